@@ -1,0 +1,83 @@
+// Shared pieces of the browser checks: the exported web app, the stand-in
+// sites serving it, and a headless Chromium driven by playwright-core.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+
+import { type StandIn, startStandIn } from '../tools/standin/server';
+import { findChromium, webOut } from './chromium';
+
+export { webOut };
+
+export const repoRoot = join(__dirname, '..');
+export const screenshotDir = join(repoRoot, 'docs', 'screenshots');
+
+/** Browser checks run where Chromium is installed; CI requires them. */
+export const browserAvailable = findChromium() !== null;
+if (!browserAvailable && process.env.E2E_REQUIRED === '1') {
+  throw new Error('Chromium is required for the browser checks (install Debian chromium or set CHROMIUM_PATH)');
+}
+export const describeBrowser = browserAvailable ? describe : describe.skip;
+
+export const chromiumFlags = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+export type AppSession = {
+  standIn: StandIn;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught page errors and console errors seen so far. */
+  errors: string[];
+  close(): Promise<void>;
+};
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found');
+  return chromium.launch({ executablePath, args: chromiumFlags, headless: true });
+}
+
+/** A phone-sized page on the app served by a fresh stand-in server. */
+export async function openApp(path = '/'): Promise<AppSession> {
+  const standIn = await startStandIn({ port: 0, webRoot: webOut });
+  const browser = await launchBrowser();
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console: ${m.text()} @ ${m.location().url}`);
+  });
+  await page.goto(standIn.url + path);
+  return {
+    standIn,
+    browser,
+    context,
+    page,
+    errors,
+    async close() {
+      await browser.close();
+      await standIn.close();
+    },
+  };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}

@@ -1,0 +1,44 @@
+// Three projects in one run:
+//  - app:  components and logic under the jest-expo preset;
+//  - node: code that talks HTTP to the stand-in sites, with Node's own fetch;
+//  - e2e:  browser checks of the exported web app in Chromium.
+const expoIgnore =
+  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@material/material-color-utilities))';
+
+const babel = ['babel-jest', { presets: ['babel-preset-expo'], caller: { name: 'metro', platform: 'ios' } }];
+
+module.exports = {
+  testTimeout: 20000,
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testEnvironment: '<rootDir>/jest/app_env.js',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
+      transformIgnorePatterns: [
+        expoIgnore,
+        '/node_modules/react-native-reanimated/plugin/',
+        '/node_modules/@react-native/babel-preset/',
+      ],
+      setupFiles: ['<rootDir>/node_modules/react-native-gesture-handler/jestSetup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.node.test.ts', '<rootDir>/tools/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': babel },
+      transformIgnorePatterns: [expoIgnore],
+      setupFiles: ['<rootDir>/jest.node.setup.ts'],
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+      transform: { '\\.[jt]sx?$': babel },
+      transformIgnorePatterns: [expoIgnore],
+      globalSetup: '<rootDir>/e2e/global_setup.ts',
+    },
+  ],
+};

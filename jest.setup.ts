@@ -1,0 +1,17 @@
+// Stand-ins for native modules that have no Jest implementation of their own.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+  useFonts: () => [true, null],
+}));
+
+// Requests go to the stand-in sites through Node's fetch.
+jest.mock('./src/platform/fetch', () => ({
+  platformFetch: (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch,
+}));

@@ -1,0 +1,165 @@
+// JSON client of the catalogue and account traffic. Every transport or status
+// failure leaves it as an ApiException whose message is the sentence to show.
+import { type JsonObject, isJsonObject } from '../models/models';
+import { Env } from './env';
+import {
+  type FetchLike,
+  type QueryValue,
+  type Timeouts,
+  TransportError,
+  httpText,
+  joinUrl,
+  withQuery,
+} from './http';
+
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+const statusMessages = {
+  401: '登录已过期，请重新登录',
+  402: '本集需要解锁',
+  403: '无权访问该内容',
+  404: '内容不存在或已下架',
+  429: '操作太频繁，稍后再试',
+} as const satisfies Record<number, string>;
+
+const kindMessages = {
+  timeout: '网络超时，请稍后重试',
+  certificate: '服务器证书校验失败',
+  cancelled: '请求已取消',
+  connection: '无法连接服务器',
+} as const;
+
+function statusMessage(status: number): string {
+  const known = (statusMessages as Record<number, string>)[status];
+  if (known !== undefined) return known;
+  if (status >= 500) return `服务器开小差了（${status}）`;
+  return `请求失败（${status}）`;
+}
+
+/** The user's sentence for a failure of the HTTP client. */
+export function translate(failure: TransportError): ApiException {
+  if (failure.status !== undefined) return new ApiException(statusMessage(failure.status));
+  if (failure.kind === 'status' || failure.kind === 'other') {
+    return new ApiException(`网络异常：${failure.message || '未知错误'}`);
+  }
+  return new ApiException(kindMessages[failure.kind]);
+}
+
+/** Turns a response body into a JSON object by the forgiving rule. */
+export function asMap(body: unknown): JsonObject {
+  if (isJsonObject(body)) return body;
+  if (Array.isArray(body)) return { list: body };
+  if (typeof body === 'string') {
+    const trimmed = body.trim();
+    if (trimmed === '') return {};
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(trimmed);
+    } catch {
+      return { raw: trimmed };
+    }
+    if (isJsonObject(decoded)) return decoded;
+    if (Array.isArray(decoded)) return { list: decoded };
+    return { raw: trimmed };
+  }
+  return {};
+}
+
+/** The payload of a backend answer: its "data" object when there is one. */
+export function payloadOf(json: JsonObject): JsonObject {
+  return isJsonObject(json.data) ? json.data : json;
+}
+
+export type Query = Record<string, QueryValue | undefined>;
+export type RequestOptions = { signal?: AbortSignal };
+export type ApiClientOptions = { timeouts?: Partial<Timeouts>; fetchImpl?: FetchLike };
+
+export const apiTimeouts: Timeouts = { connectMs: 12_000, receiveMs: 20_000 };
+
+export class ApiClient {
+  readonly baseUrl: string;
+  private readonly timeouts: Timeouts;
+  private readonly fetchImpl?: FetchLike;
+  private token: string | undefined;
+
+  constructor(baseUrl?: string, options: ApiClientOptions = {}) {
+    this.baseUrl = (baseUrl ?? Env.settings.API_BASE).trim();
+    this.timeouts = { ...apiTimeouts, ...options.timeouts };
+    if (options.fetchImpl) this.fetchImpl = options.fetchImpl;
+  }
+
+  setToken(token: string | null | undefined): void {
+    this.token = token ? token : undefined;
+  }
+
+  get hasToken(): boolean {
+    return this.token !== undefined;
+  }
+
+  async getJson(path: string, query?: Query, options: RequestOptions = {}): Promise<JsonObject> {
+    const text = await this.send('GET', withQuery(joinUrl(this.baseUrl, path), query), {}, options);
+    return asMap(text);
+  }
+
+  async postJson(body: JsonObject, options: RequestOptions = {}): Promise<JsonObject> {
+    const text = await this.send(
+      'POST',
+      joinUrl(this.baseUrl, '/api/v1/auth/login'),
+      { 'Content-Type': 'application/json' },
+      options,
+      JSON.stringify(body),
+    );
+    return asMap(text);
+  }
+
+  /** GET a full address as text; `headers` replace defaults of the same name. */
+  getRaw(url: string, headers: Record<string, string> = {}, options: RequestOptions = {}): Promise<string> {
+    return this.send('GET', joinUrl(this.baseUrl, url), headers, options);
+  }
+
+  private headersWith(extra: Record<string, string>): Record<string, string> {
+    const merged: Record<string, string> = { Accept: 'application/json' };
+    if (this.token !== undefined) merged.Authorization = `Bearer ${this.token}`;
+    for (const [name, value] of Object.entries(extra)) {
+      for (const existing of Object.keys(merged)) {
+        if (existing.toLowerCase() === name.toLowerCase()) delete merged[existing];
+      }
+      merged[name] = value;
+    }
+    return merged;
+  }
+
+  private async send(
+    method: 'GET' | 'POST',
+    url: string,
+    headers: Record<string, string>,
+    options: RequestOptions,
+    body?: string,
+  ): Promise<string> {
+    if (!/^https?:\/\//i.test(url)) throw new Error(`请求地址无效：${url}`);
+    try {
+      const res = await httpText({
+        url,
+        method,
+        headers: this.headersWith(headers),
+        ...(body !== undefined ? { body } : {}),
+        ...(options.signal ? { signal: options.signal } : {}),
+        timeouts: this.timeouts,
+        ...(this.fetchImpl ? { fetchImpl: this.fetchImpl } : {}),
+      });
+      return res.text;
+    } catch (error) {
+      if (error instanceof TransportError) throw translate(error);
+      throw error;
+    }
+  }
+}

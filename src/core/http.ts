@@ -1,0 +1,185 @@
+// The one place where a network failure is classified. Everything above this
+// (the API client, the update check, the package download) receives a
+// TransportError that says what kind of failure it was.
+import { platformFetch } from '../platform/fetch';
+
+export type FailureKind = 'status' | 'timeout' | 'certificate' | 'cancelled' | 'connection' | 'other';
+
+export class TransportError extends Error {
+  readonly kind: FailureKind;
+  readonly status?: number;
+
+  constructor(kind: FailureKind, message: string, status?: number) {
+    super(message);
+    this.name = 'TransportError';
+    this.kind = kind;
+    if (status !== undefined) this.status = status;
+  }
+}
+
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+export type Timeouts = {
+  /** Until the response head has arrived. */
+  connectMs: number;
+  /** For the whole body after the head. */
+  receiveMs: number;
+};
+
+export type HttpRequest = {
+  url: string;
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+  signal?: AbortSignal;
+  timeouts: Timeouts;
+  fetchImpl?: FetchLike;
+};
+
+export type HttpResponse = { status: number; text: string };
+
+// Error codes that Node's fetch reports in `cause.code`. Browsers and React
+// Native report every failure before the response as one opaque TypeError, so
+// there the nearest honest class is "no connection".
+const certificateCodes = new Set([
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'CERT_UNTRUSTED',
+  'CERT_REJECTED',
+  'CERT_SIGNATURE_FAILURE',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
+const connectionCodes = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EADDRNOTAVAIL',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
+const opaqueFetchMessages = [
+  'Failed to fetch',
+  'Network request failed',
+  'Load failed',
+  'NetworkError when attempting to fetch resource.',
+];
+
+type WithCause = { cause?: unknown; code?: unknown; message?: unknown };
+
+function codeOf(error: unknown): string | undefined {
+  let e: unknown = error;
+  for (let depth = 0; depth < 4 && typeof e === 'object' && e !== null; depth++) {
+    const code = (e as WithCause).code;
+    if (typeof code === 'string') return code;
+    e = (e as WithCause).cause;
+  }
+  return undefined;
+}
+
+function innermostMessage(error: unknown): string {
+  let message = '';
+  let e: unknown = error;
+  for (let depth = 0; depth < 4 && typeof e === 'object' && e !== null; depth++) {
+    const m = (e as WithCause).message;
+    if (typeof m === 'string' && m !== '') message = m;
+    e = (e as WithCause).cause;
+  }
+  return message;
+}
+
+/** Classifies a failure thrown by fetch or by reading a body. */
+export function classify(error: unknown): TransportError {
+  if (error instanceof TransportError) return error;
+  const code = codeOf(error);
+  if (code !== undefined && certificateCodes.has(code)) {
+    return new TransportError('certificate', innermostMessage(error));
+  }
+  if (code !== undefined && connectionCodes.has(code)) {
+    return new TransportError('connection', innermostMessage(error));
+  }
+  const message = error instanceof Error ? error.message : String(error ?? '');
+  if (code === undefined && opaqueFetchMessages.includes(message)) {
+    return new TransportError('connection', message);
+  }
+  return new TransportError('other', innermostMessage(error) || message);
+}
+
+/**
+ * One HTTP exchange with both time-outs and outside cancellation. A status
+ * outside 200–299 fails with kind "status"; the body is then not read.
+ */
+export async function httpText(req: HttpRequest): Promise<HttpResponse> {
+  const fetchImpl = req.fetchImpl ?? platformFetch;
+  const controller = new AbortController();
+  let reason: 'timeout' | 'cancelled' | undefined;
+  const abort = (why: 'timeout' | 'cancelled') => {
+    if (reason === undefined) reason = why;
+    controller.abort();
+  };
+  const onOuterAbort = () => abort('cancelled');
+  if (req.signal?.aborted) throw new TransportError('cancelled', '请求已取消');
+  req.signal?.addEventListener('abort', onOuterAbort);
+  let timer = setTimeout(() => abort('timeout'), req.timeouts.connectMs);
+  const failure = (error: unknown) =>
+    reason === 'timeout'
+      ? new TransportError('timeout', '请求超时')
+      : reason === 'cancelled'
+        ? new TransportError('cancelled', '请求已取消')
+        : classify(error);
+  try {
+    let res: Response;
+    try {
+      res = await fetchImpl(req.url, {
+        method: req.method ?? 'GET',
+        headers: req.headers,
+        body: req.body,
+        signal: controller.signal,
+      });
+    } catch (error) {
+      throw failure(error);
+    }
+    clearTimeout(timer);
+    if (res.status < 200 || res.status > 299) {
+      res.body?.cancel().catch(() => undefined);
+      throw new TransportError('status', `HTTP ${res.status}`, res.status);
+    }
+    timer = setTimeout(() => abort('timeout'), req.timeouts.receiveMs);
+    try {
+      const text = await res.text();
+      if (reason !== undefined) throw failure(undefined);
+      return { status: res.status, text };
+    } catch (error) {
+      throw failure(error);
+    }
+  } finally {
+    clearTimeout(timer);
+    req.signal?.removeEventListener('abort', onOuterAbort);
+  }
+}
+
+/** Base address plus path, as one text; absolute addresses are used as they are. */
+export function joinUrl(base: string, path: string): string {
+  if (/^https?:\/\//i.test(path)) return path;
+  if (base === '') return path;
+  const b = base.replace(/\/+$/, '');
+  return path.startsWith('/') ? b + path : `${b}/${path}`;
+}
+
+export type QueryValue = string | number | boolean;
+
+export function withQuery(url: string, query?: Record<string, QueryValue | undefined>): string {
+  if (!query) return url;
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(query)) {
+    if (v !== undefined) params.append(k, String(v));
+  }
+  const qs = params.toString();
+  if (qs === '') return url;
+  return url + (url.includes('?') ? '&' : '?') + qs;
+}

@@ -1,0 +1,42 @@
+// What every catalogue source offers. Screens only ever talk to the current
+// source through these operations.
+import type { Drama, Paged, PlayTicket } from '../models/models';
+
+export type ListOptions = {
+  category?: string;
+  /** 1-based; default 1. */
+  page?: number;
+  /** Records per page; default 12. The two websites use their own page size. */
+  pageSize?: number;
+};
+
+export type DramaSource = {
+  categories(): Promise<string[]>;
+  /** A non-blank query searches; otherwise the category is browsed. */
+  list(query?: string, options?: ListOptions): Promise<Paged<Drama>>;
+  detail(id: string): Promise<Drama>;
+  playTicket(id: string, episodeNo: number): Promise<PlayTicket>;
+  dispose(): Promise<void> | void;
+};
+
+export const defaultPageSize = 12;
+
+/** Removes a source's own id prefix (exactly at the start); other ids pass unchanged. */
+export function stripPrefix(id: string, prefix: string): string {
+  return id.startsWith(prefix) ? id.slice(prefix.length) : id;
+}
+
+/**
+ * One path segment from an outside value (a drama id, an episode number), so
+ * that "/", "?", "#" or ".." inside it cannot change which address is asked.
+ */
+export function pathSegment(value: string | number): string {
+  const text = String(value);
+  if (text === '.' || text === '..') return text === '.' ? '%2E' : '%2E%2E';
+  return encodeURIComponent(text);
+}
+
+/** A site's base address: trimmed, trailing "/" removed. */
+export function siteBase(value: string): string {
+  return value.trim().replace(/\/+$/, '');
+}

@@ -1,0 +1,83 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import { AppScope, KivoraApp, SourceScope, useSource } from './app';
+import { overrideSettings } from './core/env';
+import { HuangdouDramaSource } from './data/huangdou_source';
+import { MacCmsDramaSource } from './data/maccms_source';
+import { sourceOverrideKey, SourcePref } from './data/source_pref';
+import { startup } from './main';
+import { preferencesOn } from './platform/preferences';
+import { useToast } from './toast';
+
+let restore: () => void;
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  restore = overrideSettings({ SOURCE_MODE: 'maccms' });
+});
+afterEach(() => restore());
+
+const noLock = () => Promise.resolve();
+
+describe('startup', () => {
+  test.each([
+    [null, 'maccms', MacCmsDramaSource],
+    ['', 'maccms', MacCmsDramaSource],
+    ['huangdou', 'huangdou', HuangdouDramaSource],
+    ['stale-source', 'stale-source', MacCmsDramaSource],
+  ])('override %p starts on id %p', async (stored, id, type) => {
+    if (stored !== null) await AsyncStorage.setItem(sourceOverrideKey, stored);
+    const controller = await startup({ lockPortrait: noLock, pref: new SourcePref() });
+    expect(controller.id).toBe(id);
+    expect(controller.source).toBeInstanceOf(type);
+    expect(controller.switching).toBe(false);
+  });
+
+  test('an unreadable override and a refused orientation lock still start on the mode', async () => {
+    const broken = preferencesOn({
+      getItem: () => Promise.reject(new Error('corrupt')),
+      setItem: () => Promise.resolve(),
+      removeItem: () => Promise.resolve(),
+    });
+    const controller = await startup({ lockPortrait: () => Promise.reject(new Error('no')), pref: new SourcePref(broken) });
+    expect(controller.id).toBe('maccms');
+  });
+});
+
+function SourceName() {
+  const source = useSource();
+  return <Text>{source.constructor.name}</Text>;
+}
+
+function ToastButtons() {
+  const toast = useToast();
+  return (
+    <Pressable
+      onPress={() => {
+        toast('第一条');
+        toast('第二条');
+      }}
+    >
+      <Text>两条消息</Text>
+    </Pressable>
+  );
+}
+
+describe('root', () => {
+  test('SourceScope rebuilds its tree for a new source', async () => {
+    const controller = await startup({ lockPortrait: noLock, pref: new SourcePref() });
+    render(<KivoraApp scope={new AppScope(controller)} home={<SourceScope><SourceName /></SourceScope>} />);
+    expect(screen.getByText('MacCmsDramaSource')).toBeTruthy();
+    await act(() => controller.switchTo('huangdou'));
+    expect(screen.getByText('HuangdouDramaSource')).toBeTruthy();
+  });
+
+  test('two quick messages show only the second', async () => {
+    const controller = await startup({ lockPortrait: noLock, pref: new SourcePref() });
+    render(<KivoraApp scope={new AppScope(controller)} home={<ToastButtons />} />);
+    fireEvent.press(screen.getByText('两条消息'));
+    expect(await screen.findByText('第二条')).toBeTruthy();
+    expect(screen.queryByText('第一条')).toBeNull();
+  });
+});

@@ -1,0 +1,57 @@
+// Entry point: prepare the platform, choose the starting source, start the UI.
+import { registerRootComponent } from 'expo';
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
+
+import { AppScope, KivoraApp } from './app';
+import { Env } from './core/env';
+import { SourceController } from './data/source_controller';
+import { buildSourceById } from './data/source_factory';
+import { SourcePref } from './data/source_pref';
+import { lockPortrait } from './platform/orientation';
+import { pageBackground } from './theme';
+
+export type StartupDeps = {
+  lockPortrait: () => Promise<void>;
+  pref: SourcePref;
+};
+
+const defaultDeps: StartupDeps = { lockPortrait, pref: new SourcePref() };
+
+/** The start-up sequence up to the controller; nothing here touches the network. */
+export async function startup(deps: StartupDeps = defaultDeps): Promise<SourceController> {
+  try {
+    await deps.lockPortrait();
+  } catch {
+    // A platform that refuses the lock still runs the app in its own orientation.
+  }
+  let id: string | null = null;
+  try {
+    id = await deps.pref.read();
+  } catch {
+    // An unreadable override counts as none: the build's mode applies.
+  }
+  const sourceId = id ?? Env.mode;
+  const api = SourceController.apiFor(sourceId);
+  const source = buildSourceById(sourceId, api);
+  return new SourceController({ id: sourceId, api, source, pref: deps.pref });
+}
+
+function Main() {
+  const [scope, setScope] = useState<AppScope | null>(null);
+  useEffect(() => {
+    let alive = true;
+    void startup().then((controller) => {
+      if (alive) setScope(new AppScope(controller));
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+  if (!scope) return <View style={{ flex: 1, backgroundColor: pageBackground }} />;
+  return <KivoraApp scope={scope} />;
+}
+
+export function main(): void {
+  registerRootComponent(Main);
+}

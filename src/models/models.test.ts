@@ -1,0 +1,265 @@
+import { parseIso, toIso } from './date_time';
+import {
+  Drama,
+  Episode,
+  HistoryEntry,
+  Paged,
+  PlayTicket,
+  RecordFormatError,
+  UserProfile,
+  asBool,
+  asDouble,
+  asInt,
+  asString,
+  asStringList,
+} from './models';
+
+describe('coercion', () => {
+  test.each([
+    [undefined, 'fb', 'fb'],
+    [null, 'fb', 'fb'],
+    [' a ', 'fb', ' a '],
+    [12, '', '12'],
+    [1.5, '', '1.5'],
+    [true, '', 'true'],
+    [false, '', 'false'],
+  ])('asString(%p, %p) is %p', (value, fallback, expected) => {
+    expect(asString(value, fallback)).toBe(expected);
+  });
+
+  test.each([
+    [7, 0, 7],
+    [7.9, 0, 7],
+    [-7.9, 0, -7],
+    [' 12 ', 0, 12],
+    ['12.5', -1, -1],
+    ['abc', 3, 3],
+    ['0x1f', 0, 31],
+    ['-4', 0, -4],
+    [true, 5, 5],
+    [null, 5, 5],
+    [[1], 5, 5],
+  ])('asInt(%p, %p) is %p', (value, fallback, expected) => {
+    expect(asInt(value, fallback)).toBe(expected);
+  });
+
+  test.each([
+    [2.5, 2.5],
+    [3, 3],
+    [' 8.25 ', 8.25],
+    ['x', 0],
+    ['', 0],
+    [false, 0],
+    [undefined, 0],
+  ])('asDouble(%p) is %p', (value, expected) => {
+    expect(asDouble(value)).toBe(expected);
+  });
+
+  test.each([
+    [true, true],
+    [false, false],
+    [2, true],
+    [0, false],
+    [-1, true],
+    ['1', true],
+    [' 1', false],
+    ['TRUE', true],
+    ['tRuE', true],
+    [' true', false],
+    ['yes', false],
+    [undefined, false],
+    [null, false],
+    [{}, false],
+  ])('asBool(%p) is %p', (value, expected) => {
+    expect(asBool(value)).toBe(expected);
+  });
+
+  test.each([
+    ['甜宠，都市|逆袭/ ', ['甜宠', '都市', '逆袭']],
+    ['a, b ,,c', ['a', 'b', 'c']],
+    ['   ', []],
+    [['词', '', 5], ['词', '5']],
+    [[' x '], [' x ']],
+    [42, []],
+    [undefined, []],
+  ])('asStringList(%p) is %p', (value, expected) => {
+    expect(asStringList(value)).toEqual(expected);
+  });
+});
+
+describe('Drama', () => {
+  test('reads episodes sorted, skips non-objects, defaults the title and the count', () => {
+    const d = Drama.fromJson({ episodes: [{ no: 3 }, { no: 1 }, 'x', { no: 2 }] });
+    expect(d.title).toBe('未命名');
+    expect(d.episodes.map((e) => [e.no, e.title])).toEqual([
+      [1, '第1集'],
+      [2, '第2集'],
+      [3, '第3集'],
+    ]);
+    expect(d.totalEpisodes).toBe(3);
+  });
+
+  test('a totalEpisodes text that is not a number falls back to the episodes read', () => {
+    expect(Drama.fromJson({ totalEpisodes: 'many', episodes: [{ no: 1 }] }).totalEpisodes).toBe(1);
+    expect(Drama.fromJson({ totalEpisodes: '30', episodes: [{ no: 1 }] }).totalEpisodes).toBe(30);
+  });
+
+  test('an empty title stays empty; only a missing one becomes 未命名', () => {
+    expect(Drama.fromJson({ title: '' }).title).toBe('');
+    expect(Drama.fromJson({ title: null }).title).toBe('未命名');
+  });
+
+  test('writes its keys in order and no episodes', () => {
+    const d = Drama.fromJson({ id: 'a', title: 'T', tags: 'x|y', episodes: [{ no: 1 }], score: '8.5' });
+    const json = Drama.toJson(d);
+    expect(Object.keys(json)).toEqual([
+      'id',
+      'title',
+      'cover',
+      'category',
+      'tags',
+      'totalEpisodes',
+      'freeEpisodes',
+      'playCount',
+      'score',
+      'description',
+      'updatedAt',
+      'remark',
+    ]);
+    expect(json.tags).toEqual(['x', 'y']);
+    expect(Drama.fromJson(json).episodes).toEqual([]);
+  });
+
+  test('copyWith shares the episode list', () => {
+    const d = Drama.fromJson({ id: 'a', episodes: [{ no: 1 }] });
+    const copy = Drama.copyWith(d);
+    expect(copy).not.toBe(d);
+    expect(copy.episodes).toBe(d.episodes);
+  });
+
+  test.each([
+    [9999, '9999'],
+    [-20000, '-20000'],
+    [10000, '1.0万'],
+    [123456, '12.3万'],
+    [12500, '1.3万'],
+    [99_999_999, '10000.0万'],
+    [100_000_000, '1.0亿'],
+    [150_000_000, '1.5亿'],
+  ])('playCountText of %p is %p', (playCount, expected) => {
+    expect(Drama.playCountText(Drama.create({ id: 'x', playCount }))).toBe(expected);
+  });
+
+  test.each([
+    ['更新至12集', 0, '更新至12集'],
+    ['HD', 40, 'HD'],
+    ['', 0, '更新中'],
+    ['', 24, '全24集'],
+  ])('episodeText with remark %p and %p episodes is %p', (remark, totalEpisodes, expected) => {
+    expect(Drama.episodeText(Drama.create({ id: 'x', remark, totalEpisodes }))).toBe(expected);
+  });
+});
+
+describe('Episode', () => {
+  test('keeps addresses only when they are non-blank text, untrimmed', () => {
+    const e = Episode.fromJson({ no: 2, streamUrl: ' http://a/b.m3u8', cover: '  ' });
+    expect(e.streamUrl).toBe(' http://a/b.m3u8');
+    expect(e.cover).toBeUndefined();
+    expect(Object.keys(Episode.toJson(e))).toEqual(['no', 'title', 'durationSec', 'free', 'streamUrl']);
+  });
+
+  test.each([
+    [{ streamUrl: 5 }],
+    [{ cover: ['x'] }],
+  ])('a present address that is not text fails the read: %p', (json) => {
+    expect(() => Episode.fromJson({ no: 1, ...json })).toThrow(RecordFormatError);
+    expect(() => Drama.fromJson({ episodes: [{ no: 1, ...json }] })).toThrow(RecordFormatError);
+  });
+});
+
+describe('HistoryEntry', () => {
+  const base = { drama: { id: 'd1', title: '剧' }, episodeNo: 3, positionMs: 1500.9 };
+
+  test('reads numbers truncated and round-trips its date', () => {
+    const h = HistoryEntry.fromJson({ ...base, updatedAt: '2024-03-05T10:11:12.345' });
+    expect(h.episodeNo).toBe(3);
+    expect(h.positionMs).toBe(1500);
+    expect(HistoryEntry.toJson(h)).toEqual({
+      drama: Drama.toJson(Drama.fromJson(base.drama)),
+      episodeNo: 3,
+      positionMs: 1500,
+      updatedAt: '2024-03-05T10:11:12.345',
+    });
+  });
+
+  test.each([
+    ['2024-03-05T10:11:12.345678', '2024-03-05T10:11:12.345678'],
+    ['2024-03-05 10:11:12', '2024-03-05T10:11:12.000'],
+    ['2024-03-05', '2024-03-05T00:00:00.000'],
+    ['2024-03-05T10:11:12Z', '2024-03-05T10:11:12.000Z'],
+    ['2024-03-05T10:11:12.5+08:00', '2024-03-05T02:11:12.500Z'],
+  ])('date %p is written back as %p', (input, written) => {
+    const h = HistoryEntry.fromJson({ ...base, updatedAt: input });
+    expect(HistoryEntry.toJson(h).updatedAt).toBe(written);
+    expect(HistoryEntry.toJson(HistoryEntry.fromJson(HistoryEntry.toJson(h))).updatedAt).toBe(written);
+  });
+
+  test('a missing or unparsable date is the moment of reading', () => {
+    const before = Date.now();
+    for (const updatedAt of [undefined, 'yesterday']) {
+      const h = HistoryEntry.fromJson({ ...base, updatedAt });
+      expect(h.updatedAt.epochMs).toBeGreaterThanOrEqual(before);
+      expect(h.updatedAt.epochMs).toBeLessThanOrEqual(Date.now());
+    }
+  });
+
+  test('defaults: an absent drama is a drama of defaults, episode 1 at 0', () => {
+    const h = HistoryEntry.fromJson({});
+    expect(h.drama.title).toBe('未命名');
+    expect([h.episodeNo, h.positionMs]).toEqual([1, 0]);
+  });
+
+  test.each([
+    [{ drama: 'x' }],
+    [{ drama: [] }],
+    [{ episodeNo: '3' }],
+    [{ positionMs: true }],
+  ])('a wrongly shaped strict field fails the whole read: %p', (json) => {
+    expect(() => HistoryEntry.fromJson({ ...base, ...json })).toThrow(RecordFormatError);
+  });
+});
+
+describe('Paged', () => {
+  test.each([
+    [{ list: [{ id: 'a' }], hasMore: null }, 1, false],
+    [{ list: [{ id: 'a' }] }, 1, true],
+    [{ list: [] }, 0, false],
+    [{ list: null, items: [{ id: 'a' }, 'x'] }, 1, true],
+    [{ list: 'oops', hasMore: 'true' }, 0, true],
+  ])('%p gives %p items and hasMore %p', (json, count, hasMore) => {
+    const p = Paged.fromJson(json);
+    expect(p.items).toHaveLength(count);
+    expect(p.hasMore).toBe(hasMore);
+  });
+
+  test('page and total default to 1 and 0', () => {
+    expect(Paged.fromJson({})).toMatchObject({ page: 1, total: 0 });
+  });
+});
+
+describe('UserProfile and PlayTicket', () => {
+  test('profile defaults and expiry date', () => {
+    expect(UserProfile.fromJson({})).toEqual({ id: '', nickname: '用户', avatar: '', isVip: false, coins: 0 });
+    const p = UserProfile.fromJson({ id: 7, isVip: 1, vipExpireAt: '2025-07-04', coins: '12' });
+    expect(p.id).toBe('7');
+    expect(p.vipExpireAt && toIso(p.vipExpireAt)).toBe('2025-07-04T00:00:00.000');
+    expect(UserProfile.fromJson({ vipExpireAt: 'never' }).vipExpireAt).toBeUndefined();
+  });
+
+  test('ticket url and optional expiry', () => {
+    expect(PlayTicket.fromJson({})).toEqual({ url: '' });
+    expect(PlayTicket.fromJson({ url: 'u', expiresAt: '2030-01-01T00:00:00Z' }).expiresAt).toEqual(
+      parseIso('2030-01-01T00:00:00Z'),
+    );
+  });
+});

@@ -1,0 +1,9 @@
+// The packaged demonstration catalogue, read as the text it was written as.
+// Metro bundles the JSON file into the app, so reading it needs no network.
+
+export type TextAssetLoader = () => Promise<string>;
+
+export const readMockCatalogue: TextAssetLoader = async () => {
+  const catalogue: unknown = require('../../assets/mock/dramas.json');
+  return JSON.stringify(catalogue);
+};

@@ -1,0 +1,6 @@
+// Portrait lock (portrait up and portrait down).
+import * as ScreenOrientation from 'expo-screen-orientation';
+
+export async function lockPortrait(): Promise<void> {
+  await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
+}

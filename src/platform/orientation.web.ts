@@ -1,0 +1,3 @@
+// Browsers only lock the orientation of a full-screen document; the web build
+// is laid out for a portrait phone screen instead.
+export async function lockPortrait(): Promise<void> {}

@@ -1,0 +1,4 @@
+// Native builds have no page to be relative to.
+export function pageOrigin(): string | null {
+  return null;
+}

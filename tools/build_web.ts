@@ -1,0 +1,32 @@
+// Exports the web app with the stand-in sites' addresses given relative to the
+// page, so one build serves from any port of the stand-in server.
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+
+export const repoRoot = join(__dirname, '..');
+
+export const webBuildEnv: Record<string, string> = {
+  EXPO_PUBLIC_MACCMS_BASE: '/maccms',
+  EXPO_PUBLIC_HUANGDOU_BASE: '/huangdou',
+  EXPO_PUBLIC_HUANGGUO_BASE: '/huangguo',
+  EXPO_PUBLIC_API_BASE: '/backend',
+  EXPO_PUBLIC_UPDATE_URLS: '/kivora/update.json,/mirror-b/kivora/update.json',
+  EXPO_PUBLIC_UPDATE_DIRECT_HOST: '127.0.0.1',
+  EXPO_PUBLIC_MOCK_SAMPLE_STREAM: '/media/hls/index.m3u8',
+};
+
+export function buildWeb(outDir: string, extraEnv: Record<string, string> = {}): void {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      ...webBuildEnv,
+      ...extraEnv,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      CI: '1',
+      NODE_ENV: 'production',
+    },
+  });
+}

@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ApiClient } from './core/api_client';
+import { UpdateDialogHost } from './core/update_dialog';
 import type { DramaSource } from './data/drama_source';
 import type { SourceController } from './data/source_controller';
 import { RootPage } from './features/root_page';
@@ -77,8 +78,10 @@ export function KivoraApp({ scope, theme, home }: KivoraAppProps) {
         <PaperProvider theme={appTheme}>
           <AppScopeContext.Provider value={scope}>
             <ToastHost>
-              <LightStatusBar />
-              {home ?? <SourceScope />}
+              <UpdateDialogHost>
+                <LightStatusBar />
+                {home ?? <SourceScope />}
+              </UpdateDialogHost>
             </ToastHost>
           </AppScopeContext.Provider>
         </PaperProvider>

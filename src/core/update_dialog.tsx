@@ -5,3 +5,8 @@ import type { ReactNode } from 'react';
 export function UpdateDialogHost({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
+
+/** The root page's silent check, shortly after its first frame. */
+export function useSilentUpdateCheck(): void {
+  // Filled in with the updater.
+}

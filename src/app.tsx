@@ -6,19 +6,68 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { ApiClient } from './core/api_client';
+import { ApiClient } from './core/api_client';
 import { UpdateDialogHost } from './core/update_dialog';
 import type { DramaSource } from './data/drama_source';
 import type { SourceController } from './data/source_controller';
 import { RootPage } from './features/root_page';
 import { LightStatusBar } from './platform/status_bar';
+import { LibraryStore, SessionStore } from './state/stores';
 import { useStore } from './state/use_store';
 import { type AppTheme, buildTheme, pageBackground } from './theme';
 import { ToastHost } from './toast';
 
-/** The process-wide objects, created once per run. */
+export type StoreFactories = {
+  library: () => LibraryStore;
+  session: (api: ApiClient) => SessionStore;
+};
+
+const defaultFactories: StoreFactories = {
+  library: () => new LibraryStore(),
+  session: (api) => new SessionStore(api),
+};
+
+/**
+ * The process-wide objects. The controller exists from start-up; each store is
+ * made on its first lookup and starts reading its stored state at once.
+ */
 export class AppScope {
-  constructor(readonly controller: SourceController) {}
+  private libraryStore: LibraryStore | undefined;
+  private sessionStore: SessionStore | undefined;
+
+  constructor(
+    readonly controller: SourceController,
+    private readonly factories: StoreFactories = defaultFactories,
+  ) {}
+
+  get library(): LibraryStore {
+    if (!this.libraryStore) {
+      const store = this.factories.library();
+      this.libraryStore = store;
+      // An unreadable library starts empty; the lists are written again on the next change.
+      void store.load().catch(() => undefined);
+    }
+    return this.libraryStore;
+  }
+
+  get session(): SessionStore {
+    if (!this.sessionStore) {
+      const store = this.factories.session(sessionClientFor(this.controller.api));
+      this.sessionStore = store;
+      void store.restore();
+    }
+    return this.sessionStore;
+  }
+}
+
+/**
+ * The account requests go to the app's own backend. When the start-up source
+ * is the backend itself, its client is shared so the token also reaches the
+ * catalogue requests; a site source's client would send sign-in to that site.
+ */
+export function sessionClientFor(startupApi: ApiClient): ApiClient {
+  const backend = new ApiClient();
+  return startupApi.baseUrl === backend.baseUrl ? startupApi : backend;
 }
 
 const AppScopeContext = createContext<AppScope | null>(null);
@@ -34,6 +83,16 @@ export function useAppScope(): AppScope {
 
 export function useSourceController(): SourceController {
   return useAppScope().controller;
+}
+
+/** The library store, without subscribing; wrap in `useStore` to redraw on its changes. */
+export function useLibrary(): LibraryStore {
+  return useAppScope().library;
+}
+
+/** The session store, without subscribing; wrap in `useStore` to redraw on its changes. */
+export function useSession(): SessionStore {
+  return useAppScope().session;
 }
 
 /** The current source, as SourceScope provides it below itself. */

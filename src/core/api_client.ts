@@ -163,3 +163,9 @@ export class ApiClient {
     }
   }
 }
+
+/** The text of a failure as the screens show it: an ApiException's message, another error's own message. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}

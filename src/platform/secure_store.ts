@@ -1,0 +1,19 @@
+// The login token in the device's protected credential storage (Android
+// Keystore-backed SecureStore).
+import * as SecureStore from 'expo-secure-store';
+
+import { type TokenStore, memoryTokenStore } from './memory_token_store';
+
+export type { TokenStore };
+export { memoryTokenStore };
+
+export const tokenKey = 'auth_token';
+
+export const secureTokenStore: TokenStore = {
+  async read() {
+    const value = await SecureStore.getItemAsync(tokenKey);
+    return typeof value === 'string' ? value : null;
+  },
+  write: (token) => SecureStore.setItemAsync(tokenKey, token),
+  remove: () => SecureStore.deleteItemAsync(tokenKey),
+};

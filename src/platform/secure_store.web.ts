@@ -1,0 +1,9 @@
+// Browsers have no protected credential storage, and local storage would keep
+// the token in the clear: the web build holds it in memory for this tab only,
+// so a reload signs the user out.
+import { type TokenStore, memoryTokenStore } from './memory_token_store';
+
+export type { TokenStore };
+export { memoryTokenStore };
+export const tokenKey = 'auth_token';
+export const secureTokenStore: TokenStore = memoryTokenStore();

@@ -1,0 +1,96 @@
+// The signed-in user of the app's own backend: sign-in with a phone number and
+// a code, the token on the client and in protected storage, restore, sign-out.
+import { type ApiClient, ApiException, errorText, payloadOf } from '../core/api_client';
+import { Env } from '../core/env';
+import { UserProfile, asString, isJsonObject } from '../models/models';
+import { type TokenStore, secureTokenStore } from '../platform/secure_store';
+import { Observable } from './observable';
+
+export const demoProfile: UserProfile = {
+  id: 'demo',
+  nickname: '体验用户',
+  avatar: '',
+  isVip: true,
+  coins: 999,
+};
+
+export class SessionStore extends Observable {
+  private userValue: UserProfile | undefined;
+  private busyFlag = false;
+  private errorValue: string | undefined;
+
+  constructor(
+    readonly api: ApiClient,
+    private readonly tokens: TokenStore = secureTokenStore,
+  ) {
+    super();
+  }
+
+  get user(): UserProfile | undefined {
+    return this.userValue;
+  }
+  get busy(): boolean {
+    return this.busyFlag;
+  }
+  get error(): string | undefined {
+    return this.errorValue;
+  }
+
+  /** Signs back in with the stored token; a token the backend refuses is forgotten silently. */
+  async restore(): Promise<void> {
+    let token: string | null = null;
+    try {
+      token = await this.tokens.read();
+    } catch {
+      // Unreadable protected storage counts as no stored login.
+    }
+    if (token) {
+      this.api.setToken(token);
+      if (Env.settings.DEMO_PROFILE) {
+        this.userValue = demoProfile;
+      } else {
+        try {
+          this.userValue = UserProfile.fromJson(payloadOf(await this.api.getJson('/api/v1/me')));
+        } catch {
+          this.api.setToken(null);
+          await this.tokens.remove().catch(() => undefined);
+        }
+      }
+    }
+    this.notify();
+  }
+
+  async signIn(phone: string, code: string): Promise<boolean> {
+    this.busyFlag = true;
+    this.errorValue = undefined;
+    this.notify();
+    try {
+      const payload = payloadOf(await this.api.postJson({ phone, code }));
+      const token = asString(payload.token);
+      if (token === '') {
+        this.errorValue = '登录失败：服务端未返回 token';
+        return false;
+      }
+      this.api.setToken(token);
+      await this.tokens.write(token);
+      this.userValue = UserProfile.fromJson(isJsonObject(payload.user) ? payload.user : payload);
+      return true;
+    } catch (error) {
+      this.errorValue = error instanceof ApiException ? error.message : `登录失败：${errorText(error)}`;
+      return false;
+    } finally {
+      this.busyFlag = false;
+      this.notify();
+    }
+  }
+
+  async signOut(): Promise<void> {
+    this.userValue = undefined;
+    this.api.setToken(null);
+    try {
+      await this.tokens.remove();
+    } finally {
+      this.notify();
+    }
+  }
+}

@@ -1,0 +1,4 @@
+// The app's three observable stores.
+export { LibraryStore, historyKey, favoritesKey, historyCap } from './library_store';
+export { FeedStore } from './feed_store';
+export { SessionStore, demoProfile } from './session_store';

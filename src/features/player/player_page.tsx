@@ -1,0 +1,15 @@
+// Placeholder until this page is built.
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { Drama } from '../../models/models';
+
+export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode: number }) {
+  return (
+    <View style={styles.page}>
+      <Text>{drama.title} {startEpisode}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

@@ -1,0 +1,2 @@
+// Linear gradients (expo-linear-gradient), for placeholders and overlays.
+export { LinearGradient } from 'expo-linear-gradient';

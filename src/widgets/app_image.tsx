@@ -1,0 +1,100 @@
+// A drama cover from the network through the picture cache: a gradient while
+// it loads, and a film icon with the title when there is no usable address or
+// the picture fails. Addresses that are not http(s) are never requested.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { type ReactElement, useState } from 'react';
+import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
+import { LinearGradient } from '../platform/gradient';
+import { CachedImage } from '../platform/image';
+
+export type AppImageFit = 'cover' | 'contain';
+
+export type AppImageProps = {
+  imageUrl: string;
+  title?: string;
+  fit?: AppImageFit;
+  borderRadius?: number;
+  /** Width in pixels the picture is decoded at; the cache downscales to it. */
+  cacheWidth?: number;
+  style?: StyleProp<ViewStyle>;
+};
+
+export const placeholderColors = ['#1E1E26', '#2A2030'] as const;
+const fadeInMs = 200;
+
+/** Whether an address may be requested at all. */
+export function isLoadable(url: string): boolean {
+  return url.startsWith('http');
+}
+
+function Fallback({ title }: { title: string }) {
+  return (
+    <View style={styles.fallback} testID="app-image-fallback">
+      <MaterialCommunityIcons name="filmstrip" size={28} color="rgba(255,255,255,0.24)" />
+      {title !== '' && (
+        <Text style={styles.fallbackTitle} numberOfLines={2}>
+          {title}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+export function AppImage({
+  imageUrl,
+  title = '',
+  fit = 'cover',
+  borderRadius,
+  cacheWidth = 360,
+  style,
+}: AppImageProps) {
+  const url = imageUrl.trim();
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const usable = isLoadable(url) && failedUrl !== url;
+  let content: ReactElement;
+  if (usable) {
+    content = (
+      <View style={StyleSheet.absoluteFill}>
+        <LinearGradient
+          colors={placeholderColors}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={StyleSheet.absoluteFill}
+        />
+        <CachedImage
+          testID="app-image"
+          source={{ uri: url, width: cacheWidth }}
+          contentFit={fit}
+          cachePolicy="memory-disk"
+          allowDownscaling
+          transition={fadeInMs}
+          recyclingKey={url}
+          style={StyleSheet.absoluteFill}
+          onError={() => setFailedUrl(url)}
+        />
+      </View>
+    );
+  } else {
+    content = <Fallback title={title} />;
+  }
+  return clip(<View style={[styles.box, style]}>{content}</View>, borderRadius);
+}
+
+/** Rounds the corners of a view when a radius is given. */
+export function clip(view: ReactElement, borderRadius?: number): ReactElement {
+  if (borderRadius === undefined) return view;
+  return <View style={{ borderRadius, overflow: 'hidden', flex: 1 }}>{view}</View>;
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, backgroundColor: placeholderColors[0] },
+  fallback: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: '#1A1A22',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 8,
+  },
+  fallbackTitle: { marginTop: 4, color: 'rgba(255,255,255,0.38)', fontSize: 12, textAlign: 'center' },
+});

@@ -1,0 +1,108 @@
+// The portrait card of one drama, and a titled horizontal row of such cards.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Drama } from '../models/models';
+import { LinearGradient } from '../platform/gradient';
+import { AppImage } from './app_image';
+
+export type DramaCardProps = {
+  drama: Drama;
+  onTap: () => void;
+  /** Omitted: the card fills its grid cell. */
+  width?: number;
+};
+
+const radius = 10;
+
+export function DramaCard({ drama, onTap, width }: DramaCardProps) {
+  const tags = drama.tags.slice(0, 2).join(' · ');
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={drama.title}
+      android_ripple={{ color: 'rgba(255,255,255,0.12)', borderless: false, radius }}
+      style={[styles.card, width !== undefined ? { width } : styles.fill]}
+      testID={`drama-card-${drama.id}`}
+    >
+      <View style={styles.cover}>
+        <AppImage imageUrl={drama.cover} title={drama.title} fit="cover" borderRadius={radius} cacheWidth={360} />
+        <LinearGradient colors={['transparent', 'rgba(0,0,0,0.87)']} style={styles.strip}>
+          <MaterialCommunityIcons name="play" size={12} color="rgba(255,255,255,0.85)" />
+          <Text style={styles.count} numberOfLines={1}>
+            {Drama.playCountText(drama)}
+          </Text>
+          <Text style={styles.episodes} numberOfLines={1}>
+            {Drama.episodeText(drama)}
+          </Text>
+        </LinearGradient>
+      </View>
+      <Text style={styles.title} numberOfLines={1}>
+        {drama.title}
+      </Text>
+      {tags !== '' && (
+        <Text style={styles.tags} numberOfLines={1}>
+          {tags}
+        </Text>
+      )}
+    </Pressable>
+  );
+}
+
+export type DramaRowProps = {
+  title: string;
+  dramas: readonly Drama[];
+  onTap: (drama: Drama) => void;
+};
+
+export const rowCardWidth = 118;
+
+export function DramaRow({ title, dramas, onTap }: DramaRowProps) {
+  if (dramas.length === 0) return null;
+  return (
+    <View>
+      <Text style={styles.rowTitle}>{title}</Text>
+      <FlatList
+        horizontal
+        data={dramas}
+        keyExtractor={(d) => d.id}
+        style={styles.rowList}
+        contentContainerStyle={styles.rowContent}
+        showsHorizontalScrollIndicator={false}
+        ItemSeparatorComponent={RowGap}
+        renderItem={({ item }) => <DramaCard drama={item} width={rowCardWidth} onTap={() => onTap(item)} />}
+      />
+    </View>
+  );
+}
+
+function RowGap() {
+  return <View style={{ width: 10 }} />;
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: radius, overflow: 'hidden' },
+  fill: { flex: 1 },
+  cover: { aspectRatio: 0.75, borderRadius: radius, overflow: 'hidden' },
+  strip: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 6,
+    paddingTop: 14,
+    paddingBottom: 5,
+    borderBottomLeftRadius: radius,
+    borderBottomRightRadius: radius,
+  },
+  count: { flex: 1, marginLeft: 2, color: 'rgba(255,255,255,0.85)', fontSize: 10 },
+  episodes: { color: 'rgba(255,255,255,0.85)', fontSize: 10 },
+  title: { marginTop: 6, color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
+  tags: { marginTop: 2, color: 'rgba(255,255,255,0.45)', fontSize: 11 },
+  rowTitle: { color: '#FFFFFF', fontSize: 16, fontWeight: '600', marginHorizontal: 16, marginBottom: 10 },
+  rowList: { height: 206 },
+  rowContent: { paddingHorizontal: 16 },
+});

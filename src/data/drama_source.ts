@@ -32,7 +32,9 @@ export function stripPrefix(id: string, prefix: string): string {
  */
 export function pathSegment(value: string | number): string {
   const text = String(value);
-  if (text === '.' || text === '..') return text === '.' ? '%2E' : '%2E%2E';
+  // URL parsers (WHATWG, OkHttp) read "%2E" as "." too, so a dot segment is
+  // sent with its "%" encoded once more and stays an ordinary segment.
+  if (text === '.' || text === '..') return text.replaceAll('.', '%252E');
   return encodeURIComponent(text);
 }
 

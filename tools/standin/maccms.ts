@@ -1,4 +1,139 @@
-// Stand-in for the maccms service; filled in with its fixture pages and answers.
-import type { ServiceHandler } from './http_util';
+// Stand-in for a MacCMS site's public video API at
+// /maccms/api.php/provide/vod/, rendered from the invented fixture catalogue.
+// Like real sites it answers ac=list with a type list (which leaves type 54
+// out, so the app has to name that type from one of its records) and
+// ac=detail with full vod records, 20 a page, filtered by t, wd and ids.
+import {
+  type FixtureDrama,
+  categoryName,
+  clipFor,
+  fixtureCategories,
+  fixtureDramas,
+} from '../fixtures/catalogue';
+import { type ServiceHandler, type StandInContext, applyFault, send, sendJson } from './http_util';
 
-export const handleMaccms: ServiceHandler = () => false;
+const apiPath = '/maccms/api.php/provide/vod';
+export const maccmsPageSize = 20;
+
+/** Type 54 is missing from the type list on purpose. */
+export const listedTypeIds: readonly string[] = fixtureCategories
+  .map((c) => c.typeId)
+  .filter((id) => id !== '54');
+
+/** One drama's remark, as sites write them: a running count, a quality label or the full count. */
+function remarkOf(d: FixtureDrama): string {
+  switch (d.id % 3) {
+    case 0:
+      return `更新至${d.episodes}集`;
+    case 1:
+      return 'HD';
+    default:
+      return `全${d.episodes}集`;
+  }
+}
+
+function lines(d: FixtureDrama, address: (n: number) => string): string {
+  const out: string[] = [];
+  for (let n = 1; n <= d.episodes; n++) out.push(`第${n}集$${address(n)}`);
+  return out.join('#');
+}
+
+/** Every fifth episode streams HLS; the others are the short MP4 clips. */
+function streamOf(ctx: StandInContext, d: FixtureDrama, n: number): string {
+  return (d.id + n) % 5 === 0 ? `${ctx.origin}/media/hls/index.m3u8` : `${ctx.origin}/media/${clipFor(d.id, n)}.mp4`;
+}
+
+/** Two player lines: a web player of share pages and a direct stream line; their order alternates. */
+function playGroups(ctx: StandInContext, d: FixtureDrama): { from: string; url: string } {
+  const web = { from: 'web', url: lines(d, (n) => `${ctx.origin}/maccms/share/${d.id}-${n}.html`) };
+  const direct = { from: 'm3u8', url: lines(d, (n) => streamOf(ctx, d, n)) };
+  const groups = d.id % 2 === 0 ? [web, direct] : [direct, web];
+  return { from: groups.map((g) => g.from).join('$$$'), url: groups.map((g) => g.url).join('$$$') };
+}
+
+export function vodRecord(ctx: StandInContext, d: FixtureDrama): Record<string, unknown> {
+  const play = playGroups(ctx, d);
+  return {
+    vod_id: d.id,
+    type_id: Number(d.typeId),
+    type_name: categoryName(d.typeId),
+    vod_name: d.title,
+    vod_pic: `${ctx.origin}/covers/${d.cover}.jpg`,
+    vod_area: d.area,
+    vod_year: d.year,
+    vod_remarks: remarkOf(d),
+    vod_hits: d.hits,
+    vod_score: d.score.toFixed(1),
+    vod_time: d.updated,
+    vod_class: d.tags.join(','),
+    vod_blurb: d.description.slice(0, 24),
+    vod_content: `<p>${d.description}</p><p>&nbsp;标签：${d.tags.join(' &amp; ')}</p>`,
+    vod_play_from: play.from,
+    vod_play_url: play.url,
+  };
+}
+
+/** The short record of an ac=list answer. */
+function listRecord(ctx: StandInContext, d: FixtureDrama): Record<string, unknown> {
+  return {
+    vod_id: d.id,
+    vod_name: d.title,
+    type_id: Number(d.typeId),
+    type_name: categoryName(d.typeId),
+    vod_time: d.updated,
+    vod_remarks: remarkOf(d),
+    vod_play_from: playGroups(ctx, d).from,
+  };
+}
+
+function selected(url: URL): FixtureDrama[] {
+  const t = (url.searchParams.get('t') ?? '').trim();
+  const wd = (url.searchParams.get('wd') ?? '').trim();
+  const ids = (url.searchParams.get('ids') ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  return fixtureDramas.filter(
+    (d) =>
+      (t === '' || d.typeId === t) &&
+      (wd === '' || d.title.includes(wd)) &&
+      (ids.length === 0 || ids.includes(String(d.id))),
+  );
+}
+
+function answer(ctx: StandInContext, url: URL): Record<string, unknown> {
+  const ac = url.searchParams.get('ac') ?? 'list';
+  const dramas = selected(url);
+  const pageCount = Math.max(1, Math.ceil(dramas.length / maccmsPageSize));
+  const page = Math.max(1, Number.parseInt(url.searchParams.get('pg') ?? '1', 10) || 1);
+  const slice = dramas.slice((page - 1) * maccmsPageSize, page * maccmsPageSize);
+  const head = {
+    code: 1,
+    msg: '数据列表',
+    page,
+    pagecount: pageCount,
+    limit: String(maccmsPageSize),
+    total: dramas.length,
+  };
+  if (ac === 'detail') return { ...head, list: slice.map((d) => vodRecord(ctx, d)) };
+  return {
+    ...head,
+    list: slice.map((d) => listRecord(ctx, d)),
+    class: fixtureCategories
+      .filter((c) => listedTypeIds.includes(c.typeId))
+      .map((c) => ({ type_id: Number(c.typeId), type_pid: 0, type_name: c.name })),
+  };
+}
+
+export const handleMaccms: ServiceHandler = async (req, res, url, ctx) => {
+  if (!url.pathname.startsWith('/maccms/') && url.pathname !== '/maccms') return false;
+  const body = () => JSON.stringify(answer(ctx, url));
+  if (await applyFault('maccms', res, ctx, body)) return true;
+  const path = url.pathname.replace(/\/+$/, '');
+  if (path !== apiPath || (req.method !== 'GET' && req.method !== 'HEAD')) {
+    send(res, 404, 'not found');
+    return true;
+  }
+  sendJson(res, answer(ctx, url));
+  return true;
+};

@@ -1,0 +1,70 @@
+// Renders a page inside the app's providers for component tests: theme,
+// app scope with its stores, the current source, the snack-bar host and a
+// navigation stack whose other pages only name what they were opened with.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render, type RenderResult } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Text } from 'react-native';
+
+import { AppScope, KivoraApp, SourceScope } from '../app';
+import { ApiClient } from '../core/api_client';
+import type { DramaSource } from '../data/drama_source';
+import { SourceController } from '../data/source_controller';
+import { SourcePref } from '../data/source_pref';
+import type { RootStackParamList } from '../features/navigation';
+import { memoryTokenStore } from '../platform/secure_store';
+import { LibraryStore, SessionStore } from '../state/stores';
+import { fakeSource } from './fake_source';
+
+export type HarnessOptions = {
+  source?: DramaSource;
+  sourceId?: string;
+  library?: LibraryStore;
+  session?: SessionStore;
+  api?: ApiClient;
+};
+
+export type Harness = RenderResult & {
+  scope: AppScope;
+  controller: SourceController;
+  library: LibraryStore;
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Mounts `page` as the first page of a stack; Detail, Search and Player show what they got. */
+export function renderPage(page: ReactElement, options: HarnessOptions = {}): Harness {
+  const api = options.api ?? new ApiClient('http://127.0.0.1:9');
+  const controller = new SourceController({
+    id: options.sourceId ?? 'maccms',
+    api,
+    source: options.source ?? fakeSource(),
+    pref: new SourcePref(),
+  });
+  const library = options.library ?? new LibraryStore();
+  const session = options.session ?? new SessionStore(api, memoryTokenStore());
+  const scope = new AppScope(controller, { library: () => library, session: () => session });
+  const result = render(
+    <KivoraApp
+      scope={scope}
+      home={
+        <SourceScope>
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="Tabs">{() => page}</Stack.Screen>
+              <Stack.Screen name="Detail">
+                {({ route }) => <Text>{`详情页:${route.params.drama.id}`}</Text>}
+              </Stack.Screen>
+              <Stack.Screen name="Search">{() => <Text>搜索页</Text>}</Stack.Screen>
+              <Stack.Screen name="Player">
+                {({ route }) => <Text>{`播放页:${route.params.drama.id}:${route.params.startEpisode}`}</Text>}
+              </Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+        </SourceScope>
+      }
+    />,
+  );
+  return Object.assign(result, { scope, controller, library });
+}

@@ -15,3 +15,9 @@ jest.mock('expo-font', () => ({
 jest.mock('./src/platform/fetch', () => ({
   platformFetch: (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch,
 }));
+
+// Package downloads, the system installer and the browser opener: in-memory
+// doubles (downloads still travel over HTTP to the stand-in mirrors).
+jest.mock('./src/platform/downloads', () => require('./src/platform/doubles/downloads'));
+jest.mock('./src/platform/installer', () => require('./src/platform/doubles/installer'));
+jest.mock('./src/platform/browser', () => require('./src/platform/doubles/browser'));

@@ -79,7 +79,7 @@ export class LibraryStore extends Observable {
   }
 
   async recordProgress(drama: Drama, episodeNo: number, positionMs: number): Promise<void> {
-    await this.settled();
+    if (this.loading) await this.settled();
     const entry: HistoryEntry = {
       drama: Drama.copyWith(drama),
       episodeNo,
@@ -92,7 +92,7 @@ export class LibraryStore extends Observable {
   }
 
   async toggleFavorite(drama: Drama): Promise<void> {
-    await this.settled();
+    if (this.loading) await this.settled();
     if (this.favoriteMap.has(drama.id)) {
       this.favoriteMap.delete(drama.id);
     } else {
@@ -103,14 +103,14 @@ export class LibraryStore extends Observable {
   }
 
   async removeHistory(id: string): Promise<void> {
-    await this.settled();
+    if (this.loading) await this.settled();
     this.historyList = this.historyList.filter((h) => h.drama.id !== id);
     this.notify();
     await this.persistHistory();
   }
 
   async clearHistory(): Promise<void> {
-    await this.settled();
+    if (this.loading) await this.settled();
     this.historyList = [];
     this.notify();
     await this.persistHistory();
@@ -120,7 +120,11 @@ export class LibraryStore extends Observable {
     return this.write(historyKey);
   }
 
-  /** Waits for a load under way; a load that failed leaves the lists as they are. */
+  /**
+   * Waits for a load under way; a load that failed leaves the lists as they
+   * are. Callers only wait when a load runs, so a change otherwise reaches
+   * memory within the call itself.
+   */
   private async settled(): Promise<void> {
     while (this.loading) {
       await this.loading.catch(() => undefined);

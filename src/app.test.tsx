@@ -1,0 +1,60 @@
+import { AppScope, sessionClientFor } from './app';
+import { ApiClient } from './core/api_client';
+import { overrideSettings } from './core/env';
+import { SourceController } from './data/source_controller';
+import { LibraryStore, SessionStore } from './state/stores';
+import { fakeSource } from './test_support/fake_source';
+
+describe('AppScope', () => {
+  test('each store is made on its first lookup, once, and starts reading at once', () => {
+    const api = new ApiClient('http://127.0.0.1:9/backend');
+    const controller = new SourceController({ id: 'http', api, source: fakeSource() });
+    const library = new LibraryStore();
+    const session = new SessionStore(api);
+    const load = jest.spyOn(library, 'load').mockResolvedValue();
+    const restore = jest.spyOn(session, 'restore').mockResolvedValue();
+    const makeLibrary = jest.fn(() => library);
+    const makeSession = jest.fn(() => session);
+    const scope = new AppScope(controller, { library: makeLibrary, session: makeSession });
+    expect(makeLibrary).not.toHaveBeenCalled();
+    expect(scope.library).toBe(library);
+    expect(scope.library).toBe(library);
+    expect(scope.session).toBe(session);
+    expect([makeLibrary.mock.calls.length, makeSession.mock.calls.length]).toEqual([1, 1]);
+    expect([load.mock.calls.length, restore.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  test('the session keeps the client it was made with across source switches', async () => {
+    const restoreEnv = overrideSettings({ API_BASE: 'http://127.0.0.1:9/backend' });
+    try {
+      const api = new ApiClient('http://127.0.0.1:9/backend');
+      const controller = new SourceController({ id: 'http', api, source: fakeSource() });
+      const scope = new AppScope(controller);
+      jest.spyOn(SessionStore.prototype, 'restore').mockResolvedValue();
+      const session = scope.session;
+      expect(session.api).toBe(api);
+      await controller.switchTo('huangdou');
+      expect(scope.session.api).toBe(api);
+    } finally {
+      restoreEnv();
+      jest.restoreAllMocks();
+    }
+  });
+});
+
+describe('sessionClientFor', () => {
+  test.each([
+    ['http://127.0.0.1:9/backend', true],
+    ['http://127.0.0.1:9/maccms', false],
+  ])('a start-up client on %p is shared: %p', (base, shared) => {
+    const restore = overrideSettings({ API_BASE: ' http://127.0.0.1:9/backend ' });
+    try {
+      const startup = new ApiClient(base);
+      const client = sessionClientFor(startup);
+      expect(client === startup).toBe(shared);
+      expect(client.baseUrl).toBe('http://127.0.0.1:9/backend');
+    } finally {
+      restore();
+    }
+  });
+});

@@ -1,0 +1,219 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { Drama, HistoryEntry } from '../models/models';
+import { type Preferences, preferencesOn } from '../platform/preferences';
+import { LibraryStore, favoritesKey, historyKey } from './library_store';
+
+function drama(n: number, episodes = 0): Drama {
+  return Drama.create({
+    id: `d${n}`,
+    title: `剧${n}`,
+    episodes: Array.from({ length: episodes }, (_, k) => ({ no: k + 1, title: `第${k + 1}集`, durationSec: 0, free: true })),
+  });
+}
+
+async function stored(key: string): Promise<string[]> {
+  const text = await AsyncStorage.getItem(key);
+  return text === null ? [] : (JSON.parse(text) as string[]);
+}
+
+async function storedIds(key: string): Promise<string[]> {
+  return (await stored(key)).map((s) => {
+    const json = JSON.parse(s) as { id?: string; drama?: { id: string } };
+    return json.drama?.id ?? json.id ?? '';
+  });
+}
+
+/** The async-storage mock with every read and write delayed by the given function. */
+function delayed(delayMs: (op: 'get' | 'set', key: string) => number): Preferences {
+  const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  return preferencesOn({
+    getItem: async (key) => {
+      await wait(delayMs('get', key));
+      return AsyncStorage.getItem(key);
+    },
+    setItem: async (key, value) => {
+      await wait(delayMs('set', key));
+      return AsyncStorage.setItem(key, value);
+    },
+    removeItem: (key) => AsyncStorage.removeItem(key),
+  });
+}
+
+beforeEach(() => AsyncStorage.clear());
+
+describe('history', () => {
+  test('recording a drama again moves it to the front without growing the list', async () => {
+    const store = new LibraryStore();
+    await store.recordProgress(drama(1), 1, 1000);
+    await store.recordProgress(drama(2), 1, 1000);
+    await store.recordProgress(drama(1), 4, 2500.9);
+    expect(store.history.map((h) => [h.drama.id, h.episodeNo, h.positionMs])).toEqual([
+      ['d1', 4, 2500],
+      ['d2', 1, 1000],
+    ]);
+    expect(await storedIds(historyKey)).toEqual(['d1', 'd2']);
+  });
+
+  test('the 101st drama drops the oldest; 100 strings are stored', async () => {
+    const store = new LibraryStore();
+    for (let n = 1; n <= 101; n++) await store.recordProgress(drama(n), 1, 0);
+    expect(store.history).toHaveLength(100);
+    expect(store.history[0]!.drama.id).toBe('d101');
+    expect(store.history.some((h) => h.drama.id === 'd1')).toBe(false);
+    expect(await stored(historyKey)).toHaveLength(100);
+  });
+
+  test('a position of 1,999 µs records 1 ms', async () => {
+    const store = new LibraryStore();
+    await store.recordProgress(drama(1), 2, 1.999);
+    expect(store.lastWatched?.positionMs).toBe(1);
+  });
+
+  test('an empty history has no last watched entry', () => {
+    const store = new LibraryStore();
+    expect(store.lastWatched).toBeUndefined();
+    expect(store.history).toEqual([]);
+  });
+
+  test('removing and clearing touch only the history', async () => {
+    const store = new LibraryStore();
+    await store.recordProgress(drama(1), 1, 0);
+    await store.recordProgress(drama(2), 1, 0);
+    await store.toggleFavorite(drama(1));
+    await store.removeHistory('d1');
+    expect(await storedIds(historyKey)).toEqual(['d2']);
+    await store.clearHistory();
+    expect(await stored(historyKey)).toEqual([]);
+    expect(store.favorites.map((d) => d.id)).toEqual(['d1']);
+  });
+
+  test('a drama recorded in this run keeps its episodes; after a reload it has none', async () => {
+    const store = new LibraryStore();
+    await store.recordProgress(drama(1, 3), 2, 0);
+    expect(store.lastWatched?.drama.episodes).toHaveLength(3);
+    const reloaded = new LibraryStore();
+    await reloaded.load();
+    expect(reloaded.lastWatched?.drama.episodes).toEqual([]);
+    expect(reloaded.lastWatched?.episodeNo).toBe(2);
+  });
+});
+
+describe('favourites', () => {
+  test('toggling twice writes twice and ends where it started', async () => {
+    const store = new LibraryStore();
+    const setItem = jest.spyOn(AsyncStorage, 'setItem');
+    setItem.mockClear();
+    await store.toggleFavorite(drama(1));
+    expect(store.isFavorite('d1')).toBe(true);
+    await store.toggleFavorite(drama(1));
+    expect(store.isFavorite('d1')).toBe(false);
+    expect(setItem.mock.calls.filter(([key]) => key === favoritesKey)).toHaveLength(2);
+    expect(await stored(favoritesKey)).toEqual([]);
+  });
+
+  test('favourites keep the order they were added in', async () => {
+    const store = new LibraryStore();
+    for (const n of [3, 1, 2]) await store.toggleFavorite(drama(n));
+    expect(store.favorites.map((d) => d.id)).toEqual(['d3', 'd1', 'd2']);
+    expect(await storedIds(favoritesKey)).toEqual(['d3', 'd1', 'd2']);
+  });
+});
+
+describe('load', () => {
+  test('unreadable stored entries are skipped while every valid entry loads', async () => {
+    const good = (id: string, episodeNo = 1) =>
+      JSON.stringify(HistoryEntry.toJson({ drama: Drama.create({ id }), episodeNo, positionMs: 0, updatedAt: { epochMs: 0, extraMicros: 0, isUtc: false } }));
+    await AsyncStorage.setItem(
+      historyKey,
+      JSON.stringify([
+        good('a'),
+        'not json',
+        JSON.stringify({ drama: 'x', episodeNo: 1 }),
+        JSON.stringify({ drama: { id: 'b' }, episodeNo: '3' }),
+        '[1,2]',
+        good('c', 5),
+      ]),
+    );
+    await AsyncStorage.setItem(
+      favoritesKey,
+      JSON.stringify([JSON.stringify({ id: 'f1', title: '一' }), '{', JSON.stringify({ id: 'f2' }), JSON.stringify({ id: 'f1', title: '新' })]),
+    );
+    const store = new LibraryStore();
+    const notified = jest.fn();
+    store.subscribe(notified);
+    await store.load();
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(store.history.map((h) => [h.drama.id, h.episodeNo])).toEqual([
+      ['a', 1],
+      ['c', 5],
+    ]);
+    // A repeated id keeps its first place and takes the later value.
+    expect(store.favorites.map((d) => [d.id, d.title])).toEqual([
+      ['f1', '新'],
+      ['f2', '未命名'],
+    ]);
+  });
+
+  test('a stored value that is not a list loads as empty', async () => {
+    await AsyncStorage.setItem(historyKey, '{"oops":1}');
+    const store = new LibraryStore();
+    await store.load();
+    expect(store.history).toEqual([]);
+  });
+
+  test('changes made before the first load has finished wait for it and lose nothing', async () => {
+    const first = new LibraryStore();
+    await first.recordProgress(drama(1), 3, 100);
+    await first.toggleFavorite(drama(1));
+
+    const store = new LibraryStore(delayed((op) => (op === 'get' ? 50 : 0)));
+    const loading = store.load();
+    const changes = Promise.all([store.toggleFavorite(drama(2)), store.recordProgress(drama(2), 1, 0)]);
+    await Promise.all([loading, changes]);
+
+    expect(store.favorites.map((d) => d.id)).toEqual(['d1', 'd2']);
+    expect(store.history.map((h) => h.drama.id)).toEqual(['d2', 'd1']);
+    expect(await storedIds(favoritesKey)).toEqual(['d1', 'd2']);
+    expect(await storedIds(historyKey)).toEqual(['d2', 'd1']);
+  });
+});
+
+describe('overlapping writes', () => {
+  test('writes that finish out of order still leave the newest state stored', async () => {
+    // Each write of a key takes less time than the one before it, so an
+    // unordered store would end with an older list.
+    let delay = 40;
+    const store = new LibraryStore(delayed((op) => (op === 'set' ? (delay = Math.max(0, delay - 10)) : 0)));
+    await Promise.all([1, 2, 3, 4].map((n) => store.recordProgress(drama(n), n, 0)));
+    expect(store.history.map((h) => h.drama.id)).toEqual(['d4', 'd3', 'd2', 'd1']);
+    expect(await storedIds(historyKey)).toEqual(['d4', 'd3', 'd2', 'd1']);
+  });
+
+  test('a reload in the middle of writes sees them all', async () => {
+    const store = new LibraryStore(delayed((op) => (op === 'set' ? 15 : 5)));
+    const pending = [store.toggleFavorite(drama(1)), store.recordProgress(drama(1), 1, 0)];
+    const reload = store.load();
+    pending.push(store.toggleFavorite(drama(2)));
+    await Promise.all([...pending, reload]);
+    expect(store.favorites.map((d) => d.id)).toEqual(['d1', 'd2']);
+    expect(await storedIds(favoritesKey)).toEqual(['d1', 'd2']);
+    expect(await storedIds(historyKey)).toEqual(['d1']);
+  });
+
+  test('a failed write keeps the change in memory and does not block later writes', async () => {
+    let fail = true;
+    const store = new LibraryStore(
+      preferencesOn({
+        getItem: (key) => AsyncStorage.getItem(key),
+        setItem: (key, value) => (fail ? Promise.reject(new Error('disk full')) : AsyncStorage.setItem(key, value)),
+        removeItem: (key) => AsyncStorage.removeItem(key),
+      }),
+    );
+    await expect(store.toggleFavorite(drama(1))).rejects.toThrow('disk full');
+    expect(store.isFavorite('d1')).toBe(true);
+    fail = false;
+    await store.toggleFavorite(drama(2));
+    expect(await storedIds(favoritesKey)).toEqual(['d1', 'd2']);
+  });
+});

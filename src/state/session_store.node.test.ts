@@ -1,0 +1,174 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { type StandIn, startStandIn } from '../../tools/standin/server';
+import { ApiClient } from '../core/api_client';
+import { overrideSettings } from '../core/env';
+import { type TokenStore, memoryTokenStore } from '../platform/secure_store';
+import { closedPort } from '../test_support/servers';
+import { SessionStore, demoProfile } from './session_store';
+
+let standIn: StandIn;
+beforeAll(async () => {
+  standIn = await startStandIn({ port: 0 });
+});
+afterAll(() => standIn.close());
+beforeEach(async () => {
+  standIn.setOption('backend.envelope', null);
+  standIn.setOption('backend.login', null);
+  await AsyncStorage.clear();
+});
+
+const phone = '13812345678';
+
+function session(tokens: TokenStore = memoryTokenStore()) {
+  const api = new ApiClient(`${standIn.url}/backend`);
+  const store = new SessionStore(api, tokens);
+  const notified = jest.fn();
+  store.subscribe(notified);
+  return { api, store, tokens, notified };
+}
+
+describe('signIn', () => {
+  test.each([['data'], ['bare']])('an answer %s-wrapped signs in and keeps the token', async (envelope) => {
+    standIn.setOption('backend.envelope', envelope === 'bare' ? 'bare' : null);
+    const { api, store, tokens } = session();
+    const busy: boolean[] = [];
+    store.subscribe(() => busy.push(store.busy));
+    expect(await store.signIn(phone, '123456')).toBe(true);
+    expect(busy).toEqual([true, false]);
+    expect(store.user).toMatchObject({ nickname: '演示用户5678', coins: 520, isVip: true });
+    expect(store.error).toBeUndefined();
+    expect(api.hasToken).toBe(true);
+    expect(await tokens.read()).toBe(`standin-${phone}`);
+  });
+
+  test('a payload without "user" is read as the profile itself', async () => {
+    standIn.setOption('backend.login', 'token-only');
+    const { store } = session();
+    expect(await store.signIn(phone, '123456')).toBe(true);
+    expect(store.user?.nickname).toBe('接口用户');
+  });
+
+  test('a numeric token is taken as its decimal text', async () => {
+    standIn.setOption('backend.login', 'numeric-token');
+    const { store, tokens } = session();
+    expect(await store.signIn(phone, '123456')).toBe(true);
+    expect(await tokens.read()).toBe('20260101');
+  });
+
+  test('an answer without a token fails with its own message', async () => {
+    standIn.setOption('backend.login', 'no-token');
+    const { store, api } = session();
+    expect(await store.signIn(phone, '123456')).toBe(false);
+    expect(store.error).toBe('登录失败：服务端未返回 token');
+    expect(store.user).toBeUndefined();
+    expect(api.hasToken).toBe(false);
+  });
+
+  test('a refused code shows the client message and keeps signed out', async () => {
+    const { store } = session();
+    expect(await store.signIn(phone, '000000')).toBe(false);
+    expect(store.error).toBe('请求失败（400）');
+    expect(store.busy).toBe(false);
+  });
+
+  test('a 401 at sign-in reads as an expired login', async () => {
+    standIn.setFault('backend', { kind: 'status', status: 401 });
+    try {
+      const { store } = session();
+      expect(await store.signIn(phone, '123456')).toBe(false);
+      expect(store.error).toBe('登录已过期，请重新登录');
+    } finally {
+      standIn.setFault('backend', null);
+    }
+  });
+
+  test('an error that is not an ApiException gets the sign-in prefix', async () => {
+    const broken: TokenStore = { ...memoryTokenStore(), write: () => Promise.reject(new Error('keystore locked')) };
+    const { store } = session(broken);
+    expect(await store.signIn(phone, '123456')).toBe(false);
+    expect(store.error).toBe('登录失败：keystore locked');
+  });
+
+  test('a new attempt clears the last error when it starts', async () => {
+    const { store } = session();
+    await store.signIn(phone, '000000');
+    const errors: (string | undefined)[] = [];
+    store.subscribe(() => errors.push(store.error));
+    await store.signIn(phone, '123456');
+    expect(errors).toEqual([undefined, undefined]);
+  });
+
+  test('the token never reaches the plain preference store', async () => {
+    const { store } = session();
+    await store.signIn(phone, '123456');
+    const keys = await AsyncStorage.getAllKeys();
+    const values = await Promise.all(keys.map((k) => AsyncStorage.getItem(k)));
+    expect(values.join('\n')).not.toContain(`standin-${phone}`);
+  });
+});
+
+describe('restore', () => {
+  test('a stored token signs back in through the current-user request', async () => {
+    const { store, notified } = session(memoryTokenStore(`standin-${phone}`));
+    await store.restore();
+    expect(store.user?.nickname).toBe('演示用户5678');
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  test('a rejected token is deleted silently', async () => {
+    const { store, tokens, api, notified } = session(memoryTokenStore('stale'));
+    await store.restore();
+    expect(store.user).toBeUndefined();
+    expect(store.error).toBeUndefined();
+    expect(api.hasToken).toBe(false);
+    expect(await tokens.read()).toBeNull();
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  test('an unreachable backend also forgets the token', async () => {
+    const tokens = memoryTokenStore('standin-13800000000');
+    const store = new SessionStore(new ApiClient(`http://127.0.0.1:${await closedPort()}`), tokens);
+    await store.restore();
+    expect(store.user).toBeUndefined();
+    expect(await tokens.read()).toBeNull();
+  });
+
+  test('no stored token: nothing is asked, one notification', async () => {
+    const before = standIn.requests('/backend').length;
+    const { store, notified } = session();
+    await store.restore();
+    expect(standIn.requests('/backend')).toHaveLength(before);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  test('the demo profile build shows the fixed profile without asking the backend', async () => {
+    const restore = overrideSettings({ DEMO_PROFILE: true });
+    try {
+      const before = standIn.requests('/backend').length;
+      const { store } = session(memoryTokenStore('anything'));
+      await store.restore();
+      expect(store.user).toEqual(demoProfile);
+      expect(standIn.requests('/backend')).toHaveLength(before);
+    } finally {
+      restore();
+    }
+  });
+});
+
+describe('signOut', () => {
+  test('signing out while signed out still deletes the stored token and notifies', async () => {
+    const { store, tokens, notified } = session(memoryTokenStore('left-over'));
+    await store.signOut();
+    expect(await tokens.read()).toBeNull();
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  test('signing out forgets the user and the header', async () => {
+    const { store, api } = session();
+    await store.signIn(phone, '123456');
+    await store.signOut();
+    expect(store.user).toBeUndefined();
+    expect(api.hasToken).toBe(false);
+  });
+});

@@ -1,0 +1,502 @@
+// Self-update: the check against the mirror lines of the update descriptor,
+// the descriptor's record, and the state machine that the update dialog
+// drives (download with fall-over between lines, MD5 check, hand-off to the
+// system installer). Nothing here draws; the dialog only reads and calls.
+import { type JsonObject, isJsonObject, parseIntText, textForm } from '../models/models';
+import { type BrowserOpener, browser } from '../platform/browser';
+import { type Downloads, downloads } from '../platform/downloads';
+import { Observable } from '../state/observable';
+import { ApkInstaller, type ApkInstallerPort } from './apk_installer';
+import { APP_VERSION_CODE, APP_VERSION_NAME, Env } from './env';
+import { type FetchLike, type Timeouts, TransportError, httpText } from './http';
+
+export const updateTexts = {
+  noUrls: '未配置更新地址',
+  upToDate: `当前已是最新版本 (v${APP_VERSION_NAME})`,
+  checkFailed: '检查更新失败：',
+  badFormat: '更新配置格式错误',
+  badLink: '下载链接不合法',
+  downloadFailed: '下载失败：',
+  md5Mismatch: '安装包校验失败（MD5 不符），下载不完整',
+  noBrowser: '无法打开浏览器，请复制链接手动下载',
+  userCancelled: '用户取消',
+  dialogClosed: '对话框已关闭',
+} as const;
+
+export function allLinesFailed(count: number): string {
+  return `更新服务不可用（已尝试 ${count} 条线路）`;
+}
+
+/** The descriptor check: quick to give up, since it runs in the background. */
+export const checkTimeouts: Timeouts = { connectMs: 8_000, receiveMs: 10_000 };
+/** The package transfer; the receive time-out is the longest pause between two pieces. */
+export const downloadTimeouts: Timeouts = { connectMs: 15_000, receiveMs: 60_000 };
+
+// ---------------------------------------------------------------------------
+// The update descriptor
+
+export type AppUpdateInfo = {
+  readonly versionCode: number;
+  readonly force: boolean;
+  readonly changelog: string;
+  readonly downloadUrls: readonly string[];
+  /** The first of `downloadUrls`, or empty text. */
+  readonly downloadUrl: string;
+  readonly version: string;
+  readonly title: string;
+  readonly publishTime: string;
+  /** Lower-case hex digest of the package; empty means no check. */
+  readonly apkMd5: string;
+  readonly apkSize: number;
+  /** The download lines the dialog offers. */
+  readonly lines: readonly string[];
+};
+
+const descriptorKeys = {
+  changelog: ['changelog', 'notes', 'description', 'updateContent'],
+  downloadUrls: ['downloadUrls', 'urls', 'downloadUrl', 'url', 'apkUrl'],
+  version: ['version', 'versionName'],
+  publishTime: ['publishTime', 'updatedAt'],
+  apkMd5: ['apkMd5', 'md5'],
+  apkSize: ['apkSize', 'size'],
+} as const;
+
+const descriptorDefaults = {
+  changelog: '优化多项功能体验',
+  version: '0.0.0',
+  title: '发现新版本',
+} as const;
+
+/** An integer unchanged, another number truncated toward zero, text parsed; anything else 0. */
+export function toInt(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  if (typeof value === 'string') return parseIntText(value) ?? 0;
+  return 0;
+}
+
+/** The value of the first key that is present and not null. */
+function firstPresent(json: JsonObject, keys: readonly string[]): unknown {
+  for (const key of keys) {
+    const value = json[key];
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
+function textOr(json: JsonObject, keys: readonly string[], fallback: string): string {
+  const value = firstPresent(json, keys);
+  return value === undefined ? fallback : textForm(value);
+}
+
+function collectUrls(value: unknown, into: string[]): void {
+  if (typeof value === 'string') {
+    const t = value.trim();
+    if (t !== '' && !into.includes(t)) into.push(t);
+  } else if (Array.isArray(value)) {
+    for (const element of value) collectUrls(element, into);
+  }
+}
+
+export function linesOf(downloadUrl: string, downloadUrls: readonly string[]): string[] {
+  const out: string[] = [];
+  if (downloadUrl !== '') out.push(downloadUrl);
+  for (const url of downloadUrls) {
+    if (url !== '' && !out.includes(url)) out.push(url);
+  }
+  return out;
+}
+
+export const AppUpdateInfo = {
+  fromJson(json: JsonObject): AppUpdateInfo {
+    const minVersionCode = toInt(json.minVersionCode);
+    const downloadUrls: string[] = [];
+    for (const key of descriptorKeys.downloadUrls) collectUrls(json[key], downloadUrls);
+    const downloadUrl = downloadUrls[0] ?? '';
+    const md5 = firstPresent(json, descriptorKeys.apkMd5);
+    return {
+      versionCode: toInt(json.versionCode),
+      force:
+        json.force === true ||
+        json.forceUpdate === true ||
+        (minVersionCode > 0 && minVersionCode > APP_VERSION_CODE),
+      changelog: textOr(json, descriptorKeys.changelog, descriptorDefaults.changelog),
+      downloadUrls,
+      downloadUrl,
+      version: textOr(json, descriptorKeys.version, descriptorDefaults.version),
+      title: textOr(json, ['title'], descriptorDefaults.title),
+      publishTime: textOr(json, descriptorKeys.publishTime, ''),
+      apkMd5: md5 === undefined ? '' : textForm(md5).trim().toLowerCase(),
+      apkSize: toInt(firstPresent(json, descriptorKeys.apkSize)),
+      lines: linesOf(downloadUrl, downloadUrls),
+    };
+  },
+};
+
+// ---------------------------------------------------------------------------
+// The check
+
+/** What the view that started a check lends it. */
+export type UpdateContext = {
+  toast(text: string): void;
+  showDialog(info: AppUpdateInfo): void;
+  /** False once the view has gone. */
+  readonly mounted: boolean;
+};
+
+export type AppUpdaterOptions = {
+  timeouts?: Timeouts;
+  fetchImpl?: FetchLike;
+};
+
+function failureText(error: unknown): string {
+  if (error instanceof TransportError) return error.message || error.kind;
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/** Opens the update dialog; a forced one cannot be dismissed (the host draws it so). */
+export function showUpdateDialog(context: UpdateContext, info: AppUpdateInfo): void {
+  context.showDialog(info);
+}
+
+export class AppUpdater {
+  private static shared: AppUpdater | null = null;
+
+  static get instance(): AppUpdater {
+    AppUpdater.shared ??= new AppUpdater();
+    return AppUpdater.shared;
+  }
+
+  /** A check is running; further calls return at once. */
+  checking = false;
+
+  constructor(private readonly options: AppUpdaterOptions = {}) {}
+
+  async checkUpdate(context: UpdateContext, silent = false): Promise<void> {
+    if (this.checking) return;
+    this.checking = true;
+    const say = (text: string) => {
+      if (!silent && context.mounted) context.toast(text);
+    };
+    try {
+      const timeouts = this.options.timeouts ?? checkTimeouts;
+      const urls = Env.updateUrlList;
+      if (urls.length === 0) {
+        say(updateTexts.noUrls);
+        return;
+      }
+      let body: string | null = null;
+      let failure: { error: unknown } | null = null;
+      for (const url of urls) {
+        try {
+          const res = await httpText({ url, timeouts, fetchImpl: this.options.fetchImpl });
+          const trimmed = res.text.trim();
+          if (trimmed !== '') {
+            body = trimmed;
+            break;
+          }
+        } catch (error) {
+          failure = { error };
+        }
+      }
+      if (body === null) {
+        if (failure === null) say(updateTexts.upToDate);
+        else if (urls.length === 1) say(updateTexts.checkFailed + failureText(failure.error));
+        else say(allLinesFailed(urls.length));
+        return;
+      }
+      const decoded: unknown = JSON.parse(body);
+      if (!isJsonObject(decoded)) {
+        say(updateTexts.badFormat);
+        return;
+      }
+      const info = AppUpdateInfo.fromJson(isJsonObject(decoded.data) ? decoded.data : decoded);
+      if (info.versionCode > APP_VERSION_CODE && info.downloadUrl !== '') {
+        if (context.mounted) showUpdateDialog(context, info);
+      } else {
+        say(updateTexts.upToDate);
+      }
+    } catch (error) {
+      say(updateTexts.checkFailed + failureText(error));
+    } finally {
+      this.checking = false;
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------
+// What the dialog shows
+
+/** Below 1 MiB in whole KB, from there in MB with one decimal (halves up). */
+export function fmtSize(bytes: number): string {
+  if (bytes < 1_048_576) return `${Math.round(bytes / 1024)} KB`;
+  return `${(Math.round((bytes * 10) / 1_048_576) / 10).toFixed(1)} MB`;
+}
+
+export type ProgressView = {
+  /** 0…1, or null for an indeterminate bar. */
+  fraction: number | null;
+  text: string;
+};
+
+export function progressView(received: number, total: number, apkSize: number): ProgressView {
+  const t = total < 1 ? apkSize : total;
+  if (t < 1) return { fraction: null, text: `已下载 ${fmtSize(received)}` };
+  const fraction = Math.min(1, Math.max(0, received / t));
+  return {
+    fraction,
+    text: `${fmtSize(received)} / ${fmtSize(t)} · ${Math.round(fraction * 100)}%`,
+  };
+}
+
+/** The chip of a download line. */
+export function lineLabel(url: string): { direct: boolean; text: string } {
+  return Env.isDirectHost(url) ? { direct: true, text: '直连 · 快' } : { direct: false, text: '备用线路' };
+}
+
+/**
+ * The package's file name: the line's last path segment (query cut off) when
+ * it ends in ".apk", otherwise one made from the version.
+ */
+export function packageFileName(url: string, version: string): string {
+  const cut = url.split('?')[0] ?? '';
+  const name = cut.slice(cut.lastIndexOf('/') + 1).trim();
+  if (name.endsWith('.apk')) return name;
+  // The version comes from the descriptor; keep it from naming another directory.
+  return `kivora-update-${version.replace(/[^0-9A-Za-z._-]/g, '_')}.apk`;
+}
+
+/** Only web addresses go to the browser. */
+function browsable(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The dialog's state machine
+
+export const phases = ['idle', 'downloading', 'installing', 'failed'] as const;
+export type Phase = (typeof phases)[number];
+
+export type UpdateSessionDeps = {
+  toast(text: string): void;
+  installer?: ApkInstallerPort;
+  files?: Downloads;
+  browser?: BrowserOpener;
+  timeouts?: Timeouts;
+};
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+export class UpdateSession extends Observable {
+  phase: Phase = 'idle';
+  lineIndex = 0;
+  received = 0;
+  total = 0;
+  errorText: string | null = null;
+  /** Set only for a complete, verified package. */
+  savedPath: string | null = null;
+
+  private transfer: AbortController | null = null;
+  private closed = false;
+  private readonly installer: ApkInstallerPort;
+  private readonly files: Downloads;
+  private readonly browser: BrowserOpener;
+  private readonly timeouts: Timeouts;
+  private readonly toast: (text: string) => void;
+
+  constructor(
+    readonly info: AppUpdateInfo,
+    deps: UpdateSessionDeps,
+  ) {
+    super();
+    this.toast = deps.toast;
+    this.installer = deps.installer ?? ApkInstaller;
+    this.files = deps.files ?? downloads;
+    this.browser = deps.browser ?? browser;
+    this.timeouts = deps.timeouts ?? downloadTimeouts;
+  }
+
+  get lines(): readonly string[] {
+    return this.info.lines;
+  }
+
+  /** The line index clamped to the list. */
+  get currentLine(): number {
+    const n = this.info.lines.length;
+    if (this.lineIndex < 0 || n === 0) return 0;
+    return this.lineIndex >= n ? n - 1 : this.lineIndex;
+  }
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  get showsLines(): boolean {
+    return this.info.lines.length > 1 && (this.phase === 'idle' || this.phase === 'failed');
+  }
+
+  get progress(): ProgressView {
+    return progressView(this.received, this.total, this.info.apkSize);
+  }
+
+  selectLine(index: number): void {
+    if (this.phase === 'downloading' || this.phase === 'installing') return;
+    this.lineIndex = index;
+    this.notify();
+  }
+
+  /** The dialog is (again) on screen. */
+  attach(): void {
+    this.closed = false;
+  }
+
+  /** The dialog has gone; a running transfer stops. */
+  close(): void {
+    if (this.phase === 'downloading') this.cancel(updateTexts.dialogClosed);
+    this.closed = true;
+  }
+
+  cancel(reason: string = updateTexts.userCancelled): void {
+    this.transfer?.abort(reason);
+  }
+
+  private set(changes: Partial<Pick<UpdateSession, 'phase' | 'lineIndex' | 'received' | 'total' | 'errorText'>>) {
+    if (this.closed) return;
+    Object.assign(this, changes);
+    this.notify();
+  }
+
+  private fail(text: string): void {
+    this.set({ phase: 'failed', errorText: text });
+  }
+
+  private async removeQuietly(path: string): Promise<void> {
+    try {
+      await this.files.remove(path);
+    } catch {
+      // Best effort: a leftover file is replaced or removed by the next download.
+    }
+  }
+
+  async download(): Promise<void> {
+    const lines = this.info.lines;
+    if (lines.length === 0) {
+      if (!this.closed) this.toast(updateTexts.badLink);
+      return;
+    }
+    if (this.phase === 'downloading' || this.phase === 'installing') return;
+    let i = this.currentLine;
+    for (;;) {
+      const controller = new AbortController();
+      this.transfer = controller;
+      this.set({ phase: 'downloading', lineIndex: i, errorText: null, received: 0, total: 0 });
+      const url = lines[i]!;
+      let path = '';
+      try {
+        const dir = await this.installer.downloadDir();
+        path = `${dir}/${packageFileName(url, this.info.version)}`;
+        await this.removeOtherPackages(dir, path);
+        if (controller.signal.aborted) throw new TransportError('cancelled', '请求已取消');
+        await this.files.download({
+          url,
+          path,
+          signal: controller.signal,
+          timeouts: this.timeouts,
+          onProgress: (received, total) => {
+            if (this.transfer === controller) this.set({ received, total });
+          },
+        });
+      } catch (error) {
+        this.transfer = null;
+        if (path !== '') await this.removeQuietly(path);
+        if (controller.signal.aborted || (error instanceof TransportError && error.kind === 'cancelled')) {
+          this.set({ phase: 'idle' });
+          return;
+        }
+        if (error instanceof TransportError) {
+          if (i + 1 < lines.length && !this.closed) {
+            i += 1;
+            continue;
+          }
+          this.fail(updateTexts.downloadFailed + (error.message || error.kind));
+          return;
+        }
+        this.fail(messageOf(error));
+        return;
+      }
+      this.transfer = null;
+      if (!(await this.verify(path))) return;
+      this.savedPath = path;
+      if (this.closed) return;
+      await this.handOver(path);
+      return;
+    }
+  }
+
+  private async removeOtherPackages(dir: string, keep: string): Promise<void> {
+    let files: string[];
+    try {
+      if (!(await this.files.dirExists(dir))) return;
+      files = await this.files.listFiles(dir);
+    } catch {
+      return;
+    }
+    for (const file of files) {
+      if (file.endsWith('.apk') && file !== keep) await this.removeQuietly(file);
+    }
+  }
+
+  /** True when the package may be installed; a package that fails the check is removed. */
+  private async verify(path: string): Promise<boolean> {
+    if (this.info.apkMd5 === '') return true;
+    let digest: string;
+    try {
+      digest = (await this.files.md5(path)).toLowerCase();
+    } catch (error) {
+      await this.removeQuietly(path);
+      this.fail(messageOf(error));
+      return false;
+    }
+    if (digest === this.info.apkMd5) return true;
+    await this.removeQuietly(path);
+    this.fail(updateTexts.md5Mismatch);
+    return false;
+  }
+
+  /** The "安装" button: hands the verified package to the installer again. */
+  async install(): Promise<void> {
+    const path = this.savedPath;
+    if (path === null || this.phase === 'downloading' || this.phase === 'installing') return;
+    await this.handOver(path);
+  }
+
+  private async handOver(path: string): Promise<void> {
+    this.set({ phase: 'installing' });
+    try {
+      await this.installer.install(path);
+    } catch (error) {
+      if (!this.closed) this.toast(messageOf(error));
+    }
+    this.set({ phase: 'idle' });
+  }
+
+  async openInBrowser(): Promise<void> {
+    const lines = this.info.lines;
+    if (lines.length === 0) return;
+    const url = lines[this.currentLine]!;
+    if (!browsable(url)) return;
+    try {
+      await this.browser.open(url);
+    } catch {
+      if (!this.closed) this.toast(updateTexts.noBrowser);
+    }
+  }
+}

@@ -11,6 +11,8 @@ export const historyCap = 100;
 
 type Key = typeof historyKey | typeof favoritesKey;
 
+const noop = () => undefined;
+
 function decode<T>(text: string, read: (json: Record<string, unknown>) => T): T | null {
   try {
     const json: unknown = JSON.parse(text);
@@ -29,8 +31,13 @@ export class LibraryStore extends Observable {
     [historyKey]: Promise.resolve(),
     [favoritesKey]: Promise.resolve(),
   };
-  /** A load that is under way; changes wait for it so neither side is lost. */
-  private loading: Promise<void> | null = null;
+  /**
+   * Loads, and the changes that arrive while one is under way, run in the
+   * order they were asked for, so a load never overwrites a change and a
+   * change never writes a list that lacks the stored entries.
+   */
+  private queue: Promise<void> = Promise.resolve();
+  private queued = 0;
 
   constructor(private readonly store: Preferences = preferences) {
     super();
@@ -54,81 +61,94 @@ export class LibraryStore extends Observable {
 
   /** Replaces both lists with the stored ones, once every pending write has landed. */
   load(): Promise<void> {
-    const run = async () => {
-      await Promise.all([this.writes[historyKey], this.writes[favoritesKey]]);
-      const [history, favorites] = await Promise.all([
-        this.store.getStringList(historyKey),
-        this.store.getStringList(favoritesKey),
-      ]);
-      this.historyList = (history ?? [])
-        .map((s) => decode(s, HistoryEntry.fromJson))
-        .filter((h): h is HistoryEntry => h !== null);
-      const map = new Map<string, Drama>();
-      for (const s of favorites ?? []) {
-        const d = decode(s, Drama.fromJson);
-        if (d) map.set(d.id, d);
-      }
-      this.favoriteMap = map;
-      this.notify();
-    };
-    const loading = run().finally(() => {
-      if (this.loading === loading) this.loading = null;
-    });
-    this.loading = loading;
-    return loading;
+    this.queued++;
+    const run = this.queue
+      .then(() => this.readStored())
+      .finally(() => {
+        this.queued--;
+      });
+    this.queue = run.then(noop, noop);
+    return run;
   }
 
-  async recordProgress(drama: Drama, episodeNo: number, positionMs: number): Promise<void> {
-    if (this.loading) await this.settled();
-    const entry: HistoryEntry = {
-      drama: Drama.copyWith(drama),
-      episodeNo,
-      positionMs: Math.trunc(positionMs),
-      updatedAt: nowLocal(),
-    };
-    this.historyList = [entry, ...this.historyList.filter((h) => h.drama.id !== drama.id)].slice(0, historyCap);
-    this.notify();
-    await this.persistHistory();
-  }
-
-  async toggleFavorite(drama: Drama): Promise<void> {
-    if (this.loading) await this.settled();
-    if (this.favoriteMap.has(drama.id)) {
-      this.favoriteMap.delete(drama.id);
-    } else {
-      this.favoriteMap.set(drama.id, Drama.copyWith(drama));
+  private async readStored(): Promise<void> {
+    await Promise.all([this.writes[historyKey], this.writes[favoritesKey]]);
+    const [history, favorites] = await Promise.all([
+      this.store.getStringList(historyKey),
+      this.store.getStringList(favoritesKey),
+    ]);
+    this.historyList = (history ?? [])
+      .map((s) => decode(s, HistoryEntry.fromJson))
+      .filter((h): h is HistoryEntry => h !== null);
+    const map = new Map<string, Drama>();
+    for (const s of favorites ?? []) {
+      const d = decode(s, Drama.fromJson);
+      if (d) map.set(d.id, d);
     }
+    this.favoriteMap = map;
     this.notify();
-    await this.write(favoritesKey);
   }
 
-  async removeHistory(id: string): Promise<void> {
-    if (this.loading) await this.settled();
-    this.historyList = this.historyList.filter((h) => h.drama.id !== id);
-    this.notify();
-    await this.persistHistory();
+  /**
+   * Applies a change: at once when nothing is queued, otherwise after the
+   * queued loads and changes. The promise completes when the write has.
+   */
+  private change(apply: () => Promise<void>): Promise<void> {
+    if (this.queued === 0) return apply();
+    this.queued++;
+    const step = this.queue
+      .then(() => ({ written: apply() }))
+      .finally(() => {
+        this.queued--;
+      });
+    this.queue = step.then(noop, noop);
+    return step.then((s) => s.written);
   }
 
-  async clearHistory(): Promise<void> {
-    if (this.loading) await this.settled();
-    this.historyList = [];
-    this.notify();
-    await this.persistHistory();
+  recordProgress(drama: Drama, episodeNo: number, positionMs: number): Promise<void> {
+    return this.change(() => {
+      const entry: HistoryEntry = {
+        drama: Drama.copyWith(drama),
+        episodeNo,
+        positionMs: Math.trunc(positionMs),
+        updatedAt: nowLocal(),
+      };
+      this.historyList = [entry, ...this.historyList.filter((h) => h.drama.id !== drama.id)].slice(0, historyCap);
+      this.notify();
+      return this.persistHistory();
+    });
+  }
+
+  toggleFavorite(drama: Drama): Promise<void> {
+    return this.change(() => {
+      if (this.favoriteMap.has(drama.id)) {
+        this.favoriteMap.delete(drama.id);
+      } else {
+        this.favoriteMap.set(drama.id, Drama.copyWith(drama));
+      }
+      this.notify();
+      return this.write(favoritesKey);
+    });
+  }
+
+  removeHistory(id: string): Promise<void> {
+    return this.change(() => {
+      this.historyList = this.historyList.filter((h) => h.drama.id !== id);
+      this.notify();
+      return this.persistHistory();
+    });
+  }
+
+  clearHistory(): Promise<void> {
+    return this.change(() => {
+      this.historyList = [];
+      this.notify();
+      return this.persistHistory();
+    });
   }
 
   persistHistory(): Promise<void> {
     return this.write(historyKey);
-  }
-
-  /**
-   * Waits for a load under way; a load that failed leaves the lists as they
-   * are. Callers only wait when a load runs, so a change otherwise reaches
-   * memory within the call itself.
-   */
-  private async settled(): Promise<void> {
-    while (this.loading) {
-      await this.loading.catch(() => undefined);
-    }
   }
 
   private serialise(key: Key): string[] {

@@ -1,0 +1,144 @@
+// The optional access gate in front of the whole app. Once the right password
+// has been typed on this installation the gate opens straight away.
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, HelperText, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { SourceScope } from '../app';
+import { Env } from '../core/env';
+import { type Preferences, preferences } from '../platform/preferences';
+import { pageBackground } from '../theme';
+
+export const gateUnlockedKey = 'gate_unlocked_v1';
+
+export const gateMessages = {
+  empty: '请输入密码',
+  wrong: '密码不正确',
+} as const;
+
+export type GatePageProps = {
+  /** What the open gate shows; the app's screens. */
+  children?: ReactNode;
+  prefs?: Preferences;
+};
+
+export function GatePage({ children, prefs = preferences }: GatePageProps) {
+  const theme = useTheme();
+  const [password, setPassword] = useState('');
+  const [restoring, setRestoring] = useState(true);
+  const [unlocked, setUnlocked] = useState(false);
+  const [obscure, setObscure] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    const restore = async () => {
+      let remembered = false;
+      try {
+        remembered = (await prefs.getFlag(gateUnlockedKey)) === true;
+      } catch {
+        // An unreadable store cannot vouch for an earlier unlock: ask for the password.
+        remembered = false;
+      }
+      if (!mounted.current) return;
+      setUnlocked(remembered);
+      setRestoring(false);
+    };
+    void restore();
+    return () => {
+      mounted.current = false;
+    };
+  }, [prefs]);
+
+  const submit = async () => {
+    const typed = password.trim();
+    if (typed === '') {
+      setError(gateMessages.empty);
+      return;
+    }
+    if (typed !== Env.settings.GATE_PASSWORD) {
+      setError(gateMessages.wrong);
+      setPassword('');
+      return;
+    }
+    try {
+      await prefs.setFlag(gateUnlockedKey, true);
+    } catch {
+      // Without the remembered unlock the gate stays shut; it says nothing more.
+      return;
+    }
+    if (mounted.current) setUnlocked(true);
+  };
+
+  if (restoring) {
+    return (
+      <View style={styles.centre} testID="gate-restoring">
+        <ActivityIndicator color={theme.colors.primary} />
+      </View>
+    );
+  }
+  if (unlocked) return <>{children ?? <SourceScope />}</>;
+
+  return (
+    <SafeAreaView style={styles.page}>
+      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.form}>
+            <View style={styles.lock}>
+              <Icon source="lock" size={64} color={theme.colors.primary} />
+            </View>
+            <Text variant="titleLarge" style={styles.heading}>
+              访问受限
+            </Text>
+            <Text style={styles.hint}>请输入访问密码</Text>
+            <TextInput
+              mode="outlined"
+              label="密码"
+              accessibilityLabel="密码"
+              testID="gate-password"
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry={obscure}
+              autoFocus
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="done"
+              onSubmitEditing={() => void submit()}
+              error={error !== null}
+              right={
+                <TextInput.Icon
+                  icon={obscure ? 'eye-off' : 'eye'}
+                  onPress={() => setObscure((o) => !o)}
+                  accessibilityLabel={obscure ? '显示密码' : '隐藏密码'}
+                  forceTextInputFocus={false}
+                />
+              }
+            />
+            {error !== null && (
+              <HelperText type="error" visible>
+                {error}
+              </HelperText>
+            )}
+            <Button mode="contained" onPress={() => void submit()} style={styles.enter} contentStyle={styles.enterContent}>
+              进入
+            </Button>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: pageBackground },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: pageBackground },
+  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 32, paddingVertical: 24 },
+  form: { width: '100%', maxWidth: 420, alignSelf: 'center' },
+  lock: { alignItems: 'center', marginBottom: 16 },
+  heading: { textAlign: 'center', fontWeight: '700' },
+  hint: { textAlign: 'center', marginTop: 6, marginBottom: 20, fontSize: 13, color: 'rgba(255,255,255,0.6)' },
+  enter: { marginTop: 16 },
+  enterContent: { height: 46 },
+});

@@ -8,6 +8,7 @@ import { Env } from './core/env';
 import { SourceController } from './data/source_controller';
 import { buildSourceById } from './data/source_factory';
 import { SourcePref } from './data/source_pref';
+import { GatePage } from './features/gate_page';
 import { lockPortrait } from './platform/orientation';
 import { pageBackground } from './theme';
 
@@ -49,7 +50,7 @@ function Main() {
     };
   }, []);
   if (!scope) return <View style={{ flex: 1, backgroundColor: pageBackground }} />;
-  return <KivoraApp scope={scope} />;
+  return <KivoraApp scope={scope} home={Env.settings.GATE_ENABLED ? <GatePage /> : undefined} />;
 }
 
 export function main(): void {

@@ -1,12 +1,331 @@
 // Host of the update dialog; it sits above the screens so that a dialog opened
-// by the silent check outlives the screen that started it.
-import type { ReactNode } from 'react';
+// by the silent check outlives the screen that started it. The dialog itself
+// only draws an UpdateSession and forwards taps to it.
+import {
+  type ReactNode,
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Icon, Portal, ProgressBar, Text, useTheme } from 'react-native-paper';
+
+import { LinearGradient } from '../platform/gradient';
+import { useStore } from '../state/use_store';
+import { useToast } from '../toast';
+import { APP_VERSION_NAME } from './env';
+import {
+  AppUpdater,
+  type AppUpdateInfo,
+  type UpdateContext,
+  UpdateSession,
+  type UpdateSessionDeps,
+  lineLabel,
+} from './updater';
+
+type HostHandle = { show(info: AppUpdateInfo): void };
+
+const HostContext = createContext<HostHandle | null>(null);
+
+/** Delay of the silent check after the root page's first frame. */
+export const silentCheckDelayMs = 2000;
+
+type Shown = { id: number; info: AppUpdateInfo };
 
 export function UpdateDialogHost({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+  // Paper's Portal keeps only the theme, so the dialog gets the snack-bar from here.
+  const toast = useToast();
+  const [shown, setShown] = useState<Shown | null>(null);
+  const handle = useMemo<HostHandle>(() => {
+    let next = 0;
+    // A dialog already on screen stays: replacing it would break off its download.
+    return { show: (info) => setShown((current) => current ?? { id: ++next, info }) };
+  }, []);
+  const close = useCallback(() => setShown(null), []);
+  return (
+    <HostContext.Provider value={handle}>
+      {children}
+      {shown && (
+        <Portal>
+          <UpdateDialog key={shown.id} info={shown.info} onClose={close} toast={toast} />
+        </Portal>
+      )}
+    </HostContext.Provider>
+  );
 }
 
-/** The root page's silent check, shortly after its first frame. */
-export function useSilentUpdateCheck(): void {
-  // Filled in with the updater.
+/** `check(silent?)` for a screen: messages and the dialog only while the screen exists. */
+export function useUpdateCheck(): (silent?: boolean) => Promise<void> {
+  const host = useContext(HostContext);
+  const toast = useToast();
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(
+    (silent = false) => {
+      const context: UpdateContext = {
+        toast,
+        showDialog: (info) => host?.show(info),
+        get mounted() {
+          return mounted.current;
+        },
+      };
+      return AppUpdater.instance.checkUpdate(context, silent);
+    },
+    [host, toast],
+  );
 }
+
+/** The root page's silent check: after its first frame and 2 s more, if it is still there. */
+export function useSilentUpdateCheck(): void {
+  const check = useUpdateCheck();
+  const latest = useRef(check);
+  latest.current = check;
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void latest.current(true), silentCheckDelayMs);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+}
+
+// ---------------------------------------------------------------------------
+// The dialog
+
+const orangeAccent = '#FFAB40';
+
+/** `color` at `alpha` opacity, for "#RRGGBB" and "rgb(a)(…)" colours. */
+function withAlpha(color: string, alpha: number): string {
+  const hex = /^#([0-9a-f]{6})$/i.exec(color);
+  if (hex) {
+    return `#${hex[1]}${Math.round(alpha * 255)
+      .toString(16)
+      .padStart(2, '0')}`;
+  }
+  const rgb = /^rgba?\(([^,]+),([^,]+),([^,)]+)/.exec(color);
+  if (rgb) return `rgba(${rgb[1]!.trim()}, ${rgb[2]!.trim()}, ${rgb[3]!.trim()}, ${alpha})`;
+  return color;
+}
+
+export type UpdateDialogProps = {
+  info: AppUpdateInfo;
+  onClose(): void;
+  toast(text: string): void;
+  /** Tests and other hosts may supply their own adapters. */
+  deps?: Omit<UpdateSessionDeps, 'toast'>;
+};
+
+export function UpdateDialog({ info, onClose, toast, deps }: UpdateDialogProps) {
+  const theme = useTheme();
+  const [session] = useState(() => new UpdateSession(info, { ...deps, toast }));
+  useStore(session);
+  useEffect(() => {
+    session.attach();
+    return () => session.close();
+  }, [session]);
+
+  const { phase } = session;
+  const primary = theme.colors.primary;
+  const cancelDownload = () => {
+    session.cancel();
+    onClose();
+  };
+
+  return (
+    <Dialog
+      visible
+      dismissable={!info.force}
+      dismissableBackButton={!info.force}
+      onDismiss={onClose}
+      style={styles.dialog}
+      testID="update-dialog"
+    >
+      <LinearGradient
+        colors={[withAlpha(primary, 0.85), withAlpha(primary, 0.4)]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.header}
+      >
+        <Icon source="cellphone-arrow-down" size={36} color="#FFFFFF" />
+        <Text variant="titleLarge" style={styles.title}>
+          {info.title}
+        </Text>
+        <View style={styles.badge}>
+          <Text variant="labelSmall" style={styles.badgeText}>
+            {`v${info.version}（当前 v${APP_VERSION_NAME}）`}
+          </Text>
+        </View>
+      </LinearGradient>
+
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+        <Text variant="titleSmall" style={styles.heading}>
+          更新内容：
+        </Text>
+        <Text variant="bodyMedium" style={styles.changelog}>
+          {info.changelog}
+        </Text>
+        {phase === 'failed' && session.errorText !== null && (
+          <Text variant="bodySmall" style={styles.error}>
+            {session.errorText}
+          </Text>
+        )}
+        {info.publishTime !== '' && (
+          <Text variant="bodySmall" style={styles.dim}>
+            {`发布时间：${info.publishTime}`}
+          </Text>
+        )}
+      </ScrollView>
+
+      {phase === 'downloading' && <ProgressArea session={session} color={primary} />}
+      {session.showsLines && <LineChips session={session} color={primary} />}
+
+      <Dialog.Actions style={styles.actions}>
+        {phase === 'idle' && (
+          <>
+            {!info.force && <Button onPress={onClose}>稍后提示</Button>}
+            {session.savedPath !== null ? (
+              <Button mode="contained" onPress={() => void session.install()}>
+                安装
+              </Button>
+            ) : (
+              <Button mode="contained" onPress={() => void session.download()}>
+                立即更新
+              </Button>
+            )}
+          </>
+        )}
+        {phase === 'downloading' && <Button onPress={cancelDownload}>取消下载</Button>}
+        {phase === 'installing' && (
+          <View style={styles.installing}>
+            <ActivityIndicator size={16} />
+            <Text variant="bodyMedium">正在调起系统安装…</Text>
+          </View>
+        )}
+        {phase === 'failed' && (
+          <>
+            <Button onPress={() => void session.openInBrowser()}>浏览器下载</Button>
+            <Button mode="contained" onPress={() => void session.download()}>
+              重试
+            </Button>
+          </>
+        )}
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+function ProgressArea({ session, color }: { session: UpdateSession; color: string }) {
+  const { fraction, text } = session.progress;
+  return (
+    <View style={styles.progress} testID="update-progress">
+      <ProgressBar
+        progress={fraction ?? 0}
+        indeterminate={fraction === null}
+        color={color}
+        style={styles.bar}
+      />
+      <View style={styles.progressRow}>
+        <Text variant="bodySmall" style={styles.dim}>
+          {text}
+        </Text>
+        <Text variant="bodySmall" style={styles.dim}>
+          应用内直接更新
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function LineChips({ session, color }: { session: UpdateSession; color: string }) {
+  return (
+    <View style={styles.lines}>
+      <Icon source="speedometer" size={16} color="rgba(255,255,255,0.6)" />
+      <Text variant="bodySmall" style={styles.dim}>
+        线路
+      </Text>
+      {session.lines.map((url, i) => {
+        const label = lineLabel(url);
+        const selected = i === session.currentLine;
+        return (
+          <Pressable
+            key={url}
+            accessibilityRole="button"
+            accessibilityState={{ selected }}
+            onPress={() => session.selectLine(i)}
+            style={[
+              styles.chip,
+              selected
+                ? { backgroundColor: withAlpha(color, 0.25), borderColor: color }
+                : { backgroundColor: 'transparent', borderColor: 'rgba(255,255,255,0.15)' },
+            ]}
+          >
+            <Icon
+              source={label.direct ? 'lightning-bolt' : 'cloud-outline'}
+              size={14}
+              color={selected ? '#FFFFFF' : 'rgba(255,255,255,0.5)'}
+            />
+            <Text variant="labelSmall" style={selected ? styles.chipOn : styles.chipOff}>
+              {label.text}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { overflow: 'hidden', paddingBottom: 8 },
+  header: { marginTop: 0, paddingHorizontal: 20, paddingTop: 20, paddingBottom: 16, gap: 8 },
+  title: { color: '#FFFFFF', fontWeight: '700' },
+  badge: {
+    alignSelf: 'flex-start',
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 10,
+    backgroundColor: 'rgba(255,255,255,0.2)',
+  },
+  badgeText: { color: '#FFFFFF' },
+  body: { maxHeight: 240 },
+  bodyContent: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 8, gap: 6 },
+  heading: { color: 'rgba(255,255,255,0.9)' },
+  changelog: { color: 'rgba(255,255,255,0.8)', lineHeight: 20 },
+  error: { color: orangeAccent },
+  dim: { color: 'rgba(255,255,255,0.6)' },
+  progress: { paddingHorizontal: 20, paddingTop: 8, gap: 6 },
+  bar: { height: 6, borderRadius: 3 },
+  progressRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  lines: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 20,
+    paddingTop: 8,
+  },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 14,
+    borderWidth: 1,
+  },
+  chipOn: { color: '#FFFFFF' },
+  chipOff: { color: 'rgba(255,255,255,0.5)' },
+  actions: { paddingHorizontal: 16, paddingTop: 12 },
+  installing: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 8 },
+});

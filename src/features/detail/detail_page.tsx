@@ -1,15 +1,258 @@
-// Placeholder until this page is built.
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+// One drama: cover, title, tags, play and follow buttons, description and the
+// episode grid. A drama handed in without episodes (a list result, a restored
+// history entry) is fetched again from the current source and replaced whole.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Drama } from '../../models/models';
+import { useLibrary, useSource } from '../../app';
+import { errorText } from '../../core/api_client';
+import { Drama, type HistoryEntry } from '../../models/models';
+import { useStore } from '../../state/use_store';
+import { pageBackground } from '../../theme';
+import { useToast } from '../../toast';
+import { useOpenPlayer, useRootNavigation } from '../navigation';
+import { CoverHeader, PinnedBar, useNativeScrollDriver } from './detail_header';
+import { EpisodeGrid } from './episode_grid';
 
-export function DetailPage({ drama }: { drama: Drama }) {
+export const maxTagChips = 3;
+export const collapsedDescriptionLines = 6;
+
+type HistorySource = { readonly history: readonly HistoryEntry[] };
+
+/** The newest history entry of this drama, if it was watched. */
+export function lastEntryOf(library: HistorySource, dramaId: string): HistoryEntry | undefined {
+  return library.history.find((h) => h.drama.id === dramaId);
+}
+
+export function playLabel(library: HistorySource, dramaId: string): string {
+  const entry = lastEntryOf(library, dramaId);
+  return entry ? `继续看第${entry.episodeNo}集` : '从头看第1集';
+}
+
+/** The category chip (when there is one) and at most the first three tags. */
+export function chipTexts(drama: Drama): string[] {
+  const chips = drama.category !== '' ? [drama.category] : [];
+  return [...chips, ...drama.tags.slice(0, maxTagChips)];
+}
+
+function Tag({ text }: { text: string }) {
   return (
-    <View style={styles.page}>
-      <Text>{drama.title}</Text>
+    <View style={styles.tag}>
+      <Text style={styles.tagText}>{text}</Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+export function DetailPage({ drama: given }: { drama: Drama }) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const navigation = useRootNavigation();
+  const openPlayer = useOpenPlayer();
+  const toast = useToast();
+  const source = useSource();
+  const library = useStore(useLibrary());
+
+  const [drama, setDrama] = useState(given);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [expanded, setExpanded] = useState(false);
+
+  const mounted = useRef(true);
+  const dramaRef = useRef(drama);
+  dramaRef.current = drama;
+  const sourceRef = useRef(source);
+  sourceRef.current = source;
+
+  const scrollY = useRef(new Animated.Value(0)).current;
+  const onScroll = useMemo(
+    () =>
+      Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+        useNativeDriver: useNativeScrollDriver,
+      }),
+    [scrollY],
+  );
+
+  const loadDetail = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const fetched = await sourceRef.current.detail(dramaRef.current.id);
+      if (!mounted.current) return;
+      setDrama(fetched);
+    } catch (e) {
+      if (!mounted.current) return;
+      setError(errorText(e));
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, []);
+
+  // The drama handed in is fixed for the life of the page, so this runs once.
+  useEffect(() => {
+    mounted.current = true;
+    if (given.episodes.length === 0) void loadDetail();
+    return () => {
+      mounted.current = false;
+    };
+  }, [given, loadDetail]);
+
+  const play = useCallback(
+    (episodeNo: number) => {
+      const current = dramaRef.current;
+      if (current.episodes.length === 0) {
+        toast('正在加载剧集列表，请稍候');
+        return;
+      }
+      openPlayer(current, episodeNo);
+    },
+    [openPlayer, toast],
+  );
+
+  const playNext = useCallback(() => {
+    const entry = lastEntryOf(library, dramaRef.current.id);
+    play(entry ? entry.episodeNo : 1);
+  }, [library, play]);
+
+  const toggleFavorite = useCallback(() => {
+    const current = dramaRef.current;
+    const answer = () => {
+      if (!mounted.current) return;
+      toast(library.isFavorite(current.id) ? '已加入追剧' : '已取消追剧');
+    };
+    // A failed write still leaves the change in memory for this run, so the
+    // message tells what the button now shows either way.
+    void library.toggleFavorite(current).then(answer, answer);
+  }, [library, toast]);
+
+  const favorite = library.isFavorite(drama.id);
+  const chips = chipTexts(drama);
+
+  let episodeArea;
+  if (loading) {
+    episodeArea = (
+      <View style={styles.fill} testID="episodes-loading">
+        <ActivityIndicator size="large" color={theme.colors.primary} />
+      </View>
+    );
+  } else if (error !== null) {
+    episodeArea = (
+      <View style={styles.fill}>
+        <Text style={styles.errorText}>{error}</Text>
+        <Button mode="contained-tonal" onPress={() => void loadDetail()} style={styles.retry}>
+          重试
+        </Button>
+      </View>
+    );
+  } else {
+    episodeArea = <EpisodeGrid episodes={drama.episodes} onTap={play} />;
+  }
+
+  return (
+    <View style={styles.page}>
+      <Animated.ScrollView
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        alwaysBounceVertical
+        overScrollMode="always"
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
+        testID="detail-scroll"
+      >
+        <CoverHeader drama={drama} scrollY={scrollY} />
+        <View style={styles.body}>
+          <Text style={styles.title}>{drama.title}</Text>
+          <View style={styles.tagRow}>
+            {chips.map((text, i) => (
+              <Tag key={`${i}-${text}`} text={text} />
+            ))}
+            <Text style={styles.counters}>
+              {`${Drama.episodeText(drama)} · ${Drama.playCountText(drama)}次播放`}
+            </Text>
+          </View>
+          <View style={styles.actions}>
+            <Button mode="contained" icon="play" onPress={playNext} style={styles.play} contentStyle={styles.playContent}>
+              {playLabel(library, drama.id)}
+            </Button>
+            <Pressable
+              onPress={toggleFavorite}
+              accessibilityRole="button"
+              accessibilityLabel="追剧"
+              accessibilityState={{ selected: favorite }}
+              hitSlop={6}
+              style={styles.favorite}
+            >
+              <MaterialCommunityIcons
+                name={favorite ? 'bookmark-check' : 'bookmark-plus-outline'}
+                size={28}
+                color={favorite ? theme.colors.primary : '#FFFFFF'}
+              />
+            </Pressable>
+          </View>
+          {drama.description !== '' && (
+            <View style={styles.description}>
+              <Text
+                style={styles.descriptionText}
+                numberOfLines={expanded ? undefined : collapsedDescriptionLines}
+                ellipsizeMode="tail"
+              >
+                {drama.description}
+              </Text>
+              <Text
+                style={[styles.link, { color: theme.colors.primary }]}
+                onPress={() => setExpanded((e) => !e)}
+                accessibilityRole="link"
+              >
+                {expanded ? '收起' : '展开简介'}
+              </Text>
+            </View>
+          )}
+          <View style={styles.heading}>
+            <Text style={styles.headingText}>选集播放</Text>
+            <Text style={styles.headingCount}>{`共${drama.episodes.length}集`}</Text>
+          </View>
+        </View>
+        <View style={styles.episodes}>{episodeArea}</View>
+      </Animated.ScrollView>
+      <PinnedBar scrollY={scrollY} topInset={insets.top} onBack={() => navigation.goBack()} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: pageBackground },
+  content: { flexGrow: 1 },
+  body: { paddingHorizontal: 16, marginTop: -24 },
+  title: { color: '#FFFFFF', fontSize: 22, fontWeight: 'bold' },
+  tagRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6, marginTop: 10 },
+  tag: {
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 4,
+    backgroundColor: 'rgba(255,255,255,0.10)',
+  },
+  tagText: { color: 'rgba(255,255,255,0.8)', fontSize: 12 },
+  counters: { color: 'rgba(255,255,255,0.5)', fontSize: 12 },
+  actions: { flexDirection: 'row', alignItems: 'center', marginTop: 16, gap: 12 },
+  play: { flex: 1, borderRadius: 24 },
+  playContent: { height: 46 },
+  favorite: {
+    width: 46,
+    height: 46,
+    borderRadius: 23,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.08)',
+  },
+  description: { marginTop: 16 },
+  descriptionText: { color: 'rgba(255,255,255,0.72)', fontSize: 14, lineHeight: 21 },
+  link: { marginTop: 6, fontSize: 13 },
+  heading: { flexDirection: 'row', alignItems: 'baseline', marginTop: 20, marginBottom: 12, gap: 8 },
+  headingText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  headingCount: { color: 'rgba(255,255,255,0.45)', fontSize: 12 },
+  episodes: { flexGrow: 1, paddingHorizontal: 16 },
+  fill: { flexGrow: 1, minHeight: 160, alignItems: 'center', justifyContent: 'center' },
+  errorText: { color: 'rgba(255,255,255,0.6)', fontSize: 14, textAlign: 'center', marginBottom: 12 },
+  retry: { alignSelf: 'center' },
+});

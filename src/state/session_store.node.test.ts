@@ -172,3 +172,15 @@ describe('signOut', () => {
     expect(api.hasToken).toBe(false);
   });
 });
+
+describe('protected token storage', () => {
+  test('the device adapter keeps the token under "auth_token" in secure storage', async () => {
+    const SecureStore = jest.requireMock<typeof import('expo-secure-store')>('expo-secure-store');
+    const { secureTokenStore } = jest.requireActual<typeof import('../platform/secure_store')>('../platform/secure_store');
+    const { store } = session(secureTokenStore);
+    await store.signIn(phone, '123456');
+    expect(await SecureStore.getItemAsync('auth_token')).toBe(`standin-${phone}`);
+    await store.signOut();
+    expect(await SecureStore.getItemAsync('auth_token')).toBeNull();
+  });
+});

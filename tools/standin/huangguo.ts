@@ -34,13 +34,13 @@ const categories = [
 
 type Category = (typeof categories)[number];
 
-/** Every drama is in "最新" and in one of the other five categories, in turn. */
+/** Every drama is in "最新" (newest added first) and in one of the other five categories, in turn. */
 function categoryOf(d: FixtureDrama): Category {
   return categories[1 + ((d.id - 1001) % 5)]!;
 }
 
 function dramasOf(category: Category): FixtureDrama[] {
-  if (category.path === 'newest') return [...fixtureDramas].sort((a, b) => b.updated.localeCompare(a.updated));
+  if (category.path === 'newest') return [...fixtureDramas].reverse();
   return fixtureDramas.filter((d) => categoryOf(d) === category);
 }
 

@@ -21,3 +21,6 @@ jest.mock('./src/platform/fetch', () => ({
 jest.mock('./src/platform/downloads', () => require('./src/platform/doubles/downloads'));
 jest.mock('./src/platform/installer', () => require('./src/platform/doubles/installer'));
 jest.mock('./src/platform/browser', () => require('./src/platform/doubles/browser'));
+
+// expo-video cannot load under Jest: pages get players that tests drive.
+jest.mock('./src/platform/video', () => require('./src/platform/doubles/video'));

@@ -1,0 +1,170 @@
+// Video playback on the phone through expo-video: one native player per
+// stream, drawn by its VideoView.
+import {
+  type VideoPlayer as ExpoPlayer,
+  type VideoPlayerEvents,
+  VideoView,
+  createVideoPlayer as createExpoPlayer,
+} from 'expo-video';
+import { StyleSheet } from 'react-native';
+
+import { FittedVideoBox, type VideoPlayer, type VideoSurfaceProps, type VideoValue } from './video_common';
+
+export * from './video_common';
+
+/** How often a playing player reports its position, in seconds. */
+const timeUpdateSec = 0.25;
+
+const changeEvents = [
+  'statusChange',
+  'playingChange',
+  'playbackRateChange',
+  'timeUpdate',
+  'playToEnd',
+  'sourceLoad',
+  'videoTrackChange',
+] as const satisfies readonly (keyof VideoPlayerEvents)[];
+
+const natives = new WeakMap<VideoPlayer, ExpoPlayer>();
+
+class NativeVideoPlayer implements VideoPlayer {
+  private readonly listeners = new Set<() => void>();
+  private readonly subscriptions: { remove(): void }[] = [];
+  private ready = false;
+  private released = false;
+  private pendingInit: { reject(e: Error): void } | null = null;
+
+  constructor(
+    readonly url: string,
+    private readonly player: ExpoPlayer,
+  ) {
+    player.loop = false;
+    // The episode's sound takes the audio focus and stops when the app leaves the screen.
+    player.audioMixingMode = 'doNotMix';
+    player.staysActiveInBackground = false;
+    player.showNowPlayingNotification = false;
+    player.timeUpdateEventInterval = timeUpdateSec;
+    for (const name of changeEvents) {
+      this.subscriptions.push(player.addListener(name, () => this.changed()));
+    }
+    this.subscriptions.push(
+      player.addListener('statusChange', ({ status }) => {
+        if (status === 'readyToPlay') this.ready = true;
+      }),
+    );
+    if (player.status === 'readyToPlay') this.ready = true;
+  }
+
+  get disposed(): boolean {
+    return this.released;
+  }
+
+  get value(): VideoValue {
+    const p = this.player;
+    const duration = Number.isFinite(p.duration) ? p.duration : 0;
+    const size = p.videoTrack?.size;
+    return {
+      initialised: this.ready,
+      playing: p.playing,
+      positionMs: Math.max(0, p.currentTime * 1000),
+      durationMs: Math.max(0, duration * 1000),
+      bufferedMs: Math.max(0, p.bufferedPosition * 1000),
+      width: size?.width ?? 0,
+      height: size?.height ?? 0,
+    };
+  }
+
+  initialise(): Promise<void> {
+    if (this.released) return Promise.reject(new Error('播放器已释放'));
+    if (this.ready) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      this.pendingInit = { reject };
+      const sub = this.player.addListener('statusChange', ({ status, error }) => {
+        if (status === 'readyToPlay') {
+          sub.remove();
+          this.pendingInit = null;
+          resolve();
+        } else if (status === 'error') {
+          sub.remove();
+          this.pendingInit = null;
+          reject(new Error(error?.message ?? '视频加载失败'));
+        }
+      });
+      this.subscriptions.push(sub);
+    });
+  }
+
+  async play(): Promise<void> {
+    if (this.released) return;
+    const p = this.player;
+    if (p.duration > 0 && p.currentTime >= p.duration - 0.05) p.currentTime = 0;
+    p.play();
+  }
+
+  async pause(): Promise<void> {
+    if (!this.released) this.player.pause();
+  }
+
+  async setSpeed(rate: number): Promise<void> {
+    if (!this.released) this.player.playbackRate = rate;
+  }
+
+  async setLooping(looping: boolean): Promise<void> {
+    if (!this.released) this.player.loop = looping;
+  }
+
+  async seekTo(positionMs: number): Promise<void> {
+    if (!this.released) this.player.currentTime = Math.max(0, positionMs / 1000);
+  }
+
+  async dispose(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    for (const sub of this.subscriptions) sub.remove();
+    this.subscriptions.length = 0;
+    this.listeners.clear();
+    this.pendingInit?.reject(new Error('播放器已释放'));
+    this.pendingInit = null;
+    this.player.release();
+  }
+
+  addListener(listener: () => void): void {
+    if (!this.released) this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** A player for a network address, without extra request headers; it starts loading at once. */
+export function createVideoPlayer(url: string): VideoPlayer {
+  const native = createExpoPlayer({ uri: url });
+  const player = new NativeVideoPlayer(url, native);
+  natives.set(player, native);
+  return player;
+}
+
+/** Draws the player's picture whole, centred, keeping its aspect ratio. */
+export function VideoSurface({ player }: VideoSurfaceProps) {
+  const native = natives.get(player);
+  if (!native || player.disposed) return null;
+  return (
+    <FittedVideoBox player={player}>
+      {/* A texture view moves with the pages as they slide, where a surface view would lag behind. */}
+      <VideoView
+        player={native}
+        nativeControls={false}
+        contentFit="fill"
+        surfaceType="textureView"
+        style={styles.fill}
+      />
+    </FittedVideoBox>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { width: '100%', height: '100%' } });

@@ -1,0 +1,240 @@
+// Video playback in the browser on the page's own <video> elements.
+//
+// expo-video's web player only starts loading once a VideoView is mounted for
+// it, and a view that unmounts takes its element (position, buffer) with it.
+// The player page prepares the next episode before its page is drawn and keeps
+// the previous one paused where it was, so here every player owns one element
+// for its whole life, loading from the start, and the surface only lends it a
+// place in the page.
+import { useEffect, useRef } from 'react';
+
+import { FittedVideoBox, type VideoPlayer, type VideoSurfaceProps, type VideoValue } from './video_common';
+
+export * from './video_common';
+
+const changeEvents = [
+  'loadedmetadata',
+  'durationchange',
+  'canplay',
+  'play',
+  'playing',
+  'pause',
+  'ended',
+  'timeupdate',
+  'progress',
+  'seeked',
+  'ratechange',
+  'resize',
+  'error',
+] as const;
+
+const mediaErrorNames: Record<number, string> = {
+  1: 'MEDIA_ERR_ABORTED',
+  2: 'MEDIA_ERR_NETWORK',
+  3: 'MEDIA_ERR_DECODE',
+  4: 'MEDIA_ERR_SRC_NOT_SUPPORTED',
+};
+
+function errorText(el: HTMLVideoElement): string {
+  const e = el.error;
+  if (!e) return '视频加载失败';
+  const name = mediaErrorNames[e.code] ?? `MEDIA_ERR_${e.code}`;
+  return e.message ? `${name}: ${e.message}` : name;
+}
+
+// Live players, for the swipe benchmark: `window.__kivoraVideo.live` / `.peak`.
+let live = 0;
+let peak = 0;
+if (typeof window !== 'undefined' && !('__kivoraVideo' in window)) {
+  Object.defineProperty(window, '__kivoraVideo', {
+    value: Object.freeze({
+      get live() {
+        return live;
+      },
+      get peak() {
+        return peak;
+      },
+    }),
+  });
+}
+
+const elements = new WeakMap<VideoPlayer, HTMLVideoElement>();
+
+class WebVideoPlayer implements VideoPlayer {
+  private readonly listeners = new Set<() => void>();
+  private readonly el: HTMLVideoElement;
+  private ready = false;
+  private released = false;
+  private readonly onChange = () => {
+    if (this.el.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) this.ready = true;
+    for (const listener of [...this.listeners]) listener();
+  };
+  // No playback behind the app: a hidden page pauses.
+  private readonly onVisibility = () => {
+    if (document.visibilityState === 'hidden' && !this.el.paused) this.el.pause();
+  };
+
+  constructor(readonly url: string) {
+    const el = document.createElement('video');
+    el.preload = 'auto';
+    el.playsInline = true;
+    el.controls = false;
+    el.loop = false;
+    el.disablePictureInPicture = true;
+    el.setAttribute('playsinline', '');
+    Object.assign(el.style, {
+      display: 'block',
+      width: '100%',
+      height: '100%',
+      objectFit: 'fill',
+      backgroundColor: '#000',
+    });
+    for (const name of changeEvents) el.addEventListener(name, this.onChange);
+    document.addEventListener('visibilitychange', this.onVisibility);
+    el.src = url;
+    this.el = el;
+    live++;
+    peak = Math.max(peak, live);
+  }
+
+  get element(): HTMLVideoElement {
+    return this.el;
+  }
+
+  get disposed(): boolean {
+    return this.released;
+  }
+
+  get value(): VideoValue {
+    const el = this.el;
+    const duration = Number.isFinite(el.duration) ? el.duration : 0;
+    let buffered = 0;
+    for (let i = 0; i < el.buffered.length; i++) {
+      if (el.buffered.start(i) <= el.currentTime + 0.1) buffered = Math.max(buffered, el.buffered.end(i));
+    }
+    return {
+      initialised: this.ready,
+      playing: !el.paused && !el.ended,
+      positionMs: el.currentTime * 1000,
+      durationMs: duration * 1000,
+      bufferedMs: buffered * 1000,
+      width: el.videoWidth,
+      height: el.videoHeight,
+    };
+  }
+
+  initialise(): Promise<void> {
+    const el = this.el;
+    if (this.released) return Promise.reject(new Error('播放器已释放'));
+    if (el.error) return Promise.reject(new Error(errorText(el)));
+    if (this.ready || el.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) {
+      this.ready = true;
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve, reject) => {
+      const done = () => {
+        el.removeEventListener('canplay', onReady);
+        el.removeEventListener('error', onError);
+        el.removeEventListener('emptied', onEmptied);
+      };
+      const onReady = () => {
+        done();
+        this.ready = true;
+        resolve();
+      };
+      const onError = () => {
+        done();
+        reject(new Error(errorText(el)));
+      };
+      // Fired when dispose() drops the source.
+      const onEmptied = () => {
+        done();
+        reject(new Error('播放器已释放'));
+      };
+      el.addEventListener('canplay', onReady);
+      el.addEventListener('error', onError);
+      el.addEventListener('emptied', onEmptied);
+    });
+  }
+
+  async play(): Promise<void> {
+    if (this.released) return;
+    const el = this.el;
+    if (el.duration > 0 && el.currentTime >= el.duration - 0.05) el.currentTime = 0;
+    try {
+      await el.play();
+    } catch (e) {
+      // A browser that refuses sound without a gesture on the page still plays muted.
+      if (e instanceof DOMException && e.name === 'NotAllowedError' && !this.released) {
+        el.muted = true;
+        await el.play().catch(() => undefined);
+      }
+      // An AbortError only means a pause or dispose came first.
+    }
+  }
+
+  async pause(): Promise<void> {
+    if (!this.released) this.el.pause();
+  }
+
+  async setSpeed(rate: number): Promise<void> {
+    if (!this.released) this.el.playbackRate = rate;
+  }
+
+  async setLooping(looping: boolean): Promise<void> {
+    if (!this.released) this.el.loop = looping;
+  }
+
+  async seekTo(positionMs: number): Promise<void> {
+    if (!this.released) this.el.currentTime = Math.max(0, positionMs / 1000);
+  }
+
+  async dispose(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    live--;
+    this.listeners.clear();
+    const el = this.el;
+    for (const name of changeEvents) el.removeEventListener(name, this.onChange);
+    document.removeEventListener('visibilitychange', this.onVisibility);
+    el.pause();
+    // Dropping the source stops the download and frees the decoder.
+    el.removeAttribute('src');
+    el.load();
+    el.remove();
+  }
+
+  addListener(listener: () => void): void {
+    if (!this.released) this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+}
+
+/** A player for a network address, without extra request headers; it starts loading at once. */
+export function createVideoPlayer(url: string): VideoPlayer {
+  const player = new WebVideoPlayer(url);
+  elements.set(player, player.element);
+  return player;
+}
+
+/** Draws the player's picture whole, centred, keeping its aspect ratio. */
+export function VideoSurface({ player }: VideoSurfaceProps) {
+  const host = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = elements.get(player);
+    const node = host.current;
+    if (!el || !node || player.disposed) return;
+    node.appendChild(el);
+    return () => {
+      if (el.parentNode === node) node.removeChild(el);
+    };
+  }, [player]);
+  return (
+    <FittedVideoBox player={player}>
+      <div ref={host} style={{ width: '100%', height: '100%' }} />
+    </FittedVideoBox>
+  );
+}

@@ -2,8 +2,8 @@
 // it loads, and a film icon with the title when there is no usable address or
 // the picture fails. Addresses that are not http(s) are never requested.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { type ReactElement, useState } from 'react';
-import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { type ReactElement, useCallback, useRef, useState } from 'react';
+import { Animated, Platform, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { LinearGradient } from '../platform/gradient';
 import { CachedImage } from '../platform/image';
@@ -15,15 +15,21 @@ export type AppImageProps = {
   title?: string;
   fit?: AppImageFit;
   borderRadius?: number;
-  /** Width in pixels the picture is decoded at; the cache downscales to it. */
+  /**
+   * Width in pixels the picture is decoded at. expo-image decodes a view's
+   * picture at the view's own pixel size (`allowDownscaling`), which for the
+   * app's covers stays below this width; the value marks the intended bound.
+   */
   cacheWidth?: number;
   style?: StyleProp<ViewStyle>;
 };
 
 export const placeholderColors = ['#1E1E26', '#2A2030'] as const;
-const fadeInMs = 200;
+export const fadeInMs = 200;
+export const placeholderFadeOutMs = 1000;
+const useNativeDriver = Platform.OS !== 'web';
 
-/** Whether an address may be requested at all. */
+/** Whether an address may be requested at all (case-sensitive, so "https" qualifies and "HTTP" does not). */
 export function isLoadable(url: string): boolean {
   return url.startsWith('http');
 }
@@ -41,43 +47,55 @@ function Fallback({ title }: { title: string }) {
   );
 }
 
-export function AppImage({
-  imageUrl,
-  title = '',
-  fit = 'cover',
-  borderRadius,
-  cacheWidth = 360,
-  style,
-}: AppImageProps) {
-  const url = imageUrl.trim();
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const usable = isLoadable(url) && failedUrl !== url;
-  let content: ReactElement;
-  if (usable) {
-    content = (
-      <View style={StyleSheet.absoluteFill}>
+function NetworkPicture({
+  url,
+  fit,
+  onFail,
+}: {
+  url: string;
+  fit: AppImageFit;
+  onFail: () => void;
+}) {
+  const placeholder = useRef(new Animated.Value(1)).current;
+  const onLoad = useCallback(() => {
+    Animated.timing(placeholder, { toValue: 0, duration: placeholderFadeOutMs, useNativeDriver }).start();
+  }, [placeholder]);
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity: placeholder }]} testID="app-image-placeholder">
         <LinearGradient
           colors={placeholderColors}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
           style={StyleSheet.absoluteFill}
         />
-        <CachedImage
-          testID="app-image"
-          source={{ uri: url, width: cacheWidth }}
-          contentFit={fit}
-          cachePolicy="memory-disk"
-          allowDownscaling
-          transition={fadeInMs}
-          recyclingKey={url}
-          style={StyleSheet.absoluteFill}
-          onError={() => setFailedUrl(url)}
-        />
-      </View>
+      </Animated.View>
+      <CachedImage
+        testID="app-image"
+        source={{ uri: url }}
+        contentFit={fit}
+        cachePolicy="memory-disk"
+        allowDownscaling
+        transition={fadeInMs}
+        recyclingKey={url}
+        style={StyleSheet.absoluteFill}
+        onLoad={onLoad}
+        onError={onFail}
+      />
+    </View>
+  );
+}
+
+export function AppImage({ imageUrl, title = '', fit = 'cover', borderRadius, style }: AppImageProps) {
+  const url = imageUrl.trim();
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const onFail = useCallback(() => setFailedUrl(url), [url]);
+  const content =
+    isLoadable(url) && failedUrl !== url ? (
+      <NetworkPicture key={url} url={url} fit={fit} onFail={onFail} />
+    ) : (
+      <Fallback title={title} />
     );
-  } else {
-    content = <Fallback title={title} />;
-  }
   return clip(<View style={[styles.box, style]}>{content}</View>, borderRadius);
 }
 

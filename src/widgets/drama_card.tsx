@@ -1,5 +1,6 @@
 // The portrait card of one drama, and a titled horizontal row of such cards.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { memo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Drama } from '../models/models';
@@ -14,9 +15,10 @@ export type DramaCardProps = {
 };
 
 const radius = 10;
+export const tagSeparator = ' · ';
 
-export function DramaCard({ drama, onTap, width }: DramaCardProps) {
-  const tags = drama.tags.slice(0, 2).join(' · ');
+export const DramaCard = memo(function DramaCard({ drama, onTap, width }: DramaCardProps) {
+  const tags = drama.tags.slice(0, 2).join(tagSeparator);
   return (
     <Pressable
       onPress={onTap}
@@ -48,7 +50,7 @@ export function DramaCard({ drama, onTap, width }: DramaCardProps) {
       )}
     </Pressable>
   );
-}
+});
 
 export type DramaRowProps = {
   title: string;
@@ -78,7 +80,7 @@ export function DramaRow({ title, dramas, onTap }: DramaRowProps) {
 }
 
 function RowGap() {
-  return <View style={{ width: 10 }} />;
+  return <View style={styles.rowGap} />;
 }
 
 const styles = StyleSheet.create({
@@ -105,4 +107,5 @@ const styles = StyleSheet.create({
   rowTitle: { color: '#FFFFFF', fontSize: 16, fontWeight: '600', marginHorizontal: 16, marginBottom: 10 },
   rowList: { height: 206 },
   rowContent: { paddingHorizontal: 16 },
+  rowGap: { width: 10 },
 });

@@ -1,11 +1,12 @@
 // The three-column grid of drama cards that the feeds and the search results
 // share. It is a virtualized list, so a feed of a thousand dramas keeps only
 // the rows near the screen mounted.
-import { type ReactElement, useCallback, useState } from 'react';
+import { type ReactElement, memo, useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   type LayoutChangeEvent,
+  type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   RefreshControl,
@@ -30,6 +31,8 @@ export type DramaGridProps = {
   spinnerCells?: number;
   header?: ReactElement | null;
   footer?: ReactElement | null;
+  /** Shown below the header, filling the rest of the list, when there are no cells at all. */
+  empty?: ReactElement | null;
   /** Margins around the grid: left and right always, top and bottom when given. */
   margin?: { horizontal: number; top?: number; bottom?: number };
   /** Pull-to-refresh; the indicator stays until the returned promise settles. */
@@ -47,12 +50,49 @@ export function isNearEnd(e: NativeScrollEvent, threshold = loadMoreThreshold): 
   return e.contentOffset.y > maxExtent - threshold;
 }
 
+/** The width of one cell of a grid `width` wide with `horizontalMargin` on each side. */
+export function gridCellWidth(width: number, horizontalMargin: number): number {
+  return Math.max(0, (width - horizontalMargin * 2 - gridColumnGap * (gridColumns - 1)) / gridColumns);
+}
+
+type CellSize = { width: number; height: number };
+
+const DramaCell = memo(function DramaCell({
+  drama,
+  size,
+  onTap,
+}: {
+  drama: Drama;
+  size: CellSize;
+  onTap: (drama: Drama) => void;
+}) {
+  const tap = useCallback(() => onTap(drama), [onTap, drama]);
+  return (
+    <View style={size}>
+      <DramaCard drama={drama} onTap={tap} />
+    </View>
+  );
+});
+
+const SpinnerCell = memo(function SpinnerCell({ size }: { size: CellSize }) {
+  return (
+    <View style={[size, styles.spinnerCell]} testID="grid-spinner-cell">
+      <ActivityIndicator size={18} style={styles.spinner} />
+    </View>
+  );
+});
+
+function RowGap() {
+  return <View style={styles.rowGap} />;
+}
+
 export function DramaGrid({
   dramas,
   onTap,
   spinnerCells = 0,
   header,
   footer,
+  empty,
   margin = { horizontal: 16 },
   onRefresh,
   onNearEnd,
@@ -60,11 +100,14 @@ export function DramaGrid({
 }: DramaGridProps) {
   const [width, setWidth] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const cellWidth = Math.max(0, (width - margin.horizontal * 2 - gridColumnGap * (gridColumns - 1)) / gridColumns);
-  const cellHeight = cellWidth / gridCellRatio;
+  const cellWidth = gridCellWidth(width, margin.horizontal);
+  const size = useMemo<CellSize>(() => ({ width: cellWidth, height: cellWidth / gridCellRatio }), [cellWidth]);
 
-  const cells: Cell[] = dramas.map((drama) => ({ kind: 'drama', drama }));
-  for (let i = 0; i < spinnerCells; i++) cells.push({ kind: 'spinner', key: `spinner-${i}` });
+  const cells = useMemo(() => {
+    const out: Cell[] = dramas.map((drama) => ({ kind: 'drama', drama }));
+    for (let i = 0; i < spinnerCells; i++) out.push({ kind: 'spinner', key: `spinner-${i}` });
+    return out;
+  }, [dramas, spinnerCells]);
 
   const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
   const onScroll = useCallback(
@@ -79,47 +122,52 @@ export function DramaGrid({
     void onRefresh().finally(() => setRefreshing(false));
   }, [onRefresh]);
 
+  const renderItem = useCallback<ListRenderItem<Cell>>(
+    ({ item }) =>
+      item.kind === 'drama' ? <DramaCell drama={item.drama} size={size} onTap={onTap} /> : <SpinnerCell size={size} />,
+    [size, onTap],
+  );
+
+  const showEmpty = cells.length === 0 && empty != null;
+
   return (
     <FlatList
       testID={testID}
       data={cells}
       numColumns={gridColumns}
-      keyExtractor={(c) => (c.kind === 'drama' ? `d-${c.drama.id}` : c.key)}
+      keyExtractor={keyOf}
       onLayout={onLayout}
       onScroll={onScroll}
       scrollEventThrottle={16}
       alwaysBounceVertical
       ListHeaderComponent={header}
       ListFooterComponent={footer}
+      ListEmptyComponent={showEmpty ? <View style={styles.fill}>{empty}</View> : null}
       columnWrapperStyle={{ gap: gridColumnGap, paddingHorizontal: margin.horizontal }}
-      contentContainerStyle={{ paddingTop: margin.top ?? 0, paddingBottom: margin.bottom ?? 0 }}
+      contentContainerStyle={[
+        { paddingTop: margin.top ?? 0, paddingBottom: margin.bottom ?? 0 },
+        showEmpty && styles.grow,
+      ]}
       ItemSeparatorComponent={RowGap}
       initialNumToRender={12}
       windowSize={5}
       maxToRenderPerBatch={12}
       removeClippedSubviews
-      refreshControl={
-        onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={refresh} /> : undefined
-      }
-      renderItem={({ item }) => (
-        <View style={{ width: cellWidth, height: cellHeight }}>
-          {item.kind === 'drama' ? (
-            <DramaCard drama={item.drama} onTap={() => onTap(item.drama)} />
-          ) : (
-            <View style={styles.spinnerCell} testID="grid-spinner-cell">
-              <ActivityIndicator size={18} />
-            </View>
-          )}
-        </View>
-      )}
+      refreshControl={onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={refresh} /> : undefined}
+      renderItem={renderItem}
     />
   );
 }
 
-function RowGap() {
-  return <View style={{ height: gridRowGap }} />;
+function keyOf(c: Cell, index: number): string {
+  // Sites repeat a drama across pages now and then; the position keeps keys unique.
+  return c.kind === 'drama' ? `d-${index}-${c.drama.id}` : c.key;
 }
 
 const styles = StyleSheet.create({
-  spinnerCell: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  spinnerCell: { alignItems: 'center', justifyContent: 'center' },
+  spinner: { width: 18, height: 18 },
+  rowGap: { height: gridRowGap },
+  fill: { flex: 1 },
+  grow: { flexGrow: 1 },
 });

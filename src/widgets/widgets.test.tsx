@@ -1,0 +1,174 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { Drama } from '../models/models';
+import { AppImage } from './app_image';
+import { DramaCard, DramaRow } from './drama_card';
+import { DramaGrid } from './drama_grid';
+
+function Box({ children }: { children: React.ReactNode }) {
+  return <PaperProvider>{children}</PaperProvider>;
+}
+
+/** The address each rendered picture asks for. */
+function requestedUris(): string[] {
+  return screen
+    .queryAllByTestId('app-image')
+    .map((node) => (node.props as { source?: { uri?: string }[] | { uri?: string } }).source)
+    .flatMap((source) => (Array.isArray(source) ? source : [source]))
+    .map((s) => s?.uri ?? '');
+}
+
+describe('AppImage', () => {
+  test.each([
+    ['empty', ''],
+    ['spaces only', '   '],
+    ['relative path', '/covers/1.jpg'],
+    ['other scheme', 'ftp://127.0.0.1/a.jpg'],
+    ['upper-case scheme', 'HTTP://127.0.0.1/a.jpg'],
+  ])('%s address: fallback with the title, no request', (_name, url) => {
+    render(
+      <Box>
+        <AppImage imageUrl={url} title="回到十八岁那年" fit="cover" cacheWidth={360} />
+      </Box>,
+    );
+    expect(requestedUris()).toEqual([]);
+    expect(screen.getByTestId('app-image-fallback')).toBeTruthy();
+    expect(screen.getByText('回到十八岁那年')).toBeTruthy();
+  });
+
+  test('an address with leading spaces is trimmed and loaded', () => {
+    render(
+      <Box>
+        <AppImage imageUrl="   https://127.0.0.1:9/covers/1.jpg " title="剧" fit="cover" cacheWidth={360} />
+      </Box>,
+    );
+    expect(requestedUris()).toEqual(['https://127.0.0.1:9/covers/1.jpg']);
+    expect(screen.queryByTestId('app-image-fallback')).toBeNull();
+    expect(screen.getByTestId('app-image-placeholder')).toBeTruthy();
+  });
+
+  test('a picture that fails shows the fallback', () => {
+    render(
+      <Box>
+        <AppImage imageUrl="http://127.0.0.1:9/missing.jpg" title="剧" fit="cover" cacheWidth={360} />
+      </Box>,
+    );
+    fireEvent(screen.getByTestId('app-image'), 'error', { nativeEvent: { error: 'not found' } });
+    expect(requestedUris()).toEqual([]);
+    expect(screen.getByTestId('app-image-fallback')).toBeTruthy();
+  });
+
+  test.each([
+    ['', 1],
+    ['剧名', 2],
+  ])('title %p: the fallback holds %p text nodes (the icon glyph, then the title)', (title, count) => {
+    render(
+      <Box>
+        <AppImage imageUrl="" title={title} fit="cover" cacheWidth={360} />
+      </Box>,
+    );
+    const fallback = screen.getByTestId('app-image-fallback');
+    expect(fallback.findAll((n) => n.type === 'Text')).toHaveLength(count);
+  });
+});
+
+describe('DramaCard', () => {
+  // With a cover, so the title is not repeated by the fallback.
+  const base = {
+    id: 'mc_1',
+    title: '长安小厨娘',
+    cover: 'http://127.0.0.1:9/c.jpg',
+    playCount: 1_250_000,
+    remark: '全36集',
+  };
+
+  test.each([
+    [[], null],
+    [['甜宠'], '甜宠'],
+    [['古装', '美食', '甜宠', '穿越'], '古装 · 美食'],
+  ] as const)('tags %j show the tag line %p', (tags, line) => {
+    render(
+      <Box>
+        <DramaCard drama={Drama.create({ ...base, tags })} onTap={() => undefined} />
+      </Box>,
+    );
+    expect(screen.getByText('长安小厨娘')).toBeTruthy();
+    expect(screen.getByText('125.0万')).toBeTruthy();
+    expect(screen.getByText('全36集')).toBeTruthy();
+    if (line === null) expect(screen.queryByText(/·/)).toBeNull();
+    else expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  test('a tap runs onTap', () => {
+    const onTap = jest.fn();
+    render(
+      <Box>
+        <DramaCard drama={Drama.create(base)} onTap={onTap} />
+      </Box>,
+    );
+    fireEvent.press(screen.getByTestId('drama-card-mc_1'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('DramaRow', () => {
+  test('an empty list draws nothing, not even its title', () => {
+    render(
+      <Box>
+        <View testID="host">
+          <DramaRow title="我的追剧" dramas={[]} onTap={() => undefined} />
+        </View>
+      </Box>,
+    );
+    expect(screen.queryByText('我的追剧')).toBeNull();
+    expect(screen.getByTestId('host')).toBeEmptyElement();
+  });
+
+  test('a card tap hands over that card drama', () => {
+    const onTap = jest.fn();
+    const cover = 'http://127.0.0.1:9/c.jpg';
+    const dramas = [Drama.create({ id: 'a', title: '甲', cover }), Drama.create({ id: 'b', title: '乙', cover })];
+    render(
+      <Box>
+        <DramaRow title="我的追剧" dramas={dramas} onTap={onTap} />
+      </Box>,
+    );
+    expect(screen.getByText('我的追剧')).toBeTruthy();
+    fireEvent.press(screen.getByText('乙'));
+    expect(onTap).toHaveBeenCalledWith(dramas[1]);
+  });
+});
+
+describe('DramaGrid', () => {
+  test('a thousand dramas mount only a window of cards, and spinner cells follow the last card', () => {
+    const dramas = Array.from({ length: 1000 }, (_, i) => Drama.create({ id: `d${i}`, title: `剧${i}` }));
+    render(
+      <Box>
+        <DramaGrid dramas={dramas} onTap={() => undefined} spinnerCells={3} />
+      </Box>,
+    );
+    const mounted = screen.getAllByTestId(/^drama-card-/).length;
+    expect(mounted).toBeGreaterThan(0);
+    expect(mounted).toBeLessThan(100);
+    // The spinners sit at the far end, outside the first window.
+    expect(screen.queryAllByTestId('grid-spinner-cell')).toHaveLength(0);
+  });
+
+  test.each([
+    [0, 0],
+    [3, 3],
+  ])('%p spinner cells after two cards', (spinners, shown) => {
+    render(
+      <Box>
+        <DramaGrid
+          dramas={[Drama.create({ id: 'a' }), Drama.create({ id: 'b' })]}
+          onTap={() => undefined}
+          spinnerCells={spinners}
+        />
+      </Box>,
+    );
+    expect(screen.queryAllByTestId('grid-spinner-cell')).toHaveLength(shown);
+  });
+});

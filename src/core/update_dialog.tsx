@@ -143,6 +143,51 @@ export function UpdateDialog({ info, onClose, toast, deps }: UpdateDialogProps) 
     onClose();
   };
 
+  // Dialog.Actions passes props to each of its children, so they are listed flat.
+  const actions: ReactNode[] = [];
+  if (phase === 'idle') {
+    if (!info.force) {
+      actions.push(
+        <Button key="later" onPress={onClose}>
+          稍后提示
+        </Button>,
+      );
+    }
+    actions.push(
+      session.savedPath !== null ? (
+        <Button key="install" mode="contained" onPress={() => void session.install()}>
+          安装
+        </Button>
+      ) : (
+        <Button key="download" mode="contained" onPress={() => void session.download()}>
+          立即更新
+        </Button>
+      ),
+    );
+  } else if (phase === 'downloading') {
+    actions.push(
+      <Button key="cancel" onPress={cancelDownload}>
+        取消下载
+      </Button>,
+    );
+  } else if (phase === 'installing') {
+    actions.push(
+      <View key="installing" style={styles.installing}>
+        <ActivityIndicator size={16} />
+        <Text variant="bodyMedium">正在调起系统安装…</Text>
+      </View>,
+    );
+  } else {
+    actions.push(
+      <Button key="browser" onPress={() => void session.openInBrowser()}>
+        浏览器下载
+      </Button>,
+      <Button key="retry" mode="contained" onPress={() => void session.download()}>
+        重试
+      </Button>,
+    );
+  }
+
   return (
     <Dialog
       visible
@@ -152,76 +197,48 @@ export function UpdateDialog({ info, onClose, toast, deps }: UpdateDialogProps) 
       style={styles.dialog}
       testID="update-dialog"
     >
-      <LinearGradient
-        colors={[withAlpha(primary, 0.85), withAlpha(primary, 0.4)]}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={styles.header}
-      >
-        <Icon source="cellphone-arrow-down" size={36} color="#FFFFFF" />
-        <Text variant="titleLarge" style={styles.title}>
-          {info.title}
-        </Text>
-        <View style={styles.badge}>
-          <Text variant="labelSmall" style={styles.badgeText}>
-            {`v${info.version}（当前 v${APP_VERSION_NAME}）`}
+      <View style={[styles.clip, { borderRadius: 7 * theme.roundness }]}>
+        <LinearGradient
+          colors={[withAlpha(primary, 0.85), withAlpha(primary, 0.4)]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.header}
+        >
+          <Icon source="cellphone-arrow-down" size={36} color="#FFFFFF" />
+          <Text variant="titleLarge" style={styles.title}>
+            {info.title}
           </Text>
-        </View>
-      </LinearGradient>
-
-      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
-        <Text variant="titleSmall" style={styles.heading}>
-          更新内容：
-        </Text>
-        <Text variant="bodyMedium" style={styles.changelog}>
-          {info.changelog}
-        </Text>
-        {phase === 'failed' && session.errorText !== null && (
-          <Text variant="bodySmall" style={styles.error}>
-            {session.errorText}
-          </Text>
-        )}
-        {info.publishTime !== '' && (
-          <Text variant="bodySmall" style={styles.dim}>
-            {`发布时间：${info.publishTime}`}
-          </Text>
-        )}
-      </ScrollView>
-
-      {phase === 'downloading' && <ProgressArea session={session} color={primary} />}
-      {session.showsLines && <LineChips session={session} color={primary} />}
-
-      <Dialog.Actions style={styles.actions}>
-        {phase === 'idle' && (
-          <>
-            {!info.force && <Button onPress={onClose}>稍后提示</Button>}
-            {session.savedPath !== null ? (
-              <Button mode="contained" onPress={() => void session.install()}>
-                安装
-              </Button>
-            ) : (
-              <Button mode="contained" onPress={() => void session.download()}>
-                立即更新
-              </Button>
-            )}
-          </>
-        )}
-        {phase === 'downloading' && <Button onPress={cancelDownload}>取消下载</Button>}
-        {phase === 'installing' && (
-          <View style={styles.installing}>
-            <ActivityIndicator size={16} />
-            <Text variant="bodyMedium">正在调起系统安装…</Text>
+          <View style={styles.badge}>
+            <Text variant="labelSmall" style={styles.badgeText}>
+              {`v${info.version}（当前 v${APP_VERSION_NAME}）`}
+            </Text>
           </View>
-        )}
-        {phase === 'failed' && (
-          <>
-            <Button onPress={() => void session.openInBrowser()}>浏览器下载</Button>
-            <Button mode="contained" onPress={() => void session.download()}>
-              重试
-            </Button>
-          </>
-        )}
-      </Dialog.Actions>
+        </LinearGradient>
+
+        <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+          <Text variant="titleSmall" style={styles.heading}>
+            更新内容：
+          </Text>
+          <Text variant="bodyMedium" style={styles.changelog}>
+            {info.changelog}
+          </Text>
+          {phase === 'failed' && session.errorText !== null && (
+            <Text variant="bodySmall" style={styles.error}>
+              {session.errorText}
+            </Text>
+          )}
+          {info.publishTime !== '' && (
+            <Text variant="bodySmall" style={styles.dim}>
+              {`发布时间：${info.publishTime}`}
+            </Text>
+          )}
+        </ScrollView>
+
+        {phase === 'downloading' && <ProgressArea session={session} color={primary} />}
+        {session.showsLines && <LineChips session={session} color={primary} />}
+
+        <Dialog.Actions style={styles.actions}>{actions}</Dialog.Actions>
+      </View>
     </Dialog>
   );
 }
@@ -287,8 +304,9 @@ function LineChips({ session, color }: { session: UpdateSession; color: string }
 }
 
 const styles = StyleSheet.create({
-  dialog: { overflow: 'hidden', paddingBottom: 8 },
-  header: { marginTop: 0, paddingHorizontal: 20, paddingTop: 20, paddingBottom: 16, gap: 8 },
+  dialog: { paddingBottom: 0 },
+  clip: { marginTop: 0, overflow: 'hidden', paddingBottom: 8 },
+  header: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 16, gap: 8 },
   title: { color: '#FFFFFF', fontWeight: '700' },
   badge: {
     alignSelf: 'flex-start',

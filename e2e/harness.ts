@@ -47,9 +47,13 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, args: chromiumFlags, headless: true });
 }
 
-/** A phone-sized page on the app served by a fresh stand-in server. */
-export async function openApp(path = '/'): Promise<AppSession> {
+/**
+ * A phone-sized page on the app served by a fresh stand-in server. `setup`
+ * runs before the page loads (for example to switch the stand-in's options).
+ */
+export async function openApp(path = '/', setup?: (standIn: StandIn) => void | Promise<void>): Promise<AppSession> {
   const standIn = await startStandIn({ port: 0, webRoot: webOut });
+  await setup?.(standIn);
   const browser = await launchBrowser();
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },

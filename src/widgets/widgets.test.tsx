@@ -70,7 +70,7 @@ describe('AppImage', () => {
       </Box>,
     );
     const fallback = screen.getByTestId('app-image-fallback');
-    expect(fallback.findAll((n) => n.type === 'Text')).toHaveLength(count);
+    expect(fallback.findAll((n) => (n.type as unknown) === 'Text')).toHaveLength(count);
   });
 });
 

@@ -1,13 +1,197 @@
-// Placeholder until this page is built.
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+// The "我的" tab: who is signed in, coins and membership, library counts, and
+// the settings list (cache, update check, source switch, about).
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Avatar, Button, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useLibrary, useSession, useSourceController } from '../../app';
+import { useUpdateCheck } from '../../core/update_dialog';
+import type { UserProfile } from '../../models/models';
+import { clearImageCaches } from '../../platform/image';
+import { useStore } from '../../state/use_store';
+import { useToast, useToastHost } from '../../toast';
+import { useLoginSheet } from './login_sheet';
+import { AboutDialog, SourcePickerDialog } from './profile_dialogs';
+import { Group, Item, StatCard, dimmed } from './profile_parts';
+import {
+  countText,
+  membershipText,
+  messages,
+  sourceOptions,
+  sourceShortLabel,
+  userStatusText,
+  versionText,
+} from './profile_text';
+
+type Picker = { currentId: string; answer: (id: string | undefined) => void };
+
+function UserAvatar({ user }: { user: UserProfile | undefined }) {
+  const theme = useTheme();
+  if (user && user.avatar !== '') {
+    // A plain network picture: the avatar stays out of the cover caches.
+    return <Avatar.Image size={56} source={{ uri: user.avatar }} accessibilityLabel="头像" testID="avatar-image" />;
+  }
+  return (
+    <Avatar.Icon
+      size={56}
+      icon="account"
+      color={theme.colors.onPrimaryContainer}
+      style={{ backgroundColor: theme.colors.primaryContainer }}
+      accessibilityLabel="头像"
+      testID="avatar-icon"
+    />
+  );
+}
 
 export function ProfilePage() {
+  const insets = useSafeAreaInsets();
+  const session = useStore(useSession());
+  const library = useStore(useLibrary());
+  const controller = useStore(useSourceController());
+  const toastHost = useToastHost();
+  const toast = useToast();
+  const checkUpdate = useUpdateCheck();
+  const { sheet, showLoginSheet } = useLoginSheet();
+  const [picker, setPicker] = useState<Picker | null>(null);
+  const [aboutId, setAboutId] = useState<string | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const user = session.user;
+  const historyCount = library.history.length;
+  const favoriteCount = library.favorites.length;
+
+  const signOut = async () => {
+    try {
+      await session.signOut();
+    } catch {
+      // The stored token could not be deleted: the user is signed out for this
+      // run, but "signed out" would not be true after a restart, so say nothing.
+      return;
+    }
+    if (mounted.current) toast(messages.signedOut);
+  };
+
+  const cleanCache = async () => {
+    let cleared = false;
+    try {
+      cleared = await clearImageCaches();
+    } catch {
+      cleared = false;
+    }
+    if (mounted.current) toast(cleared ? messages.cacheCleared : messages.cacheDone);
+  };
+
+  const switchSource = useCallback(async () => {
+    // Both are taken now: the switch replaces this page, which cannot look them up afterwards.
+    const ctrl = controller;
+    const host = toastHost;
+    const currentId = ctrl.id;
+    // The dialog closes with its answer before anything switches.
+    const answer = await new Promise<string | undefined>((resolve) => {
+      setPicker({
+        currentId,
+        answer: (id) => {
+          setPicker(null);
+          resolve(id);
+        },
+      });
+    });
+    if (answer === undefined || answer === ctrl.id) return;
+    await ctrl.switchTo(answer);
+    host?.hide();
+    host?.show(messages.switchedTo(answer));
+  }, [controller, toastHost]);
+
+  const seeFollowTab = () => toast(messages.seeFollowTab);
+
   return (
-    <View style={styles.page}>
-      <Text>个人中心</Text>
+    <View style={[styles.page, { paddingTop: insets.top }]}>
+      <View style={styles.titleBar}>
+        <Text variant="titleLarge" style={styles.title}>
+          个人中心
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 24 }]}>
+        <View style={styles.userRow}>
+          <UserAvatar user={user} />
+          <View style={styles.userText}>
+            <Text style={styles.name} numberOfLines={1}>
+              {user ? user.nickname : '短剧爱好者'}
+            </Text>
+            <Text style={styles.status} numberOfLines={1}>
+              {userStatusText(user)}
+            </Text>
+          </View>
+          {user ? (
+            <Button mode="text" onPress={() => void signOut()}>
+              退出
+            </Button>
+          ) : (
+            <Button mode="contained-tonal" onPress={() => void showLoginSheet()}>
+              登录
+            </Button>
+          )}
+        </View>
+
+        {user && (
+          <View style={styles.stats}>
+            <StatCard label="金币" value={String(user.coins)} />
+            <StatCard label="会员" value={membershipText(user)} />
+            <StatCard label="追剧" value={String(favoriteCount)} />
+          </View>
+        )}
+
+        <Group>
+          <Item icon="history" title="观看记录" trailing={countText(historyCount)} onPress={seeFollowTab} />
+          <Item icon="bookmark-outline" title="我的追剧" trailing={countText(favoriteCount)} onPress={seeFollowTab} />
+        </Group>
+
+        <View style={styles.gap} />
+
+        <Group>
+          <Item icon="broom" title="清理缓存" onPress={() => void cleanCache()} />
+          <Item icon="update" title="检查更新" trailing={versionText} onPress={() => void checkUpdate(false)} />
+          <Item
+            icon="swap-horizontal"
+            title="数据源切换"
+            trailing={sourceShortLabel(controller.id)}
+            // The new source is already in place when saving the choice fails; nothing is shown then.
+            onPress={() => void switchSource().catch(() => undefined)}
+          />
+          <Item
+            icon="information-outline"
+            title="关于短剧"
+            trailing={controller.id}
+            onPress={() => setAboutId(controller.id)}
+          />
+        </Group>
+      </ScrollView>
+
+      {picker && <SourcePickerDialog options={sourceOptions()} currentId={picker.currentId} onAnswer={picker.answer} />}
+      {aboutId !== null && <AboutDialog sourceId={aboutId} onClose={() => setAboutId(null)} />}
+      {sheet}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  titleBar: { height: 56, justifyContent: 'center', paddingHorizontal: 16 },
+  title: { fontWeight: '700' },
+  list: { paddingHorizontal: 16 },
+  userRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, marginBottom: 8 },
+  userText: { flex: 1, marginLeft: 14, marginRight: 8 },
+  name: { fontSize: 18, fontWeight: '700', color: '#FFFFFF' },
+  status: { marginTop: 4, fontSize: 12, color: dimmed },
+  stats: { flexDirection: 'row', gap: 10, marginBottom: 16 },
+  gap: { height: 14 },
+});
+

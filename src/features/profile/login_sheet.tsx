@@ -1,0 +1,297 @@
+// Sign-in with a phone number and a code, in a modal bottom sheet opened from
+// the profile page. The code itself is issued by the backend: the code button
+// only acknowledges the tap and sends nothing.
+import {
+  type ReactElement,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Keyboard,
+  Modal,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useSession } from '../../app';
+import { useStore } from '../../state/use_store';
+import { ToastHost, useToast, useToastHost } from '../../toast';
+
+export const phoneLength = 11;
+export const codeMaxLength = 6;
+/** How long the code button stays in its acknowledged state. */
+export const codeAckMs = 600;
+
+/** Keeps ASCII digits only and cuts the text at `max` characters. */
+export function digitsOnly(text: string, max: number): string {
+  return text.replace(/[^0-9]/g, '').slice(0, max);
+}
+
+export const loginMessages = {
+  phoneTooShort: '请输入 11 位手机号',
+  noCode: '请输入验证码',
+  codeSent: '验证码已发送',
+  signedIn: '登录成功',
+} as const;
+
+const errorOrange = '#FF9800';
+const sheetColour = '#1A1A22';
+/** A downward drag past this distance (or a quick flick) closes the sheet. */
+const dragCloseDistance = 96;
+
+function LoginForm({ onSignedIn }: { onSignedIn: () => void }) {
+  const session = useStore(useSession());
+  const toast = useToast();
+  const theme = useTheme();
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [sent, setSent] = useState(false);
+  const mounted = useRef(true);
+  const ackTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (ackTimer.current !== null) clearTimeout(ackTimer.current);
+    };
+  }, []);
+
+  const sendCode = () => {
+    if (phone.trim().length < phoneLength) {
+      toast(loginMessages.phoneTooShort);
+      return;
+    }
+    setSent(true);
+    ackTimer.current = setTimeout(() => {
+      ackTimer.current = null;
+      if (!mounted.current) return;
+      setSent(false);
+      toast(loginMessages.codeSent);
+    }, codeAckMs);
+  };
+
+  const submit = async () => {
+    const p = phone.trim();
+    const c = code.trim();
+    if (p.length < phoneLength) {
+      toast(loginMessages.phoneTooShort);
+      return;
+    }
+    if (c === '') {
+      toast(loginMessages.noCode);
+      return;
+    }
+    // signIn reports every failure through the store's error and resolves false.
+    const ok = await session.signIn(p, c);
+    if (ok && mounted.current) onSignedIn();
+  };
+
+  return (
+    <View>
+      <TextInput
+        mode="outlined"
+        label="手机号"
+        accessibilityLabel="手机号"
+        testID="login-phone"
+        keyboardType="phone-pad"
+        value={phone}
+        onChangeText={(t) => setPhone(digitsOnly(t, phoneLength))}
+        maxLength={phoneLength}
+        style={styles.field}
+      />
+      <View style={styles.codeRow}>
+        <TextInput
+          mode="outlined"
+          label="验证码"
+          accessibilityLabel="验证码"
+          testID="login-code"
+          keyboardType="number-pad"
+          value={code}
+          onChangeText={(t) => setCode(digitsOnly(t, codeMaxLength))}
+          maxLength={codeMaxLength}
+          style={[styles.field, styles.codeField]}
+        />
+        <Button mode="outlined" disabled={sent} onPress={sendCode} style={styles.codeButton}>
+          {sent ? '已发送' : '获取验证码'}
+        </Button>
+      </View>
+      {session.error !== undefined && <Text style={styles.error}>{session.error}</Text>}
+      {session.busy ? (
+        <View
+          style={[styles.busy, { backgroundColor: theme.colors.surfaceDisabled }]}
+          accessibilityRole="button"
+          accessibilityLabel="登录"
+          accessibilityState={{ disabled: true, busy: true }}
+          testID="login-busy"
+        >
+          <ActivityIndicator size="small" color={theme.colors.onSurfaceDisabled} />
+        </View>
+      ) : (
+        <Button mode="contained" onPress={() => void submit()} style={styles.submit} contentStyle={styles.submitContent}>
+          登录
+        </Button>
+      )}
+      <Text style={styles.note}>登录后可跨设备同步收藏/进度；未登录也能看免费集数。</Text>
+    </View>
+  );
+}
+
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+export type LoginSheetProps = {
+  /** Called once when the sheet should go: dragged down, tapped outside, back key, or signed in. */
+  onClose: () => void;
+};
+
+/** The sheet, shown while it is mounted; each mounting starts with empty fields. */
+export function LoginSheet({ onClose }: LoginSheetProps) {
+  // Taken outside the sheet's own message host: "登录成功" shows after the sheet is gone.
+  const pageHost = useToastHost();
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
+  const drag = useRef(new Animated.Value(0)).current;
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+        onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_, g) => {
+          if (g.dy > dragCloseDistance || g.vy > 1) closeRef.current();
+          else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+        },
+        onPanResponderTerminate: () => drag.setValue(0),
+      }),
+    [drag],
+  );
+
+  const signedIn = useCallback(() => {
+    closeRef.current();
+    pageHost?.show(loginMessages.signedIn);
+  }, [pageHost]);
+
+  return (
+    <Modal visible transparent animationType="slide" statusBarTranslucent onRequestClose={onClose}>
+      {/* The sheet's own host, so that its messages draw above it rather than behind the modal. */}
+      <ToastHost>
+        <View style={styles.fill}>
+          <Pressable
+            style={styles.backdrop}
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel="关闭登录"
+            testID="login-backdrop"
+          />
+          <Animated.View
+            style={[
+              styles.sheet,
+              { paddingBottom: insets.bottom + 16, marginBottom: keyboard, transform: [{ translateY: drag }] },
+            ]}
+            testID="login-sheet"
+          >
+            <View {...pan.panHandlers} style={styles.grip}>
+              <View style={styles.handle} />
+              <Text variant="titleMedium" style={styles.heading}>
+                手机号登录
+              </Text>
+              <Text style={styles.hint}>验证码由你的后端下发</Text>
+            </View>
+            <LoginForm onSignedIn={signedIn} />
+          </Animated.View>
+        </View>
+      </ToastHost>
+    </Modal>
+  );
+}
+
+/**
+ * The profile page's way to open the sheet: render `sheet` somewhere in the
+ * page and call `showLoginSheet()`, which resolves when the sheet has closed.
+ */
+export function useLoginSheet(): { sheet: ReactElement | null; showLoginSheet: () => Promise<void> } {
+  const [open, setOpen] = useState(false);
+  const waiting = useRef<Array<() => void>>([]);
+
+  const close = useCallback(() => {
+    setOpen(false);
+    const done = waiting.current;
+    waiting.current = [];
+    for (const resolve of done) resolve();
+  }, []);
+
+  // A page that goes while its sheet is open takes the sheet with it.
+  useEffect(() => () => close(), [close]);
+
+  const showLoginSheet = useCallback(
+    () =>
+      new Promise<void>((resolve) => {
+        waiting.current.push(resolve);
+        setOpen(true);
+      }),
+    [],
+  );
+
+  // Unmounted while closed, so every opening starts with empty fields.
+  const sheet = open ? <LoginSheet onClose={close} /> : null;
+  return { sheet, showLoginSheet };
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
+  sheet: {
+    backgroundColor: sheetColour,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingHorizontal: 20,
+  },
+  grip: { paddingTop: 10, paddingBottom: 8 },
+  handle: {
+    alignSelf: 'center',
+    width: 36,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: 'rgba(255,255,255,0.24)',
+    marginBottom: 14,
+  },
+  heading: { fontWeight: '700', color: '#FFFFFF' },
+  hint: { marginTop: 4, fontSize: 12, color: 'rgba(255,255,255,0.6)' },
+  field: { marginTop: 8, backgroundColor: sheetColour },
+  codeRow: { flexDirection: 'row', alignItems: 'center' },
+  codeField: { flex: 1 },
+  codeButton: { marginLeft: 10, marginTop: 14 },
+  error: { marginTop: 10, color: errorOrange, fontSize: 13 },
+  submit: { marginTop: 16, borderRadius: 22 },
+  submitContent: { height: 44 },
+  busy: {
+    marginTop: 16,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  note: { marginTop: 12, fontSize: 12, color: 'rgba(255,255,255,0.38)' },
+});

@@ -1,0 +1,125 @@
+// The Android adapters over fakes of expo-file-system and expo-intent-launcher:
+// how native failures are classified, the watchdog, and the installer intent.
+import { TransportError } from '../core/http';
+import type { Downloads } from './downloads';
+import type { Installer } from './installer';
+
+type Pending = { resolve(uri: string | null): void; reject(error: unknown): void; signal: AbortSignal };
+
+const mockPending: Pending[] = [];
+const mockDeleted: string[] = [];
+const mockExisting = new Set<string>();
+
+jest.mock('expo-file-system', () => {
+  class File {
+    readonly uri: string;
+    constructor(uri: string) {
+      this.uri = uri;
+    }
+    get exists() {
+      return mockExisting.has(this.uri);
+    }
+    get contentUri() {
+      return `content://app.provider/${this.uri.slice(this.uri.lastIndexOf('/') + 1)}`;
+    }
+    delete() {
+      mockDeleted.push(this.uri);
+      mockExisting.delete(this.uri);
+    }
+    static createDownloadTask(_url: string, _to: File, options: { signal: AbortSignal }) {
+      return {
+        downloadAsync: () =>
+          new Promise<string | null>((resolve, reject) => mockPending.push({ resolve, reject, signal: options.signal })),
+      };
+    }
+  }
+  return { File, Directory: class {}, Paths: { cache: { uri: 'file:///data/cache/' } } };
+});
+jest.mock('expo-file-system/legacy', () => ({ getInfoAsync: jest.fn() }));
+jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn(() => Promise.resolve({ resultCode: -1 })) }));
+
+const { downloads } = jest.requireActual<{ downloads: Downloads }>('./downloads');
+const { installer } = jest.requireActual<{ installer: Installer }>('./installer');
+
+function coded(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+function start(signal = new AbortController().signal, connectMs = 5000) {
+  const result = downloads.download({
+    url: 'http://127.0.0.1:1/x.apk',
+    path: 'file:///data/cache/x.apk',
+    signal,
+    timeouts: { connectMs, receiveMs: 5000 },
+    onProgress: () => undefined,
+  });
+  return { result, task: mockPending[mockPending.length - 1]! };
+}
+
+async function failureOf(p: Promise<unknown>): Promise<unknown> {
+  return p.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+}
+
+beforeEach(() => {
+  mockPending.length = 0;
+  mockDeleted.length = 0;
+  mockExisting.clear();
+});
+
+describe('native download failures', () => {
+  test.each([
+    ['Unable to download a file: HTTP 404', 'status', 404],
+    ['Unable to download a file: Failed to connect to /127.0.0.1:1', 'connection', undefined],
+    ['Unable to download a file: timeout', 'timeout', undefined],
+    ['Unable to download a file: unexpected end of stream', 'other', undefined],
+  ])('%p is a transfer failure of kind %p', async (message, kind, status) => {
+    const { result, task } = start();
+    task.reject(coded('ERR_UNABLE_TO_DOWNLOAD', message));
+    const error = await failureOf(result);
+    expect(error).toBeInstanceOf(TransportError);
+    expect(error).toMatchObject({ kind });
+    expect((error as TransportError).status).toBe(status);
+  });
+
+  test('a file-system failure stays what it is', async () => {
+    const { result, task } = start();
+    const denied = coded('ERR_INVALID_PERMISSION', "Missing 'WRITE' permission for accessing the file.");
+    task.reject(denied);
+    expect(await failureOf(result)).toBe(denied);
+  });
+
+  test('cancelling stops the native task and fails as cancelled', async () => {
+    const outer = new AbortController();
+    const { result, task } = start(outer.signal);
+    outer.abort('用户取消');
+    expect(task.signal.aborted).toBe(true);
+    expect(await failureOf(result)).toMatchObject({ kind: 'cancelled' });
+  });
+
+  test('a transfer that never reports progress times out', async () => {
+    const { result, task } = start(undefined, 50);
+    expect(await failureOf(result)).toMatchObject({ kind: 'timeout' });
+    expect(task.signal.aborted).toBe(true);
+  });
+
+  test('an earlier file at the target is replaced', async () => {
+    mockExisting.add('file:///data/cache/x.apk');
+    const { result, task } = start();
+    task.resolve('file:///data/cache/x.apk');
+    await result;
+    expect(mockDeleted).toEqual(['file:///data/cache/x.apk']);
+  });
+});
+
+test('the installer gets a VIEW intent on the content URI with read access', async () => {
+  const { startActivityAsync } = jest.requireMock<{ startActivityAsync: jest.Mock }>('expo-intent-launcher');
+  await installer.installPackage('file:///data/cache/kivora-0.3.0.apk');
+  expect(startActivityAsync).toHaveBeenCalledWith('android.intent.action.VIEW', {
+    data: 'content://app.provider/kivora-0.3.0.apk',
+    flags: 1,
+    type: 'application/vnd.android.package-archive',
+  });
+});

@@ -1,13 +1,118 @@
-// Placeholder until this page is built.
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+// The second tab: the current source's categories as chips over an endless
+// grid of the selected category. Every selection gets a fresh feed.
+import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useSource } from '../../app';
+import type { DramaSource } from '../../data/drama_source';
+import { FeedStore } from '../../state/stores';
+import { useStore } from '../../state/use_store';
+import { pageBackground } from '../../theme';
+import { DramaGrid } from '../../widgets/drama_grid';
+import { CenteredSpinner, EmptyFeed } from '../../widgets/feed_states';
+import { useOpenDetail, useOpenSearch } from '../navigation';
+import { CategoryStrip, allCategory, chipLabels } from './category_strip';
+
+export const emptyCategoryText = '该分类下暂无短剧';
+/** Spinner cells after the last card while a further page loads. */
+export const loadingCells = 3;
+
+function startFeed(source: DramaSource, category: string): FeedStore {
+  const feed = new FeedStore(source, category);
+  void feed.refresh();
+  return feed;
+}
 
 export function TheaterPage() {
+  const current = useSource();
+  const insets = useSafeAreaInsets();
+  const openDetail = useOpenDetail();
+  const openSearch = useOpenSearch();
+  const [source] = useState(current);
+  const [labels, setLabels] = useState<readonly string[]>([allCategory]);
+  const [selected, setSelected] = useState(allCategory);
+  const [owned, setOwned] = useState(() => startFeed(source, allCategory));
+  const feed = useStore(owned);
+
+  // Read by the tap handler and the unmount cleanup, which must see the latest
+  // values even before React has drawn them.
+  const latest = useRef({ selected, feed: owned });
+
+  useEffect(() => {
+    let attached = true;
+    source.categories().then(
+      (names) => {
+        if (attached) setLabels(chipLabels(names));
+      },
+      () => {
+        // A source without categories still offers "全部"; nothing is shown.
+        if (attached) setLabels([allCategory]);
+      },
+    );
+    return () => {
+      attached = false;
+      latest.current.feed.dispose();
+    };
+  }, [source]);
+
+  const select = useCallback(
+    (category: string) => {
+      if (category === latest.current.selected) return;
+      latest.current.feed.dispose();
+      const next = startFeed(source, category);
+      latest.current = { selected: category, feed: next };
+      setSelected(category);
+      setOwned(next);
+    },
+    [source],
+  );
+
+  const refresh = useCallback(() => owned.refresh(), [owned]);
+  const loadMore = useCallback(() => void owned.loadMore(), [owned]);
+
+  let area: ReactElement;
+  if (feed.items.length === 0 && feed.loading) {
+    area = <CenteredSpinner testID="feed-spinner" />;
+  } else if (feed.items.length > 0) {
+    area = (
+      <DramaGrid
+        testID="theater-grid"
+        dramas={feed.items}
+        onTap={openDetail}
+        spinnerCells={feed.loading ? loadingCells : 0}
+        margin={{ horizontal: 16, top: 16, bottom: 16 }}
+        onRefresh={refresh}
+        onNearEnd={loadMore}
+      />
+    );
+  } else {
+    area = <EmptyFeed icon="folder-outline" text={feed.error ?? emptyCategoryText} action="重试" onAction={refresh} />;
+  }
+
   return (
-    <View style={styles.page}>
-      <Text>剧场分类</Text>
+    <View style={[styles.page, { paddingTop: insets.top }]}>
+      <View style={styles.titleBar}>
+        <Text style={styles.title}>剧场分类</Text>
+        <IconButton icon="magnify" iconColor="#FFFFFF" accessibilityLabel="搜索" onPress={openSearch} />
+      </View>
+      <CategoryStrip labels={labels} selected={selected} onSelect={select} />
+      <View style={styles.area}>{area}</View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: pageBackground },
+  titleBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingLeft: 16,
+    paddingRight: 4,
+    height: 56,
+  },
+  title: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold' },
+  area: { flex: 1 },
+});

@@ -1,0 +1,163 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { ApiException } from '../../core/api_client';
+import type { Drama, Paged } from '../../models/models';
+import { renderPage } from '../../test_support/app_harness';
+import { type Deferred, deferred, fakeSource, page, sampleDramas } from '../../test_support/fake_source';
+import { HomePage, emptyFeedText, endOfFeedText, feedAreaForm, footerForm } from './home_page';
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+});
+
+/** A source whose pages each test hands out one by one. */
+function scriptedSource() {
+  const pending: Deferred<Paged<Drama>>[] = [];
+  const source = fakeSource({
+    list: () => {
+      const next = deferred<Paged<Drama>>();
+      pending.push(next);
+      return next.promise;
+    },
+  });
+  const answer = async (result: Paged<Drama> | Error) => {
+    const call = pending.shift();
+    if (!call) throw new Error('no page request is waiting');
+    await act(async () => {
+      if (result instanceof Error) call.reject(result);
+      else call.resolve(result);
+    });
+  };
+  return { source, answer };
+}
+
+const nearEnd = { contentOffset: { y: 900 }, contentSize: { height: 1600 }, layoutMeasurement: { height: 800 } };
+const farFromEnd = { contentOffset: { y: 0 }, contentSize: { height: 3000 }, layoutMeasurement: { height: 800 } };
+
+function scrollGrid(event: typeof nearEnd) {
+  fireEvent.scroll(screen.getByTestId('home-grid'), { nativeEvent: event });
+}
+
+describe('feed area and footer forms', () => {
+  test.each([
+    ['no items, loading', 0, true, true, 'spinner', 'none'],
+    ['items, loading the next page', 1, true, true, 'grid', 'spinner'],
+    ['items, last page in', 1, false, false, 'grid', 'end'],
+    ['items, more to come', 1, false, true, 'grid', 'none'],
+    ['no items, no more pages', 0, false, false, 'empty', 'none'],
+    ['no items after a failure', 0, false, true, 'empty', 'none'],
+  ] as const)('%s: area %p, footer %p', (_name, count, loading, hasMore, area, footer) => {
+    const feed = { items: sampleDramas(count), loading, hasMore };
+    expect(feedAreaForm(feed)).toBe(area);
+    expect(footerForm(feed)).toBe(footer);
+  });
+
+  test('a spinner while the first page loads, then the cards, then the end text after the last page', async () => {
+    const { source, answer } = scriptedSource();
+    renderPage(<HomePage />, { source });
+    expect(screen.getByTestId('feed-spinner')).toBeTruthy();
+    expect(source.listCalls).toEqual([{ options: { page: 1 } }]);
+
+    await answer(page(sampleDramas(12), true));
+    expect(screen.queryByTestId('feed-spinner')).toBeNull();
+    expect(screen.getByTestId('drama-card-d1')).toBeTruthy();
+    expect(screen.queryByText(endOfFeedText)).toBeNull();
+
+    scrollGrid(nearEnd);
+    expect(screen.getByTestId('feed-footer-spinner')).toBeTruthy();
+    await answer(page(sampleDramas(3, 0, 13), false));
+    expect(screen.queryByTestId('feed-footer-spinner')).toBeNull();
+    expect(screen.getByText(endOfFeedText)).toBeTruthy();
+  });
+
+  test('an empty first page shows the empty view and no end text; "点击刷新" loads again', async () => {
+    const { source, answer } = scriptedSource();
+    renderPage(<HomePage />, { source });
+    await answer(page([], false));
+    expect(screen.getByText(emptyFeedText)).toBeTruthy();
+    expect(screen.queryByText(endOfFeedText)).toBeNull();
+
+    fireEvent.press(screen.getByText('点击刷新'));
+    expect(screen.getByTestId('feed-spinner')).toBeTruthy();
+    await answer(page(sampleDramas(2), false));
+    expect(source.listCalls).toHaveLength(2);
+    expect(screen.getByTestId('drama-card-d2')).toBeTruthy();
+  });
+
+  test('a failed first page shows its message in the title row and in the empty view', async () => {
+    const { source, answer } = scriptedSource();
+    renderPage(<HomePage />, { source });
+    await answer(new ApiException('网络连接失败，请检查网络'));
+    expect(within(screen.getByTestId('feed-error')).getByText('网络连接失败，请检查网络')).toBeTruthy();
+    expect(screen.getAllByText('网络连接失败，请检查网络')).toHaveLength(2);
+    expect(screen.queryByText(emptyFeedText)).toBeNull();
+    expect(screen.getByText('点击刷新')).toBeTruthy();
+  });
+
+  test('a failed later page keeps the cards and shows the message only in the title row', async () => {
+    const { source, answer } = scriptedSource();
+    renderPage(<HomePage />, { source });
+    await answer(page(sampleDramas(12), true));
+    scrollGrid(nearEnd);
+    await answer(new Error('boom'));
+    expect(screen.getByTestId('drama-card-d1')).toBeTruthy();
+    expect(screen.getAllByText('加载失败：boom')).toHaveLength(1);
+    // The next scroll past the threshold asks for the same page again.
+    scrollGrid(nearEnd);
+    expect(source.listCalls.map((c) => c.options.page)).toEqual([1, 2, 2]);
+    await answer(page(sampleDramas(1, 0, 13), false));
+    expect(screen.queryByTestId('feed-error')).toBeNull();
+  });
+});
+
+describe('endless loading', () => {
+  test('scrolling near the end while a page loads asks once; after the last page it asks no more', async () => {
+    const { source, answer } = scriptedSource();
+    renderPage(<HomePage />, { source });
+    await answer(page(sampleDramas(12), true));
+
+    scrollGrid(farFromEnd);
+    expect(source.listCalls).toHaveLength(1);
+    scrollGrid(nearEnd);
+    scrollGrid(nearEnd);
+    scrollGrid(nearEnd);
+    expect(source.listCalls.map((c) => c.options.page)).toEqual([1, 2]);
+
+    await answer(page(sampleDramas(12, 0, 13), false));
+    scrollGrid(nearEnd);
+    expect(source.listCalls).toHaveLength(2);
+    expect(source.listCalls.every((c) => c.options.category === undefined)).toBe(true);
+  });
+});
+
+describe('opening other pages', () => {
+  test('the banner appears after progress is recorded and opens the player at that episode', async () => {
+    const { source, answer } = scriptedSource();
+    const h = renderPage(<HomePage />, { source });
+    await answer(page(sampleDramas(3), false));
+    await act(() => h.library.load());
+    expect(screen.queryByTestId('continue-watching')).toBeNull();
+
+    const [watched] = sampleDramas(1, 20, 7);
+    await act(() => h.library.recordProgress(watched!, 5, 12_000));
+    expect(screen.getByText('看到第5集 · 点击继续观看')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('continue-watching'));
+    expect(await screen.findByText('播放页:d7:5')).toBeTruthy();
+  });
+
+  test('a card opens the detail page', async () => {
+    const { source, answer } = scriptedSource();
+    renderPage(<HomePage />, { source });
+    await answer(page(sampleDramas(3), false));
+    fireEvent.press(screen.getByTestId('drama-card-d2'));
+    expect(await screen.findByText('详情页:d2')).toBeTruthy();
+  });
+
+  test('the search button opens the search page', async () => {
+    renderPage(<HomePage />);
+    fireEvent.press(screen.getByLabelText('搜索'));
+    expect(await screen.findByText('搜索页')).toBeTruthy();
+  });
+});

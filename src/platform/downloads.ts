@@ -121,9 +121,24 @@ export const downloads: Downloads = {
       };
       signal.addEventListener('abort', onAbort);
       arm(timeouts.connectMs);
+      // After a time-out or cancel the native side may still write for a moment;
+      // whatever it leaves behind once it stops is removed.
+      const leftover = () => {
+        try {
+          if (target.exists) target.delete();
+        } catch {
+          // Nothing more to do; the next download replaces the file.
+        }
+      };
       task.downloadAsync().then(
-        (file) => finish(file ? undefined : new TransportError('cancelled', '请求已取消')),
-        (error: unknown) => finish(transferFailure(error)),
+        (file) => {
+          if (settled) leftover();
+          finish(file ? undefined : new TransportError('cancelled', '请求已取消'));
+        },
+        (error: unknown) => {
+          if (settled) leftover();
+          finish(transferFailure(error));
+        },
       );
     });
   },

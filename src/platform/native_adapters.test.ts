@@ -99,10 +99,14 @@ describe('native download failures', () => {
     expect(await failureOf(result)).toMatchObject({ kind: 'cancelled' });
   });
 
-  test('a transfer that never reports progress times out', async () => {
+  test('a transfer that never reports progress times out, and what it wrote afterwards is removed', async () => {
     const { result, task } = start(undefined, 50);
     expect(await failureOf(result)).toMatchObject({ kind: 'timeout' });
     expect(task.signal.aborted).toBe(true);
+    mockExisting.add('file:///data/cache/x.apk');
+    task.reject(Object.assign(new Error('aborted'), { name: 'AbortError' }));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(mockExisting.size).toBe(0);
   });
 
   test('an earlier file at the target is replaced', async () => {

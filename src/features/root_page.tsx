@@ -1,17 +1,109 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+// The main screen: the four tabs under a stack that the detail, search and
+// player pages are pushed onto. SourceScope keys this whole tree on the source
+// id, so a source switch drops the navigation state and starts at the first tab.
+import { Ionicons } from '@expo/vector-icons';
+import { type BottomTabNavigationOptions, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { NavigationContainer, type ParamListBase } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { type ComponentProps, type ComponentType, useMemo } from 'react';
+import { useTheme } from 'react-native-paper';
 
 import { useSilentUpdateCheck } from '../core/update_dialog';
+import { type AppTheme, navigationTheme } from '../theme';
+import { DetailPage } from './detail/detail_page';
+import { FollowPage } from './follow/follow_page';
+import { HomePage } from './home/home_page';
+import type { RootStackParamList } from './navigation';
+import { PlayerPage } from './player/player_page';
+import { ProfilePage } from './profile/profile_page';
+import { SearchPage } from './search/search_page';
+import { TheaterPage } from './theater/theater_page';
 
-export function RootPage() {
-  useSilentUpdateCheck();
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export type TabSpec = {
+  readonly name: string;
+  readonly label: string;
+  readonly icon: IconName;
+  readonly selectedIcon: IconName;
+  readonly page: ComponentType;
+};
+
+export const tabs = [
+  { name: 'Home', label: '首页', icon: 'flame-outline', selectedIcon: 'flame', page: HomePage },
+  { name: 'Theater', label: '剧场', icon: 'grid', selectedIcon: 'grid', page: TheaterPage },
+  { name: 'Follow', label: '追剧', icon: 'bookmark-outline', selectedIcon: 'bookmark', page: FollowPage },
+  { name: 'Profile', label: '我的', icon: 'person-outline', selectedIcon: 'person', page: ProfilePage },
+] as const satisfies readonly TabSpec[];
+
+export const tabBarBackground = '#14141A';
+export const tabBarUnselected = 'rgba(255,255,255,0.38)';
+export const tabBarTopLine = 'rgba(255,255,255,0.08)';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const Tab = createBottomTabNavigator<ParamListBase>();
+
+function tabOptions(primary: string): BottomTabNavigationOptions {
+  return {
+    headerShown: false,
+    // All four pages exist from the start and stay mounted, so feeds, scroll
+    // positions and typed text survive tab changes.
+    lazy: false,
+    freezeOnBlur: false,
+    tabBarShowLabel: true,
+    tabBarLabelPosition: 'below-icon',
+    tabBarActiveTintColor: primary,
+    tabBarInactiveTintColor: tabBarUnselected,
+    tabBarLabelStyle: { fontSize: 11 },
+    tabBarStyle: { backgroundColor: tabBarBackground, borderTopWidth: 1, borderTopColor: tabBarTopLine },
+  };
+}
+
+function MainTabs() {
+  const theme = useTheme<AppTheme>();
+  const screenOptions = useMemo(() => tabOptions(theme.colors.primary), [theme.colors.primary]);
   return (
-    <View style={styles.page}>
-      <Text variant="titleLarge">短剧</Text>
-    </View>
+    <Tab.Navigator screenOptions={screenOptions}>
+      {tabs.map((tab) => (
+        <Tab.Screen
+          key={tab.name}
+          name={tab.name}
+          component={tab.page}
+          options={{
+            title: tab.label,
+            tabBarLabel: tab.label,
+            tabBarButtonTestID: `tab-${tab.name}`,
+            tabBarIcon: ({ focused, color, size }) => (
+              <Ionicons name={focused ? tab.selectedIcon : tab.icon} color={color} size={size} />
+            ),
+          }}
+          listeners={({ navigation }) => ({
+            // The selected tab ignores a second tap (no scroll-to-top, no reset).
+            tabPress: (e) => {
+              if (navigation.isFocused()) e.preventDefault();
+            },
+          })}
+        />
+      ))}
+    </Tab.Navigator>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
+export function RootPage() {
+  useSilentUpdateCheck();
+  const theme = useTheme<AppTheme>();
+  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  // No initial state and no linking: each RootPage starts on the first tab.
+  return (
+    <NavigationContainer theme={navTheme}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Tabs" component={MainTabs} />
+        <Stack.Screen name="Detail">{({ route }) => <DetailPage drama={route.params.drama} />}</Stack.Screen>
+        <Stack.Screen name="Search" component={SearchPage} />
+        <Stack.Screen name="Player">
+          {({ route }) => <PlayerPage drama={route.params.drama} startEpisode={route.params.startEpisode} />}
+        </Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

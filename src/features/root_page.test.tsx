@@ -1,0 +1,122 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { AppScope, KivoraApp } from '../app';
+import { ApiClient } from '../core/api_client';
+import { useSilentUpdateCheck } from '../core/update_dialog';
+import { SourceController } from '../data/source_controller';
+import { SourcePref } from '../data/source_pref';
+import { fakeSource } from '../test_support/fake_source';
+
+// Each tab page is a stand-in that counts its taps, so a test can see whether
+// a page kept its state, and logs when it mounts.
+const mockMounts: string[] = [];
+
+function mockPage(name: string) {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return function StandInPage() {
+    const [taps, setTaps] = React.useState(0);
+    React.useEffect(() => {
+      mockMounts.push(name);
+    }, []);
+    return React.createElement(
+      Pressable,
+      { onPress: () => setTaps((n) => n + 1) },
+      React.createElement(Text, null, `${name}:${taps}`),
+    );
+  };
+}
+
+jest.mock('./home/home_page', () => ({ HomePage: mockPage('首页页') }));
+jest.mock('./theater/theater_page', () => ({ TheaterPage: mockPage('剧场页') }));
+jest.mock('./follow/follow_page', () => ({ FollowPage: mockPage('追剧页') }));
+jest.mock('./profile/profile_page', () => ({ ProfilePage: mockPage('我的页') }));
+jest.mock('../core/update_dialog', () => ({
+  ...jest.requireActual('../core/update_dialog'),
+  useSilentUpdateCheck: jest.fn(),
+}));
+
+beforeEach(async () => {
+  mockMounts.length = 0;
+  jest.mocked(useSilentUpdateCheck).mockClear();
+  await AsyncStorage.clear();
+});
+
+function renderRoot() {
+  const controller = new SourceController({
+    id: 'maccms',
+    api: new ApiClient('http://127.0.0.1:9'),
+    source: fakeSource(),
+    pref: new SourcePref(),
+  });
+  render(<KivoraApp scope={new AppScope(controller)} />);
+  return controller;
+}
+
+function tab(name: string) {
+  return screen.getByTestId(`tab-${name}`);
+}
+
+describe('RootPage', () => {
+  test('four tabs in order, all pages mounted at once, the first one showing', () => {
+    renderRoot();
+    expect(screen.getAllByTestId(/^tab-/).map((t) => t.props.testID)).toEqual([
+      'tab-Home',
+      'tab-Theater',
+      'tab-Follow',
+      'tab-Profile',
+    ]);
+    for (const [name, label] of [
+      ['Home', '首页'],
+      ['Theater', '剧场'],
+      ['Follow', '追剧'],
+      ['Profile', '我的'],
+    ] as const) {
+      expect(tab(name)).toHaveTextContent(label, { exact: false });
+    }
+    expect([...mockMounts].sort()).toEqual(['我的页', '剧场页', '追剧页', '首页页'].sort());
+    expect(tab('Home')).toBeSelected();
+    expect(screen.getByText('首页页:0')).toBeVisible();
+    expect(screen.queryByText('剧场页:0')).toBeNull();
+    expect(screen.getByText('剧场页:0', { includeHiddenElements: true })).toBeTruthy();
+    expect(useSilentUpdateCheck).toHaveBeenCalled();
+  });
+
+  test('switching tabs keeps each page and its state; tapping the selected tab changes nothing', () => {
+    renderRoot();
+    fireEvent.press(screen.getByText('首页页:0'));
+    fireEvent.press(screen.getByText('首页页:1'));
+
+    fireEvent.press(tab('Theater'));
+    expect(tab('Theater')).toBeSelected();
+    fireEvent.press(screen.getByText('剧场页:0'));
+    fireEvent.press(tab('Theater'));
+    expect(screen.getByText('剧场页:1')).toBeVisible();
+
+    fireEvent.press(tab('Home'));
+    expect(screen.getByText('首页页:2')).toBeVisible();
+    fireEvent.press(tab('Theater'));
+    expect(screen.getByText('剧场页:1')).toBeVisible();
+    // Nothing was mounted a second time.
+    expect(mockMounts).toHaveLength(4);
+  });
+
+  test('a source switch rebuilds every page and starts at the first tab again', async () => {
+    const controller = renderRoot();
+    fireEvent.press(tab('Profile'));
+    fireEvent.press(screen.getByText('我的页:0'));
+    expect(screen.getByText('我的页:1')).toBeVisible();
+    jest.mocked(useSilentUpdateCheck).mockClear();
+
+    await act(() => controller.switchTo('http'));
+    expect(controller.id).toBe('http');
+    expect(tab('Home')).toBeSelected();
+    expect(tab('Profile')).not.toBeSelected();
+    expect(screen.getByText('首页页:0')).toBeVisible();
+    expect(screen.getByText('我的页:0', { includeHiddenElements: true })).toBeTruthy();
+    expect(mockMounts).toHaveLength(8);
+    // The new root schedules its own silent update check.
+    expect(useSilentUpdateCheck).toHaveBeenCalled();
+  });
+});

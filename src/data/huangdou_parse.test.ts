@@ -76,7 +76,8 @@ describe('list page cards', () => {
     ['a card without a name', { name: null }],
     ['a name that is only blanks', { name: ' &nbsp; ' }],
   ])('%s is skipped', (_what, parts) => {
-    expect(parseCards(page(card({ name: '前', href: '/drama/1/' }), card(parts), card({ name: '后', href: '/drama/2/' }))).map((d) => d.id)).toEqual(['hd_1', 'hd_2']);
+    const html = page(card({ name: '前', href: '/drama/1/' }), card(parts), card({ name: '后', href: '/drama/2/' }));
+    expect(parseCards(html).map((d) => d.id)).toEqual(['hd_1', 'hd_2']);
   });
 
   test('title, category and description are decoded; "&amp;" in a cover address is "&"', () => {

@@ -92,7 +92,8 @@ export function sitePagePath(
   const text = (query ?? '').trim();
   if (text !== '') return { path: `/search/video/${encodeSearchText(text)}/${page}/`, searching: true };
   const name = (category ?? '').trim();
-  const base = Object.prototype.hasOwnProperty.call(categoryPaths, name) ? categoryPaths[name]! : categoryPaths[defaultCategory]!;
+  const known = Object.prototype.hasOwnProperty.call(categoryPaths, name);
+  const base = known ? categoryPaths[name]! : categoryPaths[defaultCategory]!;
   return { path: page <= 1 ? `${base}/` : `${base}/${page}/`, searching: false };
 }
 

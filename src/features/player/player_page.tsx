@@ -1,15 +1,142 @@
-// Placeholder until this page is built.
+// The full-screen player: a drama's episodes stacked in a vertical page view,
+// with the controls overlay, the lock and the episode sheet above it.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
+import { useLibrary, useSource } from '../../app';
 import type { Drama } from '../../models/models';
+import { useStore } from '../../state/use_store';
+import { useToast } from '../../toast';
+import { useRootNavigation } from '../navigation';
+import { EpisodeSheetModal } from './episode_sheet';
+import { EpisodeStage } from './episode_stage';
+import { FastForwardBadge, PlayerOverlay, UnlockButton } from './player_overlay';
+import { type PagerHandle, PlayerSession, type StripHandle } from './player_session';
+import { VerticalPager } from './vertical_pager';
 
 export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode: number }) {
+  const source = useSource();
+  const library = useLibrary();
+  const toast = useToast();
+  const navigation = useRootNavigation();
+  // The session reads these at the moment of use, so a later value is the one it sees.
+  const live = useRef({ source, library, toast });
+  live.current = { source, library, toast };
+
+  const [session] = useState(
+    () =>
+      new PlayerSession({
+        drama,
+        startEpisode,
+        source: () => live.current.source,
+        library: () => live.current.library,
+        toast: (text) => live.current.toast(text),
+      }),
+  );
+  useStore(session);
+  // Favourite state and the time text follow the library's notifications too.
+  useStore(library);
+
+  useEffect(() => {
+    session.start();
+    return () => session.close();
+  }, [session]);
+
+  const actions = useMemo(
+    () => ({
+      pagerRef: (handle: PagerHandle | null) => {
+        if (!session.isClosed) session.pager = handle;
+      },
+      stripRef: (handle: StripHandle | null) => {
+        if (!session.isClosed) session.strip = handle;
+      },
+      onPageChanged: (p: number) => session.onPageChanged(p),
+      retry: (i: number) => session.retry(i),
+      toggleUi: () => session.toggleUi(),
+      togglePlay: () => session.togglePlay(),
+      startFastForward: () => session.startFastForward(),
+      stopFastForward: () => session.stopFastForward(),
+      unlock: () => session.unlock(),
+      lock: () => session.lock(),
+      speed: () => void session.cycleSpeed(),
+      favorite: () => void session.toggleFavorite(),
+      sheet: () => session.showEpisodeSheet(),
+      closeSheet: () => session.closeEpisodeSheet(),
+      pick: (position: number) => session.pickEpisode(position),
+      next: () => session.jumpTo(session.index + 1),
+      jump: (i: number) => session.jumpTo(i),
+    }),
+    [session],
+  );
+
+  const back = useCallback(() => {
+    session.saveProgress();
+    if (navigation.canGoBack()) navigation.goBack();
+  }, [session, navigation]);
+
+  const { eps, index } = session;
+  const renderPage = (i: number) => {
+    const episode = eps[i]!;
+    const controller = session.controllers.get(i);
+    return (
+      <EpisodeStage
+        position={i}
+        controller={controller}
+        error={session.errors.get(i)}
+        loading={session.isPreparing(i) && !controller}
+        title={episode.title}
+        no={episode.no}
+        onRetry={actions.retry}
+        onTap={actions.toggleUi}
+        onDoubleTap={actions.togglePlay}
+        onLongPress={actions.startFastForward}
+        onLongPressEnd={actions.stopFastForward}
+      />
+    );
+  };
+
   return (
     <View style={styles.page}>
-      <Text>{drama.title} {startEpisode}</Text>
+      <VerticalPager
+        ref={actions.pagerRef}
+        count={eps.length}
+        initialPage={index}
+        inputDisabled={session.locked || session.sheetOpen}
+        onPageChanged={actions.onPageChanged}
+        renderPage={renderPage}
+      />
+      {session.fastForward && <FastForwardBadge />}
+      {session.locked && <UnlockButton onPress={actions.unlock} />}
+      {session.showUi && !session.locked && (
+        <PlayerOverlay
+          title={drama.title}
+          eps={eps}
+          index={index}
+          speed={session.speed}
+          favorite={library.isFavorite(drama.id)}
+          player={session.current}
+          onBack={back}
+          onSpeed={actions.speed}
+          onFavorite={actions.favorite}
+          onSheet={actions.sheet}
+          onLock={actions.lock}
+          onTogglePlay={actions.togglePlay}
+          onNext={actions.next}
+          onPick={actions.jump}
+          stripRef={actions.stripRef}
+        />
+      )}
+      <EpisodeSheetModal
+        visible={session.sheetOpen}
+        eps={eps}
+        currentIndex={index}
+        onPick={actions.pick}
+        onClose={actions.closeSheet}
+      />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000' },
+});

@@ -1,0 +1,153 @@
+// The player's episode picker: a bottom sheet listing the episodes in ranges
+// of 30, opened on the range that holds the episode playing.
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Chip, IconButton, Modal, Portal, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Episode } from '../../models/models';
+
+export const rangeSize = 30;
+const columns = 5;
+const cellGap = 10;
+/** The sheet asks for 65% of the screen; an ordinary modal sheet is capped at 9/16 of it. */
+const sheetShare = Math.min(0.65, 9 / 16);
+
+export function rangeCount(n: number): number {
+  return Math.ceil(n / rangeSize);
+}
+
+/** Positions [start, end) of range `g` in a list of `n`. */
+export function rangeBounds(g: number, n: number): { start: number; end: number } {
+  const start = g * rangeSize;
+  return { start, end: Math.min(start + rangeSize, n) };
+}
+
+/** Range labels count positions from 1: "31-60集". */
+export function rangeLabel(g: number, n: number): string {
+  const end = Math.min(Math.max(g * rangeSize + rangeSize, 1), n);
+  return `${g * rangeSize + 1}-${end}集`;
+}
+
+export type EpisodeSheetProps = {
+  eps: readonly Episode[];
+  currentIndex: number;
+  onPick(position: number): void;
+  onClose(): void;
+};
+
+export function EpisodeSheet({ eps, currentIndex, onPick, onClose }: EpisodeSheetProps) {
+  const theme = useTheme();
+  const window = useWindowDimensions();
+  const n = eps.length;
+  const [group, setGroup] = useState(() => Math.floor(currentIndex / rangeSize));
+  const [gridWidth, setGridWidth] = useState(0);
+  const ranges = rangeCount(n);
+  const { start, end } = rangeBounds(group, n);
+  // Until the grid is measured, the screen width less the side margins.
+  const width = gridWidth > 0 ? gridWidth : window.width - 32;
+  const cellWidth = Math.max(0, Math.floor((width - cellGap * (columns - 1)) / columns));
+
+  const cells = [];
+  for (let position = start; position < end; position++) {
+    const current = position === currentIndex;
+    cells.push(
+      <Pressable
+        key={position}
+        testID={`sheet-cell-${position}`}
+        accessibilityRole="button"
+        accessibilityState={{ selected: current }}
+        onPress={() => onPick(position)}
+        style={[
+          styles.cell,
+          { width: cellWidth, height: cellWidth / 1.5 },
+          current ? [styles.cellCurrent, { backgroundColor: theme.colors.primary }] : styles.cellOther,
+        ]}
+      >
+        <Text style={current ? styles.cellTextCurrent : styles.cellText}>{eps[position]!.no}</Text>
+      </Pressable>,
+    );
+  }
+
+  return (
+    <View style={styles.content}>
+      <View style={styles.header}>
+        <Text style={styles.heading}>剧集选集</Text>
+        <Text style={styles.count}>{`共${n}集`}</Text>
+        <View style={styles.spacer} />
+        <IconButton icon="close" accessibilityLabel="关闭" onPress={onClose} />
+      </View>
+      {ranges >= 2 && (
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chips} contentContainerStyle={styles.chipRow}>
+          {Array.from({ length: ranges }, (_, g) => (
+            <Chip
+              key={g}
+              selected={g === group}
+              showSelectedCheck={false}
+              mode={g === group ? 'flat' : 'outlined'}
+              onPress={() => setGroup(g)}
+              testID={`sheet-range-${g}`}
+            >
+              {rangeLabel(g, n)}
+            </Chip>
+          ))}
+        </ScrollView>
+      )}
+      <ScrollView style={styles.gridScroll} contentContainerStyle={styles.gridContent}>
+        <View style={styles.grid} onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}>
+          {cells}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+export type EpisodeSheetModalProps = EpisodeSheetProps & { visible: boolean };
+
+/** The sheet as a modal at the bottom of the screen, with rounded top corners. */
+export function EpisodeSheetModal({ visible, ...sheet }: EpisodeSheetModalProps) {
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const theme = useTheme();
+  return (
+    <Portal>
+      <Modal
+        visible={visible}
+        onDismiss={sheet.onClose}
+        style={styles.modal}
+        contentContainerStyle={[
+          styles.sheet,
+          { height: height * sheetShare, paddingBottom: insets.bottom, backgroundColor: theme.colors.elevation.level2 },
+        ]}
+      >
+        {/* Rebuilt on every opening, so the range shown starts at the current episode again. */}
+        {visible && <EpisodeSheet {...sheet} />}
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  modal: { justifyContent: 'flex-end', marginBottom: 0 },
+  sheet: {
+    justifyContent: 'flex-start',
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    overflow: 'hidden',
+  },
+  content: { flex: 1, paddingHorizontal: 16, paddingTop: 8 },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  heading: { fontSize: 17, fontWeight: '700' },
+  count: { fontSize: 12, color: 'rgba(255,255,255,0.5)', marginLeft: 8 },
+  spacer: { flex: 1 },
+  chips: { flexGrow: 0, marginBottom: 12 },
+  chipRow: { gap: 8 },
+  gridScroll: { flex: 1 },
+  gridContent: { paddingBottom: 16 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: cellGap },
+  cell: { borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  cellCurrent: { borderWidth: 1.5, borderColor: 'rgba(255,255,255,0.85)' },
+  cellOther: { backgroundColor: 'rgba(255,255,255,0.08)' },
+  cellText: { color: 'rgba(255,255,255,0.7)', fontSize: 14 },
+  cellTextCurrent: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
+});

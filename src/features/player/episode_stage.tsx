@@ -1,0 +1,114 @@
+// One page of the player: the episode's video, its loading state or its
+// failure with a retry button. The whole page takes the tap, double-tap and
+// long-press gestures.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { memo, useMemo } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Button, Text } from 'react-native-paper';
+
+import { type VideoPlayer, VideoSurface, useVideoSelect } from '../../platform/video';
+
+export type EpisodeStageProps = {
+  /** Position in the episode list, for test ids. */
+  position: number;
+  controller?: VideoPlayer;
+  error?: string;
+  loading: boolean;
+  title: string;
+  no: number;
+  /** Called with `position`. */
+  onRetry(position: number): void;
+  onTap(): void;
+  onDoubleTap(): void;
+  onLongPress(): void;
+  onLongPressEnd(): void;
+};
+
+const longPressMs = 500;
+
+export const EpisodeStage = memo(function EpisodeStage({
+  position,
+  controller,
+  error,
+  loading,
+  title,
+  no,
+  onRetry,
+  onTap,
+  onDoubleTap,
+  onLongPress,
+  onLongPressEnd,
+}: EpisodeStageProps) {
+  const ready = useVideoSelect(controller, (v) => v.initialised);
+
+  const gesture = useMemo(() => {
+    const tap = Gesture.Tap()
+      .runOnJS(true)
+      .onEnd((_e, success) => {
+        if (success) onTap();
+      })
+      .withTestId(`stage-tap-${position}`);
+    const doubleTap = Gesture.Tap()
+      .runOnJS(true)
+      .numberOfTaps(2)
+      .onEnd((_e, success) => {
+        if (success) onDoubleTap();
+      })
+      .withTestId(`stage-double-tap-${position}`);
+    const longPress = Gesture.LongPress()
+      .runOnJS(true)
+      .minDuration(longPressMs)
+      .onStart(() => onLongPress())
+      // Released, or taken over by a swipe: either way the finger is gone.
+      .onFinalize(() => onLongPressEnd())
+      .withTestId(`stage-long-press-${position}`);
+    return Gesture.Race(longPress, Gesture.Exclusive(doubleTap, tap));
+  }, [position, onTap, onDoubleTap, onLongPress, onLongPressEnd]);
+
+  let body;
+  if (error !== undefined) {
+    body = (
+      <View style={styles.centre} pointerEvents="box-none">
+        <View pointerEvents="none" style={styles.centreColumn}>
+          <MaterialCommunityIcons name="wifi-off" size={44} color="rgba(255,255,255,0.6)" />
+          <Text style={styles.errorText}>{error}</Text>
+        </View>
+        <Button mode="contained-tonal" onPress={() => onRetry(position)} style={styles.retry}>
+          重试加载
+        </Button>
+      </View>
+    );
+  } else if (!controller || !ready) {
+    body = (
+      <View style={styles.centre} pointerEvents="none">
+        {loading && <ActivityIndicator size="small" color="#fff" testID={`stage-spinner-${position}`} />}
+        <Text style={styles.caption}>{`第${no}集 · ${title}`}</Text>
+      </View>
+    );
+  } else {
+    body = <VideoSurface player={controller} />;
+  }
+
+  return (
+    <View style={styles.page}>
+      <GestureDetector gesture={gesture}>
+        <View style={styles.touch} collapsable={false} />
+      </GestureDetector>
+      <View style={styles.layer} pointerEvents={error === undefined ? 'none' : 'box-none'}>
+        {body}
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000' },
+  touch: { ...StyleSheet.absoluteFill },
+  layer: { ...StyleSheet.absoluteFill },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  centreColumn: { alignItems: 'center' },
+  caption: { color: 'rgba(255,255,255,0.7)', marginTop: 12, fontSize: 14 },
+  errorText: { color: 'rgba(255,255,255,0.85)', marginTop: 12, textAlign: 'center', fontSize: 14 },
+  retry: { marginTop: 16 },
+});

@@ -1,0 +1,371 @@
+// What the player draws over the video: the fast-forward badge, the unlock
+// button and the controls overlay (top bar, side actions, bottom panel with
+// the episode strip).
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { forwardRef, memo, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { IconButton, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Episode } from '../../models/models';
+import { LinearGradient } from '../../platform/gradient';
+import { type VideoPlayer, VideoProgressBar, useVideoSelect } from '../../platform/video';
+import { fmt, speedText, stripOffset } from './player_helpers';
+import type { StripHandle } from './player_session';
+
+const white = '#FFFFFF';
+const progressHeight = 24;
+
+export function FastForwardBadge() {
+  const insets = useSafeAreaInsets();
+  const theme = useTheme();
+  return (
+    <View style={[styles.badgeRow, { top: insets.top + 50 }]} pointerEvents="none">
+      <View style={styles.badge}>
+        <MaterialCommunityIcons name="fast-forward" size={18} color={theme.colors.primary} />
+        <Text style={styles.badgeText}>2.0X 快进中</Text>
+      </View>
+    </View>
+  );
+}
+
+export function UnlockButton({ onPress }: { onPress(): void }) {
+  return (
+    <View style={styles.unlockRow} pointerEvents="box-none">
+      <Pressable accessibilityRole="button" accessibilityLabel="解锁" onPress={onPress} style={styles.unlock}>
+        <MaterialCommunityIcons name="lock" size={24} color={white} />
+      </Pressable>
+    </View>
+  );
+}
+
+type SideActionProps = { icon: keyof typeof MaterialCommunityIcons.glyphMap; label: string; onTap(): void; color: string };
+
+export function SideAction({ icon, label, onTap, color }: SideActionProps) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onTap} style={styles.side}>
+      <MaterialCommunityIcons name={icon} size={32} color={color} />
+      <Text style={styles.sideLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** "mm:ss / mm:ss" of the player, redrawn as its time moves (about once a second). */
+function TimeText({ player }: { player: VideoPlayer | undefined }) {
+  const text = useVideoSelect(player, (v) => `${fmt(v.positionMs)} / ${fmt(v.durationMs)}`);
+  return <Text style={styles.time}>{text}</Text>;
+}
+
+function PlayPauseButton({ player, onPress }: { player: VideoPlayer | undefined; onPress(): void }) {
+  const playing = useVideoSelect(player, (v) => v.playing);
+  return (
+    <IconButton
+      icon={playing ? 'pause' : 'play'}
+      iconColor={white}
+      size={28}
+      accessibilityLabel={playing ? '暂停' : '播放'}
+      onPress={onPress}
+      style={styles.iconButton}
+    />
+  );
+}
+
+export type PlayerOverlayProps = {
+  title: string;
+  eps: readonly Episode[];
+  index: number;
+  speed: number;
+  favorite: boolean;
+  /** The current player when it is ready. */
+  player: VideoPlayer | undefined;
+  onBack(): void;
+  onSpeed(): void;
+  onFavorite(): void;
+  onSheet(): void;
+  onLock(): void;
+  onTogglePlay(): void;
+  onNext(): void;
+  onPick(position: number): void;
+  stripRef(handle: StripHandle | null): void;
+};
+
+export function PlayerOverlay(props: PlayerOverlayProps) {
+  const { title, eps, index, speed, favorite, player } = props;
+  const insets = useSafeAreaInsets();
+  const theme = useTheme();
+  const episode = eps[index];
+  const hasNext = index + 1 < eps.length;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <LinearGradient
+        colors={['rgba(0,0,0,0.7)', 'rgba(0,0,0,0)']}
+        style={[styles.top, { paddingTop: insets.top }]}
+        pointerEvents="box-none"
+      >
+        <View style={styles.topRow} pointerEvents="box-none">
+          <IconButton icon="arrow-left" iconColor={white} accessibilityLabel="返回" onPress={props.onBack} />
+          <View style={styles.titleBox} pointerEvents="none">
+            <Text style={styles.title} numberOfLines={1}>
+              {title}
+            </Text>
+            <Text style={styles.subtitle}>{`第${episode?.no ?? 1}集 / 共${eps.length}集`}</Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="倍速"
+            onPress={props.onSpeed}
+            style={styles.speed}
+          >
+            <Text style={styles.speedText}>{`${speedText(speed)}x`}</Text>
+          </Pressable>
+        </View>
+      </LinearGradient>
+
+      <View style={styles.sideColumn} pointerEvents="box-none">
+        <SideAction
+          icon={favorite ? 'heart' : 'heart-outline'}
+          label={favorite ? '已追' : '追剧'}
+          color={favorite ? theme.colors.primary : white}
+          onTap={props.onFavorite}
+        />
+        <SideAction icon="playlist-play" label="选集" color={white} onTap={props.onSheet} />
+        <SideAction icon="lock-open-variant-outline" label="锁定" color={white} onTap={props.onLock} />
+      </View>
+
+      <LinearGradient
+        colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.8)']}
+        style={[styles.bottom, { paddingBottom: insets.bottom + 8 }]}
+        pointerEvents="box-none"
+      >
+        <View style={styles.infoRow} pointerEvents="none">
+          <Text style={styles.episodeTitle} numberOfLines={1}>
+            {episode?.title ?? ''}
+          </Text>
+          <TimeText player={player} />
+        </View>
+        <View style={styles.controlRow} pointerEvents="box-none">
+          <PlayPauseButton player={player} onPress={props.onTogglePlay} />
+          {player ? (
+            <VideoProgressBar player={player} color={theme.colors.primary} height={progressHeight} />
+          ) : (
+            <View style={styles.noProgress} />
+          )}
+          <IconButton
+            icon="skip-next"
+            iconColor={white}
+            size={28}
+            disabled={!hasNext}
+            accessibilityLabel="下一集"
+            onPress={props.onNext}
+            style={styles.iconButton}
+          />
+        </View>
+        <EpisodeStrip ref={props.stripRef} eps={eps} index={index} onPick={props.onPick} primary={theme.colors.primary} />
+      </LinearGradient>
+    </View>
+  );
+}
+
+const itemWidth = 48;
+const itemGap = 8;
+const stripScrollMs = 250;
+const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
+
+type EpisodeStripProps = { eps: readonly Episode[]; index: number; onPick(position: number): void; primary: string };
+
+/** The horizontal list of episode numbers; the owner scrolls it to the current one. */
+const EpisodeStrip = forwardRef<StripHandle, EpisodeStripProps>(function EpisodeStrip(
+  { eps, index, onPick, primary },
+  ref,
+) {
+  const scroll = useRef<ScrollView>(null);
+  const metrics = useRef({ offset: 0, viewport: 0, content: 0 });
+  const tween = useRef(new Animated.Value(0)).current;
+  const running = useRef<Animated.CompositeAnimation | null>(null);
+  const placed = useRef(false);
+
+  useEffect(() => {
+    const id = tween.addListener(({ value }) => scroll.current?.scrollTo({ x: value, animated: false }));
+    return () => {
+      tween.removeListener(id);
+      running.current?.stop();
+    };
+  }, [tween]);
+
+  const maxOffset = () => Math.max(0, metrics.current.content - metrics.current.viewport);
+
+  useImperativeHandle(ref, () => ({
+    scrollToIndex(i: number) {
+      const to = stripOffset(i, maxOffset());
+      running.current?.stop();
+      tween.setValue(metrics.current.offset);
+      const animation = Animated.timing(tween, {
+        toValue: to,
+        duration: stripScrollMs,
+        easing: easeInOut,
+        useNativeDriver: false,
+      });
+      running.current = animation;
+      animation.start();
+    },
+  }));
+
+  // A strip that appears again (the overlay was hidden) starts at the current episode.
+  const placeOnce = () => {
+    if (placed.current || metrics.current.viewport === 0 || metrics.current.content === 0) return;
+    placed.current = true;
+    const to = stripOffset(index, maxOffset());
+    metrics.current.offset = to;
+    scroll.current?.scrollTo({ x: to, animated: false });
+  };
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    metrics.current.offset = e.nativeEvent.contentOffset.x;
+  };
+
+  return (
+    <ScrollView
+      ref={scroll}
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.strip}
+      contentContainerStyle={styles.stripContent}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      onLayout={(e) => {
+        metrics.current.viewport = e.nativeEvent.layout.width;
+        placeOnce();
+      }}
+      onContentSizeChange={(w) => {
+        metrics.current.content = w;
+        placeOnce();
+      }}
+      testID="episode-strip"
+    >
+      {eps.map((e, i) => (
+        <StripItem
+          key={i}
+          position={i}
+          no={e.no}
+          current={i === index}
+          primary={primary}
+          onPick={onPick}
+          last={i === eps.length - 1}
+        />
+      ))}
+    </ScrollView>
+  );
+});
+
+const highlightMs = 200;
+
+const StripItem = memo(function StripItem({
+  position,
+  no,
+  current,
+  primary,
+  onPick,
+  last,
+}: {
+  position: number;
+  no: number;
+  current: boolean;
+  primary: string;
+  onPick(position: number): void;
+  last: boolean;
+}) {
+  const [lit] = useState(() => new Animated.Value(current ? 1 : 0));
+  useEffect(() => {
+    const animation = Animated.timing(lit, {
+      toValue: current ? 1 : 0,
+      duration: highlightMs,
+      easing: Easing.out(Easing.ease),
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [current, lit]);
+  const backgroundColor = lit.interpolate({ inputRange: [0, 1], outputRange: ['rgba(255,255,255,0.10)', primary] });
+  const borderColor = lit.interpolate({ inputRange: [0, 1], outputRange: ['rgba(255,255,255,0)', 'rgba(255,255,255,0.75)'] });
+  const color = lit.interpolate({ inputRange: [0, 1], outputRange: ['rgba(255,255,255,0.65)', white] });
+  return (
+    <Pressable
+      onPress={() => onPick(position)}
+      accessibilityRole="button"
+      accessibilityLabel={`第${no}集`}
+      accessibilityState={{ selected: current }}
+      style={last ? undefined : styles.itemGap}
+    >
+      <Animated.View style={[styles.item, { backgroundColor, borderColor }]}>
+        <Animated.Text style={[styles.itemText, current && styles.itemTextCurrent, { color }]}>{no}</Animated.Text>
+      </Animated.View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  badgeRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+    borderRadius: 18,
+    backgroundColor: 'rgba(0,0,0,0.65)',
+  },
+  badgeText: { color: white, fontSize: 14, fontWeight: '600' },
+  unlockRow: { position: 'absolute', left: 20, top: '45%' },
+  unlock: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.6)',
+  },
+  top: { position: 'absolute', left: 0, right: 0, top: 0, paddingBottom: 24 },
+  topRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 12 },
+  titleBox: { flex: 1, marginLeft: 2 },
+  title: { color: white, fontSize: 16, fontWeight: '600' },
+  subtitle: { color: 'rgba(255,255,255,0.7)', fontSize: 12, marginTop: 2 },
+  speed: {
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: 12,
+    backgroundColor: 'rgba(255,255,255,0.16)',
+  },
+  speedText: { color: white, fontSize: 13, fontWeight: '600' },
+  sideColumn: { position: 'absolute', right: 12, bottom: 180, alignItems: 'center', gap: 18 },
+  side: { alignItems: 'center' },
+  sideLabel: { color: white, fontSize: 12, marginTop: 2 },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingTop: 32, paddingHorizontal: 12 },
+  infoRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  episodeTitle: { flex: 1, color: white, fontSize: 15, fontWeight: '600', marginRight: 12 },
+  time: { color: 'rgba(255,255,255,0.8)', fontSize: 12, fontVariant: ['tabular-nums'] },
+  controlRow: { flexDirection: 'row', alignItems: 'center' },
+  iconButton: { margin: 0 },
+  noProgress: { flex: 1, height: progressHeight },
+  strip: { height: 38, flexGrow: 0, marginTop: 4 },
+  stripContent: { alignItems: 'center', paddingHorizontal: 4 },
+  itemGap: { marginRight: itemGap },
+  item: {
+    width: itemWidth,
+    height: 38,
+    borderRadius: 8,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  itemText: { fontSize: 14 },
+  itemTextCurrent: { fontWeight: '700' },
+});

@@ -1,0 +1,202 @@
+// A vertical page view, one full-height page per item: dragged by touch (and
+// the mouse in the browser), turned by the mouse wheel and the arrow keys in
+// the browser, animated by the owner. It stops at both ends without bouncing
+// and reports the page whose half is crossed, as the player expects of a
+// page view.
+import { type ReactNode, forwardRef, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { Animated, Dimensions, Easing, type LayoutChangeEvent, Platform, StyleSheet, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+
+import type { PagerHandle } from './player_session';
+
+export type VerticalPagerProps = {
+  count: number;
+  initialPage: number;
+  /** Swipes, wheel and keys are ignored while set; animations from the owner still run. */
+  inputDisabled: boolean;
+  onPageChanged(page: number): void;
+  renderPage(index: number): ReactNode;
+  /** Pages drawn on each side of the current one. */
+  around?: number;
+};
+
+const easeOut = Easing.bezier(0, 0, 0.58, 1);
+const settleMs = 250;
+/** Beyond this speed (points per second) a short drag still turns the page. */
+const flingVelocity = 600;
+/** Wheel travel, in pixels, that turns one page. */
+const wheelStep = 40;
+/** A wheel burst (a trackpad's inertia included) ends after this much quiet. */
+const wheelQuietMs = 200;
+const keyMs = 300;
+
+export const VerticalPager = forwardRef<PagerHandle, VerticalPagerProps>(function VerticalPager(
+  { count, initialPage, inputDisabled, onPageChanged, renderPage, around = 1 },
+  ref,
+) {
+  const [height, setHeight] = useState(() => Dimensions.get('window').height);
+  const [page, setPage] = useState(initialPage);
+  const position = useRef(new Animated.Value(initialPage)).current;
+  const state = useRef({
+    value: initialPage,
+    reported: initialPage,
+    dragStart: initialPage,
+    target: null as number | null,
+    animation: null as Animated.CompositeAnimation | null,
+  }).current;
+  const latest = useRef({ count, onPageChanged, inputDisabled });
+  latest.current = { count, onPageChanged, inputDisabled };
+
+  useEffect(() => {
+    const id = position.addListener(({ value }) => {
+      state.value = value;
+      const max = latest.current.count - 1;
+      const rounded = Math.min(Math.max(Math.round(value), 0), max);
+      if (rounded === state.reported) return;
+      state.reported = rounded;
+      setPage(rounded);
+      latest.current.onPageChanged(rounded);
+    });
+    return () => position.removeListener(id);
+  }, [position, state]);
+
+  const clamp = (v: number) => Math.min(Math.max(v, 0), Math.max(latest.current.count - 1, 0));
+
+  function stop() {
+    state.animation?.stop();
+    state.animation = null;
+    state.target = null;
+  }
+
+  function animateTo(target: number, durationMs: number) {
+    const to = clamp(target);
+    if (state.target === to) return;
+    if (state.target === null && state.value === to) return;
+    stop();
+    state.target = to;
+    const animation = Animated.timing(position, {
+      toValue: to,
+      duration: durationMs,
+      easing: easeOut,
+      useNativeDriver: false,
+    });
+    state.animation = animation;
+    animation.start(() => {
+      if (state.animation === animation) {
+        state.animation = null;
+        state.target = null;
+      }
+    });
+  }
+
+  useImperativeHandle(ref, () => ({ animateTo }));
+
+  function step(direction: 1 | -1, durationMs: number) {
+    const from = state.target ?? Math.round(state.value);
+    animateTo(from + direction, durationMs);
+  }
+
+  const pan = useMemo(
+    () =>
+      Gesture.Pan()
+        .runOnJS(true)
+        .enabled(!inputDisabled)
+        .activeOffsetY([-12, 12])
+        .failOffsetX([-40, 40])
+        .onStart(() => {
+          stop();
+          state.dragStart = state.value;
+        })
+        .onUpdate((e) => {
+          const base = Math.round(state.dragStart);
+          const v = clamp(state.dragStart - e.translationY / height);
+          position.setValue(Math.min(Math.max(v, base - 1), base + 1));
+        })
+        .onEnd((e) => {
+          const base = Math.round(state.dragStart);
+          const v = state.value;
+          let target = Math.round(v);
+          if (e.velocityY < -flingVelocity) target = Math.ceil(v);
+          else if (e.velocityY > flingVelocity) target = Math.floor(v);
+          target = clamp(Math.min(Math.max(target, base - 1), base + 1));
+          animateTo(target, settleMs * Math.max(0.4, Math.min(1, Math.abs(target - v))));
+        })
+        .withTestId('player-pager'),
+    // The handlers read the live state through refs; only these change the gesture itself.
+    [inputDisabled, height],
+  );
+
+  // The browser's wheel and arrow keys turn one page at a time.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+    let travel = 0;
+    let blocked = false;
+    let quiet: ReturnType<typeof setTimeout> | null = null;
+    const onWheel = (e: WheelEvent) => {
+      if (latest.current.inputDisabled) return;
+      if (quiet) clearTimeout(quiet);
+      quiet = setTimeout(() => {
+        blocked = false;
+        travel = 0;
+      }, wheelQuietMs);
+      if (blocked) return;
+      travel += e.deltaMode === 1 ? e.deltaY * 16 : e.deltaY;
+      if (Math.abs(travel) < wheelStep) return;
+      blocked = true;
+      step(travel > 0 ? 1 : -1, keyMs);
+      travel = 0;
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (latest.current.inputDisabled) return;
+      const target = e.target;
+      if (target instanceof HTMLElement && (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName))) {
+        return;
+      }
+      if (e.key === 'ArrowDown' || e.key === 'PageDown') step(1, keyMs);
+      else if (e.key === 'ArrowUp' || e.key === 'PageUp') step(-1, keyMs);
+      else return;
+      e.preventDefault();
+    };
+    window.addEventListener('wheel', onWheel);
+    window.addEventListener('keydown', onKey);
+    return () => {
+      if (quiet) clearTimeout(quiet);
+      window.removeEventListener('wheel', onWheel);
+      window.removeEventListener('keydown', onKey);
+    };
+  }, []);
+
+  useEffect(() => () => stop(), []);
+
+  const translateY = useMemo(() => Animated.multiply(position, -height), [position, height]);
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const h = e.nativeEvent.layout.height;
+    if (h > 0 && h !== height) setHeight(h);
+  };
+
+  const first = Math.max(0, page - around);
+  const last = Math.min(count - 1, page + around);
+  const pages: ReactNode[] = [];
+  for (let i = first; i <= last; i++) {
+    pages.push(
+      <View key={i} style={[styles.page, { top: i * height, height }]} testID={`player-page-${i}`}>
+        {renderPage(i)}
+      </View>,
+    );
+  }
+
+  return (
+    <GestureDetector gesture={pan}>
+      <View style={styles.frame} onLayout={onLayout} collapsable={false}>
+        <Animated.View style={[styles.strip, { transform: [{ translateY }] }]}>{pages}</Animated.View>
+      </View>
+    </GestureDetector>
+  );
+});
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, overflow: 'hidden', backgroundColor: '#000' },
+  strip: { ...StyleSheet.absoluteFill },
+  page: { position: 'absolute', left: 0, right: 0 },
+});

@@ -1,6 +1,6 @@
 // Seeded random inputs for the MacCMS readers: whatever a site sends, they
 // give a clean result that keeps their promises, and never throw.
-import { type JsonObject, isJsonObject } from '../models/models';
+import { type Episode, type JsonObject, isJsonObject } from '../models/models';
 import { mapListing, mapVod, parsePlayUrl } from './maccms_source';
 
 /** mulberry32: small, fast and the same on every run for one seed. */
@@ -22,7 +22,7 @@ const pick = <T>(rng: Rng, items: readonly T[]): T => items[Math.floor(rng() * i
 const playTokens = [
   '$$$', '$', '$', '#', '#', '\r\n', '\n', ' ', '第', '集', '1', '2', '12', '007', '99999999999999999999',
   'http://a/', 'https://b/', 'ftp://c/', 'HTTP://d/', '.m3u8', '.mp4', '/share/', 'm3u8', 'M3U8', 'web', 'HD',
-  '&nbsp;', '中', '\t', '$$', '##',
+  '&nbsp;', '中', '\t', '$$', '##', '第3集', '第12集$', '第0集', '第00集', '$$$$', '\u3000',
 ] as const;
 
 function playText(rng: Rng): string {
@@ -98,6 +98,66 @@ test('play texts give sorted episodes with trimmed http addresses', () => {
       p.check(e.title !== '' && !/[#\r\n$]/.test(e.title), 'a title from one line', input);
       p.check(e.free && e.durationSec === 0 && e.cover === undefined, 'free, no duration, no cover', input);
     }
+  }
+  expect(p.list).toEqual([]);
+});
+
+/** The play-text rules written as plainly as possible, to check the fast reader against. */
+function referencePlayUrl(playFrom: string, playUrl: string): Episode[] {
+  if (playUrl.trim() === '') return [];
+  const froms = playFrom.split('$$$');
+  const groups = playUrl.split('$$$');
+  let chosen = 0;
+  for (let i = 0; i < groups.length; i++) {
+    if ((froms[i] ?? '').toLowerCase().includes('m3u8')) {
+      chosen = i;
+      break;
+    }
+    if (groups[i]!.includes('.m3u8') && !groups[i]!.includes('/share/') && chosen === 0) chosen = i;
+  }
+  const episodes: Episode[] = [];
+  let count = 0;
+  for (const raw of groups[chosen]!.split(/[\r\n#]+/)) {
+    const line = raw.trim();
+    if (line === '') continue;
+    const pieces = line.split('$');
+    const name = pieces.length >= 2 ? pieces[0]!.trim() : '';
+    const url = pieces.length >= 2 ? pieces[pieces.length - 1]!.trim() : line;
+    if (url === '' || !url.startsWith('http')) continue;
+    count += 1;
+    const digits = /\d+/.exec(name);
+    const parsed = digits ? parseInt(digits[0], 10) : NaN;
+    const no = Number.isSafeInteger(parsed) ? parsed : count;
+    episodes.push({ no, title: name === '' ? `第${no}集` : name, durationSec: 0, free: true, streamUrl: url });
+  }
+  return episodes.sort((a, b) => a.no - b.no);
+}
+
+const lineNames = ['第1集', '第007集', '第00集', '第0集', ' 第2集 ', 'HD', '第12345集', '第1234567集', '1080P', '', '第3集', '第\u30004集'] as const;
+const lineGlue = ['$', '$', '$$', '$flv$', ''] as const;
+const lineUrls = ['http://a/x.m3u8', 'https://b/share/1.html', 'ftp://c/1', ' http://d/2.mp4 ', 'HTTP://e', '', 'http://f/1.mp4\u3000'] as const;
+const lineBreaks = ['#', '#', '\r\n', '##', '\n', '#\n'] as const;
+
+/** Play text made of plausible lines, so most inputs reach the per-line rules. */
+function linedPlayText(rng: Rng): { from: string; url: string } {
+  const groups = Array.from({ length: 1 + Math.floor(rng() * 3) }, () =>
+    Array.from(
+      { length: Math.floor(rng() * 8) },
+      () => pick(rng, lineNames) + pick(rng, lineGlue) + pick(rng, lineUrls),
+    ).join(pick(rng, lineBreaks)),
+  );
+  const froms = groups.map(() => pick(rng, ['web', 'm3u8', 'hls_M3U8', 'dytt', '']));
+  if (rng() < 0.3) froms.pop();
+  return { from: froms.join('$$$'), url: groups.join(rng() < 0.9 ? '$$$' : '$$$$') };
+}
+
+test('the play-text reader agrees with the rules written plainly', () => {
+  const rng = prng(2027);
+  const p = problems();
+  for (let i = 0; i < cases; i++) {
+    const { from, url } = rng() < 0.7 ? linedPlayText(rng) : { from: playText(rng), url: playText(rng) };
+    const input = { from, url };
+    p.check(JSON.stringify(parsePlayUrl(from, url)) === JSON.stringify(referencePlayUrl(from, url)), 'same episodes', input);
   }
   expect(p.list).toEqual([]);
 });

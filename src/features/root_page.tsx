@@ -7,6 +7,7 @@ import { NavigationContainer, type ParamListBase } from '@react-navigation/nativ
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentProps, type ComponentType, useMemo } from 'react';
 import { useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSilentUpdateCheck } from '../core/update_dialog';
 import { type AppTheme, navigationTheme } from '../theme';
@@ -39,11 +40,12 @@ export const tabs = [
 export const tabBarBackground = '#14141A';
 export const tabBarUnselected = 'rgba(255,255,255,0.38)';
 export const tabBarTopLine = 'rgba(255,255,255,0.08)';
+const tabBarHeight = 56;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const Tab = createBottomTabNavigator<ParamListBase>();
 
-function tabOptions(primary: string): BottomTabNavigationOptions {
+function tabOptions(primary: string, bottomInset: number): BottomTabNavigationOptions {
   return {
     headerShown: false,
     // All four pages exist from the start and stay mounted, so feeds, scroll
@@ -54,14 +56,22 @@ function tabOptions(primary: string): BottomTabNavigationOptions {
     tabBarLabelPosition: 'below-icon',
     tabBarActiveTintColor: primary,
     tabBarInactiveTintColor: tabBarUnselected,
-    tabBarLabelStyle: { fontSize: 11 },
-    tabBarStyle: { backgroundColor: tabBarBackground, borderTopWidth: 1, borderTopColor: tabBarTopLine },
+    tabBarLabelStyle: { fontSize: 11, lineHeight: 14 },
+    tabBarStyle: {
+      // Taller than the library's default bar, which cuts off the bottoms of
+      // Chinese labels under the icons.
+      height: tabBarHeight + bottomInset,
+      backgroundColor: tabBarBackground,
+      borderTopWidth: 1,
+      borderTopColor: tabBarTopLine,
+    },
   };
 }
 
 function MainTabs() {
   const theme = useTheme<AppTheme>();
-  const screenOptions = useMemo(() => tabOptions(theme.colors.primary), [theme.colors.primary]);
+  const { bottom } = useSafeAreaInsets();
+  const screenOptions = useMemo(() => tabOptions(theme.colors.primary, bottom), [theme.colors.primary, bottom]);
   return (
     <Tab.Navigator screenOptions={screenOptions}>
       {tabs.map((tab) => (

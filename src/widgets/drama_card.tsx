@@ -100,7 +100,7 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: radius,
     borderBottomRightRadius: radius,
   },
-  count: { flex: 1, marginLeft: 2, color: 'rgba(255,255,255,0.85)', fontSize: 10 },
+  count: { flex: 1, marginLeft: 2, marginRight: 4, color: 'rgba(255,255,255,0.85)', fontSize: 10 },
   episodes: { color: 'rgba(255,255,255,0.85)', fontSize: 10 },
   title: { marginTop: 6, color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
   tags: { marginTop: 2, color: 'rgba(255,255,255,0.45)', fontSize: 11 },

@@ -1,0 +1,111 @@
+// Browsing in the web build against the stand-in MacCMS site: the home feed
+// with its covers and second page, a card opening its drama, and the
+// theater's category chips.
+import type { Locator, Page } from 'playwright-core';
+
+import { type AppSession, describeBrowser, openApp, screenshot } from './harness';
+
+/** How many cover pictures inside `scope` finished loading with real pixels. */
+function loadedCovers(page: Page, testID: string): Promise<number> {
+  return page.evaluate(
+    (id) =>
+      [...document.querySelectorAll(`[data-testid="${id}"] img`)].filter(
+        (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+      ).length,
+    testID,
+  );
+}
+
+async function scrollToEnd(page: Page, grid: Locator): Promise<void> {
+  const box = await grid.boundingBox();
+  if (!box) throw new Error('grid not laid out');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 4000);
+}
+
+describeBrowser('browsing the feeds', () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await openApp();
+  }, 60_000);
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  test('the home grid shows cards whose covers loaded', async () => {
+    const { page } = app;
+    const grid = page.getByTestId('home-grid');
+    await grid.getByTestId('drama-card-mc_1001').waitFor({ timeout: 20_000 });
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('[data-testid="home-grid"] img')].filter(
+          (img) => (img as HTMLImageElement).naturalWidth > 0,
+        ).length >= 6,
+      undefined,
+      { timeout: 15_000 },
+    );
+    expect(await loadedCovers(page, 'home-grid')).toBeGreaterThanOrEqual(6);
+    await expect(page.getByText('精选推荐').isVisible()).resolves.toBe(true);
+    // Let the covers finish fading in before the picture is taken.
+    await page.waitForTimeout(1200);
+    await screenshot(page, 'home');
+    expect(app.errors).toEqual([]);
+  });
+
+  test('scrolling to the end of the home grid loads the second page', async () => {
+    const { page, standIn } = app;
+    const grid = page.getByTestId('home-grid');
+    const pageTwo = () => standIn.requests('/maccms').filter((line) => /[?&]pg=2(&|$)/.test(line) && !/[?&]t=/.test(line));
+    expect(pageTwo()).toEqual([]);
+    for (let i = 0; i < 10 && pageTwo().length === 0; i++) {
+      await scrollToEnd(page, grid);
+      await page.waitForTimeout(200);
+    }
+    expect(pageTwo()).toHaveLength(1);
+    // The first drama of the second page is drawn below the first twenty.
+    await grid.getByTestId('drama-card-mc_1021').waitFor({ state: 'attached', timeout: 10_000 });
+    expect(app.errors).toEqual([]);
+  });
+
+  test('the theater chips change the grid', async () => {
+    const { page, standIn } = app;
+    await page.getByTestId('tab-Theater').click();
+    const grid = page.getByTestId('theater-grid');
+    await grid.getByTestId('drama-card-mc_1001').waitFor({ timeout: 20_000 });
+    const chip = page.getByRole('button', { name: '都市情感', exact: true });
+    await chip.waitFor({ timeout: 10_000 });
+
+    await chip.click();
+    // Type 20 begins with the second drama of the catalogue; the first is of another type.
+    await grid.getByTestId('drama-card-mc_1002').waitFor({ timeout: 10_000 });
+    expect(await grid.getByTestId('drama-card-mc_1001').count()).toBe(0);
+    expect(standIn.requests('/maccms').some((line) => /[?&]t=20(&|$)/.test(line))).toBe(true);
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('[data-testid="theater-grid"] img')].filter(
+          (img) => (img as HTMLImageElement).naturalWidth > 0,
+        ).length >= 3,
+      undefined,
+      { timeout: 15_000 },
+    );
+    await page.waitForTimeout(1200);
+    await screenshot(page, 'theater');
+
+    await page.getByRole('button', { name: '全部', exact: true }).click();
+    await grid.getByTestId('drama-card-mc_1001').waitFor({ timeout: 10_000 });
+    expect(app.errors).toEqual([]);
+  });
+
+  test('a card opens its drama', async () => {
+    const { page } = app;
+    await page.getByTestId('tab-Home').click();
+    const grid = page.getByTestId('home-grid');
+    await grid.waitFor({ timeout: 10_000 });
+    const card = grid.getByTestId('drama-card-mc_1002');
+    await card.scrollIntoViewIfNeeded();
+    await card.click();
+    await grid.waitFor({ state: 'hidden', timeout: 10_000 });
+    await expect(page.getByText('回到十八岁那年').filter({ visible: true }).first().isVisible()).resolves.toBe(true);
+    expect(app.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,561 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import { ApiException } from '../../core/api_client';
+import type { DramaSource } from '../../data/drama_source';
+import { Drama, type Episode, type PlayTicket } from '../../models/models';
+import { type FakeVideoPlayer, videoDouble } from '../../platform/doubles/video';
+import { renderPage } from '../../test_support/app_harness';
+import { deferred, fakeSource } from '../../test_support/fake_source';
+import { PlayerPage } from './player_page';
+
+const urlOf = (no: number) => `http://127.0.0.1:9/v/${no}.mp4`;
+
+function dramaWith(n: number, options: { addresses?: boolean; numbers?: (k: number) => number } = {}): Drama {
+  const { addresses = true, numbers = (k) => k + 1 } = options;
+  const episodes: Episode[] = Array.from({ length: n }, (_, k) => {
+    const no = numbers(k);
+    return { no, title: `第${no}集`, durationSec: 60, free: true, ...(addresses ? { streamUrl: urlOf(no) } : {}) };
+  });
+  return Drama.create({ id: 'd1', title: '长安夜雨', episodes });
+}
+
+function open(drama: Drama, startEpisode: number, source: DramaSource = fakeSource()) {
+  return renderPage(<PlayerPage drama={drama} startEpisode={startEpisode} />, { source });
+}
+
+async function wait(ms = 0) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** The player of episode `no` (the newest one, when it was prepared again). */
+function playerOf(no: number): FakeVideoPlayer {
+  const p = videoDouble.latest(urlOf(no));
+  if (!p) throw new Error(`no player for episode ${no}`);
+  return p;
+}
+
+/** Episode numbers that have a live player. */
+function liveEpisodes(): number[] {
+  return videoDouble
+    .live()
+    .map((p) => Number(/\/(\d+)\.mp4$/.exec(p.url)?.[1]))
+    .sort((a, b) => a - b);
+}
+
+function swipe(direction: 'up' | 'down') {
+  const sign = direction === 'up' ? -1 : 1;
+  fireGestureHandler(getByGestureTestId('player-pager'), [
+    { state: State.BEGAN, translationY: 0 },
+    { state: State.ACTIVE, translationY: sign * 100 },
+    { state: State.ACTIVE, translationY: sign * 400 },
+    { state: State.END, translationY: sign * 400, velocityY: sign * 1500 },
+  ]);
+}
+
+async function swipeAndSettle(direction: 'up' | 'down') {
+  await act(async () => {
+    swipe(direction);
+    await jest.advanceTimersByTimeAsync(400);
+  });
+}
+
+/**
+ * The long press held down and let go as two separate moments (the gesture
+ * test helper always completes a gesture in one go).
+ */
+function longPressState(position: number, state: State, oldState: State) {
+  const { handlerTag } = getByGestureTestId(`stage-long-press-${position}`);
+  DeviceEventEmitter.emit('onGestureHandlerStateChange', {
+    handlerTag,
+    state,
+    oldState,
+    x: 0,
+    y: 0,
+    absoluteX: 0,
+    absoluteY: 0,
+    duration: 600,
+    numberOfPointers: 1,
+  });
+}
+
+function longPress(position: number) {
+  longPressState(position, State.BEGAN, State.UNDETERMINED);
+  longPressState(position, State.ACTIVE, State.BEGAN);
+}
+
+function release(position: number) {
+  longPressState(position, State.END, State.ACTIVE);
+}
+
+function tapPage(position: number) {
+  fireGestureHandler(getByGestureTestId(`stage-tap-${position}`), [{ state: State.BEGAN }, { state: State.END }]);
+}
+
+function doubleTapPage(position: number) {
+  fireGestureHandler(getByGestureTestId(`stage-double-tap-${position}`), [{ state: State.BEGAN }, { state: State.END }]);
+}
+
+const overlayShown = () => screen.queryByLabelText('返回') !== null;
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  videoDouble.reset();
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('live players', () => {
+  test('at most the current episode and its neighbours keep a player, swiping, jumping far and back', async () => {
+    const view = open(dramaWith(20), 1);
+    await wait();
+    const checkWindow = (current: number) => {
+      const live = liveEpisodes();
+      expect(live.length).toBeLessThanOrEqual(3);
+      for (const no of live) expect(Math.abs(no - current)).toBeLessThanOrEqual(1);
+    };
+    for (let no = 2; no <= 20; no++) {
+      await swipeAndSettle('up');
+      expect(screen.getByText(`第${no}集 / 共20集`)).toBeTruthy();
+      checkWindow(no);
+    }
+    expect(liveEpisodes()).toEqual([19, 20]);
+
+    // Far jumps pass every page on the way; no frame of them holds more than three players.
+    for (const target of [2, 19]) {
+      fireEvent.press(screen.getByLabelText('选集'));
+      await wait();
+      fireEvent.press(screen.getByTestId(`sheet-cell-${target - 1}`));
+      for (let t = 0; t < 400; t += 16) {
+        await wait(16);
+        expect(videoDouble.live().length).toBeLessThanOrEqual(3);
+      }
+      await wait(50);
+      expect(screen.getByText(`第${target}集 / 共20集`)).toBeTruthy();
+      checkWindow(target);
+      expect(playerOf(target).value.playing).toBe(true);
+    }
+    view.unmount();
+    expect(videoDouble.live()).toEqual([]);
+  });
+
+  test('swiping from 5 to 6 pauses 5 where it was, starts the prepared 6, prepares 7 and disposes 4', async () => {
+    open(dramaWith(10), 4);
+    await wait();
+    await swipeAndSettle('up');
+    expect(liveEpisodes()).toEqual([4, 5, 6]);
+    playerOf(5).advanceTo(12_000);
+    const six = playerOf(6);
+    expect(six.value.playing).toBe(false);
+
+    await swipeAndSettle('up');
+
+    expect(playerOf(5).calls.at(-1)).toBe('pause');
+    expect(playerOf(5).value).toMatchObject({ playing: false, positionMs: 12_000 });
+    expect(playerOf(6)).toBe(six);
+    expect(six.value.playing).toBe(true);
+    expect(playerOf(7).value.initialised).toBe(true);
+    expect(playerOf(4).disposed).toBe(true);
+    expect(liveEpisodes()).toEqual([5, 6, 7]);
+
+    // Back again: 5 resumes where it was paused, without loading again.
+    const five = playerOf(5);
+    await swipeAndSettle('down');
+    expect(playerOf(5)).toBe(five);
+    expect(five.value).toMatchObject({ playing: true, positionMs: 12_000 });
+  });
+
+  test('closing the page while episode 2 resolves its address leaves no player behind', async () => {
+    const second = deferred<PlayTicket>();
+    const source = fakeSource({
+      playTicket: (_id, no) => (no === 2 ? second.promise : Promise.resolve({ url: urlOf(no) })),
+    });
+    const view = open(dramaWith(5, { addresses: false }), 1, source);
+    await wait();
+    expect(source.ticketCalls.map((c) => c.episodeNo)).toEqual([1, 2]);
+    view.unmount();
+    second.resolve({ url: urlOf(2) });
+    await wait(10);
+    expect(videoDouble.live()).toEqual([]);
+    expect(videoDouble.players.map((p) => p.url)).toEqual([urlOf(1)]);
+  });
+});
+
+describe('addresses', () => {
+  test('an episode with its own address asks the source nothing', async () => {
+    const source = fakeSource();
+    open(dramaWith(3), 2, source);
+    await wait();
+    expect(source.ticketCalls).toEqual([]);
+    expect(playerOf(2).value.playing).toBe(true);
+  });
+
+  test('a drama without episodes plays one page whose address comes from playTicket(id, 1)', async () => {
+    const source = fakeSource({ playTicket: async () => ({ url: urlOf(1) }) });
+    open(Drama.create({ id: 'mc_77', title: '无集剧' }), 6, source);
+    await wait();
+    expect(source.ticketCalls).toEqual([{ id: 'mc_77', episodeNo: 1 }]);
+    expect(screen.getByText('第1集 / 共1集')).toBeTruthy();
+    expect(playerOf(1).value.playing).toBe(true);
+  });
+
+  test.each([
+    ['an empty ticket', async (): Promise<PlayTicket> => ({ url: '' }), '播放地址为空'],
+    [
+      'a failing ticket',
+      async (): Promise<PlayTicket> => {
+        throw new ApiException('请求失败（402）');
+      },
+      '本集需要解锁',
+    ],
+  ])('%s shows its text and a retry button on the page', async (_name, playTicket, text) => {
+    open(dramaWith(2, { addresses: false }), 1, fakeSource({ playTicket }));
+    await wait();
+    expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    expect(screen.getAllByText('重试加载').length).toBeGreaterThan(0);
+    expect(videoDouble.live()).toEqual([]);
+  });
+
+  test('retry clears the error, shows the spinner and prepares the episode again', async () => {
+    videoDouble.setPlan((url) => (url === urlOf(1) ? { fail: 'MEDIA_ERR_NETWORK: server answered 404' } : 'ready'));
+    open(dramaWith(3), 1);
+    await wait();
+    expect(screen.getByText('视频资源已失效或不存在')).toBeTruthy();
+    expect(playerOf(1).disposed).toBe(true);
+
+    videoDouble.setPlan(() => 'manual');
+    fireEvent.press(screen.getAllByText('重试加载')[0]!);
+    await wait();
+    expect(screen.queryByText('视频资源已失效或不存在')).toBeNull();
+    expect(screen.getByTestId('stage-spinner-0')).toBeTruthy();
+    expect(screen.getByText('第1集 · 第1集')).toBeTruthy();
+
+    await act(async () => playerOf(1).finishInit());
+    await wait();
+    expect(screen.getByText(`画面:${urlOf(1)}`)).toBeTruthy();
+    expect(playerOf(1).value.playing).toBe(true);
+  });
+
+  test('start numbers are positions: the page opens at startEpisode − 1 and saves that episode\'s own number', async () => {
+    const drama = dramaWith(3, { numbers: (k) => (k + 1) * 10 });
+    const view = open(drama, 2);
+    await wait();
+    expect(screen.getByText('第20集 / 共3集')).toBeTruthy();
+    playerOf(20).advanceTo(3_000);
+    view.unmount();
+    expect(view.library.lastWatched).toMatchObject({ episodeNo: 20, positionMs: 3_000 });
+  });
+});
+
+describe('progress', () => {
+  test('the newest history entry after closing is this drama, the episode on screen and its position', async () => {
+    const drama = dramaWith(6);
+    const view = open(drama, 3);
+    await wait();
+    playerOf(3).advanceTo(12_500);
+    await swipeAndSettle('up');
+    playerOf(4).advanceTo(7_000);
+    view.unmount();
+    const entry = view.library.lastWatched;
+    expect(entry?.drama.id).toBe('d1');
+    expect(entry?.drama.title).toBe('长安夜雨');
+    expect(entry).toMatchObject({ episodeNo: 4, positionMs: 7_000 });
+    expect(view.library.history).toHaveLength(1);
+  });
+
+  test('a ready current episode is saved every 5 seconds', async () => {
+    const view = open(dramaWith(3), 1);
+    await wait();
+    playerOf(1).advanceTo(4_000);
+    await wait(5_000);
+    expect(view.library.lastWatched).toMatchObject({ episodeNo: 1, positionMs: 4_000 });
+    playerOf(1).advanceTo(9_000);
+    await wait(5_000);
+    expect(view.library.lastWatched).toMatchObject({ episodeNo: 1, positionMs: 9_000 });
+  });
+
+  test('the time text follows the playing episode', async () => {
+    open(dramaWith(3), 1);
+    await wait();
+    expect(screen.getByText('00:00 / 01:00')).toBeTruthy();
+    await act(async () => playerOf(1).advanceTo(12_400));
+    expect(screen.getByText('00:12 / 01:00')).toBeTruthy();
+  });
+});
+
+describe('automatic advance', () => {
+  test('an episode that ends moves on to the next, which starts', async () => {
+    open(dramaWith(3), 2);
+    await wait();
+    await act(async () => {
+      playerOf(2).advanceTo(60_000);
+      await jest.advanceTimersByTimeAsync(400);
+    });
+    expect(screen.getByText('第3集 / 共3集')).toBeTruthy();
+    expect(playerOf(3).value.playing).toBe(true);
+  });
+
+  test('a pause inside the last 500 ms advances; one earlier does not', async () => {
+    open(dramaWith(3), 1);
+    await wait();
+    const one = playerOf(1);
+    one.advanceTo(59_000);
+    await act(async () => {
+      doubleTapPage(0);
+      await jest.advanceTimersByTimeAsync(400);
+    });
+    expect(one.value.playing).toBe(false);
+    expect(screen.getByText('第1集 / 共3集')).toBeTruthy();
+    await act(async () => {
+      doubleTapPage(0);
+      one.advanceTo(59_600);
+      doubleTapPage(0);
+      await jest.advanceTimersByTimeAsync(400);
+    });
+    expect(screen.getByText('第2集 / 共3集')).toBeTruthy();
+  });
+
+  test('the last episode stays on its end: no advance, no loop', async () => {
+    open(dramaWith(3), 3);
+    await wait();
+    const last = playerOf(3);
+    expect(last.looping).toBe(false);
+    await act(async () => {
+      last.advanceTo(60_000);
+      await jest.advanceTimersByTimeAsync(1_000);
+    });
+    expect(screen.getByText('第3集 / 共3集')).toBeTruthy();
+    expect(last.value).toMatchObject({ playing: false, positionMs: 60_000 });
+    expect(last.calls.filter((c) => c === 'play')).toHaveLength(1);
+    expect(screen.getByLabelText('下一集')).toBeDisabled();
+  });
+});
+
+describe('controls', () => {
+  test('the speed button cycles 1.25, 1.5, 2.0, 0.75, 1.0 with a message each, changing only the current player', async () => {
+    open(dramaWith(4), 1);
+    await wait();
+    for (const text of ['1.25', '1.5', '2.0', '0.75', '1.0', '1.25']) {
+      await act(async () => {
+        fireEvent.press(screen.getByLabelText('倍速'));
+      });
+      expect(screen.getByText(`${text}x`)).toBeTruthy();
+      expect(screen.getByText(`${text}x 倍速`)).toBeTruthy();
+    }
+    expect(playerOf(1).speed).toBe(1.25);
+    expect(playerOf(2).speed).toBe(1);
+    await swipeAndSettle('up');
+    expect(playerOf(2).speed).toBe(1);
+    expect(playerOf(3).speed).toBe(1.25);
+  });
+
+  test('a long press at 1.5 plays at 2.0 with the badge; the release brings 1.5 back', async () => {
+    open(dramaWith(3), 1);
+    await wait();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('倍速'));
+      fireEvent.press(screen.getByLabelText('倍速'));
+    });
+    expect(playerOf(1).speed).toBe(1.5);
+
+    await act(async () => longPress(0));
+    expect(playerOf(1).speed).toBe(2);
+    expect(screen.getByText('2.0X 快进中')).toBeTruthy();
+
+    await act(async () => release(0));
+    expect(playerOf(1).speed).toBe(1.5);
+    expect(screen.queryByText('2.0X 快进中')).toBeNull();
+  });
+
+  test('while fast-forwarding, episodes prepared meanwhile start at 2.0 and keep it', async () => {
+    videoDouble.setPlan((url) => (url === urlOf(2) ? 'manual' : 'ready'));
+    open(dramaWith(3), 1);
+    await wait();
+    await act(async () => longPress(0));
+    await act(async () => playerOf(2).finishInit());
+    await act(async () => release(0));
+    expect(playerOf(1).speed).toBe(1);
+    expect(playerOf(2).speed).toBe(2);
+  });
+
+  test('the lock blocks swipes, taps and long presses, not double taps; unlocking brings the overlay back', async () => {
+    open(dramaWith(3), 1);
+    await wait();
+    fireEvent.press(screen.getByLabelText('锁定'));
+    await wait();
+    expect(screen.getByText('屏幕已锁定，点击左侧按钮解锁')).toBeTruthy();
+    expect(overlayShown()).toBe(false);
+
+    await swipeAndSettle('up');
+    await act(async () => longPress(0));
+    await act(async () => tapPage(0));
+    expect(screen.queryByText('2.0X 快进中')).toBeNull();
+    expect(playerOf(1).speed).toBe(1);
+    expect(overlayShown()).toBe(false);
+    expect(playerOf(2).value.playing).toBe(false);
+    expect(playerOf(1).value.playing).toBe(true);
+
+    await act(async () => doubleTapPage(0));
+    expect(playerOf(1).value.playing).toBe(false);
+    await act(async () => doubleTapPage(0));
+    expect(playerOf(1).value.playing).toBe(true);
+
+    fireEvent.press(screen.getByLabelText('解锁'));
+    await wait();
+    expect(screen.getByText('屏幕已解锁')).toBeTruthy();
+    expect(overlayShown()).toBe(true);
+    await swipeAndSettle('up');
+    expect(screen.getByText('第2集 / 共3集')).toBeTruthy();
+  });
+
+  test('the overlay hides 4 s after opening; a tap shows it and restarts the 4 s, a second tap hides it', async () => {
+    open(dramaWith(3), 1);
+    await wait(3_990);
+    expect(overlayShown()).toBe(true);
+    await wait(20);
+    expect(overlayShown()).toBe(false);
+
+    await act(async () => tapPage(0));
+    expect(overlayShown()).toBe(true);
+    await wait(3_000);
+    await act(async () => tapPage(0));
+    expect(overlayShown()).toBe(false);
+
+    await act(async () => tapPage(0));
+    await wait(3_000);
+    // Only a page change, a tap, play/pause and unlocking restart the countdown.
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('倍速'));
+      fireEvent.press(screen.getByLabelText('追剧'));
+    });
+    await wait(1_010);
+    expect(overlayShown()).toBe(false);
+  });
+
+  test('a page change and play/pause restart the countdown', async () => {
+    open(dramaWith(3), 1);
+    await wait(3_000);
+    await swipeAndSettle('up');
+    await wait(3_000);
+    expect(overlayShown()).toBe(true);
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('暂停'));
+    });
+    expect(screen.getByLabelText('播放')).toBeTruthy();
+    await wait(3_500);
+    expect(overlayShown()).toBe(true);
+    await wait(600);
+    expect(overlayShown()).toBe(false);
+  });
+
+  test('the favourite button follows the store and reports its answer', async () => {
+    const view = open(dramaWith(2), 1);
+    await wait();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('追剧'));
+    });
+    await wait();
+    expect(screen.getByText('已追剧')).toBeTruthy();
+    expect(screen.getByLabelText('已追')).toBeTruthy();
+    expect(view.library.isFavorite('d1')).toBe(true);
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('已追'));
+    });
+    await wait();
+    expect(screen.getByText('已取消追剧')).toBeTruthy();
+    expect(screen.getByLabelText('追剧')).toBeTruthy();
+  });
+
+  test('the strip highlights the current episode and a tap on it jumps there', async () => {
+    open(dramaWith(6), 1);
+    await wait();
+    expect(screen.getByLabelText('第1集')).toBeSelected();
+    fireEvent.press(screen.getByLabelText('第5集'));
+    await wait(400);
+    expect(screen.getByText('第5集 / 共6集')).toBeTruthy();
+    expect(screen.getByLabelText('第5集')).toBeSelected();
+    expect(screen.getByLabelText('第1集')).not.toBeSelected();
+    fireEvent.press(screen.getByLabelText('下一集'));
+    await wait(400);
+    expect(screen.getByText('第6集 / 共6集')).toBeTruthy();
+  });
+});
+
+describe('episode sheet', () => {
+  async function openSheet(n: number, start: number) {
+    open(dramaWith(n), start);
+    await wait();
+    fireEvent.press(screen.getByLabelText('选集'));
+    await wait();
+  }
+
+  const chips = () => screen.queryAllByTestId(/^sheet-range-\d+$/).map((c) => c.props.testID as string);
+  const cells = () => screen.queryAllByTestId(/^sheet-cell-\d+$/);
+
+  test('30 episodes: no ranges, every episode in the grid', async () => {
+    await openSheet(30, 1);
+    expect(screen.getByText('剧集选集')).toBeTruthy();
+    expect(screen.getByText('共30集')).toBeTruthy();
+    expect(chips()).toEqual([]);
+    expect(cells()).toHaveLength(30);
+  });
+
+  test('31 episodes: two ranges, the second with a single cell', async () => {
+    await openSheet(31, 1);
+    expect(screen.getByText('1-30集')).toBeTruthy();
+    expect(screen.getByText('31-31集')).toBeTruthy();
+    fireEvent.press(screen.getByText('31-31集'));
+    expect(cells()).toHaveLength(1);
+    expect(screen.getByTestId('sheet-cell-30')).toHaveTextContent('31');
+  });
+
+  test('95 episodes with the current at position 64 open on 61-90 with it highlighted', async () => {
+    await openSheet(95, 65);
+    expect(chips()).toHaveLength(4);
+    expect(screen.getByText('91-95集')).toBeTruthy();
+    expect(cells()).toHaveLength(30);
+    expect(screen.getByTestId('sheet-cell-60')).toHaveTextContent('61');
+    expect(screen.getByTestId('sheet-cell-64')).toBeSelected();
+    expect(screen.getByTestId('sheet-cell-63')).not.toBeSelected();
+  });
+
+  test('picking the episode playing closes the sheet and stays on it', async () => {
+    await openSheet(10, 4);
+    const four = playerOf(4);
+    fireEvent.press(screen.getByTestId('sheet-cell-3'));
+    await wait(400);
+    expect(screen.queryByText('剧集选集')).toBeNull();
+    expect(screen.getByText('第4集 / 共10集')).toBeTruthy();
+    expect(playerOf(4)).toBe(four);
+    expect(four.value.playing).toBe(true);
+  });
+
+  test('the close button closes without moving', async () => {
+    await openSheet(10, 2);
+    fireEvent.press(screen.getByLabelText('关闭'));
+    await wait(400);
+    expect(screen.queryByText('剧集选集')).toBeNull();
+    expect(screen.getByText('第2集 / 共10集')).toBeTruthy();
+  });
+});
+
+test('the picture of a ready episode is drawn in a box of its aspect ratio; 0 by 0 counts as 16:9', async () => {
+  open(dramaWith(2), 1);
+  await wait();
+  const box = () => screen.getAllByTestId('video-box')[0]!;
+  const frame = box().parent!;
+  await act(async () => {
+    fireEvent(frame, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
+  });
+  expect(box()).toHaveStyle({ width: 400, height: 320 * (400 / 180) });
+  await act(async () => playerOf(1).setNaturalSize(0, 0));
+  expect(box()).toHaveStyle({ width: 400, height: 225 });
+});

@@ -133,7 +133,6 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-start',
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
-    overflow: 'hidden',
   },
   content: { flex: 1, paddingHorizontal: 16, paddingTop: 8 },
   header: { flexDirection: 'row', alignItems: 'center' },

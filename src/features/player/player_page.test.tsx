@@ -152,7 +152,7 @@ describe('live players', () => {
     await wait();
     await swipeAndSettle('up');
     expect(liveEpisodes()).toEqual([4, 5, 6]);
-    playerOf(5).advanceTo(12_000);
+    await act(async () => playerOf(5).advanceTo(12_000));
     const six = playerOf(6);
     expect(six.value.playing).toBe(false);
 
@@ -249,7 +249,7 @@ describe('addresses', () => {
     const view = open(drama, 2);
     await wait();
     expect(screen.getByText('第20集 / 共3集')).toBeTruthy();
-    playerOf(20).advanceTo(3_000);
+    await act(async () => playerOf(20).advanceTo(3_000));
     view.unmount();
     expect(view.library.lastWatched).toMatchObject({ episodeNo: 20, positionMs: 3_000 });
   });
@@ -260,9 +260,9 @@ describe('progress', () => {
     const drama = dramaWith(6);
     const view = open(drama, 3);
     await wait();
-    playerOf(3).advanceTo(12_500);
+    await act(async () => playerOf(3).advanceTo(12_500));
     await swipeAndSettle('up');
-    playerOf(4).advanceTo(7_000);
+    await act(async () => playerOf(4).advanceTo(7_000));
     view.unmount();
     const entry = view.library.lastWatched;
     expect(entry?.drama.id).toBe('d1');
@@ -274,10 +274,10 @@ describe('progress', () => {
   test('a ready current episode is saved every 5 seconds', async () => {
     const view = open(dramaWith(3), 1);
     await wait();
-    playerOf(1).advanceTo(4_000);
+    await act(async () => playerOf(1).advanceTo(4_000));
     await wait(5_000);
     expect(view.library.lastWatched).toMatchObject({ episodeNo: 1, positionMs: 4_000 });
-    playerOf(1).advanceTo(9_000);
+    await act(async () => playerOf(1).advanceTo(9_000));
     await wait(5_000);
     expect(view.library.lastWatched).toMatchObject({ episodeNo: 1, positionMs: 9_000 });
   });
@@ -307,7 +307,7 @@ describe('automatic advance', () => {
     open(dramaWith(3), 1);
     await wait();
     const one = playerOf(1);
-    one.advanceTo(59_000);
+    await act(async () => one.advanceTo(59_000));
     await act(async () => {
       doubleTapPage(0);
       await jest.advanceTimersByTimeAsync(400);

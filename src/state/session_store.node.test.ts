@@ -184,3 +184,29 @@ describe('protected token storage', () => {
     expect(await SecureStore.getItemAsync('auth_token')).toBeNull();
   });
 });
+
+describe('restore overtaken by the user', () => {
+  test.each([
+    ['a sign-in', true],
+    ['a sign-out', false],
+  ])('%s made while a slow restore runs is kept', async (_what, signIn) => {
+    standIn.setFault('backend', { kind: 'slow', ms: 150 });
+    // A stale token would be deleted by the restore; a valid one would sign the user back in.
+    const tokens = memoryTokenStore(signIn ? 'stale' : `standin-${phone}`);
+    const { store, api } = session(tokens);
+    const restoring = store.restore();
+    await new Promise((r) => setTimeout(r, 20));
+    standIn.setFault('backend', null);
+    if (signIn) await store.signIn(phone, '123456');
+    else await store.signOut();
+    await restoring;
+    if (signIn) {
+      expect(store.user?.nickname).toBe('演示用户5678');
+      expect(await tokens.read()).toBe(`standin-${phone}`);
+      expect(api.hasToken).toBe(true);
+    } else {
+      expect(store.user).toBeUndefined();
+      expect(await tokens.read()).toBeNull();
+    }
+  });
+});

@@ -18,6 +18,8 @@ export class SessionStore extends Observable {
   private userValue: UserProfile | undefined;
   private busyFlag = false;
   private errorValue: string | undefined;
+  /** Bumped by every sign-in and sign-out; a restore that finds it changed stays out of their way. */
+  private epoch = 0;
 
   constructor(
     readonly api: ApiClient,
@@ -38,22 +40,28 @@ export class SessionStore extends Observable {
 
   /** Signs back in with the stored token; a token the backend refuses is forgotten silently. */
   async restore(): Promise<void> {
+    const epoch = this.epoch;
+    const overtaken = () => this.epoch !== epoch;
     let token: string | null = null;
     try {
       token = await this.tokens.read();
     } catch {
       // Unreadable protected storage counts as no stored login.
     }
-    if (token) {
+    if (token && !overtaken()) {
       this.api.setToken(token);
       if (Env.settings.DEMO_PROFILE) {
         this.userValue = demoProfile;
       } else {
         try {
-          this.userValue = UserProfile.fromJson(payloadOf(await this.api.getJson('/api/v1/me')));
+          const user = UserProfile.fromJson(payloadOf(await this.api.getJson('/api/v1/me')));
+          if (!overtaken()) this.userValue = user;
         } catch {
-          this.api.setToken(null);
-          await this.tokens.remove().catch(() => undefined);
+          // A sign-in or sign-out made meanwhile owns the token now; leave it alone.
+          if (!overtaken()) {
+            this.api.setToken(null);
+            await this.tokens.remove().catch(() => undefined);
+          }
         }
       }
     }
@@ -61,6 +69,7 @@ export class SessionStore extends Observable {
   }
 
   async signIn(phone: string, code: string): Promise<boolean> {
+    this.epoch++;
     this.busyFlag = true;
     this.errorValue = undefined;
     this.notify();
@@ -85,6 +94,7 @@ export class SessionStore extends Observable {
   }
 
   async signOut(): Promise<void> {
+    this.epoch++;
     this.userValue = undefined;
     this.api.setToken(null);
     try {

@@ -1,0 +1,222 @@
+// How fast an episode starts after a page change in the player, in Chromium
+// against the stand-in clips: a neighbour that was prepared ahead (turned with
+// the arrow key) against a far episode picked in the episode sheet (cold).
+// Prints the median of each, their ratio (the aim: preloaded at most a tenth
+// of cold) and the largest number of live players seen.
+//   npx tsx bench/swipe.ts [--samples 12] [--latency 0] [--skip-build]
+//
+// --latency holds every media response back by that many milliseconds, as a
+// phone network would; the stand-in on this machine answers at once.
+//
+// A page change is the moment the overlay shows the new "第n集 / 共m集";
+// playing is the first "playing" event of a <video> on that page. A far jump
+// passes the pages before its target, and the last of them already starts
+// loading the target, so for the cold case the time from the target's
+// <video> being made to playing (the whole load) is printed as well.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { type Page, chromium } from 'playwright-core';
+
+import { findChromium } from '../e2e/chromium';
+import { fixtureDramas } from '../tools/fixtures/catalogue';
+import { buildWeb, repoRoot } from '../tools/build_web';
+import { startStandIn } from '../tools/standin/server';
+
+const appDir = join(repoRoot, 'bench', '.out', 'swipe-app');
+
+function arg(name: string, fallback: string): string {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? (process.argv[i + 1] ?? fallback) : fallback;
+}
+
+function median(values: readonly number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 === 1 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+type Sample = { pageChangeMs: number; playingMs: number; createdMs: number };
+
+/** Arms the page to time the next change to `no` at position `position`; resolves through `collect`. */
+async function arm(page: Page, position: number, no: number, count: number): Promise<void> {
+  await page.evaluate(
+    ({ position, counter }) => {
+      type Timing = { pageChangeMs: number; playingMs: number; createdMs: number };
+      type Bench = { result?: Promise<Timing> };
+      const w = window as unknown as { __bench?: Bench };
+      const bench: Bench = {};
+      w.__bench = bench;
+      bench.result = new Promise((resolve, reject) => {
+        let pageChange: number | null = null;
+        let playing: number | null = null;
+        let created = 0;
+        const finish = () => {
+          if (pageChange === null || playing === null) return;
+          observer.disconnect();
+          document.removeEventListener('playing', onPlaying, true);
+          clearTimeout(timer);
+          resolve({ pageChangeMs: pageChange, playingMs: playing, createdMs: created });
+        };
+        const observer = new MutationObserver(() => {
+          if (pageChange === null && (document.body.textContent ?? '').includes(counter)) {
+            pageChange = performance.now();
+            finish();
+          }
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+        const onPlaying = (e: Event) => {
+          const el = e.target;
+          if (playing !== null || !(el instanceof HTMLVideoElement)) return;
+          if (!el.closest(`[data-testid="player-page-${position}"]`)) return;
+          playing = performance.now();
+          created = (el as HTMLVideoElement & { __createdAt?: number }).__createdAt ?? 0;
+          finish();
+        };
+        // Media events do not bubble; a capturing listener on the document still sees them.
+        document.addEventListener('playing', onPlaying, true);
+        const timer = setTimeout(() => reject(new Error(`no page change and playing for ${counter}`)), 15_000);
+      });
+    },
+    { position, counter: `第${no}集 / 共${count}集` },
+  );
+}
+
+async function collect(page: Page): Promise<Sample> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __bench: { result: Promise<{ pageChangeMs: number; playingMs: number; createdMs: number }> } };
+    return w.__bench.result;
+  });
+}
+
+/** Waits until the page at `position` holds a video that can play. */
+async function waitPreloaded(page: Page, position: number): Promise<void> {
+  await page.waitForFunction(
+    (p) => {
+      const v = document.querySelector<HTMLVideoElement>(`[data-testid="player-page-${p}"] video`);
+      return !!v && v.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA;
+    },
+    position,
+    { timeout: 15_000 },
+  );
+}
+
+async function showOverlay(page: Page): Promise<void> {
+  const sheetButton = page.getByLabel('选集', { exact: true });
+  if (await sheetButton.isVisible()) return;
+  await page.mouse.click(195, 420);
+  await sheetButton.waitFor({ state: 'visible', timeout: 3_000 });
+}
+
+async function main(): Promise<void> {
+  const samples = Math.max(10, Number(arg('--samples', '12')));
+  const latency = Math.max(0, Number(arg('--latency', '0')));
+  if (!process.argv.includes('--skip-build') || !existsSync(join(appDir, 'index.html'))) {
+    console.log('building the web app …');
+    buildWeb(appDir);
+  }
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found (install Debian chromium or set CHROMIUM_PATH)');
+  // The drama with the most episodes, so far jumps have room.
+  const drama = [...fixtureDramas].sort((a, b) => b.episodes - a.episodes)[0]!;
+  const count = drama.episodes;
+
+  const standIn = await startStandIn({ port: 0, webRoot: appDir });
+  if (latency > 0) standIn.setFault('media', { kind: 'slow', ms: latency });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    // tsx keeps function names with a helper that the page does not have.
+    await page.addInitScript('globalThis.__name = (f) => f;');
+    // Every <video> remembers when it was made.
+    await page.addInitScript(() => {
+      const make = Document.prototype.createElement;
+      Document.prototype.createElement = function (this: Document, tag: string, options?: ElementCreationOptions) {
+        const el = make.call(this, tag, options);
+        if (el instanceof HTMLVideoElement) Object.assign(el, { __createdAt: performance.now() });
+        return el;
+      } as typeof Document.prototype.createElement;
+    });
+    await page.goto(standIn.url);
+    const card = page.locator(`[data-testid="home-grid"] [data-testid="drama-card-mc_${drama.id}"]`);
+    await card.waitFor({ state: 'visible', timeout: 30_000 });
+    await card.click();
+    const play = page.getByText('从头看第1集', { exact: true });
+    await play.waitFor({ timeout: 20_000 });
+    await play.click();
+    await page.getByText(`第1集 / 共${count}集`).waitFor({ timeout: 20_000 });
+
+    // Preloaded: the next episode is ready on its page before the key turns to it.
+    const preloaded: number[] = [];
+    let position = 0;
+    for (let i = 0; i < samples; i++) {
+      await waitPreloaded(page, position + 1);
+      await arm(page, position + 1, position + 2, count);
+      await page.keyboard.press('ArrowDown');
+      const s = await collect(page);
+      preloaded.push(s.playingMs - s.pageChangeMs);
+      position++;
+    }
+
+    // Cold: a far episode picked in the sheet, whose player is made only when the jump gets there.
+    const cold: number[] = [];
+    const coldLoad: number[] = [];
+    const targets = Array.from({ length: samples }, (_, i) => (i % 2 === 0 ? 60 + (i % 5) * 6 : 2 + (i % 5) * 4));
+    for (const target of targets) {
+      await page.waitForTimeout(400);
+      await showOverlay(page);
+      await page.getByLabel('选集', { exact: true }).click();
+      await page.getByText('剧集选集').waitFor({ timeout: 5_000 });
+      const group = Math.floor(target / 30);
+      const chip = page.getByText(`${group * 30 + 1}-${Math.min(group * 30 + 30, count)}集`, { exact: true });
+      if (await chip.isVisible()) await chip.click();
+      const cell = page.getByTestId(`sheet-cell-${target}`);
+      await cell.waitFor({ state: 'visible', timeout: 5_000 });
+      await arm(page, target, target + 1, count);
+      await cell.click();
+      const s = await collect(page);
+      cold.push(s.playingMs - s.pageChangeMs);
+      coldLoad.push(s.playingMs - s.createdMs);
+    }
+
+    const players = await page.evaluate(() => {
+      const counter = (window as unknown as { __kivoraVideo?: { live: number; peak: number } }).__kivoraVideo;
+      return counter ? { live: counter.live, peak: counter.peak } : null;
+    });
+
+    const round = (n: number) => Math.round(n * 10) / 10;
+    const mPre = median(preloaded);
+    const mCold = median(cold);
+    console.log(`drama: ${drama.title} (${count} episodes), ${samples} samples each, media latency ${latency} ms`);
+    console.log(`preloaded neighbour, page change → playing: median ${round(mPre)} ms  [${preloaded.map(round).join(', ')}]`);
+    console.log(`far episode via the sheet (cold):          median ${round(mCold)} ms  [${cold.map(round).join(', ')}]`);
+    console.log(`  its whole load, <video> made → playing:     median ${round(median(coldLoad))} ms  [${coldLoad.map(round).join(', ')}]`);
+    console.log(`ratio preloaded / cold: ${(mPre / mCold).toFixed(3)} (aim: at most 0.100); against the whole load: ${(mPre / median(coldLoad)).toFixed(3)}`);
+    console.log(`live players now: ${players?.live ?? '?'}, most seen: ${players?.peak ?? '?'}`);
+    if (errors.length > 0) console.log(`page errors: ${errors.join(' | ')}`);
+  } finally {
+    await browser.close();
+    await standIn.close();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});

@@ -31,6 +31,7 @@ class NativeVideoPlayer implements VideoPlayer {
   private readonly listeners = new Set<() => void>();
   private readonly subscriptions: { remove(): void }[] = [];
   private ready = false;
+  private failure: string | null = null;
   private released = false;
   private pendingInit: { reject(e: Error): void } | null = null;
 
@@ -48,8 +49,9 @@ class NativeVideoPlayer implements VideoPlayer {
       this.subscriptions.push(player.addListener(name, () => this.changed()));
     }
     this.subscriptions.push(
-      player.addListener('statusChange', ({ status }) => {
+      player.addListener('statusChange', ({ status, error }) => {
         if (status === 'readyToPlay') this.ready = true;
+        if (status === 'error') this.failure = error?.message ?? '视频加载失败';
       }),
     );
     if (player.status === 'readyToPlay') this.ready = true;
@@ -77,6 +79,7 @@ class NativeVideoPlayer implements VideoPlayer {
   initialise(): Promise<void> {
     if (this.released) return Promise.reject(new Error('播放器已释放'));
     if (this.ready) return Promise.resolve();
+    if (this.failure !== null) return Promise.reject(new Error(this.failure));
     return new Promise<void>((resolve, reject) => {
       this.pendingInit = { reject };
       const sub = this.player.addListener('statusChange', ({ status, error }) => {

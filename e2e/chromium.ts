@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const webOut = join(__dirname, '..', 'dist-e2e');
+export const webOut = process.env.E2E_WEB_OUT ?? join(__dirname, '..', 'dist-e2e');
 
 /** Chromium from CHROMIUM_PATH or from PATH; null when neither has one. */
 export function findChromium(): string | null {

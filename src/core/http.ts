@@ -155,7 +155,10 @@ export async function httpText(req: HttpRequest): Promise<HttpResponse> {
       if (reason !== undefined) throw failure(undefined);
       return { status: res.status, text };
     } catch (error) {
-      throw failure(error);
+      // The connection was made and the head arrived: a body that breaks off is
+      // not "no connection", even where the browser reports it with the same words.
+      const f = failure(error);
+      throw f.kind === 'connection' ? new TransportError('other', '数据传输中断') : f;
     }
   } finally {
     clearTimeout(timer);

@@ -42,6 +42,24 @@ function errorText(el: HTMLVideoElement): string {
   return e.message ? `${name}: ${e.message}` : name;
 }
 
+/**
+ * A media element never says which HTTP status its source answered with, so
+ * a failed load asks the address once more and names the status, which lets
+ * the player tell an expired or missing video from other failures.
+ */
+async function failureText(el: HTMLVideoElement): Promise<string> {
+  const text = errorText(el);
+  const src = el.currentSrc || el.src;
+  if (!/^https?:/i.test(src)) return text;
+  try {
+    const res = await fetch(src, { method: 'GET', headers: { Range: 'bytes=0-0' } });
+    void res.body?.cancel().catch(() => undefined);
+    return res.ok ? text : `${text}（HTTP ${res.status}）`;
+  } catch {
+    return text;
+  }
+}
+
 // Live players, for the swipe benchmark: `window.__kivoraVideo.live` / `.peak`.
 let live = 0;
 let peak = 0;
@@ -126,7 +144,7 @@ class WebVideoPlayer implements VideoPlayer {
   initialise(): Promise<void> {
     const el = this.el;
     if (this.released) return Promise.reject(new Error('播放器已释放'));
-    if (el.error) return Promise.reject(new Error(errorText(el)));
+    if (el.error) return failureText(el).then((text) => Promise.reject(new Error(text)));
     if (this.ready || el.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) {
       this.ready = true;
       return Promise.resolve();
@@ -144,7 +162,7 @@ class WebVideoPlayer implements VideoPlayer {
       };
       const onError = () => {
         done();
-        reject(new Error(errorText(el)));
+        void failureText(el).then((text) => reject(new Error(text)));
       };
       // Fired when dispose() drops the source.
       const onEmptied = () => {

@@ -2,6 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export type Fault =
+  | { kind: 'refuse' }
   | { kind: 'hang' }
   | { kind: 'cut' }
   | { kind: 'status'; status: number }
@@ -80,6 +81,10 @@ export async function applyFault(
   const fault = ctx.state.faults.get(service);
   if (!fault) return false;
   switch (fault.kind) {
+    case 'refuse':
+      // The connection is dropped before any answer, as a site that is down looks to a browser.
+      res.socket?.destroy();
+      return true;
     case 'hang':
       // Keep the socket open without an answer until the client gives up.
       return true;

@@ -27,7 +27,6 @@ export type AppImageProps = {
 export const placeholderColors = ['#1E1E26', '#2A2030'] as const;
 export const fadeInMs = 200;
 export const placeholderFadeOutMs = 1000;
-const useNativeDriver = Platform.OS !== 'web';
 
 /** Whether an address may be requested at all (case-sensitive, so "https" qualifies and "HTTP" does not). */
 export function isLoadable(url: string): boolean {
@@ -47,29 +46,43 @@ function Fallback({ title }: { title: string }) {
   );
 }
 
-function NetworkPicture({
-  url,
-  fit,
-  onFail,
-}: {
-  url: string;
-  fit: AppImageFit;
-  onFail: () => void;
-}) {
+/**
+ * A network picture over its gradient placeholder. On the phone the gradient
+ * fades out on the native driver once the picture is in. The browser has no
+ * native driver, and a JavaScript-driven fade (or a redraw) per cover costs
+ * frames while a long grid scrolls, so there the gradient simply stays under
+ * the picture, which covers it as it fades in.
+ */
+const fadesPlaceholder = Platform.OS !== 'web';
+
+function Gradient() {
+  return (
+    <LinearGradient
+      colors={placeholderColors}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={StyleSheet.absoluteFill}
+    />
+  );
+}
+
+function NetworkPicture({ url, fit, onFail }: { url: string; fit: AppImageFit; onFail: () => void }) {
   const placeholder = useRef(new Animated.Value(1)).current;
   const onLoad = useCallback(() => {
-    Animated.timing(placeholder, { toValue: 0, duration: placeholderFadeOutMs, useNativeDriver }).start();
+    if (!fadesPlaceholder) return;
+    Animated.timing(placeholder, { toValue: 0, duration: placeholderFadeOutMs, useNativeDriver: true }).start();
   }, [placeholder]);
   return (
     <View style={StyleSheet.absoluteFill}>
-      <Animated.View style={[StyleSheet.absoluteFill, { opacity: placeholder }]} testID="app-image-placeholder">
-        <LinearGradient
-          colors={placeholderColors}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={StyleSheet.absoluteFill}
-        />
-      </Animated.View>
+      {fadesPlaceholder ? (
+        <Animated.View style={[StyleSheet.absoluteFill, { opacity: placeholder }]} testID="app-image-placeholder">
+          <Gradient />
+        </Animated.View>
+      ) : (
+        <View style={StyleSheet.absoluteFill} testID="app-image-placeholder">
+          <Gradient />
+        </View>
+      )}
       <CachedImage
         testID="app-image"
         source={{ uri: url }}

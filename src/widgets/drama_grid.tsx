@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 
 import type { Drama } from '../models/models';
+import { pageBackground } from '../theme';
 import { DramaCard } from './drama_card';
 
 export const gridColumns = 3;
@@ -133,6 +134,9 @@ export function DramaGrid({
   return (
     <FlatList
       testID={testID}
+      // An opaque scroller lets the browser move the painted grid instead of
+      // painting it again on every scroll frame.
+      style={styles.list}
       data={cells}
       numColumns={gridColumns}
       keyExtractor={keyOf}
@@ -168,6 +172,7 @@ const styles = StyleSheet.create({
   spinnerCell: { alignItems: 'center', justifyContent: 'center' },
   spinner: { width: 18, height: 18 },
   rowGap: { height: gridRowGap },
+  list: { backgroundColor: pageBackground },
   fill: { flex: 1 },
   grow: { flexGrow: 1 },
 });

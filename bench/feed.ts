@@ -1,0 +1,219 @@
+// Scrolling a long home feed in the browser: serves the demo web app with a
+// MacCMS listing of 1,000 dramas, loads every page into the home grid in
+// Chromium, then scrolls from the top to the end and prints how many cards
+// were mounted at most and the frames per second during that scroll.
+//   npx tsx bench/feed.ts [--dramas 1000] [--speed 60] [--skip-build]
+//
+// The stand-in's MacCMS catalogue holds 60 dramas, so a small server in front
+// of it answers the unfiltered feed listing from a generated catalogue and
+// passes every other request (the app, covers, categories) to the stand-in.
+import { existsSync } from 'node:fs';
+import { type IncomingMessage, type ServerResponse, createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { findChromium } from '../e2e/chromium';
+import { type FixtureDrama, fixtureDramas } from '../tools/fixtures/catalogue';
+import { buildWeb, repoRoot } from '../tools/build_web';
+import { maccmsPageSize, vodRecord } from '../tools/standin/maccms';
+import { startStandIn } from '../tools/standin/server';
+
+const appDir = join(repoRoot, 'bench', '.out', 'feed-app');
+const endText = '— 已经展示全部精彩短剧 —';
+const cardSelector = '[data-testid="home-grid"] [data-testid^="drama-card-"]';
+
+function arg(name: string, fallback: string): string {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? (process.argv[i + 1] ?? fallback) : fallback;
+}
+
+function catalogue(count: number): FixtureDrama[] {
+  return Array.from({ length: count }, (_, i) => {
+    const base = fixtureDramas[i % fixtureDramas.length]!;
+    return { ...base, id: 100_001 + i, title: `${base.title} ${i + 1}` };
+  });
+}
+
+function isFeedListing(url: URL): boolean {
+  const q = url.searchParams;
+  return (
+    url.pathname.replace(/\/+$/, '') === '/maccms/api.php/provide/vod' &&
+    q.get('ac') === 'detail' &&
+    !q.has('t') &&
+    !q.has('wd') &&
+    !q.has('ids')
+  );
+}
+
+function proxy(req: IncomingMessage, res: ServerResponse, target: URL): void {
+  const upstream = request(
+    { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
+    (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    },
+  );
+  upstream.on('error', () => {
+    if (!res.headersSent) res.writeHead(502);
+    res.end();
+  });
+  req.pipe(upstream);
+}
+
+async function serveLongFeed(standInUrl: string, dramas: readonly FixtureDrama[]) {
+  const target = new URL(standInUrl);
+  const pageCount = Math.ceil(dramas.length / maccmsPageSize);
+  let listings = 0;
+  const server = createServer((req, res) => {
+    const origin = `http://${req.headers.host ?? '127.0.0.1'}`;
+    const url = new URL(req.url ?? '/', origin);
+    if (!isFeedListing(url)) return proxy(req, res, target);
+    listings++;
+    const page = Math.max(1, Number.parseInt(url.searchParams.get('pg') ?? '1', 10) || 1);
+    const slice = dramas.slice((page - 1) * maccmsPageSize, page * maccmsPageSize);
+    const ctx = { origin, state: { faults: new Map(), log: [], options: new Map() } };
+    const body = JSON.stringify({
+      code: 1,
+      msg: '数据列表',
+      page,
+      pagecount: pageCount,
+      limit: String(maccmsPageSize),
+      total: dramas.length,
+      list: slice.map((d) => vodRecord(ctx, d)),
+    });
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Access-Control-Allow-Origin': '*' });
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    listings: () => listings,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+type ScrollFigures = { frames: number; elapsedMs: number; maxMounted: number; worstFrameMs: number };
+type ScrollArgs = { step: number; selector: string };
+
+// The in-page measurements are handed over as text: the TypeScript runner
+// wraps named functions in a helper that does not exist inside the page.
+
+/** Frames per second of the page at rest for two seconds: what this browser can reach at all. */
+const measureIdle = `
+  return new Promise((resolve) => {
+    let frames = 0;
+    const start = performance.now();
+    function tick(now) {
+      frames++;
+      if (now - start >= 2000) resolve((frames / (now - start)) * 1000);
+      else requestAnimationFrame(tick);
+    }
+    requestAnimationFrame(tick);
+  });
+`;
+
+/**
+ * Runs in the page: moves the grid down `args.step` pixels every animation
+ * frame until it reaches the end, counting frames and the mounted cards.
+ */
+const measureScroll = `
+  return new Promise((resolve) => {
+    let frames = 0, maxMounted = 0, worstFrameMs = 0, last = 0;
+    const start = performance.now();
+    function tick(now) {
+      if (last > 0) worstFrameMs = Math.max(worstFrameMs, now - last);
+      last = now;
+      frames++;
+      maxMounted = Math.max(maxMounted, document.querySelectorAll(args.selector).length);
+      const bottom = el.scrollHeight - el.clientHeight;
+      if (el.scrollTop >= bottom - 1) {
+        resolve({ frames, elapsedMs: now - start, maxMounted, worstFrameMs });
+        return;
+      }
+      el.scrollTop = Math.min(bottom, el.scrollTop + args.step);
+      requestAnimationFrame(tick);
+    }
+    requestAnimationFrame(tick);
+  });
+`;
+
+async function main(): Promise<void> {
+  const count = Number(arg('--dramas', '1000'));
+  const speed = Number(arg('--speed', '60'));
+  if (!process.argv.includes('--skip-build') || !existsSync(join(appDir, 'index.html'))) {
+    console.log('building the web app …');
+    buildWeb(appDir);
+  }
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found (install Debian chromium or set CHROMIUM_PATH)');
+
+  const standIn = await startStandIn({ port: 0, webRoot: appDir });
+  const front = await serveLongFeed(standIn.url, catalogue(count));
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(front.url);
+    const grid = page.getByTestId('home-grid');
+    await page.locator(cardSelector).first().waitFor({ timeout: 30_000 });
+
+    // Load every page: scroll to the end until the end-of-list line shows.
+    const loadStart = Date.now();
+    const end = page.getByText(endText);
+    while (!(await end.isVisible())) {
+      // React Native Web replaces the node's scrollTo with its own, so set the offset directly.
+      await grid.evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      await page.waitForTimeout(60);
+      if (Date.now() - loadStart > 180_000) throw new Error('the feed did not reach its end within 3 minutes');
+    }
+    const loadMs = Date.now() - loadStart;
+    const pagesAsked = front.listings();
+
+    // Back to the top, settle, then scroll to the end at a steady pace.
+    await grid.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await page.waitForTimeout(1000);
+    const scroll = new Function('el', 'args', measureScroll) as (el: Element, args: ScrollArgs) => Promise<ScrollFigures>;
+    const figures = await grid.evaluate(scroll, { step: speed, selector: cardSelector });
+    const idleFps = await page.evaluate(new Function(measureIdle) as () => Promise<number>);
+    const mountedAtEnd = await page.locator(cardSelector).count();
+    const fps = (figures.frames / figures.elapsedMs) * 1000;
+
+    console.log(`dramas in the feed:          ${count} (${Math.ceil(count / maccmsPageSize)} pages of ${maccmsPageSize})`);
+    console.log(`all pages loaded in:         ${(loadMs / 1000).toFixed(1)} s (${pagesAsked} listing requests, the theater tab's first page among them)`);
+    console.log(`scroll:                      ${speed} px a frame, ${(figures.elapsedMs / 1000).toFixed(1)} s, ${figures.frames} frames`);
+    console.log(`frames per second:           ${fps.toFixed(1)} (target ≥ 55); longest frame ${figures.worstFrameMs.toFixed(0)} ms`);
+    console.log(`frames per second at rest:   ${idleFps.toFixed(1)}`);
+    console.log(`mounted cards, most / at end: ${figures.maxMounted} / ${mountedAtEnd} of ${count} (target: bounded)`);
+    if (errors.length > 0) console.log(`page errors: ${errors.join(' | ')}`);
+  } finally {
+    await browser.close();
+    await front.close();
+    await standIn.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { ApiException } from '../../core/api_client';
 import type { Drama, Paged } from '../../models/models';
@@ -28,26 +29,36 @@ function scriptedSource() {
       if (result instanceof Error) call.reject(result);
       else call.resolve(result);
     });
+    await act(listSettles);
   };
   return { source, answer };
+}
+
+/**
+ * After a change the list draws further cells in a batch 50 ms later; waiting
+ * inside act lets that batch land there, not in a later test step.
+ */
+function listSettles(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 60));
 }
 
 const nearEnd = { contentOffset: { y: 900 }, contentSize: { height: 1600 }, layoutMeasurement: { height: 800 } };
 const farFromEnd = { contentOffset: { y: 0 }, contentSize: { height: 3000 }, layoutMeasurement: { height: 800 } };
 
-function scrollGrid(event: typeof nearEnd) {
+async function scrollGrid(event: typeof nearEnd) {
   fireEvent.scroll(screen.getByTestId('home-grid'), { nativeEvent: event });
+  await act(listSettles);
 }
 
 describe('feed area and footer forms', () => {
   test.each([
-    ['no items, loading', 0, true, true, 'spinner', 'none'],
-    ['items, loading the next page', 1, true, true, 'grid', 'spinner'],
-    ['items, last page in', 1, false, false, 'grid', 'end'],
-    ['items, more to come', 1, false, true, 'grid', 'none'],
-    ['no items, no more pages', 0, false, false, 'empty', 'none'],
-    ['no items after a failure', 0, false, true, 'empty', 'none'],
-  ] as const)('%s: area %p, footer %p', (_name, count, loading, hasMore, area, footer) => {
+    ['no items, loading', 'spinner', 'none', 0, true, true],
+    ['items, loading the next page', 'grid', 'spinner', 1, true, true],
+    ['items, last page in', 'grid', 'end', 1, false, false],
+    ['items, more to come', 'grid', 'none', 1, false, true],
+    ['no items, no more pages', 'empty', 'none', 0, false, false],
+    ['no items after a failure', 'empty', 'none', 0, false, true],
+  ] as const)('%s: area %p, footer %p', (_name, area, footer, count, loading, hasMore) => {
     const feed = { items: sampleDramas(count), loading, hasMore };
     expect(feedAreaForm(feed)).toBe(area);
     expect(footerForm(feed)).toBe(footer);
@@ -64,7 +75,7 @@ describe('feed area and footer forms', () => {
     expect(screen.getByTestId('drama-card-d1')).toBeTruthy();
     expect(screen.queryByText(endOfFeedText)).toBeNull();
 
-    scrollGrid(nearEnd);
+    await scrollGrid(nearEnd);
     expect(screen.getByTestId('feed-footer-spinner')).toBeTruthy();
     await answer(page(sampleDramas(3, 0, 13), false));
     expect(screen.queryByTestId('feed-footer-spinner')).toBeNull();
@@ -99,15 +110,34 @@ describe('feed area and footer forms', () => {
     const { source, answer } = scriptedSource();
     renderPage(<HomePage />, { source });
     await answer(page(sampleDramas(12), true));
-    scrollGrid(nearEnd);
+    await scrollGrid(nearEnd);
     await answer(new Error('boom'));
     expect(screen.getByTestId('drama-card-d1')).toBeTruthy();
     expect(screen.getAllByText('加载失败：boom')).toHaveLength(1);
     // The next scroll past the threshold asks for the same page again.
-    scrollGrid(nearEnd);
+    await scrollGrid(nearEnd);
     expect(source.listCalls.map((c) => c.options.page)).toEqual([1, 2, 2]);
     await answer(page(sampleDramas(1, 0, 13), false));
     expect(screen.queryByTestId('feed-error')).toBeNull();
+  });
+});
+
+describe('pull to refresh', () => {
+  test('empties the grid at once, keeps the indicator until the first page is back, then shows it', async () => {
+    const { source, answer } = scriptedSource();
+    renderPage(<HomePage />, { source });
+    await answer(page(sampleDramas(12), true));
+    const indicator = () => screen.UNSAFE_getByType(RefreshControl);
+
+    await act(async () => indicator().props.onRefresh());
+    expect(screen.queryByTestId('drama-card-d1')).toBeNull();
+    expect(screen.getByTestId('feed-spinner')).toBeTruthy();
+    expect(indicator().props.refreshing).toBe(true);
+
+    await answer(page(sampleDramas(2, 0, 40), true));
+    expect(indicator().props.refreshing).toBe(false);
+    expect(screen.getByTestId('drama-card-d40')).toBeTruthy();
+    expect(source.listCalls.map((c) => c.options.page)).toEqual([1, 1]);
   });
 });
 
@@ -117,15 +147,15 @@ describe('endless loading', () => {
     renderPage(<HomePage />, { source });
     await answer(page(sampleDramas(12), true));
 
-    scrollGrid(farFromEnd);
+    await scrollGrid(farFromEnd);
     expect(source.listCalls).toHaveLength(1);
-    scrollGrid(nearEnd);
-    scrollGrid(nearEnd);
-    scrollGrid(nearEnd);
+    await scrollGrid(nearEnd);
+    await scrollGrid(nearEnd);
+    await scrollGrid(nearEnd);
     expect(source.listCalls.map((c) => c.options.page)).toEqual([1, 2]);
 
     await answer(page(sampleDramas(12, 0, 13), false));
-    scrollGrid(nearEnd);
+    await scrollGrid(nearEnd);
     expect(source.listCalls).toHaveLength(2);
     expect(source.listCalls.every((c) => c.options.category === undefined)).toBe(true);
   });

@@ -35,6 +35,7 @@ function scriptedSource(categories: () => Promise<string[]> = async () => ['都�
       if (result instanceof Error) call.reject(result);
       else call.resolve(result);
     });
+    await act(listSettles);
   };
   return { source, answer, pending };
 }
@@ -49,7 +50,20 @@ async function tapChip(label: string) {
   await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
 }
 
+/**
+ * After a change the list draws further cells in a batch 50 ms later; waiting
+ * inside act lets that batch land there, not in a later test step.
+ */
+function listSettles(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 60));
+}
+
 const nearEnd = { contentOffset: { y: 900 }, contentSize: { height: 1600 }, layoutMeasurement: { height: 800 } };
+
+async function scrollGrid() {
+  fireEvent.scroll(screen.getByTestId('theater-grid'), { nativeEvent: nearEnd });
+  await act(listSettles);
+}
 
 describe('TheaterPage', () => {
   test('starts on 全部 alone, then shows the source categories after it', async () => {
@@ -106,8 +120,8 @@ describe('TheaterPage', () => {
     await answer(page(sampleDramas(6), true));
     expect(screen.queryAllByTestId('grid-spinner-cell')).toHaveLength(0);
 
-    fireEvent.scroll(screen.getByTestId('theater-grid'), { nativeEvent: nearEnd });
-    fireEvent.scroll(screen.getByTestId('theater-grid'), { nativeEvent: nearEnd });
+    await scrollGrid();
+    await scrollGrid();
     expect(screen.getAllByTestId('grid-spinner-cell')).toHaveLength(3);
     expect(source.listCalls).toHaveLength(2);
 
@@ -116,7 +130,7 @@ describe('TheaterPage', () => {
     expect(screen.getByTestId('drama-card-d6')).toBeTruthy();
     expect(screen.queryByText(/cut/)).toBeNull();
 
-    fireEvent.scroll(screen.getByTestId('theater-grid'), { nativeEvent: nearEnd });
+    await scrollGrid();
     expect(source.listCalls.map((c) => c.options.page)).toEqual([1, 2, 2]);
     await answer(page(sampleDramas(3, 0, 7), false));
     expect(screen.queryAllByTestId('grid-spinner-cell')).toHaveLength(0);

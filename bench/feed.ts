@@ -193,18 +193,23 @@ async function main(): Promise<void> {
       el.scrollTop = 0;
     });
     await page.waitForTimeout(1000);
-    const scroll = new Function('el', 'args', measureScroll) as (el: Element, args: ScrollArgs) => Promise<ScrollFigures>;
+    type Scroll = (el: Element, args: ScrollArgs) => Promise<ScrollFigures>;
+    const scroll = new Function('el', 'args', measureScroll) as Scroll;
     const figures = await grid.evaluate(scroll, { step: speed, selector: cardSelector });
     const idleFps = await page.evaluate(new Function(measureIdle) as () => Promise<number>);
     const mountedAtEnd = await page.locator(cardSelector).count();
     const fps = (figures.frames / figures.elapsedMs) * 1000;
 
-    console.log(`dramas in the feed:          ${count} (${Math.ceil(count / maccmsPageSize)} pages of ${maccmsPageSize})`);
-    console.log(`all pages loaded in:         ${(loadMs / 1000).toFixed(1)} s (${pagesAsked} listing requests, the theater tab's first page among them)`);
-    console.log(`scroll:                      ${speed} px a frame, ${(figures.elapsedMs / 1000).toFixed(1)} s, ${figures.frames} frames`);
-    console.log(`frames per second:           ${fps.toFixed(1)} (target ≥ 55); longest frame ${figures.worstFrameMs.toFixed(0)} ms`);
-    console.log(`frames per second at rest:   ${idleFps.toFixed(1)}`);
-    console.log(`mounted cards, most / at end: ${figures.maxMounted} / ${mountedAtEnd} of ${count} (target: bounded)`);
+    const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+    const lines: [string, string][] = [
+      ['dramas in the feed', `${count} (${Math.ceil(count / maccmsPageSize)} pages of ${maccmsPageSize})`],
+      ['all pages loaded in', `${seconds(loadMs)} (${pagesAsked} listings, the theater tab's first page among them)`],
+      ['scroll', `${speed} px a frame, ${seconds(figures.elapsedMs)}, ${figures.frames} frames`],
+      ['frames per second', `${fps.toFixed(1)} (target ≥ 55); longest frame ${figures.worstFrameMs.toFixed(0)} ms`],
+      ['frames per second at rest', idleFps.toFixed(1)],
+      ['mounted cards, most / at end', `${figures.maxMounted} / ${mountedAtEnd} of ${count} (target: bounded)`],
+    ];
+    for (const [name, value] of lines) console.log(`${`${name}:`.padEnd(30)}${value}`);
     if (errors.length > 0) console.log(`page errors: ${errors.join(' | ')}`);
   } finally {
     await browser.close();

@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { type AppSession, describeBrowser, openApp, screenshot } from './harness';
 
-/** How many cover pictures inside `scope` finished loading with real pixels. */
+/** How many cover pictures inside the element `testID` finished loading with real pixels. */
 function loadedCovers(page: Page, testID: string): Promise<number> {
   return page.evaluate(
     (id) =>
@@ -55,7 +55,9 @@ describeBrowser('browsing the feeds', () => {
   test('scrolling to the end of the home grid loads the second page', async () => {
     const { page, standIn } = app;
     const grid = page.getByTestId('home-grid');
-    const pageTwo = () => standIn.requests('/maccms').filter((line) => /[?&]pg=2(&|$)/.test(line) && !/[?&]t=/.test(line));
+    // The home feed's listing names no type; the theater's first tab may send the same request.
+    const pageTwo = () =>
+      standIn.requests('/maccms').filter((line) => /[?&]pg=2(&|$)/.test(line) && !/[?&]t=/.test(line));
     expect(pageTwo()).toEqual([]);
     for (let i = 0; i < 10 && pageTwo().length === 0; i++) {
       await scrollToEnd(page, grid);
@@ -105,7 +107,8 @@ describeBrowser('browsing the feeds', () => {
     await card.scrollIntoViewIfNeeded();
     await card.click();
     await grid.waitFor({ state: 'hidden', timeout: 10_000 });
-    await expect(page.getByText('回到十八岁那年').filter({ visible: true }).first().isVisible()).resolves.toBe(true);
+    const title = page.getByText('回到十八岁那年').filter({ visible: true }).first();
+    await expect(title.isVisible()).resolves.toBe(true);
     expect(app.errors).toEqual([]);
   });
 });

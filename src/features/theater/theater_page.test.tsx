@@ -11,7 +11,11 @@ describe('chip labels', () => {
     ['none', [], ['全部']],
     ['the source names its own 全部', ['全部', '都市', '全部'], ['全部', '都市']],
     ['blank and space-only names', ['', '  ', '\t', '甜宠'], ['全部', '甜宠']],
-    ['names kept as sent, repeats kept', [' 都市 ', '都市', '都市', ' 全部'], ['全部', ' 都市 ', '都市', '都市', ' 全部']],
+    [
+      'names kept as sent, repeats kept',
+      [' 都市 ', '都市', '都市', ' 全部'],
+      ['全部', ' 都市 ', '都市', '都市', ' 全部'],
+    ],
   ])('%s', (_name, categories, labels) => {
     expect(chipLabels(categories)).toEqual(labels);
   });

@@ -88,7 +88,9 @@ export function TheaterPage() {
       />
     );
   } else {
-    area = <EmptyFeed icon="folder-outline" text={feed.error ?? emptyCategoryText} action="重试" onAction={refresh} />;
+    area = (
+      <EmptyFeed icon="folder-outline" text={feed.error ?? emptyCategoryText} action="重试" onAction={refresh} />
+    );
   }
 
   return (

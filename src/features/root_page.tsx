@@ -104,8 +104,9 @@ export function RootPage() {
   const theme = useTheme<AppTheme>();
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   // No initial state and no linking: each RootPage starts on the first tab.
+  // The browser tab keeps the app's title instead of the focused page's.
   return (
-    <NavigationContainer theme={navTheme}>
+    <NavigationContainer theme={navTheme} documentTitle={{ enabled: false }}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Tabs" component={MainTabs} />
         <Stack.Screen name="Detail">{({ route }) => <DetailPage drama={route.params.drama} />}</Stack.Screen>

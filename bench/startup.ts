@@ -10,8 +10,7 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
-import { chromiumFlags } from '../e2e/harness';
-import { findChromium } from '../e2e/chromium';
+import { chromiumFlags, findChromium } from '../e2e/chromium';
 import { buildWeb, repoRoot } from '../tools/build_web';
 import { startStandIn } from '../tools/standin/server';
 
@@ -83,27 +82,24 @@ async function run(): Promise<void> {
       const bare = await bareCtx.newPage();
       await bare.goto(`${bareServer.url}/`);
       await bare.getByText('短剧').waitFor();
-      const fcp = await bare.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const done = () => {
-              const e = performance.getEntriesByName('first-contentful-paint')[0];
-              if (e) resolve(e.startTime);
-              else setTimeout(done, 10);
-            };
-            done();
-          }),
-      );
+      // Page code is given as text: this script is compiled, and compiled
+      // functions may call helpers the page does not have.
+      const fcp = await bare.evaluate<number>(`new Promise((resolve) => {
+        const done = () => {
+          const e = performance.getEntriesByName('first-contentful-paint')[0];
+          if (e) resolve(e.startTime);
+          else setTimeout(done, 10);
+        };
+        done();
+      })`);
       await bareCtx.close();
 
       const appCtx = await browser.newContext({ viewport: { width: 390, height: 844 } });
       await appCtx.addInitScript(watchFirstCard);
       const app = await appCtx.newPage();
       await app.goto(`${appServer.url}/`);
-      await app.waitForFunction(() => (window as unknown as { __firstCard: number | null }).__firstCard !== null, null, {
-        timeout: 30_000,
-      });
-      const card = await app.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard);
+      await app.waitForFunction('window.__firstCard !== null', null, { timeout: 30_000 });
+      const card = await app.evaluate<number>('window.__firstCard');
       await appCtx.close();
       // The first round warms the server and the browser's process pool; it is not counted.
       if (i > 0) {

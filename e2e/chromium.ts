@@ -19,3 +19,14 @@ export function findChromium(): string | null {
   return null;
 }
 
+/** Launch flags of every browser check and benchmark (Playwright adds --no-sandbox itself). */
+export const chromiumFlags = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];

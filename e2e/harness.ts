@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 
 import { type StandIn, startStandIn } from '../tools/standin/server';
-import { findChromium, webOut } from './chromium';
+import { chromiumFlags, findChromium, webOut } from './chromium';
 
-export { webOut };
+export { chromiumFlags, webOut };
 
 export const repoRoot = join(__dirname, '..');
 export const screenshotDir = join(repoRoot, 'docs', 'screenshots');
@@ -20,16 +20,6 @@ if (!browserAvailable && process.env.E2E_REQUIRED === '1') {
 }
 export const describeBrowser = browserAvailable ? describe : describe.skip;
 
-export const chromiumFlags = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--autoplay-policy=no-user-gesture-required',
-];
 
 export type AppSession = {
   standIn: StandIn;
@@ -81,7 +71,13 @@ export async function openApp(path = '/', setup?: (standIn: StandIn) => void | P
   };
 }
 
+/**
+ * Saves a picture of the page. The README's pictures under docs/screenshots
+ * are refreshed only when SCREENSHOTS=1, so an ordinary test run leaves the
+ * tree clean; otherwise they go to e2e/.artifacts.
+ */
 export async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(screenshotDir, { recursive: true });
-  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+  const dir = process.env.SCREENSHOTS === '1' ? screenshotDir : join(repoRoot, 'e2e', '.artifacts');
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`) });
 }

@@ -18,7 +18,6 @@ module.exports = {
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
       transformIgnorePatterns: [
         expoIgnore,
-        '/node_modules/react-native-reanimated/plugin/',
         '/node_modules/@react-native/babel-preset/',
       ],
       setupFiles: ['<rootDir>/node_modules/react-native-gesture-handler/jestSetup.js'],

@@ -2,7 +2,6 @@
 // the snack-bar host, and SourceScope, which rebuilds all screens on a switch.
 import { type ReactNode, createContext, useContext, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -132,7 +131,7 @@ export type KivoraAppProps = {
 export function KivoraApp({ scope, theme, home }: KivoraAppProps) {
   const appTheme = useMemo(() => theme ?? buildTheme(), [theme]);
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <View style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
           <AppScopeContext.Provider value={scope}>
@@ -145,7 +144,7 @@ export function KivoraApp({ scope, theme, home }: KivoraAppProps) {
           </AppScopeContext.Provider>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

@@ -1,22 +1,14 @@
-// The app's one theme: Material 3, dark, generated from the brand's seed colour.
-import {
-  type DynamicColor,
-  Hct,
-  MaterialDynamicColors as C,
-  SchemeTonalSpot,
-  hexFromArgb,
-} from '@material/material-color-utilities';
+// The app's one theme: Material 3, dark, generated from the brand's seed
+// colour (the scheme is in theme_colors.ts, written by tools/make_theme.ts).
 import { DarkTheme as NavigationDark, type Theme as NavigationTheme } from '@react-navigation/native';
 import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
-export const seedColor = 0xffff3b5c;
+import { darkSchemeColors as c, seedColor } from './theme_colors';
+
+export { seedColor };
 export const pageBackground = '#0E0E12';
 
 export type AppTheme = MD3Theme;
-
-function hexOf(color: DynamicColor, scheme: SchemeTonalSpot): string {
-  return hexFromArgb(color.getArgb(scheme)).toUpperCase();
-}
 
 function withAlpha(hex: string, alpha: number): string {
   const a = Math.round(alpha * 255)
@@ -26,54 +18,52 @@ function withAlpha(hex: string, alpha: number): string {
 }
 
 export function buildTheme(): AppTheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), true, 0);
-  const c = (color: DynamicColor) => hexOf(color, scheme);
-  const onSurface = c(C.onSurface);
   return {
     ...MD3DarkTheme,
     dark: true,
     colors: {
       ...MD3DarkTheme.colors,
-      primary: c(C.primary),
-      onPrimary: c(C.onPrimary),
-      primaryContainer: c(C.primaryContainer),
-      onPrimaryContainer: c(C.onPrimaryContainer),
-      secondary: c(C.secondary),
-      onSecondary: c(C.onSecondary),
-      secondaryContainer: c(C.secondaryContainer),
-      onSecondaryContainer: c(C.onSecondaryContainer),
-      tertiary: c(C.tertiary),
-      onTertiary: c(C.onTertiary),
-      tertiaryContainer: c(C.tertiaryContainer),
-      onTertiaryContainer: c(C.onTertiaryContainer),
-      error: c(C.error),
-      onError: c(C.onError),
-      errorContainer: c(C.errorContainer),
-      onErrorContainer: c(C.onErrorContainer),
+      primary: c.primary,
+      onPrimary: c.onPrimary,
+      primaryContainer: c.primaryContainer,
+      onPrimaryContainer: c.onPrimaryContainer,
+      secondary: c.secondary,
+      onSecondary: c.onSecondary,
+      secondaryContainer: c.secondaryContainer,
+      onSecondaryContainer: c.onSecondaryContainer,
+      tertiary: c.tertiary,
+      onTertiary: c.onTertiary,
+      tertiaryContainer: c.tertiaryContainer,
+      onTertiaryContainer: c.onTertiaryContainer,
+      error: c.error,
+      onError: c.onError,
+      errorContainer: c.errorContainer,
+      onErrorContainer: c.onErrorContainer,
+      // The generated surface gives way to the app's own near-black.
       background: pageBackground,
-      onBackground: c(C.onBackground),
+      onBackground: c.onBackground,
       surface: pageBackground,
-      onSurface,
-      surfaceVariant: c(C.surfaceVariant),
-      onSurfaceVariant: c(C.onSurfaceVariant),
-      outline: c(C.outline),
-      outlineVariant: c(C.outlineVariant),
-      shadow: c(C.shadow),
-      scrim: c(C.scrim),
-      inverseSurface: c(C.inverseSurface),
-      inverseOnSurface: c(C.inverseOnSurface),
-      inversePrimary: c(C.inversePrimary),
+      onSurface: c.onSurface,
+      surfaceVariant: c.surfaceVariant,
+      onSurfaceVariant: c.onSurfaceVariant,
+      outline: c.outline,
+      outlineVariant: c.outlineVariant,
+      shadow: c.shadow,
+      scrim: c.scrim,
+      inverseSurface: c.inverseSurface,
+      inverseOnSurface: c.inverseOnSurface,
+      inversePrimary: c.inversePrimary,
       elevation: {
         level0: 'transparent',
-        level1: c(C.surfaceContainerLow),
-        level2: c(C.surfaceContainer),
-        level3: c(C.surfaceContainerHigh),
-        level4: c(C.surfaceContainerHigh),
-        level5: c(C.surfaceContainerHighest),
+        level1: c.surfaceContainerLow,
+        level2: c.surfaceContainer,
+        level3: c.surfaceContainerHigh,
+        level4: c.surfaceContainerHigh,
+        level5: c.surfaceContainerHighest,
       },
-      surfaceDisabled: withAlpha(onSurface, 0.12),
-      onSurfaceDisabled: withAlpha(onSurface, 0.38),
-      backdrop: withAlpha(c(C.scrim), 0.4),
+      surfaceDisabled: withAlpha(c.onSurface, 0.12),
+      onSurfaceDisabled: withAlpha(c.onSurface, 0.38),
+      backdrop: withAlpha(c.scrim, 0.4),
     },
   };
 }

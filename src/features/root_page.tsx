@@ -1,11 +1,12 @@
 // The main screen: the four tabs under a stack that the detail, search and
 // player pages are pushed onto. SourceScope keys this whole tree on the source
 // id, so a source switch drops the navigation state and starts at the first tab.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { type BottomTabNavigationOptions, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ComponentProps, type ComponentType, useMemo } from 'react';
+import { type ComponentProps, type ComponentType, Suspense, lazy, useMemo } from 'react';
+import { View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,7 +16,6 @@ import { DetailPage } from './detail/detail_page';
 import { FollowPage } from './follow/follow_page';
 import { HomePage } from './home/home_page';
 import type { RootStackParamList } from './navigation';
-import { PlayerPage } from './player/player_page';
 import { ProfilePage } from './profile/profile_page';
 import { SearchPage } from './search/search_page';
 import { TheaterPage } from './theater/theater_page';
@@ -41,6 +41,8 @@ export const tabBarBackground = '#14141A';
 export const tabBarUnselected = 'rgba(255,255,255,0.38)';
 export const tabBarTopLine = 'rgba(255,255,255,0.08)';
 const tabBarHeight = 56;
+
+const PlayerPage = lazy(() => import('./player/player_page').then((m) => ({ default: m.PlayerPage })));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const Tab = createBottomTabNavigator<ParamListBase>();
@@ -112,7 +114,11 @@ export function RootPage() {
         <Stack.Screen name="Detail">{({ route }) => <DetailPage drama={route.params.drama} />}</Stack.Screen>
         <Stack.Screen name="Search" component={SearchPage} />
         <Stack.Screen name="Player">
-          {({ route }) => <PlayerPage drama={route.params.drama} startEpisode={route.params.startEpisode} />}
+          {({ route }) => (
+            <Suspense fallback={<View style={{ flex: 1, backgroundColor: '#000' }} />}>
+              <PlayerPage drama={route.params.drama} startEpisode={route.params.startEpisode} />
+            </Suspense>
+          )}
         </Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>

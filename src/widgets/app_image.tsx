@@ -1,7 +1,7 @@
 // A drama cover from the network through the picture cache: a gradient while
 // it loads, and a film icon with the title when there is no usable address or
 // the picture fails. Addresses that are not http(s) are never requested.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactElement, useCallback, useRef, useState } from 'react';
 import { Animated, Platform, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 

@@ -1,7 +1,7 @@
 // The detail page's cover header: 320 high at the top of the scrolling view,
 // scrolling away under a pinned 56-high bar with the back button. Pulling
 // past the top (iOS bounce) enlarges the picture instead of showing a gap.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import type { Drama } from '../../models/models';

@@ -1,7 +1,7 @@
 // One drama: cover, title, tags, play and follow buttons, description and the
 // episode grid. A drama handed in without episodes (a list result, a restored
 // history entry) is fetched again from the current source and replaced whole.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';

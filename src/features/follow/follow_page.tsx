@@ -1,7 +1,7 @@
 // The user's own library: favourites as a row of cards, the watch history as
 // a list with the episode reached and how long ago. Drawn from the library
 // store alone and redrawn on each of its changes.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';

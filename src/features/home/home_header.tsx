@@ -1,6 +1,6 @@
 // The top of the home feed: the title row with the search button and the
 // continue-watching banner for the newest history entry.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 

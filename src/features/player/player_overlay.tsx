@@ -1,7 +1,7 @@
 // What the player draws over the video: the fast-forward badge, the unlock
 // button and the controls overlay (top bar, side actions, bottom panel with
 // the episode strip).
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { forwardRef, memo, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import {
   Animated,

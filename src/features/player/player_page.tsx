@@ -1,7 +1,8 @@
 // The full-screen player: a drama's episodes stacked in a vertical page view,
 // with the controls overlay, the lock and the episode sheet above it.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { useLibrary, useSource } from '../../app';
 import type { Drama } from '../../models/models';
@@ -95,8 +96,10 @@ export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode
     );
   };
 
+  // The gesture root sits here rather than at the app's root: only the player
+  // uses the gesture library, and so it loads with the player's code.
   return (
-    <View style={styles.page}>
+    <GestureHandlerRootView style={styles.page}>
       <VerticalPager
         ref={actions.pagerRef}
         count={eps.length}
@@ -133,7 +136,7 @@ export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode
         onPick={actions.pick}
         onClose={actions.closeSheet}
       />
-    </View>
+    </GestureHandlerRootView>
   );
 }
 

@@ -1,6 +1,6 @@
 // The profile page's two dialogs. They are drawn in Paper's portal, outside the
 // app's own providers, so everything they show comes in through their props.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, RadioButton, Text, useTheme } from 'react-native-paper';
 

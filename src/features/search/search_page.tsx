@@ -1,6 +1,6 @@
 // Searching the current source: one page of hits as a card grid, and before
 // the first search up to ten of the source's categories as suggestions.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';

@@ -1,11 +1,9 @@
 // How long the app takes to turn a large MacCMS listing into dramas, next to
 // the JSON.parse of the same body. Run: npx tsx bench/parse_maccms.ts
-import { performance } from 'node:perf_hooks';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 
 import { isJsonObject } from '../src/models/models';
 import { mapVod } from '../src/data/maccms_source';
+import { median, timeOf } from './timing';
 
 const records = 1000;
 const runs = 25;
@@ -68,27 +66,6 @@ export function maccmsListingBody(count = records, readFieldsOnly = false): stri
   return JSON.stringify({ code: 1, msg: '数据列表', page: 1, pagecount: 1, limit: String(count), total: count, list });
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-/** A full collection before each timed run, so no run pays for the garbage of the one before. */
-function collector(): () => void {
-  setFlagsFromString('--expose-gc');
-  const gc: unknown = runInNewContext('gc');
-  return typeof gc === 'function' ? () => void gc() : () => undefined;
-}
-
-const collect = collector();
-
-function timeOf(work: () => unknown): number {
-  collect();
-  const start = performance.now();
-  work();
-  return performance.now() - start;
-}
 
 type Figures = { records: number; episodes: number; megabytes: number; parseMs: number; mapMs: number };
 

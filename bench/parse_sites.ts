@@ -11,6 +11,7 @@ import { load } from 'cheerio';
 import { fixtureDramas } from '../tools/fixtures/catalogue';
 import { parseCards as parseHuangdou, parseDramaPage } from '../src/data/huangdou_source';
 import { embeddedDocument, parseCards as parseHuangguo } from '../src/data/huangguo_source';
+import { median, timeOf } from './timing';
 
 const MB = 1024 * 1024;
 const targets = { app: 5, growth: 2.3, adversarialMs: 1000 } as const;
@@ -110,19 +111,16 @@ function cheerioHuangguo(html: string): Fields[] {
 // ---------------------------------------------------------------------------
 // Measuring
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
 /** Median milliseconds of `runs` calls after one warm-up call; also what the call returned. */
 function time<T>(runs: number, fn: () => T): { ms: number; result: T } {
   let result = fn();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    result = fn();
-    times.push(performance.now() - start);
+    times.push(
+      timeOf(() => {
+        result = fn();
+      }),
+    );
   }
   return { ms: median(times), result };
 }
@@ -146,7 +144,7 @@ function benchSite(site: Site): void {
   const appMs: number[] = [];
   for (const size of [1, 2]) {
     const page = listPage(size * MB, site.card);
-    const app = time(9, () => site.app(page.html));
+    const app = time(15, () => site.app(page.html));
     const cheerio = time(5, () => site.cheerio(page.html));
     const ratio = cheerio.ms / app.ms;
     appMs.push(app.ms);

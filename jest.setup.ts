@@ -1,3 +1,8 @@
+// Component tests run the app as a build without update lines, so the silent
+// update check that the root page schedules asks nobody; the update tests set
+// their own lines.
+process.env.EXPO_PUBLIC_UPDATE_URLS = '';
+
 // Stand-ins for native modules that have no Jest implementation of their own.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

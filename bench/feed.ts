@@ -14,7 +14,7 @@ import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { findChromium } from '../e2e/chromium';
+import { chromiumFlags, findChromium } from '../e2e/chromium';
 import { type FixtureDrama, fixtureDramas } from '../tools/fixtures/catalogue';
 import { buildWeb, repoRoot } from '../tools/build_web';
 import { maccmsPageSize, vodRecord } from '../tools/standin/maccms';
@@ -155,15 +155,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: chromiumFlags,
   });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });

@@ -18,7 +18,7 @@ import { join } from 'node:path';
 
 import { type Page, chromium } from 'playwright-core';
 
-import { findChromium } from '../e2e/chromium';
+import { chromiumFlags, findChromium } from '../e2e/chromium';
 import { fixtureDramas } from '../tools/fixtures/catalogue';
 import { buildWeb, repoRoot } from '../tools/build_web';
 import { startStandIn } from '../tools/standin/server';
@@ -126,16 +126,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    args: chromiumFlags,
   });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });

@@ -3,6 +3,16 @@
 // the bare page's first paint, the app's first drama card, their ratio and
 // the app's gzipped JavaScript size.
 //   npx tsx bench/startup.ts [--runs 9] [--skip-build]
+//
+// Where the app's time goes (Chromium traces on the stand-in, no network
+// latency): about a third is evaluating its 1.9 MB of JavaScript (react-dom,
+// react-native-web, react-native-paper and React Navigation make most of it;
+// the bare page has 0.3 MB), most of the rest is the first commit of all four
+// tab screens with their layout, and the feed request itself takes ~10 ms.
+// Already done for it: modules load lazily (inline requires), the player and
+// the gesture library are a chunk of their own, the colour scheme is generated
+// ahead of time, icons are imported one set at a time, and the animation
+// library that nothing used is gone.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';

@@ -4,24 +4,10 @@ import { type Drama, type JsonObject, isJsonObject } from '../models/models';
 import { mapEpisodes, parseCards as parseHuangdouCards, parseDramaPage, parseHeat, playAddress } from './huangdou_source';
 import { mapDetail, parseCards as parseHuangguoCards } from './huangguo_source';
 import { decodeEntities, encodeSearchText } from './site_text';
+import { type Rng, pick, int, prng as random } from '../test_support/prng';
 
 const cases = 3000;
 
-/** mulberry32: small, fast and the same on every machine. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-type Rng = () => number;
-const pick = <T>(rng: Rng, list: readonly T[]): T => list[Math.floor(rng() * list.length)]!;
-const int = (rng: Rng, n: number) => Math.floor(rng() * n);
 
 /** A string of up to `max` tokens; now and then a long one. */
 function tokens(rng: Rng, list: readonly string[], max = 60): string {

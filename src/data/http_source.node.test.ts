@@ -1,22 +1,14 @@
 import { clipFor } from '../../tools/fixtures/catalogue';
 import { paidDramaId, paidFreeEpisodes } from '../../tools/standin/backend';
-import { type StandIn, startStandIn } from '../../tools/standin/server';
-import { ApiClient, ApiException } from '../core/api_client';
+import { ApiClient } from '../core/api_client';
+import { apiFailure, useStandIn } from '../test_support/stand_in';
 import { HttpDramaSource, categoryNames } from './http_source';
 
-let standIn: StandIn;
+const standIn = useStandIn();
 let source: HttpDramaSource;
 
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0 });
+beforeAll(() => {
   source = new HttpDramaSource(new ApiClient(`${standIn.url}/backend`));
-});
-afterAll(() => standIn.close());
-
-beforeEach(() => {
-  standIn.state.log.length = 0;
-  standIn.state.faults.clear();
-  standIn.state.options.clear();
 });
 
 /** Requests seen by the backend, path and decoded query, without the "/backend" root. */
@@ -24,14 +16,6 @@ function requests(): string[] {
   return standIn.requests('/backend').map((line) => decodeURIComponent(line.slice('GET /backend'.length)));
 }
 
-async function failure(p: Promise<unknown>): Promise<string> {
-  const error = await p.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiException);
-  return (error as ApiException).message;
-}
 
 describe('browsing and searching', () => {
   test('browsing sends the page and page size', async () => {
@@ -99,12 +83,12 @@ describe('detail and play tickets', () => {
 
   test('a locked episode needs unlocking', async () => {
     await expect(source.playTicket(String(paidDramaId), paidFreeEpisodes)).resolves.toBeDefined();
-    expect(await failure(source.playTicket(String(paidDramaId), paidFreeEpisodes + 1))).toBe('本集需要解锁');
+    expect(await apiFailure(source.playTicket(String(paidDramaId), paidFreeEpisodes + 1))).toBe('本集需要解锁');
   });
 
   test('an unknown drama', async () => {
-    expect(await failure(source.detail('9999'))).toBe('内容不存在或已下架');
-    expect(await failure(source.playTicket('9999', 1))).toBe('内容不存在或已下架');
+    expect(await apiFailure(source.detail('9999'))).toBe('内容不存在或已下架');
+    expect(await apiFailure(source.playTicket('9999', 1))).toBe('内容不存在或已下架');
   });
 });
 
@@ -137,12 +121,12 @@ describe('ids in paths', () => {
     ['1001/episodes/1/play', '/api/v1/dramas/1001%2Fepisodes%2F1%2Fplay'],
     ['%31001', '/api/v1/dramas/%2531001'],
   ])('the id %p stays one segment', async (id, path) => {
-    expect(await failure(source.detail(id))).toBe('内容不存在或已下架');
+    expect(await apiFailure(source.detail(id))).toBe('内容不存在或已下架');
     expect(standIn.requests('/backend')).toEqual([`GET /backend${path}`]);
   });
 
   test('an id that only looks like a path in a play ticket', async () => {
-    expect(await failure(source.playTicket('1001/episodes/2/play?', 1))).toBe('内容不存在或已下架');
+    expect(await apiFailure(source.playTicket('1001/episodes/2/play?', 1))).toBe('内容不存在或已下架');
     expect(standIn.requests('/backend')).toEqual([
       'GET /backend/api/v1/dramas/1001%2Fepisodes%2F2%2Fplay%3F/episodes/1/play',
     ]);
@@ -152,8 +136,8 @@ describe('ids in paths', () => {
 describe('a failing backend', () => {
   test('an error status', async () => {
     standIn.setFault('backend', { kind: 'status', status: 503 });
-    expect(await failure(source.list())).toBe('服务器开小差了（503）');
-    expect(await failure(source.categories())).toBe('服务器开小差了（503）');
+    expect(await apiFailure(source.list())).toBe('服务器开小差了（503）');
+    expect(await apiFailure(source.categories())).toBe('服务器开小差了（503）');
   });
 
   test('a body that is not JSON is an empty page and no categories', async () => {

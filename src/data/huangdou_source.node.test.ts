@@ -1,35 +1,13 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
-
 import { fixtureDramas } from '../../tools/fixtures/catalogue';
-import { type StandIn, startStandIn } from '../../tools/standin/server';
-import { ApiClient, ApiException, type ApiClientOptions } from '../core/api_client';
+import { ApiClient, type ApiClientOptions } from '../core/api_client';
 import { overrideSettings } from '../core/env';
-import { type TestServer, startServer } from '../test_support/servers';
+import { apiFailure, failureOf, useFixedBodies, useStandIn } from '../test_support/stand_in';
 import { HuangdouDramaSource } from './huangdou_source';
 
-let standIn: StandIn;
+const standIn = useStandIn();
 /** A site that answers each path with a fixed body, for answers the stand-in never gives. */
-let odd: TestServer;
-const oddBodies = new Map<string, string>();
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0 });
-  odd = await startServer((req: IncomingMessage, res: ServerResponse) => {
-    const body = oddBodies.get(new URL(req.url ?? '/', 'http://x').pathname);
-    res.writeHead(body === undefined ? 404 : 200, { 'Content-Type': 'text/plain; charset=utf-8' });
-    res.end(body ?? 'not found');
-  });
-});
-afterAll(async () => {
-  await standIn.close();
-  await odd.close();
-});
-afterEach(() => {
-  standIn.state.faults.clear();
-  standIn.state.options.clear();
-  standIn.state.log.length = 0;
-  oddBodies.clear();
-});
+const odd = useFixedBodies('text/plain; charset=utf-8');
+const oddBodies = odd.bodies;
 
 /** A source built as a build whose site address is `base` builds it. */
 function sourceAt(base: string, options: ApiClientOptions = {}): HuangdouDramaSource {
@@ -44,20 +22,6 @@ function sourceAt(base: string, options: ApiClientOptions = {}): HuangdouDramaSo
 const site = () => sourceAt(`${standIn.url}/huangdou/`);
 const seen = () => standIn.requests('/huangdou');
 
-async function failure(p: Promise<unknown>): Promise<unknown> {
-  return p.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (e: unknown) => e,
-  );
-}
-
-async function apiFailure(p: Promise<unknown>): Promise<string> {
-  const error = await failure(p);
-  expect(error).toBeInstanceOf(ApiException);
-  return (error as ApiException).message;
-}
 
 describe('categories', () => {
   test('are the two channels, without a request', async () => {
@@ -223,7 +187,7 @@ describe('failures', () => {
     'a JSON answer that is %s fails with the parser error',
     async (_what, body) => {
       oddBodies.set('/videos/5/episodes/1/playback', body);
-      const error = await failure(sourceAt(odd.url).playTicket('hd_5', 1));
+      const error = await failureOf(sourceAt(odd.url).playTicket('hd_5', 1));
       expect(error).toBeInstanceOf(SyntaxError);
     },
   );
@@ -248,7 +212,7 @@ describe('failures', () => {
   test('garbage instead of a page is "黄桃站点返回异常"; instead of JSON, a parser error', async () => {
     standIn.setFault('huangdou', { kind: 'garbage', bytes: 2048 });
     expect(await apiFailure(site().list())).toBe('黄桃站点返回异常');
-    expect(await failure(site().playTicket('hd_1001', 1))).toBeInstanceOf(SyntaxError);
+    expect(await failureOf(site().playTicket('hd_1001', 1))).toBeInstanceOf(SyntaxError);
   });
 
   test('a site that never answers times out', async () => {
@@ -267,8 +231,8 @@ describe('ids from outside stay one path segment', () => {
     ['hd_.'],
     ['hd_1/2'],
   ])('%p asks for a drama page and nothing else', async (id) => {
-    await failure(site().detail(id));
-    await failure(site().playTicket(id, 1));
+    await failureOf(site().detail(id));
+    await failureOf(site().playTicket(id, 1));
     const paths = seen().map((line) => line.replace(/^GET /, ''));
     expect(paths[0]).toMatch(/^\/huangdou\/drama\/[^/?#]+\/$/);
     expect(paths.slice(1).every((p) => /^\/huangdou\/videos\/[^/?#]+\/episodes\/1\/playback$/.test(p))).toBe(true);
@@ -276,7 +240,7 @@ describe('ids from outside stay one path segment', () => {
   });
 
   test('an id with a slash is sent encoded', async () => {
-    await failure(site().detail('hd_../auth/login'));
+    await failureOf(site().detail('hd_../auth/login'));
     expect(seen()).toEqual(['GET /huangdou/drama/..%2Fauth%2Flogin/']);
   });
 });

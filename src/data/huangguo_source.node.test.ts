@@ -1,36 +1,14 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
-
 import { type FixtureDrama, fixtureDramas } from '../../tools/fixtures/catalogue';
-import { type StandIn, startStandIn } from '../../tools/standin/server';
-import { ApiClient, ApiException, type ApiClientOptions } from '../core/api_client';
+import { ApiClient, type ApiClientOptions } from '../core/api_client';
 import { overrideSettings } from '../core/env';
 import type { Drama } from '../models/models';
-import { type TestServer, startServer } from '../test_support/servers';
+import { apiFailure, useFixedBodies, useStandIn } from '../test_support/stand_in';
 import { HuangguoDramaSource } from './huangguo_source';
 
-let standIn: StandIn;
+const standIn = useStandIn();
 /** A site that answers each path with a fixed body, for answers the stand-in never gives. */
-let odd: TestServer;
-const oddBodies = new Map<string, string>();
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0 });
-  odd = await startServer((req: IncomingMessage, res: ServerResponse) => {
-    const body = oddBodies.get(new URL(req.url ?? '/', 'http://x').pathname);
-    res.writeHead(body === undefined ? 404 : 200, { 'Content-Type': 'text/html; charset=utf-8' });
-    res.end(body ?? 'not found');
-  });
-});
-afterAll(async () => {
-  await standIn.close();
-  await odd.close();
-});
-afterEach(() => {
-  standIn.state.faults.clear();
-  standIn.state.options.clear();
-  standIn.state.log.length = 0;
-  oddBodies.clear();
-});
+const odd = useFixedBodies('text/html; charset=utf-8');
+const oddBodies = odd.bodies;
 
 function sourceAt(base: string, options: ApiClientOptions = {}): HuangguoDramaSource {
   const restore = overrideSettings({ HUANGGUO_BASE: base });
@@ -44,15 +22,6 @@ function sourceAt(base: string, options: ApiClientOptions = {}): HuangguoDramaSo
 const site = () => sourceAt(`${standIn.url}/huangguo`);
 const seen = () => standIn.requests('/huangguo');
 const fixture = (id: number) => fixtureDramas.find((d) => d.id === id)!;
-
-async function apiFailure(p: Promise<unknown>): Promise<string> {
-  const error = await p.then(
-    () => new Error('expected a failure'),
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiException);
-  return (error as ApiException).message;
-}
 
 const scriptOpen = '<script id="videoInitialData" type="application/json">';
 

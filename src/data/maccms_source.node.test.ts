@@ -1,21 +1,12 @@
 import { clipFor } from '../../tools/fixtures/catalogue';
-import { type StandIn, startStandIn } from '../../tools/standin/server';
-import { ApiClient, ApiException } from '../core/api_client';
+import { ApiClient } from '../core/api_client';
 import { type Settings, overrideSettings } from '../core/env';
+import { apiFailure, useStandIn } from '../test_support/stand_in';
 import { MacCmsDramaSource } from './maccms_source';
 
-let standIn: StandIn;
+const standIn = useStandIn();
 let restore: (() => void)[] = [];
 
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0 });
-});
-afterAll(() => standIn.close());
-
-beforeEach(() => {
-  standIn.state.log.length = 0;
-  standIn.state.faults.clear();
-});
 afterEach(() => {
   for (const undo of restore.reverse()) undo();
   restore = [];
@@ -32,14 +23,6 @@ function queries(): string[] {
   return standIn.requests('/maccms').map((line) => decodeURIComponent(line.split('?')[1] ?? ''));
 }
 
-async function failure(p: Promise<unknown>): Promise<string> {
-  const error = await p.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiException);
-  return (error as ApiException).message;
-}
 
 describe('site address', () => {
   test('blanks and trailing slashes of the base are dropped, once, when the source is made', async () => {
@@ -115,13 +98,13 @@ describe('listing', () => {
 
   test('"全部" without any type id tells the builder which setting to give', async () => {
     const s = source({ MACCMS_TYPE_IDS: ' , ', MACCMS_TYPE_ID: ' ', MACCMS_TYPE_NAME: '' });
-    expect(await failure(s.list())).toBe('未配置分类 ID：构建时请传入 EXPO_PUBLIC_MACCMS_TYPE_ID=<分类ID>');
+    expect(await apiFailure(s.list())).toBe('未配置分类 ID：构建时请传入 EXPO_PUBLIC_MACCMS_TYPE_ID=<分类ID>');
     expect(queries()).toEqual([]);
   });
 
   test('the primary type name is found once a listing has shown it', async () => {
     const s = source({ MACCMS_TYPE_IDS: '', MACCMS_TYPE_ID: '', MACCMS_TYPE_NAME: 'AI短剧' });
-    expect(await failure(s.list(undefined, { category: '全部' }))).toContain('未配置分类 ID');
+    expect(await apiFailure(s.list(undefined, { category: '全部' }))).toContain('未配置分类 ID');
     await s.list(undefined, { category: '57' });
     await s.list(undefined, { category: '全部' });
     expect(queries()).toEqual(['ac=detail&pg=1&t=57', 'ac=detail&pg=1&t=57']);
@@ -151,10 +134,10 @@ describe('listing', () => {
 
   test('an unknown name fails after one category load, and a second try does not load again', async () => {
     const s = source();
-    expect(await failure(s.list(undefined, { category: ' 不存在 ' }))).toBe('未知分类：不存在');
+    expect(await apiFailure(s.list(undefined, { category: ' 不存在 ' }))).toBe('未知分类：不存在');
     const afterFirst = queries();
     expect(afterFirst).toEqual(['ac=list', 'ac=detail&pg=1&t=54']);
-    expect(await failure(s.list(undefined, { category: '不存在' }))).toBe('未知分类：不存在');
+    expect(await apiFailure(s.list(undefined, { category: '不存在' }))).toBe('未知分类：不存在');
     expect(queries()).toEqual(afterFirst);
   });
 
@@ -200,7 +183,7 @@ describe('detail and play tickets', () => {
   });
 
   test('an id of another source is sent unchanged and finds nothing', async () => {
-    expect(await failure(source().detail('hd_1001'))).toBe('未找到该短剧');
+    expect(await apiFailure(source().detail('hd_1001'))).toBe('未找到该短剧');
     expect(queries()).toEqual(['ac=detail&ids=hd_1001']);
   });
 
@@ -214,7 +197,7 @@ describe('detail and play tickets', () => {
   });
 
   test('an episode the drama does not have', async () => {
-    expect(await failure(source().playTicket('mc_1001', 25))).toBe('第25集暂无有效播放地址');
+    expect(await apiFailure(source().playTicket('mc_1001', 25))).toBe('第25集暂无有效播放地址');
   });
 });
 
@@ -225,21 +208,21 @@ describe('a failing site', () => {
   ])('%s passes the client message through', async (_name, fault, message) => {
     const s = source();
     standIn.setFault('maccms', fault);
-    expect(await failure(s.list())).toBe(message);
-    expect(await failure(s.detail('mc_1001'))).toBe(message);
-    expect(await failure(s.playTicket('mc_1001', 1))).toBe(message);
+    expect(await apiFailure(s.list())).toBe(message);
+    expect(await apiFailure(s.detail('mc_1001'))).toBe(message);
+    expect(await apiFailure(s.playTicket('mc_1001', 1))).toBe(message);
   });
 
   test('a site that never answers times out', async () => {
     const s = source({}, new ApiClient('', { timeouts: { connectMs: 150 } }));
     standIn.setFault('maccms', { kind: 'hang' });
-    expect(await failure(s.list())).toBe('网络超时，请稍后重试');
+    expect(await apiFailure(s.list())).toBe('网络超时，请稍后重试');
   });
 
   test('a body that is not JSON is an empty last page, and no drama', async () => {
     const s = source();
     standIn.setFault('maccms', { kind: 'garbage', bytes: 300 });
     expect(await s.list()).toMatchObject({ items: [], hasMore: false });
-    expect(await failure(s.detail('mc_1001'))).toBe('未找到该短剧');
+    expect(await apiFailure(s.detail('mc_1001'))).toBe('未找到该短剧');
   });
 });

@@ -10,21 +10,8 @@ import {
   UserProfile,
   isJsonObject,
 } from './models';
+import { type Rng, pick, prng } from '../test_support/prng';
 
-/** mulberry32: small, fast and the same on every run for one seed. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-type Rng = () => number;
-const pick = <T>(rng: Rng, items: readonly T[]): T => items[Math.floor(rng() * items.length)]!;
 
 const texts = [
   '', ' ', '12', ' 7 ', '0x1f', '-3', '12.5', '1e3', 'true', 'TRUE', '1', ' 1', 'abc', '甲，乙|丙/丁',

@@ -110,11 +110,25 @@ export function classify(error: unknown): TransportError {
   return new TransportError('other', innermostMessage(error) || message);
 }
 
+/** A response whose head has arrived with a status in 200–299, and its body still to read. */
+export type OpenExchange = {
+  response: Response;
+  /** Starts the receive time-out again (once for a whole body, or at every piece of a stream). */
+  rearm(): void;
+  /** Throws when the exchange was timed out or cancelled while the body was being read. */
+  check(): void;
+  /** The classified failure of reading the body. */
+  bodyFailure(error: unknown): TransportError;
+  /** Stops the timers and lets go of the outside signal. */
+  close(): void;
+};
+
 /**
- * One HTTP exchange with both time-outs and outside cancellation. A status
- * outside 200–299 fails with kind "status"; the body is then not read.
+ * Sends a request under the connect time-out (until the head arrives) and the
+ * outside signal. A status outside 200–299 fails with kind "status" and its
+ * body is not read. The caller reads the body and then calls `close`.
  */
-export async function httpText(req: HttpRequest): Promise<HttpResponse> {
+export async function openExchange(req: HttpRequest): Promise<OpenExchange> {
   const fetchImpl = req.fetchImpl ?? platformFetch;
   const controller = new AbortController();
   let reason: 'timeout' | 'cancelled' | undefined;
@@ -126,43 +140,65 @@ export async function httpText(req: HttpRequest): Promise<HttpResponse> {
   if (req.signal?.aborted) throw new TransportError('cancelled', '请求已取消');
   req.signal?.addEventListener('abort', onOuterAbort);
   let timer = setTimeout(() => abort('timeout'), req.timeouts.connectMs);
+  const close = () => {
+    clearTimeout(timer);
+    req.signal?.removeEventListener('abort', onOuterAbort);
+  };
   const failure = (error: unknown) =>
     reason === 'timeout'
       ? new TransportError('timeout', '请求超时')
       : reason === 'cancelled'
         ? new TransportError('cancelled', '请求已取消')
         : classify(error);
+  let response: Response;
   try {
-    let res: Response;
-    try {
-      res = await fetchImpl(req.url, {
-        method: req.method ?? 'GET',
-        headers: req.headers,
-        body: req.body,
-        signal: controller.signal,
-      });
-    } catch (error) {
-      throw failure(error);
-    }
-    clearTimeout(timer);
-    if (res.status < 200 || res.status > 299) {
-      res.body?.cancel().catch(() => undefined);
-      throw new TransportError('status', `HTTP ${res.status}`, res.status);
-    }
-    timer = setTimeout(() => abort('timeout'), req.timeouts.receiveMs);
-    try {
-      const text = await res.text();
+    response = await fetchImpl(req.url, {
+      method: req.method ?? 'GET',
+      headers: req.headers,
+      body: req.body,
+      signal: controller.signal,
+    });
+  } catch (error) {
+    close();
+    throw failure(error);
+  }
+  clearTimeout(timer);
+  if (response.status < 200 || response.status > 299) {
+    close();
+    response.body?.cancel().catch(() => undefined);
+    throw new TransportError('status', `HTTP ${response.status}`, response.status);
+  }
+  return {
+    response,
+    rearm() {
+      clearTimeout(timer);
+      timer = setTimeout(() => abort('timeout'), req.timeouts.receiveMs);
+    },
+    check() {
       if (reason !== undefined) throw failure(undefined);
-      return { status: res.status, text };
-    } catch (error) {
+    },
+    bodyFailure(error) {
       // The connection was made and the head arrived: a body that breaks off is
       // not "no connection", even where the browser reports it with the same words.
       const f = failure(error);
-      throw f.kind === 'connection' ? new TransportError('other', '数据传输中断') : f;
-    }
+      return f.kind === 'connection' ? new TransportError('other', '数据传输中断') : f;
+    },
+    close,
+  };
+}
+
+/** One exchange whose whole body is read as text within the receive time-out. */
+export async function httpText(req: HttpRequest): Promise<HttpResponse> {
+  const exchange = await openExchange(req);
+  try {
+    exchange.rearm();
+    const text = await exchange.response.text();
+    exchange.check();
+    return { status: exchange.response.status, text };
+  } catch (error) {
+    throw exchange.bodyFailure(error);
   } finally {
-    clearTimeout(timer);
-    req.signal?.removeEventListener('abort', onOuterAbort);
+    exchange.close();
   }
 }
 

@@ -5,7 +5,7 @@
 // pieces as they arrive.
 import SparkMD5 from 'spark-md5';
 
-import { type FetchLike, TransportError, classify } from '../core/http';
+import { type FetchLike, openExchange } from '../core/http';
 import type { DownloadRequest, Downloads } from './downloads';
 import { platformFetch } from './fetch';
 
@@ -22,66 +22,35 @@ export async function streamPieces(
   fetchImpl: FetchLike = platformFetch,
 ): Promise<void> {
   const { url, signal, timeouts, onProgress } = request;
-  if (signal.aborted) throw new TransportError('cancelled', '请求已取消');
-  const controller = new AbortController();
-  let reason: 'timeout' | 'cancelled' | undefined;
-  const abort = (why: 'timeout' | 'cancelled') => {
-    if (reason === undefined) reason = why;
-    controller.abort();
-  };
-  const onOuterAbort = () => abort('cancelled');
-  signal.addEventListener('abort', onOuterAbort);
-  let timer = setTimeout(() => abort('timeout'), timeouts.connectMs);
-  const rearm = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => abort('timeout'), timeouts.receiveMs);
-  };
-  const failure = (error: unknown) =>
-    reason === 'timeout'
-      ? new TransportError('timeout', '请求超时')
-      : reason === 'cancelled'
-        ? new TransportError('cancelled', '请求已取消')
-        : classify(error);
+  const exchange = await openExchange({ url, signal, timeouts, fetchImpl });
   try {
-    let res: Response;
-    try {
-      res = await fetchImpl(url, { method: 'GET', signal: controller.signal });
-    } catch (error) {
-      throw failure(error);
-    }
-    if (res.status < 200 || res.status > 299) {
-      res.body?.cancel().catch(() => undefined);
-      throw new TransportError('status', `HTTP ${res.status}`, res.status);
-    }
+    const res = exchange.response;
     const length = Number(res.headers.get('Content-Length') ?? '');
     const total = Number.isFinite(length) && length > 0 ? length : 0;
-    rearm();
+    exchange.rearm();
     let received = 0;
     onProgress(0, total);
-    try {
-      if (!res.body) {
-        const all = new Uint8Array(await res.arrayBuffer());
-        if (all.length > 0) onPiece(all);
-        received = all.length;
-      } else {
-        const reader = res.body.getReader();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (reason !== undefined) throw failure(undefined);
-          if (done) break;
-          rearm();
-          onPiece(value);
-          received += value.length;
-          onProgress(received, total);
-        }
+    if (!res.body) {
+      const all = new Uint8Array(await res.arrayBuffer());
+      if (all.length > 0) onPiece(all);
+      received = all.length;
+    } else {
+      const reader = res.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        exchange.check();
+        if (done) break;
+        exchange.rearm();
+        onPiece(value);
+        received += value.length;
+        onProgress(received, total);
       }
-    } catch (error) {
-      throw failure(error);
     }
-    if (reason !== undefined) throw failure(undefined);
+    exchange.check();
+  } catch (error) {
+    throw exchange.bodyFailure(error);
   } finally {
-    clearTimeout(timer);
-    signal.removeEventListener('abort', onOuterAbort);
+    exchange.close();
   }
 }
 

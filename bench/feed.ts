@@ -7,27 +7,20 @@
 // The stand-in's MacCMS catalogue holds 60 dramas, so a small server in front
 // of it answers the unfiltered feed listing from a generated catalogue and
 // passes every other request (the app, covers, categories) to the stand-in.
-import { existsSync } from 'node:fs';
 import { type IncomingMessage, type ServerResponse, createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import { chromium } from 'playwright-core';
-
-import { chromiumFlags, findChromium } from '../e2e/chromium';
+import { launchBrowser } from '../e2e/chromium';
 import { type FixtureDrama, fixtureDramas } from '../tools/fixtures/catalogue';
-import { buildWeb, repoRoot } from '../tools/build_web';
-import { maccmsPageSize, vodRecord } from '../tools/standin/maccms';
+import { repoRoot } from '../tools/build_web';
+import { listingPage, maccmsPageSize } from '../tools/standin/maccms';
 import { startStandIn } from '../tools/standin/server';
+import { arg, ensureWebBuild } from './cli';
 
 const appDir = join(repoRoot, 'bench', '.out', 'feed-app');
 const endText = '— 已经展示全部精彩短剧 —';
 const cardSelector = '[data-testid="home-grid"] [data-testid^="drama-card-"]';
-
-function arg(name: string, fallback: string): string {
-  const i = process.argv.indexOf(name);
-  return i >= 0 ? (process.argv[i + 1] ?? fallback) : fallback;
-}
 
 function catalogue(count: number): FixtureDrama[] {
   return Array.from({ length: count }, (_, i) => {
@@ -64,25 +57,14 @@ function proxy(req: IncomingMessage, res: ServerResponse, target: URL): void {
 
 async function serveLongFeed(standInUrl: string, dramas: readonly FixtureDrama[]) {
   const target = new URL(standInUrl);
-  const pageCount = Math.ceil(dramas.length / maccmsPageSize);
   let listings = 0;
   const server = createServer((req, res) => {
     const origin = `http://${req.headers.host ?? '127.0.0.1'}`;
     const url = new URL(req.url ?? '/', origin);
     if (!isFeedListing(url)) return proxy(req, res, target);
     listings++;
-    const page = Math.max(1, Number.parseInt(url.searchParams.get('pg') ?? '1', 10) || 1);
-    const slice = dramas.slice((page - 1) * maccmsPageSize, page * maccmsPageSize);
     const ctx = { origin, state: { faults: new Map(), log: [], options: new Map() } };
-    const body = JSON.stringify({
-      code: 1,
-      msg: '数据列表',
-      page,
-      pagecount: pageCount,
-      limit: String(maccmsPageSize),
-      total: dramas.length,
-      list: slice.map((d) => vodRecord(ctx, d)),
-    });
+    const body = JSON.stringify(listingPage(ctx, url, dramas));
     res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Access-Control-Allow-Origin': '*' });
     res.end(body);
   });
@@ -143,20 +125,11 @@ const measureScroll = `
 async function main(): Promise<void> {
   const count = Number(arg('--dramas', '1000'));
   const speed = Number(arg('--speed', '60'));
-  if (!process.argv.includes('--skip-build') || !existsSync(join(appDir, 'index.html'))) {
-    console.log('building the web app …');
-    buildWeb(appDir);
-  }
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found (install Debian chromium or set CHROMIUM_PATH)');
+  ensureWebBuild(appDir);
 
   const standIn = await startStandIn({ port: 0, webRoot: appDir });
   const front = await serveLongFeed(standIn.url, catalogue(count));
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: chromiumFlags,
-  });
+  const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
     const page = await context.newPage();

@@ -18,26 +18,15 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium } from 'playwright-core';
-
-import { chromiumFlags, findChromium } from '../e2e/chromium';
+import { launchBrowser } from '../e2e/chromium';
 import { buildWeb, repoRoot } from '../tools/build_web';
 import { startStandIn } from '../tools/standin/server';
+import { arg, skipBuild } from './cli';
+import { median } from './timing';
 
 const out = join(repoRoot, 'bench', '.out');
 const appDir = join(out, 'app');
 const bareDir = join(out, 'bare');
-
-function arg(name: string, fallback: string): string {
-  const i = process.argv.indexOf(name);
-  return i >= 0 ? (process.argv[i + 1] ?? fallback) : fallback;
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-}
 
 function buildBare(): void {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', bareDir, '--clear'], {
@@ -73,16 +62,14 @@ const watchFirstCard = `
 
 async function run(): Promise<void> {
   const runs = Number(arg('--runs', '9'));
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found (install chromium or set CHROMIUM_PATH)');
-  if (!process.argv.includes('--skip-build')) {
+  if (!skipBuild) {
     console.log('building the app and the bare page…');
     buildWeb(appDir);
     buildBare();
   }
   const appServer = await startStandIn({ port: 0, webRoot: appDir });
   const bareServer = await startStandIn({ port: 0, webRoot: bareDir });
-  const browser = await chromium.launch({ executablePath, args: chromiumFlags, headless: true });
+  const browser = await launchBrowser();
   const barePaints: number[] = [];
   const appCards: number[] = [];
   try {

@@ -13,28 +13,18 @@
 // passes the pages before its target, and the last of them already starts
 // loading the target, so for the cold case the time from the target's
 // <video> being made to playing (the whole load) is printed as well.
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { type Page, chromium } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { chromiumFlags, findChromium } from '../e2e/chromium';
+import { launchBrowser } from '../e2e/chromium';
 import { fixtureDramas } from '../tools/fixtures/catalogue';
-import { buildWeb, repoRoot } from '../tools/build_web';
+import { repoRoot } from '../tools/build_web';
 import { startStandIn } from '../tools/standin/server';
+import { arg, ensureWebBuild } from './cli';
+import { median } from './timing';
 
 const appDir = join(repoRoot, 'bench', '.out', 'swipe-app');
-
-function arg(name: string, fallback: string): string {
-  const i = process.argv.indexOf(name);
-  return i >= 0 ? (process.argv[i + 1] ?? fallback) : fallback;
-}
-
-function median(values: readonly number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 === 1 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-}
 
 type Sample = { pageChangeMs: number; playingMs: number; createdMs: number };
 
@@ -111,23 +101,14 @@ async function showOverlay(page: Page): Promise<void> {
 async function main(): Promise<void> {
   const samples = Math.max(10, Number(arg('--samples', '12')));
   const latency = Math.max(0, Number(arg('--latency', '0')));
-  if (!process.argv.includes('--skip-build') || !existsSync(join(appDir, 'index.html'))) {
-    console.log('building the web app …');
-    buildWeb(appDir);
-  }
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found (install Debian chromium or set CHROMIUM_PATH)');
+  ensureWebBuild(appDir);
   // The drama with the most episodes, so far jumps have room.
   const drama = [...fixtureDramas].sort((a, b) => b.episodes - a.episodes)[0]!;
   const count = drama.episodes;
 
   const standIn = await startStandIn({ port: 0, webRoot: appDir });
   if (latency > 0) standIn.setFault('media', { kind: 'slow', ms: latency });
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: chromiumFlags,
-  });
+  const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
     const page = await context.newPage();

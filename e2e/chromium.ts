@@ -2,6 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { type Browser, chromium } from 'playwright-core';
+
 export const webOut = process.env.E2E_WEB_OUT ?? join(__dirname, '..', 'dist-e2e');
 
 /** Chromium from CHROMIUM_PATH or from PATH; null when neither has one. */
@@ -30,3 +32,10 @@ export const chromiumFlags = [
   '--disable-sync',
   '--autoplay-policy=no-user-gesture-required',
 ];
+
+/** Headless Chromium with the flags above. */
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found (install Debian chromium or set CHROMIUM_PATH)');
+  return chromium.launch({ executablePath, args: chromiumFlags, headless: true });
+}

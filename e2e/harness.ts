@@ -3,12 +3,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { type StandIn, startStandIn } from '../tools/standin/server';
-import { chromiumFlags, findChromium, webOut } from './chromium';
+import { chromiumFlags, findChromium, launchBrowser, webOut } from './chromium';
 
-export { chromiumFlags, webOut };
+export { chromiumFlags, launchBrowser, webOut };
 
 export const repoRoot = join(__dirname, '..');
 export const screenshotDir = join(repoRoot, 'docs', 'screenshots');
@@ -30,12 +30,6 @@ export type AppSession = {
   errors: string[];
   close(): Promise<void>;
 };
-
-export async function launchBrowser(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found');
-  return chromium.launch({ executablePath, args: chromiumFlags, headless: true });
-}
 
 /**
  * A phone-sized page on the app served by a fresh stand-in server. `setup`

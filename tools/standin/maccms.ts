@@ -101,24 +101,32 @@ function selected(url: URL): FixtureDrama[] {
   );
 }
 
-function answer(ctx: StandInContext, url: URL): Record<string, unknown> {
-  const ac = url.searchParams.get('ac') ?? 'list';
-  const dramas = selected(url);
-  const pageCount = Math.max(1, Math.ceil(dramas.length / maccmsPageSize));
+/** One page of a listing of `dramas`, as the API pages it, with records made by `record`. */
+export function listingPage(
+  ctx: StandInContext,
+  url: URL,
+  dramas: readonly FixtureDrama[],
+  record: (ctx: StandInContext, d: FixtureDrama) => Record<string, unknown> = vodRecord,
+): Record<string, unknown> {
   const page = Math.max(1, Number.parseInt(url.searchParams.get('pg') ?? '1', 10) || 1);
   const slice = dramas.slice((page - 1) * maccmsPageSize, page * maccmsPageSize);
-  const head = {
+  return {
     code: 1,
     msg: '数据列表',
     page,
-    pagecount: pageCount,
+    pagecount: Math.max(1, Math.ceil(dramas.length / maccmsPageSize)),
     limit: String(maccmsPageSize),
     total: dramas.length,
+    list: slice.map((d) => record(ctx, d)),
   };
-  if (ac === 'detail') return { ...head, list: slice.map((d) => vodRecord(ctx, d)) };
+}
+
+function answer(ctx: StandInContext, url: URL): Record<string, unknown> {
+  const ac = url.searchParams.get('ac') ?? 'list';
+  const dramas = selected(url);
+  if (ac === 'detail') return listingPage(ctx, url, dramas);
   return {
-    ...head,
-    list: slice.map((d) => listRecord(ctx, d)),
+    ...listingPage(ctx, url, dramas, listRecord),
     class: fixtureCategories
       .filter((c) => listedTypeIds.includes(c.typeId))
       .map((c) => ({ type_id: Number(c.typeId), type_pid: 0, type_name: c.name })),

@@ -1,13 +1,13 @@
 // The detail page's cover header: 320 high at the top of the scrolling view,
 // scrolling away under a pinned 56-high bar with the back button. Pulling
 // past the top (iOS bounce) enlarges the picture instead of showing a gap.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Platform, StyleSheet, View } from 'react-native';
 
 import type { Drama } from '../../models/models';
 import { LinearGradient } from '../../platform/gradient';
 import { pageBackground } from '../../theme';
 import { AppImage } from '../../widgets/app_image';
+import { BackButton } from '../../widgets/back_button';
 
 export const headerHeight = 320;
 export const barHeight = 56;
@@ -60,15 +60,7 @@ export function PinnedBar({
   return (
     <View style={[styles.bar, { height: barHeight + topInset, paddingTop: topInset }]} pointerEvents="box-none">
       <Animated.View style={[StyleSheet.absoluteFill, styles.barBackground, { opacity }]} pointerEvents="none" />
-      <Pressable
-        onPress={onBack}
-        accessibilityRole="button"
-        accessibilityLabel="返回"
-        hitSlop={8}
-        style={styles.back}
-      >
-        <MaterialCommunityIcons name="arrow-left" size={24} color="#FFFFFF" />
-      </Pressable>
+      <BackButton onPress={onBack} style={styles.back} />
     </View>
   );
 }

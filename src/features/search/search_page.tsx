@@ -10,6 +10,7 @@ import { useSource } from '../../app';
 import { errorText } from '../../core/api_client';
 import type { Drama } from '../../models/models';
 import { pageBackground } from '../../theme';
+import { BackButton } from '../../widgets/back_button';
 import { DramaGrid } from '../../widgets/drama_grid';
 import { useOpenDetail, useRootNavigation } from '../navigation';
 
@@ -126,15 +127,7 @@ export function SearchPage() {
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <View style={styles.bar}>
-        <Pressable
-          onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          hitSlop={8}
-          style={styles.back}
-        >
-          <MaterialCommunityIcons name="arrow-left" size={24} color="#FFFFFF" />
-        </Pressable>
+        <BackButton onPress={() => navigation.goBack()} />
         <View style={styles.field}>
           <MaterialCommunityIcons name="magnify" size={20} color="rgba(255,255,255,0.5)" />
           <TextInput
@@ -165,7 +158,6 @@ export function SearchPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: pageBackground },
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingLeft: 4, paddingRight: 4 },
-  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   field: {
     flex: 1,
     height: 38,

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { BackHandler, Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { type StandIn, startStandIn } from '../../tools/standin/server';
+import { useStandIn } from '../test_support/stand_in';
 import { packageName } from '../../tools/standin/mirrors';
 import { browserDouble } from '../platform/doubles/browser';
 import { downloadsDouble } from '../platform/doubles/downloads';
@@ -14,18 +14,14 @@ import { ToastHost } from '../toast';
 import { overrideSettings } from './env';
 import { UpdateDialogHost, useSilentUpdateCheck, useUpdateCheck } from './update_dialog';
 
-let standIn: StandIn;
+const standIn = useStandIn();
 let refusedPort: number;
 let restore: () => void;
 
 beforeAll(async () => {
-  standIn = await startStandIn({ port: 0 });
   refusedPort = await closedPort();
 });
-afterAll(() => standIn.close());
 beforeEach(() => {
-  standIn.state.options.clear();
-  standIn.state.log.length = 0;
   standIn.setOption('packages.pace', '0');
   downloadsDouble.reset();
   installerDouble.reset();

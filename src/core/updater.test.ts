@@ -1,4 +1,4 @@
-import { type StandIn, startStandIn } from '../../tools/standin/server';
+import { useStandIn } from '../test_support/stand_in';
 import { packageMd5, packageName, packageSize } from '../../tools/standin/mirrors';
 import { closedPort } from '../test_support/servers';
 import { browserDouble } from '../platform/doubles/browser';
@@ -17,19 +17,14 @@ import {
   toInt,
 } from './updater';
 
-let standIn: StandIn;
+const standIn = useStandIn();
 let refusedPort: number;
 let restore: (() => void) | null = null;
 
 beforeAll(async () => {
-  standIn = await startStandIn({ port: 0 });
   refusedPort = await closedPort();
 });
-afterAll(() => standIn.close());
 beforeEach(() => {
-  standIn.state.options.clear();
-  standIn.state.faults.clear();
-  standIn.state.log.length = 0;
   standIn.setOption('packages.pace', '0');
   downloadsDouble.reset();
   installerDouble.reset();

@@ -1,22 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { type StandIn, startStandIn } from '../../tools/standin/server';
 import { ApiClient } from '../core/api_client';
 import { overrideSettings } from '../core/env';
 import { type TokenStore, memoryTokenStore } from '../platform/secure_store';
 import { closedPort } from '../test_support/servers';
+import { useStandIn } from '../test_support/stand_in';
 import { SessionStore, demoProfile } from './session_store';
 
-let standIn: StandIn;
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0 });
-});
-afterAll(() => standIn.close());
-beforeEach(async () => {
-  standIn.setOption('backend.envelope', null);
-  standIn.setOption('backend.login', null);
-  await AsyncStorage.clear();
-});
+const standIn = useStandIn();
+beforeEach(() => AsyncStorage.clear());
 
 const phone = '13812345678';
 

@@ -2,25 +2,19 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
-import { type StandIn, startStandIn } from '../../../tools/standin/server';
 import { ApiClient } from '../../core/api_client';
 import { memoryTokenStore } from '../../platform/secure_store';
 import { SessionStore } from '../../state/stores';
 import { renderPage } from '../../test_support/app_harness';
+import { useStandIn } from '../../test_support/stand_in';
 import { codeAckMs, digitsOnly } from './login_sheet';
 import { ProfilePage } from './profile_page';
 
-let standIn: StandIn;
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0 });
-});
-afterAll(() => standIn.close());
+const standIn = useStandIn();
 
 let session: SessionStore;
 beforeEach(async () => {
   await AsyncStorage.clear();
-  standIn.state.faults.clear();
-  standIn.state.options.clear();
   session = new SessionStore(new ApiClient(`${standIn.url}/backend`), memoryTokenStore());
 });
 afterEach(() => {

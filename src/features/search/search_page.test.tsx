@@ -100,7 +100,7 @@ describe('searching', () => {
     expect(screen.queryByTestId(shows) ?? screen.queryByText(shows)).toBeTruthy();
   });
 
-  test('a failure after a success discards the earlier results', async () => {
+  test('a failure after a success shows the failure line in place of the earlier results', async () => {
     let call = 0;
     const source = fakeSource({
       list: async () => {

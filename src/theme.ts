@@ -10,11 +10,17 @@ export const pageBackground = '#0E0E12';
 
 export type AppTheme = MD3Theme;
 
-function withAlpha(hex: string, alpha: number): string {
-  const a = Math.round(alpha * 255)
-    .toString(16)
-    .padStart(2, '0');
-  return `${hex}${a}`.toUpperCase();
+/** `color` at `alpha` opacity, for "#RRGGBB" and "rgb(a)(…)" colours. */
+export function withAlpha(color: string, alpha: number): string {
+  const hex = /^#([0-9a-f]{6})$/i.exec(color);
+  if (hex) {
+    return `#${hex[1]}${Math.round(alpha * 255)
+      .toString(16)
+      .padStart(2, '0')}`.toUpperCase();
+  }
+  const rgb = /^rgba?\(([^,]+),([^,]+),([^,)]+)/.exec(color);
+  if (rgb) return `rgba(${rgb[1]!.trim()}, ${rgb[2]!.trim()}, ${rgb[3]!.trim()}, ${alpha})`;
+  return color;
 }
 
 export function buildTheme(): AppTheme {

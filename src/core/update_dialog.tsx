@@ -16,6 +16,7 @@ import { ActivityIndicator, Button, Dialog, Icon, Portal, ProgressBar, Text, use
 
 import { LinearGradient } from '../platform/gradient';
 import { useStore } from '../state/use_store';
+import { withAlpha } from '../theme';
 import { useToast } from '../toast';
 import { APP_VERSION_NAME } from './env';
 import {
@@ -105,19 +106,6 @@ export function useSilentUpdateCheck(): void {
 // The dialog
 
 const orangeAccent = '#FFAB40';
-
-/** `color` at `alpha` opacity, for "#RRGGBB" and "rgb(a)(…)" colours. */
-function withAlpha(color: string, alpha: number): string {
-  const hex = /^#([0-9a-f]{6})$/i.exec(color);
-  if (hex) {
-    return `#${hex[1]}${Math.round(alpha * 255)
-      .toString(16)
-      .padStart(2, '0')}`;
-  }
-  const rgb = /^rgba?\(([^,]+),([^,]+),([^,)]+)/.exec(color);
-  if (rgb) return `rgba(${rgb[1]!.trim()}, ${rgb[2]!.trim()}, ${rgb[3]!.trim()}, ${alpha})`;
-  return color;
-}
 
 export type UpdateDialogProps = {
   info: AppUpdateInfo;

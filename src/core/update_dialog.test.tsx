@@ -15,6 +15,8 @@ import { overrideSettings } from './env';
 import { UpdateDialogHost, useSilentUpdateCheck, useUpdateCheck } from './update_dialog';
 
 const standIn = useStandIn();
+// A whole 1.5 MB transfer and its digest; slower when the machine runs the browser checks too.
+const transfer = { timeout: 10_000 };
 let refusedPort: number;
 let restore: () => void;
 
@@ -104,7 +106,7 @@ describe('update dialog', () => {
     await screen.findByText(/^\d+ KB \/ 1\.5 MB · \d+%$/);
     expect(screen.getByText('取消下载')).toBeTruthy();
     expect(screen.queryByText('直连 · 快')).toBeNull();
-    await screen.findByText('安装', {}, { timeout: 5000 });
+    await screen.findByText('安装', {}, transfer);
     expect(screen.getByText('稍后提示')).toBeTruthy();
     expect(installerDouble.installs).toEqual([`/storage/emulated/0/Android/data/app/files/${packageName}`]);
   });
@@ -114,14 +116,14 @@ describe('update dialog', () => {
     renderHost();
     await openDialog();
     fireEvent.press(screen.getByText('立即更新'));
-    await screen.findByText('安装包校验失败（MD5 不符），下载不完整');
+    await screen.findByText('安装包校验失败（MD5 不符），下载不完整', {}, transfer);
     expect(screen.queryByText('安装')).toBeNull();
     expect(screen.getByText('备用线路')).toBeTruthy();
     fireEvent.press(screen.getByText('浏览器下载'));
     await waitFor(() => expect(browserDouble.opened).toEqual([`${standIn.url}/packages/${packageName}`]));
     fireEvent.press(screen.getByText('重试'));
-    await waitFor(() => expect(downloadsDouble.state.downloads).toHaveLength(2));
-    await screen.findByText('安装包校验失败（MD5 不符），下载不完整');
+    await waitFor(() => expect(downloadsDouble.state.downloads).toHaveLength(2), transfer);
+    await screen.findByText('安装包校验失败（MD5 不符），下载不完整', {}, transfer);
     expect(installerDouble.installs).toEqual([]);
   });
 

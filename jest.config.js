@@ -5,7 +5,10 @@
 const expoIgnore =
   '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@material/material-color-utilities))';
 
-const babel = ['babel-jest', { presets: ['babel-preset-expo'], caller: { name: 'metro', platform: 'ios' } }];
+const babel = [
+  'babel-jest',
+  { presets: ['babel-preset-expo'], caller: { name: 'metro', platform: 'ios' } },
+];
 
 module.exports = {
   testTimeout: 20000,
@@ -16,10 +19,7 @@ module.exports = {
       testEnvironment: '<rootDir>/jest/app_env.js',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
-      transformIgnorePatterns: [
-        expoIgnore,
-        '/node_modules/@react-native/babel-preset/',
-      ],
+      transformIgnorePatterns: [expoIgnore, '/node_modules/@react-native/babel-preset/'],
       setupFiles: ['<rootDir>/node_modules/react-native-gesture-handler/jestSetup.js'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
     },

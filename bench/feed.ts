@@ -12,8 +12,8 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { launchBrowser } from '../e2e/chromium';
-import { type FixtureDrama, fixtureDramas } from '../tools/fixtures/catalogue';
 import { repoRoot } from '../tools/build_web';
+import { type FixtureDrama, fixtureDramas } from '../tools/fixtures/catalogue';
 import { listingPage, maccmsPageSize } from '../tools/standin/maccms';
 import { startStandIn } from '../tools/standin/server';
 import { arg, ensureWebBuild } from './cli';
@@ -42,7 +42,13 @@ function isFeedListing(url: URL): boolean {
 
 function proxy(req: IncomingMessage, res: ServerResponse, target: URL): void {
   const upstream = request(
-    { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
+    {
+      host: target.hostname,
+      port: target.port,
+      path: req.url,
+      method: req.method,
+      headers: req.headers,
+    },
     (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers);
       answer.pipe(res);
@@ -65,7 +71,10 @@ async function serveLongFeed(standInUrl: string, dramas: readonly FixtureDrama[]
     listings++;
     const ctx = { origin, state: { faults: new Map(), log: [], options: new Map() } };
     const body = JSON.stringify(listingPage(ctx, url, dramas));
-    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Access-Control-Allow-Origin': '*' });
+    res.writeHead(200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Access-Control-Allow-Origin': '*',
+    });
     res.end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -77,7 +86,12 @@ async function serveLongFeed(standInUrl: string, dramas: readonly FixtureDrama[]
   };
 }
 
-type ScrollFigures = { frames: number; elapsedMs: number; maxMounted: number; worstFrameMs: number };
+type ScrollFigures = {
+  frames: number;
+  elapsedMs: number;
+  maxMounted: number;
+  worstFrameMs: number;
+};
 type ScrollArgs = { step: number; selector: string };
 
 // The in-page measurements are handed over as text: the TypeScript runner
@@ -131,7 +145,10 @@ async function main(): Promise<void> {
   const front = await serveLongFeed(standIn.url, catalogue(count));
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+    });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -148,7 +165,8 @@ async function main(): Promise<void> {
         el.scrollTop = el.scrollHeight;
       });
       await page.waitForTimeout(60);
-      if (Date.now() - loadStart > 180_000) throw new Error('the feed did not reach its end within 3 minutes');
+      if (Date.now() - loadStart > 180_000)
+        throw new Error('the feed did not reach its end within 3 minutes');
     }
     const loadMs = Date.now() - loadStart;
     const pagesAsked = front.listings();
@@ -167,12 +185,24 @@ async function main(): Promise<void> {
 
     const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
     const lines: [string, string][] = [
-      ['dramas in the feed', `${count} (${Math.ceil(count / maccmsPageSize)} pages of ${maccmsPageSize})`],
-      ['all pages loaded in', `${seconds(loadMs)} (${pagesAsked} listings, the theater tab's first page among them)`],
+      [
+        'dramas in the feed',
+        `${count} (${Math.ceil(count / maccmsPageSize)} pages of ${maccmsPageSize})`,
+      ],
+      [
+        'all pages loaded in',
+        `${seconds(loadMs)} (${pagesAsked} listings, the theater tab's first page among them)`,
+      ],
       ['scroll', `${speed} px a frame, ${seconds(figures.elapsedMs)}, ${figures.frames} frames`],
-      ['frames per second', `${fps.toFixed(1)} (target ≥ 55); longest frame ${figures.worstFrameMs.toFixed(0)} ms`],
+      [
+        'frames per second',
+        `${fps.toFixed(1)} (target ≥ 55); longest frame ${figures.worstFrameMs.toFixed(0)} ms`,
+      ],
       ['frames per second at rest', idleFps.toFixed(1)],
-      ['mounted cards, most / at end', `${figures.maxMounted} / ${mountedAtEnd} of ${count} (target: bounded)`],
+      [
+        'mounted cards, most / at end',
+        `${figures.maxMounted} / ${mountedAtEnd} of ${count} (target: bounded)`,
+      ],
     ];
     for (const [name, value] of lines) console.log(`${`${name}:`.padEnd(30)}${value}`);
     if (errors.length > 0) console.log(`page errors: ${errors.join(' | ')}`);

@@ -1,8 +1,8 @@
 // How long the app takes to turn a large MacCMS listing into dramas, next to
 // the JSON.parse of the same body. Run: npx tsx bench/parse_maccms.ts
 
-import { isJsonObject } from '../src/models/models';
 import { mapVod } from '../src/data/maccms_source';
+import { isJsonObject } from '../src/models/models';
 import { median, timeOf } from './timing';
 
 const records = 1000;
@@ -14,18 +14,74 @@ const runs = 25;
  */
 function unreadFields(i: number, episodes: number): Record<string, unknown> {
   return {
-    type_id_1: 0, group_id: 0, vod_sub: '', vod_en: `shiliduanju${i}hao`, vod_status: 1, vod_letter: 'S',
-    vod_color: '', vod_tag: '', vod_class: '都市,逆袭', vod_pic_thumb: '', vod_pic_slide: '', vod_pic_screenshot: '',
-    vod_actor: '演员甲,演员乙,演员丙', vod_director: '导演甲', vod_writer: '', vod_behind: '', vod_pubdate: '2026-01-01',
-    vod_total: episodes, vod_serial: String(episodes), vod_tv: '', vod_weekday: '', vod_lang: '国语', vod_version: '',
-    vod_state: '', vod_author: '', vod_jumpurl: '', vod_tpl: '', vod_tpl_play: '', vod_tpl_down: '', vod_isend: 1,
-    vod_lock: 0, vod_level: 0, vod_copyright: 0, vod_points: 0, vod_points_play: 0, vod_points_down: 0,
-    vod_hits_day: i % 97, vod_hits_week: i % 301, vod_hits_month: i % 1201, vod_duration: '', vod_up: 0, vod_down: 0,
-    vod_score_all: 0, vod_score_num: 0, vod_time_add: 1767225600 + i, vod_time_hits: 0, vod_time_make: 0,
-    vod_trysee: 0, vod_douban_id: 0, vod_douban_score: '0.0', vod_reurl: '', vod_rel_vod: '', vod_rel_art: '',
-    vod_pwd: '', vod_pwd_url: '', vod_pwd_play: '', vod_pwd_play_url: '', vod_pwd_down: '', vod_pwd_down_url: '',
-    vod_play_server: 'no$$$no', vod_play_note: '$$$', vod_down_from: '', vod_down_server: '', vod_down_note: '',
-    vod_down_url: '', vod_plot: 0, vod_plot_name: '', vod_plot_detail: '',
+    type_id_1: 0,
+    group_id: 0,
+    vod_sub: '',
+    vod_en: `shiliduanju${i}hao`,
+    vod_status: 1,
+    vod_letter: 'S',
+    vod_color: '',
+    vod_tag: '',
+    vod_class: '都市,逆袭',
+    vod_pic_thumb: '',
+    vod_pic_slide: '',
+    vod_pic_screenshot: '',
+    vod_actor: '演员甲,演员乙,演员丙',
+    vod_director: '导演甲',
+    vod_writer: '',
+    vod_behind: '',
+    vod_pubdate: '2026-01-01',
+    vod_total: episodes,
+    vod_serial: String(episodes),
+    vod_tv: '',
+    vod_weekday: '',
+    vod_lang: '国语',
+    vod_version: '',
+    vod_state: '',
+    vod_author: '',
+    vod_jumpurl: '',
+    vod_tpl: '',
+    vod_tpl_play: '',
+    vod_tpl_down: '',
+    vod_isend: 1,
+    vod_lock: 0,
+    vod_level: 0,
+    vod_copyright: 0,
+    vod_points: 0,
+    vod_points_play: 0,
+    vod_points_down: 0,
+    vod_hits_day: i % 97,
+    vod_hits_week: i % 301,
+    vod_hits_month: i % 1201,
+    vod_duration: '',
+    vod_up: 0,
+    vod_down: 0,
+    vod_score_all: 0,
+    vod_score_num: 0,
+    vod_time_add: 1767225600 + i,
+    vod_time_hits: 0,
+    vod_time_make: 0,
+    vod_trysee: 0,
+    vod_douban_id: 0,
+    vod_douban_score: '0.0',
+    vod_reurl: '',
+    vod_rel_vod: '',
+    vod_rel_art: '',
+    vod_pwd: '',
+    vod_pwd_url: '',
+    vod_pwd_play: '',
+    vod_pwd_play_url: '',
+    vod_pwd_down: '',
+    vod_pwd_down_url: '',
+    vod_play_server: 'no$$$no',
+    vod_play_note: '$$$',
+    vod_down_from: '',
+    vod_down_server: '',
+    vod_down_note: '',
+    vod_down_url: '',
+    vod_plot: 0,
+    vod_plot_name: '',
+    vod_plot_detail: '',
   };
 }
 
@@ -63,15 +119,29 @@ export function maccmsListingBody(count = records, readFieldsOnly = false): stri
       ...(readFieldsOnly ? {} : unreadFields(i, episodes)),
     };
   });
-  return JSON.stringify({ code: 1, msg: '数据列表', page: 1, pagecount: 1, limit: String(count), total: count, list });
+  return JSON.stringify({
+    code: 1,
+    msg: '数据列表',
+    page: 1,
+    pagecount: 1,
+    limit: String(count),
+    total: count,
+    list,
+  });
 }
 
-
-type Figures = { records: number; episodes: number; megabytes: number; parseMs: number; mapMs: number };
+type Figures = {
+  records: number;
+  episodes: number;
+  megabytes: number;
+  parseMs: number;
+  mapMs: number;
+};
 
 function measure(body: string): Figures {
   const parsed: unknown = JSON.parse(body);
-  const list = isJsonObject(parsed) && Array.isArray(parsed.list) ? parsed.list.filter(isJsonObject) : [];
+  const list =
+    isJsonObject(parsed) && Array.isArray(parsed.list) ? parsed.list.filter(isJsonObject) : [];
   let episodes = 0;
   for (const vod of list) episodes += mapVod(vod).episodes.length;
   // Warm both paths up before measuring, so neither pays for compilation.
@@ -85,11 +155,19 @@ function measure(body: string): Figures {
     parseMs.push(timeOf(() => JSON.parse(body)));
     mapMs.push(timeOf(() => list.map(mapVod)));
   }
-  return { records: list.length, episodes, megabytes: body.length / 1e6, parseMs: median(parseMs), mapMs: median(mapMs) };
+  return {
+    records: list.length,
+    episodes,
+    megabytes: body.length / 1e6,
+    parseMs: median(parseMs),
+    mapMs: median(mapMs),
+  };
 }
 
 function report(label: string, f: Figures): void {
-  console.log(`${label}: ${f.records} records, ${f.episodes} episodes, ${f.megabytes.toFixed(1)} M characters of JSON`);
+  console.log(
+    `${label}: ${f.records} records, ${f.episodes} episodes, ${f.megabytes.toFixed(1)} M characters of JSON`,
+  );
   console.log(`  JSON.parse           ${f.parseMs.toFixed(2)} ms (median of ${runs})`);
   console.log(`  mapVod, all records  ${f.mapMs.toFixed(2)} ms (median of ${runs})`);
   console.log(`  mapping / parse      ${(f.mapMs / f.parseMs).toFixed(2)} (target: at most 1.00)`);
@@ -97,7 +175,10 @@ function report(label: string, f: Figures): void {
 
 export function runMaccmsBench(): void {
   report('MacCMS listing, records as sites send them', measure(maccmsListingBody()));
-  report('MacCMS listing, only the fields the app reads', measure(maccmsListingBody(records, true)));
+  report(
+    'MacCMS listing, only the fields the app reads',
+    measure(maccmsListingBody(records, true)),
+  );
 }
 
 if (require.main === module) runMaccmsBench();

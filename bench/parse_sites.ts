@@ -8,9 +8,9 @@ import { performance } from 'node:perf_hooks';
 
 import { load } from 'cheerio';
 
-import { fixtureDramas } from '../tools/fixtures/catalogue';
 import { parseCards as parseHuangdou, parseDramaPage } from '../src/data/huangdou_source';
 import { embeddedDocument, parseCards as parseHuangguo } from '../src/data/huangguo_source';
+import { fixtureDramas } from '../tools/fixtures/catalogue';
 import { median, timeOf } from './timing';
 
 const MB = 1024 * 1024;
@@ -28,7 +28,8 @@ function escape(text: string): string {
 
 /** Cards taken in turn from the fixture catalogue until the page holds `bytes`. */
 function listPage(bytes: number, card: (i: number) => string): Page {
-  const head = '<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><title>列表</title></head><body><main data-pages="99">\n';
+  const head =
+    '<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><title>列表</title></head><body><main data-pages="99">\n';
   const tail = '</main></body></html>\n';
   const parts: string[] = [head];
   let size = sizeOf(head) + sizeOf(tail);
@@ -57,7 +58,8 @@ const huangdouCard = (i: number): string => {
 
 const huangguoCard = (i: number): string => {
   const d = fixtureDramas[i % fixtureDramas.length]!;
-  const score = i % 11 === 6 ? '' : `<span class="hg-drama-card__score">${d.score.toFixed(1)}分</span>`;
+  const score =
+    i % 11 === 6 ? '' : `<span class="hg-drama-card__score">${d.score.toFixed(1)}分</span>`;
   return `<div class="hg-drama-card">
 <a class="hg-drama-card__cover" href="/video/${d.id + i}/"><img class="hg-drama-card__img hg-lazy" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" data-src="https://img.example.test/covers/${d.cover}.jpg" alt="${escape(d.title)}"></a>
 <div class="hg-drama-card__info"><span class="hg-drama-card__ep" data-ep-base="全${d.episodes}集">全${d.episodes}集</span>${score}</div>
@@ -80,7 +82,9 @@ function cheerioHuangdou(html: string): Fields[] {
     if (card.hasClass('pm-ssp-card')) return;
     const link = card.find('a[href^="/drama/"]').first();
     const id = /^\/drama\/(\d+)\/$/.exec(link.attr('href') ?? '')?.[1] ?? '';
-    const title = (card.find('[data-track-item-name]').first().attr('data-track-item-name') ?? '').trim();
+    const title = (
+      card.find('[data-track-item-name]').first().attr('data-track-item-name') ?? ''
+    ).trim();
     const cover = card.find('[data-src]').first().attr('data-src') ?? '';
     if (id === '' || title === '' || !cover.startsWith('http')) return;
     const category = card.find('h3').parent().next('p').text().split('·')[0] ?? '';
@@ -148,7 +152,10 @@ function benchSite(site: Site): void {
     const cheerio = time(5, () => site.cheerio(page.html));
     const ratio = cheerio.ms / app.ms;
     appMs.push(app.ms);
-    const same = app.result.length === cheerio.result.length ? 'same cards' : `CARDS DIFFER (${cheerio.result.length})`;
+    const same =
+      app.result.length === cheerio.result.length
+        ? 'same cards'
+        : `CARDS DIFFER (${cheerio.result.length})`;
     console.log(
       `  ${size} MB (${(page.bytes / MB).toFixed(2)} MB, ${page.cards} cards, ${app.result.length} read, ${same}): ` +
         `app ${ms(app.ms)}, cheerio ${ms(cheerio.ms)}, app ${ratio.toFixed(1)}x faster ` +
@@ -156,7 +163,9 @@ function benchSite(site: Site): void {
     );
   }
   const growth = appMs[1]! / appMs[0]!;
-  console.log(`  2 MB / 1 MB: ${growth.toFixed(2)}x [target ≤ ${targets.growth}x: ${verdict(growth <= targets.growth)}]`);
+  console.log(
+    `  2 MB / 1 MB: ${growth.toFixed(2)}x [target ≤ ${targets.growth}x: ${verdict(growth <= targets.growth)}]`,
+  );
 }
 
 /** Text of about `bytes` made of `piece` repeated. */
@@ -170,7 +179,11 @@ function adversaries(): Adversary[] {
   const open = '<article class="drama-card">';
   const dataOpen = '<script id="videoInitialData" type="application/json">';
   return [
-    { what: 'Huangdou: unclosed card openings', html: repeated(`${open}<a href="/drama/1/">`, MB), parse: parseHuangdou },
+    {
+      what: 'Huangdou: unclosed card openings',
+      html: repeated(`${open}<a href="/drama/1/">`, MB),
+      parse: parseHuangdou,
+    },
     {
       what: 'Huangdou: openings without a closing quote',
       html: repeated('<article class="drama-card x', MB),
@@ -208,7 +221,10 @@ function adversaries(): Adversary[] {
     },
     {
       what: 'Huangguo: cards with endless entities in the title',
-      html: repeated(`<a href="/video/1/"><img data-src="http://a/b.jpg" alt="${'&#x4E2D;&#'.repeat(40)}">`, MB),
+      html: repeated(
+        `<a href="/video/1/"><img data-src="http://a/b.jpg" alt="${'&#x4E2D;&#'.repeat(40)}">`,
+        MB,
+      ),
       parse: parseHuangguo,
     },
     {
@@ -234,7 +250,9 @@ function firstForms(): void {
     const digits = `${repeated('1.2.', kb * 1024)}热`;
     const cards = once(() => [...unclosed.matchAll(lazyCard)].length);
     const heat = once(() => anyStartHeat.exec(digits));
-    console.log(`  ${kb} KB: lazy card pattern on unclosed openings ${ms(cards)}, heat pattern from any digit ${ms(heat)}`);
+    console.log(
+      `  ${kb} KB: lazy card pattern on unclosed openings ${ms(cards)}, heat pattern from any digit ${ms(heat)}`,
+    );
   }
 }
 
@@ -249,7 +267,9 @@ export function runSitesBench(): void {
     const { ms: took } = time(3, () => a.parse(a.html));
     console.log(`  ${a.what}: ${ms(took)} [${verdict(took < targets.adversarialMs / 4)}]`);
   }
-  console.log('For comparison, the lazy card pattern and the unanchored heat pattern (time grows with the square of the size):');
+  console.log(
+    'For comparison, the lazy card pattern and the unanchored heat pattern (time grows with the square of the size):',
+  );
   firstForms();
 }
 

@@ -32,7 +32,13 @@ function buildBare(): void {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', bareDir, '--clear'], {
     cwd: join(repoRoot, 'bench', 'bare'),
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', NODE_ENV: 'production' },
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      CI: '1',
+      NODE_ENV: 'production',
+    },
   });
 }
 
@@ -114,11 +120,21 @@ async function run(): Promise<void> {
   const appJs = gzippedJs(appDir);
   const bareJs = gzippedJs(bareDir);
   console.log(`runs: ${runs}`);
-  console.log(`bare page first paint, median:   ${bareMedian.toFixed(1)} ms  (${barePaints.map((v) => v.toFixed(0)).join(' ')})`);
-  console.log(`app first drama card, median:    ${appMedian.toFixed(1)} ms  (${appCards.map((v) => v.toFixed(0)).join(' ')})`);
-  console.log(`ratio app / bare:                ${(appMedian / bareMedian).toFixed(2)}  (target ≤ 2.00)`);
-  console.log(`app JavaScript:                  ${(appJs.raw / 1024).toFixed(0)} KB, ${(appJs.gzip / 1024).toFixed(0)} KB gzipped`);
-  console.log(`bare JavaScript:                 ${(bareJs.raw / 1024).toFixed(0)} KB, ${(bareJs.gzip / 1024).toFixed(0)} KB gzipped`);
+  console.log(
+    `bare page first paint, median:   ${bareMedian.toFixed(1)} ms  (${barePaints.map((v) => v.toFixed(0)).join(' ')})`,
+  );
+  console.log(
+    `app first drama card, median:    ${appMedian.toFixed(1)} ms  (${appCards.map((v) => v.toFixed(0)).join(' ')})`,
+  );
+  console.log(
+    `ratio app / bare:                ${(appMedian / bareMedian).toFixed(2)}  (target ≤ 2.00)`,
+  );
+  console.log(
+    `app JavaScript:                  ${(appJs.raw / 1024).toFixed(0)} KB, ${(appJs.gzip / 1024).toFixed(0)} KB gzipped`,
+  );
+  console.log(
+    `bare JavaScript:                 ${(bareJs.raw / 1024).toFixed(0)} KB, ${(bareJs.gzip / 1024).toFixed(0)} KB gzipped`,
+  );
 }
 
 void run().catch((error: unknown) => {

@@ -18,8 +18,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/chromium';
-import { fixtureDramas } from '../tools/fixtures/catalogue';
 import { repoRoot } from '../tools/build_web';
+import { fixtureDramas } from '../tools/fixtures/catalogue';
 import { startStandIn } from '../tools/standin/server';
 import { arg, ensureWebBuild } from './cli';
 import { median } from './timing';
@@ -65,7 +65,10 @@ async function arm(page: Page, position: number, no: number, count: number): Pro
         };
         // Media events do not bubble; a capturing listener on the document still sees them.
         document.addEventListener('playing', onPlaying, true);
-        const timer = setTimeout(() => reject(new Error(`no page change and playing for ${counter}`)), 15_000);
+        const timer = setTimeout(
+          () => reject(new Error(`no page change and playing for ${counter}`)),
+          15_000,
+        );
       });
     },
     { position, counter: `第${no}集 / 共${count}集` },
@@ -74,7 +77,9 @@ async function arm(page: Page, position: number, no: number, count: number): Pro
 
 async function collect(page: Page): Promise<Sample> {
   return page.evaluate(() => {
-    const w = window as unknown as { __bench: { result: Promise<{ pageChangeMs: number; playingMs: number; createdMs: number }> } };
+    const w = window as unknown as {
+      __bench: { result: Promise<{ pageChangeMs: number; playingMs: number; createdMs: number }> };
+    };
     return w.__bench.result;
   });
 }
@@ -110,7 +115,10 @@ async function main(): Promise<void> {
   if (latency > 0) standIn.setFault('media', { kind: 'slow', ms: latency });
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+    });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -119,14 +127,20 @@ async function main(): Promise<void> {
     // Every <video> remembers when it was made.
     await page.addInitScript(() => {
       const make = Document.prototype.createElement;
-      Document.prototype.createElement = function (this: Document, tag: string, options?: ElementCreationOptions) {
+      Document.prototype.createElement = function (
+        this: Document,
+        tag: string,
+        options?: ElementCreationOptions,
+      ) {
         const el = make.call(this, tag, options);
         if (el instanceof HTMLVideoElement) Object.assign(el, { __createdAt: performance.now() });
         return el;
       } as typeof Document.prototype.createElement;
     });
     await page.goto(standIn.url);
-    const card = page.locator(`[data-testid="home-grid"] [data-testid="drama-card-mc_${drama.id}"]`);
+    const card = page.locator(
+      `[data-testid="home-grid"] [data-testid="drama-card-mc_${drama.id}"]`,
+    );
     await card.waitFor({ state: 'visible', timeout: 30_000 });
     await card.click();
     const play = page.getByText('从头看第1集', { exact: true });
@@ -149,14 +163,18 @@ async function main(): Promise<void> {
     // Cold: a far episode picked in the sheet, whose player is made only when the jump gets there.
     const cold: number[] = [];
     const coldLoad: number[] = [];
-    const targets = Array.from({ length: samples }, (_, i) => (i % 2 === 0 ? 60 + (i % 5) * 6 : 2 + (i % 5) * 4));
+    const targets = Array.from({ length: samples }, (_, i) =>
+      i % 2 === 0 ? 60 + (i % 5) * 6 : 2 + (i % 5) * 4,
+    );
     for (const target of targets) {
       await page.waitForTimeout(400);
       await showOverlay(page);
       await page.getByLabel('选集', { exact: true }).click();
       await page.getByText('剧集选集').waitFor({ timeout: 5_000 });
       const group = Math.floor(target / 30);
-      const chip = page.getByText(`${group * 30 + 1}-${Math.min(group * 30 + 30, count)}集`, { exact: true });
+      const chip = page.getByText(`${group * 30 + 1}-${Math.min(group * 30 + 30, count)}集`, {
+        exact: true,
+      });
       if (await chip.isVisible()) await chip.click();
       const cell = page.getByTestId(`sheet-cell-${target}`);
       await cell.waitFor({ state: 'visible', timeout: 5_000 });
@@ -168,18 +186,29 @@ async function main(): Promise<void> {
     }
 
     const players = await page.evaluate(() => {
-      const counter = (window as unknown as { __kivoraVideo?: { live: number; peak: number } }).__kivoraVideo;
+      const counter = (window as unknown as { __kivoraVideo?: { live: number; peak: number } })
+        .__kivoraVideo;
       return counter ? { live: counter.live, peak: counter.peak } : null;
     });
 
     const round = (n: number) => Math.round(n * 10) / 10;
     const mPre = median(preloaded);
     const mCold = median(cold);
-    console.log(`drama: ${drama.title} (${count} episodes), ${samples} samples each, media latency ${latency} ms`);
-    console.log(`preloaded neighbour, page change → playing: median ${round(mPre)} ms  [${preloaded.map(round).join(', ')}]`);
-    console.log(`far episode via the sheet (cold):          median ${round(mCold)} ms  [${cold.map(round).join(', ')}]`);
-    console.log(`  its whole load, <video> made → playing:     median ${round(median(coldLoad))} ms  [${coldLoad.map(round).join(', ')}]`);
-    console.log(`ratio preloaded / cold: ${(mPre / mCold).toFixed(3)} (aim: at most 0.100); against the whole load: ${(mPre / median(coldLoad)).toFixed(3)}`);
+    console.log(
+      `drama: ${drama.title} (${count} episodes), ${samples} samples each, media latency ${latency} ms`,
+    );
+    console.log(
+      `preloaded neighbour, page change → playing: median ${round(mPre)} ms  [${preloaded.map(round).join(', ')}]`,
+    );
+    console.log(
+      `far episode via the sheet (cold):          median ${round(mCold)} ms  [${cold.map(round).join(', ')}]`,
+    );
+    console.log(
+      `  its whole load, <video> made → playing:     median ${round(median(coldLoad))} ms  [${coldLoad.map(round).join(', ')}]`,
+    );
+    console.log(
+      `ratio preloaded / cold: ${(mPre / mCold).toFixed(3)} (aim: at most 0.100); against the whole load: ${(mPre / median(coldLoad)).toFixed(3)}`,
+    );
     console.log(`live players now: ${players?.live ?? '?'}, most seen: ${players?.peak ?? '?'}`);
     if (errors.length > 0) console.log(`page errors: ${errors.join(' | ')}`);
   } finally {

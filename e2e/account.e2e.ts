@@ -10,7 +10,10 @@ async function openProfile(page: Page): Promise<void> {
 /** The home tab in front, listing dramas whose ids carry `prefix`. */
 async function expectHomeOn(page: Page, prefix: string): Promise<void> {
   await page.getByText('精选推荐').waitFor({ state: 'visible', timeout: 20_000 });
-  await page.locator(`[data-testid^="drama-card-${prefix}"]`).first().waitFor({ state: 'visible', timeout: 20_000 });
+  await page
+    .locator(`[data-testid^="drama-card-${prefix}"]`)
+    .first()
+    .waitFor({ state: 'visible', timeout: 20_000 });
   // All four tabs stay mounted, so the selected tab tells which one is in front.
   expect(await page.getByTestId('tab-Home').getAttribute('aria-selected')).toBe('true');
   expect(await page.getByTestId('tab-Profile').getAttribute('aria-selected')).toBe('false');

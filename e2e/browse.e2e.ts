@@ -57,7 +57,9 @@ describeBrowser('browsing the feeds', () => {
     const grid = page.getByTestId('home-grid');
     // The home feed's listing names no type; the theater's first tab may send the same request.
     const pageTwo = () =>
-      standIn.requests('/maccms').filter((line) => /[?&]pg=2(&|$)/.test(line) && !/[?&]t=/.test(line));
+      standIn
+        .requests('/maccms')
+        .filter((line) => /[?&]pg=2(&|$)/.test(line) && !/[?&]t=/.test(line));
     expect(pageTwo()).toEqual([]);
     for (let i = 0; i < 10 && pageTwo().length === 0; i++) {
       await scrollToEnd(page, grid);

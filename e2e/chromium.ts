@@ -36,6 +36,7 @@ export const chromiumFlags = [
 /** Headless Chromium with the flags above. */
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found (install Debian chromium or set CHROMIUM_PATH)');
+  if (!executablePath)
+    throw new Error('Chromium not found (install Debian chromium or set CHROMIUM_PATH)');
   return chromium.launch({ executablePath, args: chromiumFlags, headless: true });
 }

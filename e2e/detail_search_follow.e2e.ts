@@ -59,9 +59,9 @@ describeBrowser('detail, search and follow pages in the web build', () => {
     const results = page.getByTestId('search-results');
     const hit = results.getByTestId(`drama-card-mc_${wanted.id}`);
     await hit.waitFor({ state: 'visible', timeout: 20_000 });
-    const titles = await results.locator('[data-testid^="drama-card-"]').evaluateAll((cards) =>
-      cards.map((c) => c.getAttribute('aria-label') ?? ''),
-    );
+    const titles = await results
+      .locator('[data-testid^="drama-card-"]')
+      .evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label') ?? ''));
     expect(titles.length).toBeGreaterThan(0);
     expect(titles.every((t) => t.includes('长安'))).toBe(true);
     const searches = standIn.requests('/maccms').filter((r) => r.includes('wd='));

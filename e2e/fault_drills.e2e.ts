@@ -9,11 +9,37 @@ import { describeBrowser, launchBrowser, webOut } from './harness';
 
 const seeded = {
   favorites_v1: JSON.stringify([
-    JSON.stringify({ id: 'mc_1029', title: '恋爱补习班', cover: '', category: '甜宠恋爱', tags: [], totalEpisodes: 12, freeEpisodes: 12, playCount: 0, score: 0, description: '', updatedAt: '', remark: '' }),
+    JSON.stringify({
+      id: 'mc_1029',
+      title: '恋爱补习班',
+      cover: '',
+      category: '甜宠恋爱',
+      tags: [],
+      totalEpisodes: 12,
+      freeEpisodes: 12,
+      playCount: 0,
+      score: 0,
+      description: '',
+      updatedAt: '',
+      remark: '',
+    }),
   ]),
   history_v1: JSON.stringify([
     JSON.stringify({
-      drama: { id: 'hd_1030', title: '最后一班地铁', cover: '', category: '', tags: [], totalEpisodes: 0, freeEpisodes: 0, playCount: 0, score: 0, description: '', updatedAt: '', remark: '' },
+      drama: {
+        id: 'hd_1030',
+        title: '最后一班地铁',
+        cover: '',
+        category: '',
+        tags: [],
+        totalEpisodes: 0,
+        freeEpisodes: 0,
+        playCount: 0,
+        score: 0,
+        description: '',
+        updatedAt: '',
+        remark: '',
+      },
       episodeNo: 4,
       positionMs: 12000,
       updatedAt: '2026-12-01T10:00:00.000',
@@ -41,7 +67,11 @@ afterEach(() => {
 
 /** A fresh phone page with the seeded library and, if given, a chosen source. */
 async function open(source?: string): Promise<Drill> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   // A plain script text: the test file is compiled, and a compiled function
   // would call helpers that the page does not have.
   const entries = { ...seeded, ...(source ? { 'kivora.source.override': source } : {}) };
@@ -66,7 +96,8 @@ async function expectLibraryKept(page: Page): Promise<void> {
   }));
   const favourites = JSON.parse(stored.favorites_v1 ?? '[]') as string[];
   const history = JSON.parse(stored.history_v1 ?? '[]') as string[];
-  for (const entry of JSON.parse(seeded.favorites_v1) as string[]) expect(favourites).toContain(entry);
+  for (const entry of JSON.parse(seeded.favorites_v1) as string[])
+    expect(favourites).toContain(entry);
   for (const entry of JSON.parse(seeded.history_v1) as string[]) expect(history).toContain(entry);
 }
 

@@ -16,10 +16,11 @@ export const screenshotDir = join(repoRoot, 'docs', 'screenshots');
 /** Browser checks run where Chromium is installed; CI requires them. */
 export const browserAvailable = findChromium() !== null;
 if (!browserAvailable && process.env.E2E_REQUIRED === '1') {
-  throw new Error('Chromium is required for the browser checks (install Debian chromium or set CHROMIUM_PATH)');
+  throw new Error(
+    'Chromium is required for the browser checks (install Debian chromium or set CHROMIUM_PATH)',
+  );
 }
 export const describeBrowser = browserAvailable ? describe : describe.skip;
-
 
 export type AppSession = {
   standIn: StandIn;
@@ -35,7 +36,10 @@ export type AppSession = {
  * A phone-sized page on the app served by a fresh stand-in server. `setup`
  * runs before the page loads (for example to switch the stand-in's options).
  */
-export async function openApp(path = '/', setup?: (standIn: StandIn) => void | Promise<void>): Promise<AppSession> {
+export async function openApp(
+  path = '/',
+  setup?: (standIn: StandIn) => void | Promise<void>,
+): Promise<AppSession> {
   const standIn = await startStandIn({ port: 0, webRoot: webOut });
   await setup?.(standIn);
   const browser = await launchBrowser();

@@ -12,7 +12,9 @@ function onScreenVideo(page: Page) {
         const r = el.getBoundingClientRect();
         return r.height > 0 && r.top < window.innerHeight / 2 && r.bottom > window.innerHeight / 2;
       });
-      return v && v.currentSrc !== previous && !v.paused && v.currentTime > 0.2 ? v.currentSrc : false;
+      return v && v.currentSrc !== previous && !v.paused && v.currentTime > 0.2
+        ? v.currentSrc
+        : false;
     },
     null as string | null,
     { timeout: 20_000 },
@@ -21,7 +23,9 @@ function onScreenVideo(page: Page) {
 
 async function homeOn(page: Page, prefix: string) {
   await page.getByTestId('tab-Home').click();
-  const card = page.locator(`[data-testid="home-grid"] [data-testid^="drama-card-${prefix}"]`).first();
+  const card = page
+    .locator(`[data-testid="home-grid"] [data-testid^="drama-card-${prefix}"]`)
+    .first();
   await card.waitFor({ state: 'visible', timeout: 20_000 });
   return card;
 }
@@ -56,7 +60,8 @@ describeBrowser('a whole journey through the app', () => {
     // A drama, its first episode, then the second by turning the page.
     await card.click();
     await page.getByText('从头看第1集', { exact: true }).click();
-    const counter = (no: number) => page.getByText(new RegExp(`^第${no}集 / 共\\d+集$`)).filter({ visible: true });
+    const counter = (no: number) =>
+      page.getByText(new RegExp(`^第${no}集 / 共\\d+集$`)).filter({ visible: true });
     await counter(1).waitFor({ timeout: 20_000 });
     const first = await (await onScreenVideo(page)).jsonValue();
     await page.mouse.move(195, 420);
@@ -64,7 +69,9 @@ describeBrowser('a whole journey through the app', () => {
     await counter(2).waitFor({ timeout: 10_000 });
     await page.waitForFunction(
       (prev) =>
-        [...document.querySelectorAll('video')].some((v) => v.currentSrc !== prev && !v.paused && v.currentTime > 0.2),
+        [...document.querySelectorAll('video')].some(
+          (v) => v.currentSrc !== prev && !v.paused && v.currentTime > 0.2,
+        ),
       first,
       { timeout: 20_000 },
     );
@@ -90,7 +97,10 @@ describeBrowser('a whole journey through the app', () => {
     const word = title.slice(0, 2);
     await page.getByPlaceholder('搜剧名、标签、剧情').fill(word);
     await page.getByText('搜索', { exact: true }).filter({ visible: true }).click();
-    await page.locator(`[data-testid="drama-card-${dramaId}"]`).filter({ visible: true }).waitFor({ timeout: 20_000 });
+    await page
+      .locator(`[data-testid="drama-card-${dramaId}"]`)
+      .filter({ visible: true })
+      .waitFor({ timeout: 20_000 });
     await screenshot(page, 'journey-5-search');
     await page.getByLabel('返回', { exact: true }).filter({ visible: true }).first().click();
 
@@ -117,10 +127,15 @@ describeBrowser('a whole journey through the app', () => {
     await page.getByText('看到第2集 · 点击继续观看').waitFor({ timeout: 10_000 });
     await page.getByTestId('tab-Follow').click();
     await page.getByText('我追的短剧 (1)').waitFor();
-    await page.getByText(/^看到第2集 · /).first().waitFor();
+    await page
+      .getByText(/^看到第2集 · /)
+      .first()
+      .waitFor();
     await page.getByTestId('tab-Profile').click();
     await page.getByText('CMS', { exact: true }).waitFor();
-    expect(await page.evaluate(() => localStorage.getItem('kivora.source.override'))).toBe('maccms');
+    expect(await page.evaluate(() => localStorage.getItem('kivora.source.override'))).toBe(
+      'maccms',
+    );
     expect(app.errors).toEqual([]);
   }, 180_000);
 });

@@ -51,7 +51,8 @@ describeBrowser('the player in the web build', () => {
     await play.click();
 
     // Episode 1: its time text advances while the overlay is up.
-    const counter = (no: number) => page.getByText(new RegExp(`^第${no}集 / 共\\d+集$`)).filter({ visible: true });
+    const counter = (no: number) =>
+      page.getByText(new RegExp(`^第${no}集 / 共\\d+集$`)).filter({ visible: true });
     await counter(1).waitFor({ timeout: 20_000 });
     await page.getByText(/^00:0[1-3] \/ 00:04$/).waitFor({ timeout: 10_000 });
     const first = await visibleVideo(page);
@@ -70,7 +71,8 @@ describeBrowser('the player in the web build', () => {
     await counter(3).waitFor({ timeout: 10_000 });
     await waitForPlaying(page, second?.src ?? null);
     const players = await page.evaluate(() => {
-      const counter = (window as unknown as { __kivoraVideo: { live: number; peak: number } }).__kivoraVideo;
+      const counter = (window as unknown as { __kivoraVideo: { live: number; peak: number } })
+        .__kivoraVideo;
       return { live: counter.live, peak: counter.peak };
     });
     expect(players.live).toBeLessThanOrEqual(3);
@@ -79,10 +81,17 @@ describeBrowser('the player in the web build', () => {
 
     // Back to the detail page, then home: the banner names episode 3.
     await page.getByLabel('返回', { exact: true }).filter({ visible: true }).first().click();
-    await play.or(page.getByText(/^继续看第\d+集$/)).first().waitFor({ timeout: 10_000 });
+    await play
+      .or(page.getByText(/^继续看第\d+集$/))
+      .first()
+      .waitFor({ timeout: 10_000 });
     expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
     await page.getByLabel('返回', { exact: true }).filter({ visible: true }).first().click();
-    await page.getByText('看到第3集 · 点击继续观看').filter({ visible: true }).first().waitFor({ timeout: 10_000 });
+    await page
+      .getByText('看到第3集 · 点击继续观看')
+      .filter({ visible: true })
+      .first()
+      .waitFor({ timeout: 10_000 });
     expect(app.errors).toEqual([]);
   }, 90_000);
 });

@@ -40,7 +40,10 @@ describe('startup', () => {
       setItem: () => Promise.resolve(),
       removeItem: () => Promise.resolve(),
     });
-    const controller = await startup({ lockPortrait: () => Promise.reject(new Error('no')), pref: new SourcePref(broken) });
+    const controller = await startup({
+      lockPortrait: () => Promise.reject(new Error('no')),
+      pref: new SourcePref(broken),
+    });
     expect(controller.id).toBe('maccms');
   });
 });
@@ -67,7 +70,16 @@ function ToastButtons() {
 describe('root', () => {
   test('SourceScope rebuilds its tree for a new source', async () => {
     const controller = await startup({ lockPortrait: noLock, pref: new SourcePref() });
-    render(<KivoraApp scope={new AppScope(controller)} home={<SourceScope><SourceName /></SourceScope>} />);
+    render(
+      <KivoraApp
+        scope={new AppScope(controller)}
+        home={
+          <SourceScope>
+            <SourceName />
+          </SourceScope>
+        }
+      />,
+    );
     expect(screen.getByText('MacCmsDramaSource')).toBeTruthy();
     await act(() => controller.switchTo('huangdou'));
     expect(screen.getByText('HuangdouDramaSource')).toBeTruthy();

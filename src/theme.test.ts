@@ -1,6 +1,6 @@
+import { darkScheme } from '../tools/dark_scheme';
 import { buildTheme, pageBackground } from './theme';
 import { darkSchemeColors, seedColor } from './theme_colors';
-import { darkScheme } from '../tools/dark_scheme';
 
 test('the written scheme is the dark scheme of the seed colour', () => {
   expect(seedColor).toBe(0xffff3b5c);

@@ -1,6 +1,9 @@
 // The app's one theme: Material 3, dark, generated from the brand's seed
 // colour (the scheme is in theme_colors.ts, written by tools/make_theme.ts).
-import { DarkTheme as NavigationDark, type Theme as NavigationTheme } from '@react-navigation/native';
+import {
+  DarkTheme as NavigationDark,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
 import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
 import { darkSchemeColors as c, seedColor } from './theme_colors';

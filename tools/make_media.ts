@@ -9,7 +9,9 @@ const out = join(__dirname, 'media');
 const font = '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc';
 
 function ffmpeg(args: string[]): void {
-  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { stdio: 'inherit' });
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], {
+    stdio: 'inherit',
+  });
 }
 
 const palette = [
@@ -31,16 +33,29 @@ function covers(): void {
   mkdirSync(join(out, 'covers'), { recursive: true });
   palette.forEach(([c0, c1], i) => {
     ffmpeg([
-      '-f', 'lavfi',
-      '-i', `gradients=s=240x320:c0=${c0}:c1=${c1}:x0=0:y0=0:x1=240:y1=320:nb_colors=2`,
-      '-vf', `drawtext=fontfile=${font}:text='短剧 ${i + 1}':fontcolor=white@0.85:fontsize=34:x=(w-text_w)/2:y=(h-text_h)/2`,
-      '-frames:v', '1', '-q:v', '5',
+      '-f',
+      'lavfi',
+      '-i',
+      `gradients=s=240x320:c0=${c0}:c1=${c1}:x0=0:y0=0:x1=240:y1=320:nb_colors=2`,
+      '-vf',
+      `drawtext=fontfile=${font}:text='短剧 ${i + 1}':fontcolor=white@0.85:fontsize=34:x=(w-text_w)/2:y=(h-text_h)/2`,
+      '-frames:v',
+      '1',
+      '-q:v',
+      '5',
       join(out, 'covers', `${i}.jpg`),
     ]);
   });
   ffmpeg([
-    '-f', 'lavfi', '-i', 'gradients=s=96x96:c0=0xff3b5c:c1=0x3b1020:nb_colors=2',
-    '-frames:v', '1', '-q:v', '5', join(out, 'covers', 'avatar.jpg'),
+    '-f',
+    'lavfi',
+    '-i',
+    'gradients=s=96x96:c0=0xff3b5c:c1=0x3b1020:nb_colors=2',
+    '-frames:v',
+    '1',
+    '-q:v',
+    '5',
+    join(out, 'covers', 'avatar.jpg'),
   ]);
 }
 
@@ -50,11 +65,33 @@ function clips(): void {
   mkdirSync(join(out, 'clips'), { recursive: true });
   for (let n = 1; n <= 3; n++) {
     ffmpeg([
-      '-f', 'lavfi', '-i', `testsrc2=s=180x320:r=24:d=4`,
-      '-f', 'lavfi', '-i', `sine=frequency=${330 + n * 110}:duration=4`,
-      '-vf', `drawtext=fontfile=${font}:text='片段 ${n}':fontcolor=white:fontsize=28:x=(w-text_w)/2:y=40`,
-      '-c:v', 'libx264', '-profile:v', 'baseline', '-pix_fmt', 'yuv420p', '-crf', '34', '-preset', 'veryfast',
-      '-c:a', 'aac', '-b:a', '48k', '-movflags', '+faststart', '-shortest',
+      '-f',
+      'lavfi',
+      '-i',
+      `testsrc2=s=180x320:r=24:d=4`,
+      '-f',
+      'lavfi',
+      '-i',
+      `sine=frequency=${330 + n * 110}:duration=4`,
+      '-vf',
+      `drawtext=fontfile=${font}:text='片段 ${n}':fontcolor=white:fontsize=28:x=(w-text_w)/2:y=40`,
+      '-c:v',
+      'libx264',
+      '-profile:v',
+      'baseline',
+      '-pix_fmt',
+      'yuv420p',
+      '-crf',
+      '34',
+      '-preset',
+      'veryfast',
+      '-c:a',
+      'aac',
+      '-b:a',
+      '48k',
+      '-movflags',
+      '+faststart',
+      '-shortest',
       join(out, 'clips', `clip-${n}.mp4`),
     ]);
   }
@@ -67,13 +104,39 @@ function hls(): void {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   ffmpeg([
-    '-f', 'lavfi', '-i', 'testsrc2=s=180x320:r=24:d=6',
-    '-f', 'lavfi', '-i', 'sine=frequency=520:duration=6',
-    '-vf', `drawtext=fontfile=${font}:text='演示流':fontcolor=white:fontsize=28:x=(w-text_w)/2:y=40`,
-    '-c:v', 'libx264', '-profile:v', 'baseline', '-pix_fmt', 'yuv420p', '-crf', '34', '-preset', 'veryfast',
-    '-c:a', 'aac', '-b:a', '48k', '-shortest',
-    '-f', 'hls', '-hls_time', '2', '-hls_playlist_type', 'vod',
-    '-hls_segment_filename', join(dir, 'seg-%d.ts'),
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=s=180x320:r=24:d=6',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=520:duration=6',
+    '-vf',
+    `drawtext=fontfile=${font}:text='演示流':fontcolor=white:fontsize=28:x=(w-text_w)/2:y=40`,
+    '-c:v',
+    'libx264',
+    '-profile:v',
+    'baseline',
+    '-pix_fmt',
+    'yuv420p',
+    '-crf',
+    '34',
+    '-preset',
+    'veryfast',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '48k',
+    '-shortest',
+    '-f',
+    'hls',
+    '-hls_time',
+    '2',
+    '-hls_playlist_type',
+    'vod',
+    '-hls_segment_filename',
+    join(dir, 'seg-%d.ts'),
     join(dir, 'index.m3u8'),
   ]);
 }

@@ -11,7 +11,12 @@ const origin = 'http://127.0.0.1:8787';
 const list = fixtureDramas.slice(0, 26).map((d, i) => {
   const episodes = Array.from({ length: Math.min(d.episodes, 24) }, (_, k) => {
     const no = k + 1;
-    const episode: Record<string, unknown> = { no, title: `第${no}集`, durationSec: 4, free: no <= 10 };
+    const episode: Record<string, unknown> = {
+      no,
+      title: `第${no}集`,
+      durationSec: 4,
+      free: no <= 10,
+    };
     // Every third drama leaves its addresses to the stand-by stream.
     if (i % 3 !== 2) episode.streamUrl = `${origin}/media/${clipFor(d.id, no)}.mp4`;
     return episode;

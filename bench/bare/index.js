@@ -5,7 +5,14 @@ import { Text, View } from 'react-native';
 
 function Bare() {
   return (
-    <View style={{ flex: 1, backgroundColor: '#0E0E12', alignItems: 'center', justifyContent: 'center' }}>
+    <View
+      style={{
+        flex: 1,
+        backgroundColor: '#0E0E12',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       <Text style={{ color: '#FFFFFF' }}>短剧</Text>
     </View>
   );

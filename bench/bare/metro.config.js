@@ -1,5 +1,6 @@
 // This page lives inside the app's repository and uses its node_modules.
 const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const repoRoot = path.resolve(__dirname, '..', '..');

@@ -1,6 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { type TestServer, closedPort, startSelfSignedServer, startServer } from '../test_support/servers';
+import {
+  type TestServer,
+  closedPort,
+  startSelfSignedServer,
+  startServer,
+} from '../test_support/servers';
 import { ApiClient, ApiException, asMap } from './api_client';
 
 type Route = (req: IncomingMessage, res: ServerResponse) => void;
@@ -133,7 +138,10 @@ describe('bodies', () => {
       res.end('<html>页</html>');
     });
     const client = new ApiClient('');
-    const text = await client.getRaw(`${server.url}/page`, { accept: 'text/html', 'User-Agent': 'UA' });
+    const text = await client.getRaw(`${server.url}/page`, {
+      accept: 'text/html',
+      'User-Agent': 'UA',
+    });
     expect(text).toBe('<html>页</html>');
     expect(seen.accept).toBe('text/html');
     expect(seen['user-agent']).toBe('UA');
@@ -154,7 +162,10 @@ describe('requests', () => {
     client.setToken('');
     await client.getJson('/api/v1/dramas');
     expect(seen).toEqual([
-      { url: '/base/api/v1/dramas?category=%E9%83%BD%E5%B8%82+%E6%83%85%E6%84%9F&page=2', auth: undefined },
+      {
+        url: '/base/api/v1/dramas?category=%E9%83%BD%E5%B8%82+%E6%83%85%E6%84%9F&page=2',
+        auth: undefined,
+      },
       { url: '/base/api/v1/dramas', auth: 'Bearer abc' },
       { url: '/base/api/v1/dramas', auth: undefined },
     ]);

@@ -122,7 +122,11 @@ export class ApiClient {
   }
 
   /** GET a full address as text; `headers` replace defaults of the same name. */
-  getRaw(url: string, headers: Record<string, string> = {}, options: RequestOptions = {}): Promise<string> {
+  getRaw(
+    url: string,
+    headers: Record<string, string> = {},
+    options: RequestOptions = {},
+  ): Promise<string> {
     return this.send('GET', joinUrl(this.baseUrl, url), headers, options);
   }
 

@@ -10,8 +10,7 @@ export type ApkInstallerPort = {
 };
 
 function platformMessage(error: unknown): string {
-  const message =
-    error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   return message.trim() !== '' ? message : '无法调起系统安装器';
 }
 
@@ -31,7 +30,7 @@ export function createApkInstaller(files: Downloads, platform: Installer): ApkIn
       try {
         await platform.installPackage(path);
       } catch (error) {
-        throw new Error(platformMessage(error));
+        throw new Error(platformMessage(error), { cause: error });
       }
     },
   };

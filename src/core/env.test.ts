@@ -2,9 +2,15 @@ import { Env, overrideSettings, resolveAddress, splitList } from './env';
 
 describe('update lines', () => {
   test('split at commas, trimmed, blanks and repeats dropped, order kept', () => {
-    const restore = overrideSettings({ UPDATE_URLS: '  https://a.example/kivora/update.json , ,https://b.example/x,https://a.example/kivora/update.json' });
+    const restore = overrideSettings({
+      UPDATE_URLS:
+        '  https://a.example/kivora/update.json , ,https://b.example/x,https://a.example/kivora/update.json',
+    });
     try {
-      expect(Env.updateUrlList).toEqual(['https://a.example/kivora/update.json', 'https://b.example/x']);
+      expect(Env.updateUrlList).toEqual([
+        'https://a.example/kivora/update.json',
+        'https://b.example/x',
+      ]);
     } finally {
       restore();
     }

@@ -55,8 +55,12 @@ function readSettings(): Settings {
     MACCMS_TYPE_ID: text(process.env.EXPO_PUBLIC_MACCMS_TYPE_ID, '57'),
     MACCMS_TYPE_IDS: text(process.env.EXPO_PUBLIC_MACCMS_TYPE_IDS, '20,54,55,56,57'),
     MACCMS_TYPE_NAME: text(process.env.EXPO_PUBLIC_MACCMS_TYPE_NAME, 'AI短剧'),
-    HUANGDOU_BASE: resolveAddress(text(process.env.EXPO_PUBLIC_HUANGDOU_BASE, `${standIn}/huangdou`)),
-    HUANGGUO_BASE: resolveAddress(text(process.env.EXPO_PUBLIC_HUANGGUO_BASE, `${standIn}/huangguo`)),
+    HUANGDOU_BASE: resolveAddress(
+      text(process.env.EXPO_PUBLIC_HUANGDOU_BASE, `${standIn}/huangdou`),
+    ),
+    HUANGGUO_BASE: resolveAddress(
+      text(process.env.EXPO_PUBLIC_HUANGGUO_BASE, `${standIn}/huangguo`),
+    ),
     UPDATE_URLS: addressList(
       text(
         process.env.EXPO_PUBLIC_UPDATE_URLS,

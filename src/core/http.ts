@@ -3,7 +3,8 @@
 // TransportError that says what kind of failure it was.
 import { platformFetch } from '../platform/fetch';
 
-export type FailureKind = 'status' | 'timeout' | 'certificate' | 'cancelled' | 'connection' | 'other';
+export type FailureKind =
+  'status' | 'timeout' | 'certificate' | 'cancelled' | 'connection' | 'other';
 
 export class TransportError extends Error {
   readonly kind: FailureKind;

@@ -3,18 +3,18 @@ import { useState } from 'react';
 import { BackHandler, Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { useStandIn } from '../test_support/stand_in';
 import { packageName } from '../../tools/standin/mirrors';
 import { browserDouble } from '../platform/doubles/browser';
 import { downloadsDouble } from '../platform/doubles/downloads';
 import { installerDouble } from '../platform/doubles/installer';
 import { closedPort } from '../test_support/servers';
+import { standInForSuite } from '../test_support/stand_in';
 import { buildTheme } from '../theme';
 import { ToastHost } from '../toast';
 import { overrideSettings } from './env';
 import { UpdateDialogHost, useSilentUpdateCheck, useUpdateCheck } from './update_dialog';
 
-const standIn = useStandIn();
+const standIn = standInForSuite();
 // A whole 1.5 MB transfer and its digest; slower when the machine runs the browser checks too.
 const transfer = { timeout: 10_000 };
 let refusedPort: number;
@@ -45,7 +45,10 @@ function serve(json: Record<string, unknown>): void {
       changelog: '修复若干问题',
       publishTime: '2026-12-18',
       apkMd5: '{md5}',
-      downloadUrls: [`{origin}/packages/${packageName}`, `http://127.0.0.1:${refusedPort}/packages/${packageName}`],
+      downloadUrls: [
+        `{origin}/packages/${packageName}`,
+        `http://127.0.0.1:${refusedPort}/packages/${packageName}`,
+      ],
       ...json,
     }),
   );
@@ -97,7 +100,14 @@ describe('update dialog', () => {
     serve({});
     renderHost();
     await openDialog();
-    for (const text of ['更新内容：', '修复若干问题', '发布时间：2026-12-18', '直连 · 快', '备用线路', '稍后提示']) {
+    for (const text of [
+      '更新内容：',
+      '修复若干问题',
+      '发布时间：2026-12-18',
+      '直连 · 快',
+      '备用线路',
+      '稍后提示',
+    ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     standIn.setOption('packages.pace', '30');
@@ -108,7 +118,9 @@ describe('update dialog', () => {
     expect(screen.queryByText('直连 · 快')).toBeNull();
     await screen.findByText('安装', {}, transfer);
     expect(screen.getByText('稍后提示')).toBeTruthy();
-    expect(installerDouble.installs).toEqual([`/storage/emulated/0/Android/data/app/files/${packageName}`]);
+    expect(installerDouble.installs).toEqual([
+      `/storage/emulated/0/Android/data/app/files/${packageName}`,
+    ]);
   });
 
   test('a wrong digest ends in the failure text with browser download and retry', async () => {
@@ -120,7 +132,9 @@ describe('update dialog', () => {
     expect(screen.queryByText('安装')).toBeNull();
     expect(screen.getByText('备用线路')).toBeTruthy();
     fireEvent.press(screen.getByText('浏览器下载'));
-    await waitFor(() => expect(browserDouble.opened).toEqual([`${standIn.url}/packages/${packageName}`]));
+    await waitFor(() =>
+      expect(browserDouble.opened).toEqual([`${standIn.url}/packages/${packageName}`]),
+    );
     fireEvent.press(screen.getByText('重试'));
     await waitFor(() => expect(downloadsDouble.state.downloads).toHaveLength(2), transfer);
     await screen.findByText('安装包校验失败（MD5 不符），下载不完整', {}, transfer);
@@ -145,10 +159,12 @@ describe('update dialog', () => {
     ['an optional', {}, false],
   ])('%s dialog on an outside tap and the back action', async (_name, json, staysOpen) => {
     const backHandlers: (() => boolean | null | undefined)[] = [];
-    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-      backHandlers.push(handler);
-      return { remove: () => undefined };
-    });
+    const spy = jest
+      .spyOn(BackHandler, 'addEventListener')
+      .mockImplementation((_event, handler) => {
+        backHandlers.push(handler);
+        return { remove: () => undefined };
+      });
     try {
       serve(json);
       renderHost();

@@ -12,7 +12,16 @@ import {
   useState,
 } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Icon, Portal, ProgressBar, Text, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  Dialog,
+  Icon,
+  Portal,
+  ProgressBar,
+  Text,
+  useTheme,
+} from 'react-native-paper';
 
 import { LinearGradient } from '../platform/gradient';
 import { useStore } from '../state/use_store';

@@ -1,9 +1,9 @@
-import { useStandIn } from '../test_support/stand_in';
 import { packageMd5, packageName, packageSize } from '../../tools/standin/mirrors';
-import { closedPort } from '../test_support/servers';
 import { browserDouble } from '../platform/doubles/browser';
 import { downloadsDouble, externalDirPath, tempDirPath } from '../platform/doubles/downloads';
 import { installerDouble } from '../platform/doubles/installer';
+import { closedPort } from '../test_support/servers';
+import { standInForSuite } from '../test_support/stand_in';
 import { overrideSettings } from './env';
 import {
   AppUpdateInfo,
@@ -17,7 +17,7 @@ import {
   toInt,
 } from './updater';
 
-const standIn = useStandIn();
+const standIn = standInForSuite();
 let refusedPort: number;
 let restore: (() => void) | null = null;
 
@@ -91,7 +91,9 @@ describe('update check', () => {
     standIn.setOption('mirror.a', 'wrapped');
     const r = recorder();
     await updater.checkUpdate(r.context, true);
-    expect(r.dialogs.map((d) => [d.version, d.apkMd5, d.apkSize])).toEqual([['0.3.0', packageMd5(), packageSize]]);
+    expect(r.dialogs.map((d) => [d.version, d.apkMd5, d.apkSize])).toEqual([
+      ['0.3.0', packageMd5(), packageSize],
+    ]);
   });
 
   test('a first line that times out is passed over without a word', async () => {
@@ -284,8 +286,20 @@ describe('sizes and progress', () => {
 
   test.each([
     ['announced length', 524_288, 1_048_576, 0, { fraction: 0.5, text: '512 KB / 1.0 MB · 50%' }],
-    ['descriptor size when none is announced', 524_288, 0, 1_048_576, { fraction: 0.5, text: '512 KB / 1.0 MB · 50%' }],
-    ['more than announced', 2_097_152, 1_048_576, 0, { fraction: 1, text: '2.0 MB / 1.0 MB · 100%' }],
+    [
+      'descriptor size when none is announced',
+      524_288,
+      0,
+      1_048_576,
+      { fraction: 0.5, text: '512 KB / 1.0 MB · 50%' },
+    ],
+    [
+      'more than announced',
+      2_097_152,
+      1_048_576,
+      0,
+      { fraction: 1, text: '2.0 MB / 1.0 MB · 100%' },
+    ],
     ['no length anywhere', 1_572_864, 0, 0, { fraction: null, text: '已下载 1.5 MB' }],
   ])('progress with %s', (_name, received, total, apkSize, view) => {
     expect(progressView(received, total, apkSize)).toEqual(view);
@@ -312,9 +326,12 @@ describe('package download', () => {
 
   function session(json: Record<string, unknown>) {
     const toasts: string[] = [];
-    const s = new UpdateSession(AppUpdateInfo.fromJson({ versionCode: 10, version: '0.3.0', ...json }), {
-      toast: (t) => toasts.push(t),
-    });
+    const s = new UpdateSession(
+      AppUpdateInfo.fromJson({ versionCode: 10, version: '0.3.0', ...json }),
+      {
+        toast: (t) => toasts.push(t),
+      },
+    );
     const phases: Phase[] = [];
     s.subscribe(() => {
       if (phases[phases.length - 1] !== s.phase) phases.push(s.phase);
@@ -331,7 +348,10 @@ describe('package download', () => {
     downloadsDouble.put(`${externalDirPath}/kivora-0.2.5.apk`, 'old');
     downloadsDouble.put(`${externalDirPath}/notes.txt`, 'keep');
     downloadsDouble.put(`${externalDirPath}/sub/kivora-0.2.6.apk`, 'keep');
-    const { s, phases, toasts } = session({ url: `${pkg()}?token=abc`, apkMd5: packageMd5().toUpperCase() });
+    const { s, phases, toasts } = session({
+      url: `${pkg()}?token=abc`,
+      apkMd5: packageMd5().toUpperCase(),
+    });
     const reports: number[] = [];
     s.subscribe(() => reports.push(s.received));
     await s.download();
@@ -439,14 +459,17 @@ describe('package download', () => {
   test.each([
     ['an error without a message', new Error(''), '无法调起系统安装器'],
     ['a platform message', new Error('Permission denied'), 'Permission denied'],
-  ])('an installer that fails with %s toasts it and offers "安装" again', async (_name, error, text) => {
-    installerDouble.failNext(error);
-    const { s, toasts, phases } = session({ url: pkg() });
-    await s.download();
-    expect(toasts).toEqual([text]);
-    expect(phases).toEqual(['downloading', 'installing', 'idle']);
-    expect(s.savedPath).not.toBeNull();
-  });
+  ])(
+    'an installer that fails with %s toasts it and offers "安装" again',
+    async (_name, error, text) => {
+      installerDouble.failNext(error);
+      const { s, toasts, phases } = session({ url: pkg() });
+      await s.download();
+      expect(toasts).toEqual([text]);
+      expect(phases).toEqual(['downloading', 'installing', 'idle']);
+      expect(s.savedPath).not.toBeNull();
+    },
+  );
 
   test('a package that disappeared before "安装" is reported with its path', async () => {
     const { s, toasts } = session({ url: pkg() });
@@ -466,7 +489,9 @@ describe('package download', () => {
   });
 
   test('the browser gets the selected web address; a failure to open it is reported', async () => {
-    const { s, toasts } = session({ downloadUrls: ['http://a/x.apk', 'http://b/x.apk', 'javascript:alert(1)'] });
+    const { s, toasts } = session({
+      downloadUrls: ['http://a/x.apk', 'http://b/x.apk', 'javascript:alert(1)'],
+    });
     s.selectLine(7);
     await s.openInBrowser();
     expect(browserDouble.opened).toEqual([]);

@@ -251,7 +251,9 @@ export function progressView(received: number, total: number, apkSize: number): 
 
 /** The chip of a download line. */
 export function lineLabel(url: string): { direct: boolean; text: string } {
-  return Env.isDirectHost(url) ? { direct: true, text: '直连 · 快' } : { direct: false, text: '备用线路' };
+  return Env.isDirectHost(url)
+    ? { direct: true, text: '直连 · 快' }
+    : { direct: false, text: '备用线路' };
 }
 
 /**
@@ -368,7 +370,11 @@ export class UpdateSession extends Observable {
     this.transfer?.abort(reason);
   }
 
-  private set(changes: Partial<Pick<UpdateSession, 'phase' | 'lineIndex' | 'received' | 'total' | 'errorText'>>) {
+  private set(
+    changes: Partial<
+      Pick<UpdateSession, 'phase' | 'lineIndex' | 'received' | 'total' | 'errorText'>
+    >,
+  ) {
     if (this.closed) return;
     Object.assign(this, changes);
     this.notify();
@@ -417,7 +423,10 @@ export class UpdateSession extends Observable {
       } catch (error) {
         this.transfer = null;
         if (path !== '') await this.removeQuietly(path);
-        if (controller.signal.aborted || (error instanceof TransportError && error.kind === 'cancelled')) {
+        if (
+          controller.signal.aborted ||
+          (error instanceof TransportError && error.kind === 'cancelled')
+        ) {
           this.set({ phase: 'idle' });
           return;
         }

@@ -1,15 +1,48 @@
 // Seeded random inputs for the MacCMS readers: whatever a site sends, they
 // give a clean result that keeps their promises, and never throw.
 import { type Episode, type JsonObject, isJsonObject } from '../models/models';
-import { mapListing, mapVod, parsePlayUrl } from './maccms_source';
 import { type Rng, pick, prng } from '../test_support/prng';
-
+import { mapListing, mapVod, parsePlayUrl } from './maccms_source';
 
 // Pieces that matter to the play text rules, plus noise.
 const playTokens = [
-  '$$$', '$', '$', '#', '#', '\r\n', '\n', ' ', '第', '集', '1', '2', '12', '007', '99999999999999999999',
-  'http://a/', 'https://b/', 'ftp://c/', 'HTTP://d/', '.m3u8', '.mp4', '/share/', 'm3u8', 'M3U8', 'web', 'HD',
-  '&nbsp;', '中', '\t', '$$', '##', '第3集', '第12集$', '第0集', '第00集', '$$$$', '\u3000',
+  '$$$',
+  '$',
+  '$',
+  '#',
+  '#',
+  '\r\n',
+  '\n',
+  ' ',
+  '第',
+  '集',
+  '1',
+  '2',
+  '12',
+  '007',
+  '99999999999999999999',
+  'http://a/',
+  'https://b/',
+  'ftp://c/',
+  'HTTP://d/',
+  '.m3u8',
+  '.mp4',
+  '/share/',
+  'm3u8',
+  'M3U8',
+  'web',
+  'HD',
+  '&nbsp;',
+  '中',
+  '\t',
+  '$$',
+  '##',
+  '第3集',
+  '第12集$',
+  '第0集',
+  '第00集',
+  '$$$$',
+  '\u3000',
 ] as const;
 
 function playText(rng: Rng): string {
@@ -19,7 +52,25 @@ function playText(rng: Rng): string {
   return out;
 }
 
-const textTokens = ['', ' ', '<p>', '</p>', '<', '>', '&nbsp;', '&amp;', '&lt;', '更新至', '12', '集', 'HD', '0x1f', '-3', '8.5', 'abc'] as const;
+const textTokens = [
+  '',
+  ' ',
+  '<p>',
+  '</p>',
+  '<',
+  '>',
+  '&nbsp;',
+  '&amp;',
+  '&lt;',
+  '更新至',
+  '12',
+  '集',
+  'HD',
+  '0x1f',
+  '-3',
+  '8.5',
+  'abc',
+] as const;
 
 function text(rng: Rng): string {
   let out = '';
@@ -36,13 +87,27 @@ function jsonValue(rng: Rng, depth = 0): unknown {
   if (r < 0.62) return rng() < 0.5;
   if (r < 0.7) return null;
   if (depth > 2) return undefined;
-  if (r < 0.85) return Array.from({ length: Math.floor(rng() * 3) }, () => jsonValue(rng, depth + 1));
+  if (r < 0.85)
+    return Array.from({ length: Math.floor(rng() * 3) }, () => jsonValue(rng, depth + 1));
   return { type_id: jsonValue(rng, depth + 1), vod_name: jsonValue(rng, depth + 1) };
 }
 
 const vodKeys = [
-  'vod_id', 'vod_name', 'vod_pic', 'type_name', 'type_id', 'vod_area', 'vod_year', 'vod_remarks', 'vod_hits',
-  'vod_score', 'vod_content', 'vod_blurb', 'vod_time', 'vod_play_from', 'vod_play_url',
+  'vod_id',
+  'vod_name',
+  'vod_pic',
+  'type_name',
+  'type_id',
+  'vod_area',
+  'vod_year',
+  'vod_remarks',
+  'vod_hits',
+  'vod_score',
+  'vod_content',
+  'vod_blurb',
+  'vod_time',
+  'vod_play_from',
+  'vod_play_url',
 ] as const;
 
 /** A vod-like object as JSON would deliver it (no undefined, no NaN). */
@@ -80,10 +145,18 @@ test('play texts give sorted episodes with trimmed http addresses', () => {
       p.check(e.no >= previous, 'sorted by number', input);
       previous = e.no;
       const address = e.streamUrl ?? '';
-      p.check(address.startsWith('http') && address === address.trim(), 'trimmed http address', input);
+      p.check(
+        address.startsWith('http') && address === address.trim(),
+        'trimmed http address',
+        input,
+      );
       p.check(!/[#\r\n$]/.test(address), 'one line, one address', input);
       p.check(e.title !== '' && !/[#\r\n$]/.test(e.title), 'a title from one line', input);
-      p.check(e.free && e.durationSec === 0 && e.cover === undefined, 'free, no duration, no cover', input);
+      p.check(
+        e.free && e.durationSec === 0 && e.cover === undefined,
+        'free, no duration, no cover',
+        input,
+      );
     }
   }
   expect(p.list).toEqual([]);
@@ -115,14 +188,41 @@ function referencePlayUrl(playFrom: string, playUrl: string): Episode[] {
     const digits = /\d+/.exec(name);
     const parsed = digits ? parseInt(digits[0], 10) : NaN;
     const no = Number.isSafeInteger(parsed) ? parsed : count;
-    episodes.push({ no, title: name === '' ? `第${no}集` : name, durationSec: 0, free: true, streamUrl: url });
+    episodes.push({
+      no,
+      title: name === '' ? `第${no}集` : name,
+      durationSec: 0,
+      free: true,
+      streamUrl: url,
+    });
   }
   return episodes.sort((a, b) => a.no - b.no);
 }
 
-const lineNames = ['第1集', '第007集', '第00集', '第0集', ' 第2集 ', 'HD', '第12345集', '第1234567集', '1080P', '', '第3集', '第\u30004集'] as const;
+const lineNames = [
+  '第1集',
+  '第007集',
+  '第00集',
+  '第0集',
+  ' 第2集 ',
+  'HD',
+  '第12345集',
+  '第1234567集',
+  '1080P',
+  '',
+  '第3集',
+  '第\u30004集',
+] as const;
 const lineGlue = ['$', '$', '$$', '$flv$', ''] as const;
-const lineUrls = ['http://a/x.m3u8', 'https://b/share/1.html', 'ftp://c/1', ' http://d/2.mp4 ', 'HTTP://e', '', 'http://f/1.mp4\u3000'] as const;
+const lineUrls = [
+  'http://a/x.m3u8',
+  'https://b/share/1.html',
+  'ftp://c/1',
+  ' http://d/2.mp4 ',
+  'HTTP://e',
+  '',
+  'http://f/1.mp4\u3000',
+] as const;
 const lineBreaks = ['#', '#', '\r\n', '##', '\n', '#\n'] as const;
 
 /** Play text made of plausible lines, so most inputs reach the per-line rules. */
@@ -142,9 +242,14 @@ test('the play-text reader agrees with the rules written plainly', () => {
   const rng = prng(2027);
   const p = problems();
   for (let i = 0; i < cases; i++) {
-    const { from, url } = rng() < 0.7 ? linedPlayText(rng) : { from: playText(rng), url: playText(rng) };
+    const { from, url } =
+      rng() < 0.7 ? linedPlayText(rng) : { from: playText(rng), url: playText(rng) };
     const input = { from, url };
-    p.check(JSON.stringify(parsePlayUrl(from, url)) === JSON.stringify(referencePlayUrl(from, url)), 'same episodes', input);
+    p.check(
+      JSON.stringify(parsePlayUrl(from, url)) === JSON.stringify(referencePlayUrl(from, url)),
+      'same episodes',
+      input,
+    );
   }
   expect(p.list).toEqual([]);
 });
@@ -157,11 +262,19 @@ test('any vod record maps to a drama without throwing', () => {
     const d = mapVod(vod);
     p.check(d.id.startsWith('mc_'), 'prefixed id', vod);
     p.check(d.title !== '' && d.title === d.title.trim(), 'a trimmed title', vod);
-    p.check([d.totalEpisodes, d.freeEpisodes, d.playCount].every(Number.isInteger), 'whole numbers', vod);
+    p.check(
+      [d.totalEpisodes, d.freeEpisodes, d.playCount].every(Number.isInteger),
+      'whole numbers',
+      vod,
+    );
     p.check(Number.isFinite(d.score), 'a finite score', vod);
     p.check(d.freeEpisodes === d.episodes.length, 'every episode free', vod);
     p.check(d.tags.length <= 2 && !d.tags.includes(''), 'area and year only', vod);
-    p.check(!/<[^>]+>/.test(d.description) && d.description === d.description.trim(), 'plain description', vod);
+    p.check(
+      !/<[^>]+>/.test(d.description) && d.description === d.description.trim(),
+      'plain description',
+      vod,
+    );
   }
   expect(p.list).toEqual([]);
 });
@@ -172,7 +285,9 @@ test('any listing body gives a page of the objects in its list', () => {
   for (let i = 0; i < cases; i++) {
     const list =
       rng() < 0.8
-        ? Array.from({ length: Math.floor(rng() * 4) }, () => (rng() < 0.7 ? vodRecord(rng) : jsonValue(rng)))
+        ? Array.from({ length: Math.floor(rng() * 4) }, () =>
+            rng() < 0.7 ? vodRecord(rng) : jsonValue(rng),
+          )
         : jsonValue(rng);
     const response = JSON.parse(
       JSON.stringify({ list, pagecount: jsonValue(rng), total: jsonValue(rng) }),
@@ -180,7 +295,11 @@ test('any listing body gives a page of the objects in its list', () => {
     const page = mapListing(response, 1 + Math.floor(rng() * 3), 12);
     const objects = Array.isArray(response.list) ? response.list.filter(isJsonObject).length : 0;
     p.check(page.items.length === objects, 'one drama per object', response);
-    p.check(typeof page.hasMore === 'boolean' && Number.isInteger(page.total), 'a flag and a count', response);
+    p.check(
+      typeof page.hasMore === 'boolean' && Number.isInteger(page.total),
+      'a flag and a count',
+      response,
+    );
   }
   expect(p.list).toEqual([]);
 });

@@ -1,13 +1,18 @@
 // Seeded random pages and documents for both websites' parsers: whatever a
 // site sends, parsing ends with well-formed records, never with a crash.
 import { type Drama, type JsonObject, isJsonObject } from '../models/models';
-import { mapEpisodes, parseCards as parseHuangdouCards, parseDramaPage, parseHeat, playAddress } from './huangdou_source';
+import { type Rng, pick, int, prng as random } from '../test_support/prng';
+import {
+  mapEpisodes,
+  parseCards as parseHuangdouCards,
+  parseDramaPage,
+  parseHeat,
+  playAddress,
+} from './huangdou_source';
 import { mapDetail, parseCards as parseHuangguoCards } from './huangguo_source';
 import { decodeEntities, encodeSearchText } from './site_text';
-import { type Rng, pick, int, prng as random } from '../test_support/prng';
 
 const cases = 3000;
-
 
 /** A string of up to `max` tokens; now and then a long one. */
 function tokens(rng: Rng, list: readonly string[], max = 60): string {
@@ -20,29 +25,107 @@ function tokens(rng: Rng, list: readonly string[], max = 60): string {
 const loneSurrogateRe = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 const entityTokens = [
-  '&#x', '&#', '&amp;', '&lt;', '&gt;', '&quot;', '&#39;', '&nbsp;', ';', '&', '#', 'x',
-  '4E2D', 'D800', 'DFFF', '110000', '10FFFF', '1F600', '0', '20013', '55296', '9999999999999999999999',
-  'g', ' ', '\n', '中', '😀', 'a',
+  '&#x',
+  '&#',
+  '&amp;',
+  '&lt;',
+  '&gt;',
+  '&quot;',
+  '&#39;',
+  '&nbsp;',
+  ';',
+  '&',
+  '#',
+  'x',
+  '4E2D',
+  'D800',
+  'DFFF',
+  '110000',
+  '10FFFF',
+  '1F600',
+  '0',
+  '20013',
+  '55296',
+  '9999999999999999999999',
+  'g',
+  ' ',
+  '\n',
+  '中',
+  '😀',
+  'a',
 ] as const;
 
 const markupTokens = [
-  '<', '>', '"', '/', ' ', '\n', '<p>', '</p>', '</h3></a>', '·', '都市', '甜宠', '剧', '热度', '万', '亿',
-  '.', '9', '12', '1.5', '&amp;', '&#x4E2D;', '&#', '&#x', ';', 'http://img.test/a.jpg', '/rel.jpg', '😀', '\uD800',
-  'data-pages="', '3"',
+  '<',
+  '>',
+  '"',
+  '/',
+  ' ',
+  '\n',
+  '<p>',
+  '</p>',
+  '</h3></a>',
+  '·',
+  '都市',
+  '甜宠',
+  '剧',
+  '热度',
+  '万',
+  '亿',
+  '.',
+  '9',
+  '12',
+  '1.5',
+  '&amp;',
+  '&#x4E2D;',
+  '&#',
+  '&#x',
+  ';',
+  'http://img.test/a.jpg',
+  '/rel.jpg',
+  '😀',
+  '\uD800',
+  'data-pages="',
+  '3"',
 ] as const;
 
 const huangdouTokens = [
   ...markupTokens,
-  '<article class="drama-card">', '<article class="drama-card', ' pm-ssp-card', '">', '</article>',
-  'href="/drama/', '101/"', 'data-track-item-name="', 'data-src="', 'class="card-desc">',
-  'class="poster-img"', 'episode-grid', ' data-total="', '<h1>', '</h1>', '<a href="/ai-kivora/">',
-  'href="/tag/a-1/">', '</a>', '<meta name="description" content="', '最新剧情：',
+  '<article class="drama-card">',
+  '<article class="drama-card',
+  ' pm-ssp-card',
+  '">',
+  '</article>',
+  'href="/drama/',
+  '101/"',
+  'data-track-item-name="',
+  'data-src="',
+  'class="card-desc">',
+  'class="poster-img"',
+  'episode-grid',
+  ' data-total="',
+  '<h1>',
+  '</h1>',
+  '<a href="/ai-kivora/">',
+  'href="/tag/a-1/">',
+  '</a>',
+  '<meta name="description" content="',
+  '最新剧情：',
 ] as const;
 
 const huangguoTokens = [
   ...markupTokens,
-  'href="/video/', '7', '/">', '<img', ' alt="', ' data-src="', ' src="', 'hg-drama-card__score">', '分',
-  'data-ep-base="', '全12集',
+  'href="/video/',
+  '7',
+  '/">',
+  '<img',
+  ' alt="',
+  ' data-src="',
+  ' src="',
+  'hg-drama-card__score">',
+  '分',
+  'data-ep-base="',
+  '全12集',
 ] as const;
 
 /** Random tokens spliced into a text at random places. */
@@ -62,7 +145,12 @@ function huangdouPage(rng: Rng): string {
     [
       `<article class="drama-card${pick(rng, ['', ' pm-ssp-card', ' big', '"'])}">`,
       `<a href="/drama/${pick(rng, ['1', '42', '', 'x', '007'])}/"`,
-      pick(rng, [' data-track-item-name="剧名"', ' data-track-item-name="&#x4E2D;&amp;"', ' data-track-item-name=""', '']),
+      pick(rng, [
+        ' data-track-item-name="剧名"',
+        ' data-track-item-name="&#x4E2D;&amp;"',
+        ' data-track-item-name=""',
+        '',
+      ]),
       `><img src="data:," data-src="${pick(rng, ['http://img.test/a.jpg', 'https://i/b?x=1&amp;y=2', '/c.jpg', ''])}">`,
       `<h3>t</h3></a>${pick(rng, ['', ' ', '\n  '])}<p>${tokens(rng, ['都市', '·', '甜', '<', '&#183;', '剧'], 12)}</p>`,
       pick(rng, ['', `<p class="card-desc">${tokens(rng, entityTokens, 80)}</p>`]),
@@ -70,13 +158,22 @@ function huangdouPage(rng: Rng): string {
       pick(rng, ['</article>', '</article>', '</article>', '']),
     ].join(''),
   );
-  return mutate(rng, `<html><main data-pages="${int(rng, 9)}">${cards.join('\n')}</main></html>`, huangdouTokens);
+  return mutate(
+    rng,
+    `<html><main data-pages="${int(rng, 9)}">${cards.join('\n')}</main></html>`,
+    huangdouTokens,
+  );
 }
 
 function huangguoPage(rng: Rng): string {
   const attrs = () =>
     [
-      pick(rng, ['', ' src="data:,"', ' src="http://img.test/s.jpg"', ' src=" https://i/s?a=1&amp;b=2 "']),
+      pick(rng, [
+        '',
+        ' src="data:,"',
+        ' src="http://img.test/s.jpg"',
+        ' src=" https://i/s?a=1&amp;b=2 "',
+      ]),
       pick(rng, ['', ' data-src="http://img.test/d.jpg"', ' data-src=""', ' data-src="/d.jpg"']),
       pick(rng, ['', ' alt="剧名"', ' alt=""', ' alt="&#x4E2D;&#20013;"', ' alt=" "']),
     ].join('');
@@ -98,7 +195,8 @@ class Findings {
   records = 0;
 
   check(ok: boolean, rule: string, input: unknown): void {
-    if (!ok && this.broken.length < 5) this.broken.push(`${rule}: ${JSON.stringify(input).slice(0, 300)}`);
+    if (!ok && this.broken.length < 5)
+      this.broken.push(`${rule}: ${JSON.stringify(input).slice(0, 300)}`);
   }
 }
 
@@ -120,8 +218,16 @@ describe('random entity text', () => {
       const text = tokens(rng, entityTokens);
       const decoded = decodeEntities(text);
       f.check(decoded === decoded.trim(), 'trimmed', text);
-      f.check(loneSurrogateRe.test(text) || !loneSurrogateRe.test(decoded), 'no new lone surrogate', text);
-      f.check(typeof encodeSearchText(decoded) === 'string' && typeof encodeSearchText(text) === 'string', 'encodable', text);
+      f.check(
+        loneSurrogateRe.test(text) || !loneSurrogateRe.test(decoded),
+        'no new lone surrogate',
+        text,
+      );
+      f.check(
+        typeof encodeSearchText(decoded) === 'string' && typeof encodeSearchText(text) === 'string',
+        'encodable',
+        text,
+      );
     }
     expect(f.broken).toEqual([]);
   });
@@ -161,7 +267,11 @@ describe('random Huangdou pages', () => {
       const html = tokens(rng, huangdouTokens);
       const page = parseDramaPage(html);
       f.check(page.title === page.title.trim(), 'title', html);
-      f.check(page.tags.every((t) => t !== ''), 'tags', html);
+      f.check(
+        page.tags.every((t) => t !== ''),
+        'tags',
+        html,
+      );
       f.check(Number.isSafeInteger(page.gridTotal) && page.gridTotal >= 0, 'grid', html);
     }
     expect(f.broken).toEqual([]);
@@ -185,12 +295,51 @@ describe('random Huangguo pages', () => {
 // Documents
 
 const keys = [
-  'id', 'title', 'posterSrc', 'coverSrc', 'description', 'tags', 'breadcrumb', 'name', 'epPlaySrcs',
-  'epPlaySrcsHevc', 'trackingEpisodes', 'drama_duration', 'data', 'eps', 'n', 'durationSeconds', 'epCount',
-  'status', 'src', 'srcHevc', '1', '2', '10', '0x1f', '-3', '', 'x', '__proto__', 'constructor', 'toString',
+  'id',
+  'title',
+  'posterSrc',
+  'coverSrc',
+  'description',
+  'tags',
+  'breadcrumb',
+  'name',
+  'epPlaySrcs',
+  'epPlaySrcsHevc',
+  'trackingEpisodes',
+  'drama_duration',
+  'data',
+  'eps',
+  'n',
+  'durationSeconds',
+  'epCount',
+  'status',
+  'src',
+  'srcHevc',
+  '1',
+  '2',
+  '10',
+  '0x1f',
+  '-3',
+  '',
+  'x',
+  '__proto__',
+  'constructor',
+  'toString',
 ] as const;
 
-const strings = ['', ' ', 'http://v/1.mp4', ' https://v/2.m3u8 ', '/v/3.mp4', '95', '95.7', 'x', '&amp;', '1', '😀'];
+const strings = [
+  '',
+  ' ',
+  'http://v/1.mp4',
+  ' https://v/2.m3u8 ',
+  '/v/3.mp4',
+  '95',
+  '95.7',
+  'x',
+  '&amp;',
+  '1',
+  '😀',
+];
 const numbers = ['0', '1', '-1', '2.5', '95.7', '1e308', '-1e308', '9007199254740993', '3'];
 
 /** JSON text of a random value; objects draw their keys from the fields both sites use. */
@@ -212,17 +361,35 @@ function jsonText(rng: Rng, depth: number): string {
 }
 
 function randomObject(rng: Rng): JsonObject {
-  const members = Array.from({ length: 1 + int(rng, 8) }, () => `${JSON.stringify(pick(rng, keys))}:${jsonText(rng, 3)}`);
+  const members = Array.from(
+    { length: 1 + int(rng, 8) },
+    () => `${JSON.stringify(pick(rng, keys))}:${jsonText(rng, 3)}`,
+  );
   const value: unknown = JSON.parse(`{${members.join(',')}}`);
   if (!isJsonObject(value)) throw new Error('not an object');
   return value;
 }
 
-const episodeKeys = ['1', '2', '10', '03', ' 4 ', '0x1f', '-3', '', 'x', '__proto__', 'constructor'] as const;
+const episodeKeys = [
+  '1',
+  '2',
+  '10',
+  '03',
+  ' 4 ',
+  '0x1f',
+  '-3',
+  '',
+  'x',
+  '__proto__',
+  'constructor',
+] as const;
 
 /** An object of episode keys to random values. */
 function episodeMap(rng: Rng, value: () => string): string {
-  const members = Array.from({ length: int(rng, 7) }, () => `${JSON.stringify(pick(rng, episodeKeys))}:${value()}`);
+  const members = Array.from(
+    { length: int(rng, 7) },
+    () => `${JSON.stringify(pick(rng, episodeKeys))}:${value()}`,
+  );
   return `{${members.join(',')}}`;
 }
 
@@ -230,7 +397,8 @@ function episodeMap(rng: Rng, value: () => string): string {
 function dramaDocument(rng: Rng): JsonObject {
   const value = () => jsonText(rng, 2);
   const address = () => (rng() < 0.7 ? JSON.stringify(pick(rng, strings)) : value());
-  const tracking = () => (rng() < 0.7 ? `{"drama_duration":${rng() < 0.5 ? pick(rng, numbers) : value()}}` : value());
+  const tracking = () =>
+    rng() < 0.7 ? `{"drama_duration":${rng() < 0.5 ? pick(rng, numbers) : value()}}` : value();
   const fields = [
     `"id":${value()}`,
     `"title":${value()}`,
@@ -248,10 +416,13 @@ function dramaDocument(rng: Rng): JsonObject {
 /** A Huangdou episode list or playback answer of roughly the right shape. */
 function episodesAnswer(rng: Rng): JsonObject {
   const value = () => jsonText(rng, 2);
-  const ep = () => `{"n":${rng() < 0.7 ? pick(rng, numbers) : value()},"durationSeconds":${value()}}`;
+  const ep = () =>
+    `{"n":${rng() < 0.7 ? pick(rng, numbers) : value()},"durationSeconds":${value()}}`;
   const eps = `[${Array.from({ length: int(rng, 6) }, () => (rng() < 0.8 ? ep() : value())).join(',')}]`;
   const data = `{"epCount":${value()},"eps":${rng() < 0.8 ? eps : value()},"src":${value()},"srcHevc":${value()}}`;
-  const doc: unknown = JSON.parse(`{"status":${pick(rng, ['1', '"1"', '0', 'true', '1.5'])},"data":${rng() < 0.8 ? data : value()}}`);
+  const doc: unknown = JSON.parse(
+    `{"status":${pick(rng, ['1', '"1"', '0', 'true', '1.5'])},"data":${rng() < 0.8 ? data : value()}}`,
+  );
   return isJsonObject(doc) ? doc : {};
 }
 
@@ -263,7 +434,11 @@ describe('random documents', () => {
       const doc = rng() < 0.8 ? dramaDocument(rng) : randomObject(rng);
       const d = mapDetail(doc);
       f.check(d.id.startsWith('hg_') && d.totalEpisodes === d.episodes.length, 'id and count', doc);
-      f.check(d.tags.every((t) => typeof t === 'string' && t !== ''), 'tags', doc);
+      f.check(
+        d.tags.every((t) => typeof t === 'string' && t !== ''),
+        'tags',
+        doc,
+      );
       for (const e of d.episodes) {
         f.records++;
         f.check(e.streamUrl?.startsWith('http') === true, 'address', doc);
@@ -283,7 +458,11 @@ describe('random documents', () => {
       const { remark, episodes } = mapEpisodes(doc);
       f.records += episodes.length;
       f.check(typeof remark === 'string', 'remark', doc);
-      f.check(episodes.every((e, k) => e.no >= 1 && (k === 0 || episodes[k - 1]!.no <= e.no)), 'sorted from 1', doc);
+      f.check(
+        episodes.every((e, k) => e.no >= 1 && (k === 0 || episodes[k - 1]!.no <= e.no)),
+        'sorted from 1',
+        doc,
+      );
       const address = playAddress(doc);
       f.check(address === null || address.startsWith('http'), 'address', doc);
     }

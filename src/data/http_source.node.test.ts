@@ -1,10 +1,10 @@
 import { clipFor } from '../../tools/fixtures/catalogue';
 import { paidDramaId, paidFreeEpisodes } from '../../tools/standin/backend';
 import { ApiClient } from '../core/api_client';
-import { apiFailure, useStandIn } from '../test_support/stand_in';
+import { apiFailure, standInForSuite } from '../test_support/stand_in';
 import { HttpDramaSource, categoryNames } from './http_source';
 
-const standIn = useStandIn();
+const standIn = standInForSuite();
 let source: HttpDramaSource;
 
 beforeAll(() => {
@@ -13,9 +13,10 @@ beforeAll(() => {
 
 /** Requests seen by the backend, path and decoded query, without the "/backend" root. */
 function requests(): string[] {
-  return standIn.requests('/backend').map((line) => decodeURIComponent(line.slice('GET /backend'.length)));
+  return standIn
+    .requests('/backend')
+    .map((line) => decodeURIComponent(line.slice('GET /backend'.length)));
 }
-
 
 describe('browsing and searching', () => {
   test('browsing sends the page and page size', async () => {
@@ -27,9 +28,24 @@ describe('browsing and searching', () => {
 
   test.each([
     ['a blank query browses and sends no q', '   ', {}, '/api/v1/dramas?page=1&pageSize=12'],
-    ['an empty category is not sent', undefined, { category: '' }, '/api/v1/dramas?page=1&pageSize=12'],
-    ['"全部" is sent like any other name', undefined, { category: '全部' }, '/api/v1/dramas?category=全部&page=1&pageSize=12'],
-    ['a query searches, trimmed, after the category', ' 云端 ', { category: 'AI短剧', pageSize: 24 }, '/api/v1/search?category=AI短剧&q=云端&page=1&pageSize=24'],
+    [
+      'an empty category is not sent',
+      undefined,
+      { category: '' },
+      '/api/v1/dramas?page=1&pageSize=12',
+    ],
+    [
+      '"全部" is sent like any other name',
+      undefined,
+      { category: '全部' },
+      '/api/v1/dramas?category=全部&page=1&pageSize=12',
+    ],
+    [
+      'a query searches, trimmed, after the category',
+      ' 云端 ',
+      { category: 'AI短剧', pageSize: 24 },
+      '/api/v1/search?category=AI短剧&q=云端&page=1&pageSize=24',
+    ],
   ])('%s', async (_name, query, options, path) => {
     await source.list(query, options);
     expect(requests()).toEqual([path]);
@@ -50,12 +66,31 @@ describe('browsing and searching', () => {
 
 describe('categories', () => {
   test('objects with "name", with only "title", and plain names', async () => {
-    expect(await source.categories()).toEqual(['AI短剧', '都市情感', '古装穿越', '甜宠恋爱', '悬疑逆袭']);
+    expect(await source.categories()).toEqual([
+      'AI短剧',
+      '都市情感',
+      '古装穿越',
+      '甜宠恋爱',
+      '悬疑逆袭',
+    ]);
   });
 
   test.each([
-    ['an object with neither key is dropped', { list: [{ title: '甲' }, { id: 3 }, '乙'] }, ['甲', '乙']],
-    ['"name" wins over "title"', { list: [{ name: '名', title: '题' }, { name: null, title: '题' }] }, ['名', '题']],
+    [
+      'an object with neither key is dropped',
+      { list: [{ title: '甲' }, { id: 3 }, '乙'] },
+      ['甲', '乙'],
+    ],
+    [
+      '"name" wins over "title"',
+      {
+        list: [
+          { name: '名', title: '题' },
+          { name: null, title: '题' },
+        ],
+      },
+      ['名', '题'],
+    ],
     ['"items" when "list" is null', { list: null, items: ['甲'] }, ['甲']],
     ['other values by their text form', { list: [5, true, '', null] }, ['5', 'true']],
     ['a list that is not an array', { list: '甲,乙' }, []],
@@ -83,7 +118,9 @@ describe('detail and play tickets', () => {
 
   test('a locked episode needs unlocking', async () => {
     await expect(source.playTicket(String(paidDramaId), paidFreeEpisodes)).resolves.toBeDefined();
-    expect(await apiFailure(source.playTicket(String(paidDramaId), paidFreeEpisodes + 1))).toBe('本集需要解锁');
+    expect(await apiFailure(source.playTicket(String(paidDramaId), paidFreeEpisodes + 1))).toBe(
+      '本集需要解锁',
+    );
   });
 
   test('an unknown drama', async () => {
@@ -126,7 +163,9 @@ describe('ids in paths', () => {
   });
 
   test('an id that only looks like a path in a play ticket', async () => {
-    expect(await apiFailure(source.playTicket('1001/episodes/2/play?', 1))).toBe('内容不存在或已下架');
+    expect(await apiFailure(source.playTicket('1001/episodes/2/play?', 1))).toBe(
+      '内容不存在或已下架',
+    );
     expect(standIn.requests('/backend')).toEqual([
       'GET /backend/api/v1/dramas/1001%2Fepisodes%2F2%2Fplay%3F/episodes/1/play',
     ]);

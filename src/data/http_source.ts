@@ -1,7 +1,14 @@
 // The app's own JSON backend: each operation is one GET, read with the record
 // readers. The backend may wrap its answers in a "data" envelope or not.
 import { type ApiClient, type Query, payloadOf } from '../core/api_client';
-import { Drama, type JsonObject, Paged, PlayTicket, asString, isJsonObject } from '../models/models';
+import {
+  Drama,
+  type JsonObject,
+  Paged,
+  PlayTicket,
+  asString,
+  isJsonObject,
+} from '../models/models';
 import { type DramaSource, type ListOptions, defaultPageSize, pathSegment } from './drama_source';
 
 /** Category names from a categories payload: plain names or objects with "name" (or "title"). */
@@ -9,7 +16,9 @@ export function categoryNames(payload: JsonObject): string[] {
   const raw = payload.list ?? payload.items ?? [];
   if (!Array.isArray(raw)) return [];
   return raw
-    .map((item: unknown) => (isJsonObject(item) ? asString(item.name ?? item.title) : asString(item)))
+    .map((item: unknown) =>
+      isJsonObject(item) ? asString(item.name ?? item.title) : asString(item),
+    )
     .filter((name) => name !== '');
 }
 
@@ -28,7 +37,9 @@ export class HttpDramaSource implements DramaSource {
     if (q !== '') params.q = q;
     params.page = page;
     params.pageSize = pageSize;
-    return Paged.fromJson(await this.payload(q !== '' ? '/api/v1/search' : '/api/v1/dramas', params));
+    return Paged.fromJson(
+      await this.payload(q !== '' ? '/api/v1/search' : '/api/v1/dramas', params),
+    );
   }
 
   async categories(): Promise<string[]> {

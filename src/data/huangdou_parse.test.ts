@@ -43,7 +43,8 @@ function card(parts: CardParts = {}): string {
   ].join('\n');
 }
 
-const page = (...cards: string[]) => `<html><body><main data-pages="3">${cards.join('\n')}</main></body></html>`;
+const page = (...cards: string[]) =>
+  `<html><body><main data-pages="3">${cards.join('\n')}</main></body></html>`;
 
 describe('list page cards', () => {
   test('a card reads as a drama with its heat, category and description', () => {
@@ -76,7 +77,11 @@ describe('list page cards', () => {
     ['a card without a name', { name: null }],
     ['a name that is only blanks', { name: ' &nbsp; ' }],
   ])('%s is skipped', (_what, parts) => {
-    const html = page(card({ name: '前', href: '/drama/1/' }), card(parts), card({ name: '后', href: '/drama/2/' }));
+    const html = page(
+      card({ name: '前', href: '/drama/1/' }),
+      card(parts),
+      card({ name: '后', href: '/drama/2/' }),
+    );
     expect(parseCards(html).map((d) => d.id)).toEqual(['hd_1', 'hd_2']);
   });
 
@@ -131,13 +136,20 @@ describe('list page cards', () => {
 
   test('a card that is never closed is not read, and neither is anything after it', () => {
     const unclosed = card({ href: '/drama/2/' }).replace('</article>', '');
-    const html = page(card({ href: '/drama/1/' }), unclosed, `<article class="drama-card">${'x'.repeat(50)}`);
+    const html = page(
+      card({ href: '/drama/1/' }),
+      unclosed,
+      `<article class="drama-card">${'x'.repeat(50)}`,
+    );
     expect(parseCards(html).map((d) => d.id)).toEqual(['hd_1']);
   });
 
   test('an opening tag inside a card belongs to that card, which ends at the first closing tag', () => {
     const outer = `<article class="drama-card">${card({ href: '/drama/1/' })}`;
-    expect(parseCards(page(outer, card({ href: '/drama/2/' }))).map((d) => d.id)).toEqual(['hd_1', 'hd_2']);
+    expect(parseCards(page(outer, card({ href: '/drama/2/' }))).map((d) => d.id)).toEqual([
+      'hd_1',
+      'hd_2',
+    ]);
   });
 
   test('the same page reads the same every time: the shared patterns keep no position', () => {
@@ -202,21 +214,28 @@ describe('drama page', () => {
   });
 
   test('a description without the marker is kept whole; an empty one stays empty', () => {
-    expect(parseDramaPage('<meta name="description" content="一部短剧">').description).toBe('一部短剧');
+    expect(parseDramaPage('<meta name="description" content="一部短剧">').description).toBe(
+      '一部短剧',
+    );
     expect(parseDramaPage('<meta name="description" content="">').description).toBe('');
   });
 
   test('the poster is the one of the last data-src inside its tag', () => {
-    const html = '<img class="poster-img" data-src="http://a/1.jpg" data-src="http://a/2.jpg"><img data-src="http://a/3.jpg">';
+    const html =
+      '<img class="poster-img" data-src="http://a/1.jpg" data-src="http://a/2.jpg"><img data-src="http://a/3.jpg">';
     expect(parseDramaPage(html).cover).toBe('http://a/2.jpg');
   });
 
   test('a poster tag without data-src does not borrow one from a later tag', () => {
-    expect(parseDramaPage('<img class="poster-img" src="x"><img data-src="http://a/3.jpg">').cover).toBe('');
+    expect(
+      parseDramaPage('<img class="poster-img" src="x"><img data-src="http://a/3.jpg">').cover,
+    ).toBe('');
   });
 
   test('an absurd grid count is held to the largest episode count the app keeps', () => {
-    expect(parseDramaPage('<div class="episode-grid" data-total="99999999999">').gridTotal).toBe(maxGridEpisodes);
+    expect(parseDramaPage('<div class="episode-grid" data-total="99999999999">').gridTotal).toBe(
+      maxGridEpisodes,
+    );
   });
 
   test('a page without these parts gives empty values', () => {
@@ -270,7 +289,10 @@ describe('episode list answer', () => {
 
 describe('playback answer', () => {
   test.each([
-    [{ status: 1, data: { src: ' http://v/1.mp4 ', srcHevc: 'http://v/1.h265' } }, 'http://v/1.mp4'],
+    [
+      { status: 1, data: { src: ' http://v/1.mp4 ', srcHevc: 'http://v/1.h265' } },
+      'http://v/1.mp4',
+    ],
     [{ status: 1, data: { src: '', srcHevc: 'http://v/1.h265' } }, 'http://v/1.h265'],
     [{ status: 1, data: { src: '  ', srcHevc: 'https://v/1.h265' } }, 'https://v/1.h265'],
     [{ status: 1, data: { srcHevc: 'http://v/1.h265' } }, 'http://v/1.h265'],

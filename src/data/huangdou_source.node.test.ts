@@ -1,12 +1,17 @@
 import { fixtureDramas } from '../../tools/fixtures/catalogue';
 import { ApiClient, type ApiClientOptions } from '../core/api_client';
 import { overrideSettings } from '../core/env';
-import { apiFailure, failureOf, useFixedBodies, useStandIn } from '../test_support/stand_in';
+import {
+  apiFailure,
+  failureOf,
+  fixedBodiesForSuite,
+  standInForSuite,
+} from '../test_support/stand_in';
 import { HuangdouDramaSource } from './huangdou_source';
 
-const standIn = useStandIn();
+const standIn = standInForSuite();
 /** A site that answers each path with a fixed body, for answers the stand-in never gives. */
-const odd = useFixedBodies('text/plain; charset=utf-8');
+const odd = fixedBodiesForSuite('text/plain; charset=utf-8');
 const oddBodies = odd.bodies;
 
 /** A source built as a build whose site address is `base` builds it. */
@@ -21,7 +26,6 @@ function sourceAt(base: string, options: ApiClientOptions = {}): HuangdouDramaSo
 
 const site = () => sourceAt(`${standIn.url}/huangdou/`);
 const seen = () => standIn.requests('/huangdou');
-
 
 describe('categories', () => {
   test('are the two channels, without a request', async () => {
@@ -56,10 +60,17 @@ describe('list', () => {
       expect(d.category).toBe('AI短剧');
     }
     const first = fixtureDramas[0]!;
-    expect(items[0]).toMatchObject({ id: `hd_${first.id}`, title: first.title, playCount: 1_250_000, remark: '125万热度' });
+    expect(items[0]).toMatchObject({
+      id: `hd_${first.id}`,
+      title: first.title,
+      playCount: 1_250_000,
+      remark: '125万热度',
+    });
     // Its title is written with a hexadecimal reference and its middle dot as "&#183;".
     const written = fixtureDramas.find((d) => d.id === 1048)!;
-    const titles = (await site().list(undefined, { category: 'AI漫剧', page: 2 })).items.map((d) => d.title);
+    const titles = (await site().list(undefined, { category: 'AI漫剧', page: 2 })).items.map(
+      (d) => d.title,
+    );
     expect(titles).toContain(written.title);
     expect(written.title).toContain('·');
   });
@@ -96,13 +107,22 @@ describe('detail', () => {
       freeEpisodes: d.episodes,
     });
     expect(drama.cover).toMatch(/\/covers\/\d+\.jpg$/);
-    expect(drama.episodes.map((e) => e.no)).toEqual(Array.from({ length: d.episodes }, (_, i) => i + 1));
-    expect(drama.episodes.every((e) => e.durationSec > 0 && e.free && e.streamUrl === undefined)).toBe(true);
-    expect(seen()).toEqual([`GET /huangdou/drama/${d.id}/`, `GET /huangdou/videos/${d.id}/episodes`]);
+    expect(drama.episodes.map((e) => e.no)).toEqual(
+      Array.from({ length: d.episodes }, (_, i) => i + 1),
+    );
+    expect(
+      drama.episodes.every((e) => e.durationSec > 0 && e.free && e.streamUrl === undefined),
+    ).toBe(true);
+    expect(seen()).toEqual([
+      `GET /huangdou/drama/${d.id}/`,
+      `GET /huangdou/videos/${d.id}/episodes`,
+    ]);
   });
 
   test('an id without the prefix is used as it is', async () => {
-    expect((await site().detail(String(fixtureDramas[0]!.id))).id).toBe(`hd_${fixtureDramas[0]!.id}`);
+    expect((await site().detail(String(fixtureDramas[0]!.id))).id).toBe(
+      `hd_${fixtureDramas[0]!.id}`,
+    );
   });
 
   test('when the episode list breaks, the episode grid gives the episodes and the remark is empty', async () => {
@@ -111,7 +131,12 @@ describe('detail', () => {
     const drama = await site().detail(`hd_${d.id}`);
     expect(drama.remark).toBe('');
     expect(drama.episodes).toHaveLength(d.episodes);
-    expect(drama.episodes[d.episodes - 1]).toEqual({ no: d.episodes, title: `第${d.episodes}集`, durationSec: 0, free: true });
+    expect(drama.episodes[d.episodes - 1]).toEqual({
+      no: d.episodes,
+      title: `第${d.episodes}集`,
+      durationSec: 0,
+      free: true,
+    });
   });
 
   test.each([
@@ -120,7 +145,10 @@ describe('detail', () => {
     ['has no data', '{"status":1}'],
     ['lists no usable episode', '{"data":{"epCount":"全40集","eps":[{"n":0}]}}'],
   ])('an episode list that %s falls back to a grid of 40', async (_what, episodesBody) => {
-    oddBodies.set('/drama/5/', '<html><h1>剧</h1><div class="episode-grid" data-total="40"></div></html>');
+    oddBodies.set(
+      '/drama/5/',
+      '<html><h1>剧</h1><div class="episode-grid" data-total="40"></div></html>',
+    );
     if (episodesBody !== null) oddBodies.set('/videos/5/episodes', episodesBody);
     const drama = await sourceAt(odd.url).detail('hd_5');
     expect(drama.episodes.map((e) => e.no)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
@@ -128,9 +156,15 @@ describe('detail', () => {
   });
 
   test('the remark is kept even when the listed episodes are unusable', async () => {
-    oddBodies.set('/drama/5/', '<html><h1>剧</h1><div class="episode-grid" data-total="2"></div></html>');
+    oddBodies.set(
+      '/drama/5/',
+      '<html><h1>剧</h1><div class="episode-grid" data-total="2"></div></html>',
+    );
     oddBodies.set('/videos/5/episodes', '{"data":{"epCount":"全2集","eps":[{"n":"1"}]}}');
-    expect(await sourceAt(odd.url).detail('hd_5')).toMatchObject({ remark: '全2集', totalEpisodes: 2 });
+    expect(await sourceAt(odd.url).detail('hd_5')).toMatchObject({
+      remark: '全2集',
+      totalEpisodes: 2,
+    });
   });
 });
 
@@ -183,14 +217,14 @@ describe('failures', () => {
     expect(await apiFailure(sourceAt(odd.url).playTicket('hd_5', 1))).toBe('黄桃接口返回异常');
   });
 
-  test.each([['not JSON', '<html>维护中</html>'], ['empty', '']])(
-    'a JSON answer that is %s fails with the parser error',
-    async (_what, body) => {
-      oddBodies.set('/videos/5/episodes/1/playback', body);
-      const error = await failureOf(sourceAt(odd.url).playTicket('hd_5', 1));
-      expect(error).toBeInstanceOf(SyntaxError);
-    },
-  );
+  test.each([
+    ['not JSON', '<html>维护中</html>'],
+    ['empty', ''],
+  ])('a JSON answer that is %s fails with the parser error', async (_what, body) => {
+    oddBodies.set('/videos/5/episodes/1/playback', body);
+    const error = await failureOf(sourceAt(odd.url).playTicket('hd_5', 1));
+    expect(error).toBeInstanceOf(SyntaxError);
+  });
 
   test.each([
     ['no title', '<html><div class="episode-grid" data-total="3"></div></html>'],
@@ -217,27 +251,27 @@ describe('failures', () => {
 
   test('a site that never answers times out', async () => {
     standIn.setFault('huangdou', { kind: 'hang' });
-    const source = sourceAt(`${standIn.url}/huangdou`, { timeouts: { connectMs: 300, receiveMs: 300 } });
+    const source = sourceAt(`${standIn.url}/huangdou`, {
+      timeouts: { connectMs: 300, receiveMs: 300 },
+    });
     expect(await apiFailure(source.list())).toBe('网络超时，请稍后重试');
   });
 });
 
 describe('ids from outside stay one path segment', () => {
-  test.each([
-    ['hd_../auth/login'],
-    ['hd_1?page=2'],
-    ['hd_1#top'],
-    ['hd_..'],
-    ['hd_.'],
-    ['hd_1/2'],
-  ])('%p asks for a drama page and nothing else', async (id) => {
-    await failureOf(site().detail(id));
-    await failureOf(site().playTicket(id, 1));
-    const paths = seen().map((line) => line.replace(/^GET /, ''));
-    expect(paths[0]).toMatch(/^\/huangdou\/drama\/[^/?#]+\/$/);
-    expect(paths.slice(1).every((p) => /^\/huangdou\/videos\/[^/?#]+\/episodes\/1\/playback$/.test(p))).toBe(true);
-    expect(paths).toHaveLength(2);
-  });
+  test.each([['hd_../auth/login'], ['hd_1?page=2'], ['hd_1#top'], ['hd_..'], ['hd_.'], ['hd_1/2']])(
+    '%p asks for a drama page and nothing else',
+    async (id) => {
+      await failureOf(site().detail(id));
+      await failureOf(site().playTicket(id, 1));
+      const paths = seen().map((line) => line.replace(/^GET /, ''));
+      expect(paths[0]).toMatch(/^\/huangdou\/drama\/[^/?#]+\/$/);
+      expect(
+        paths.slice(1).every((p) => /^\/huangdou\/videos\/[^/?#]+\/episodes\/1\/playback$/.test(p)),
+      ).toBe(true);
+      expect(paths).toHaveLength(2);
+    },
+  );
 
   test('an id with a slash is sent encoded', async () => {
     await failureOf(site().detail('hd_../auth/login'));

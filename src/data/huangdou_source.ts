@@ -14,7 +14,13 @@ import {
   isJsonObject,
   parseDoubleText,
 } from '../models/models';
-import { type DramaSource, type ListOptions, pathSegment, siteBase, stripPrefix } from './drama_source';
+import {
+  type DramaSource,
+  type ListOptions,
+  pathSegment,
+  siteBase,
+  stripPrefix,
+} from './drama_source';
 import {
   attributeUrl,
   browserHeaders,
@@ -213,7 +219,14 @@ export function mapEpisodes(json: JsonObject): { remark: string; episodes: Episo
       if (!isJsonObject(ep)) continue;
       const no = truncated(ep.n);
       if (no < 1) continue;
-      episodes.push(Episode.create({ no, title: `第${no}集`, durationSec: truncated(ep.durationSeconds), free: true }));
+      episodes.push(
+        Episode.create({
+          no,
+          title: `第${no}集`,
+          durationSec: truncated(ep.durationSeconds),
+          free: true,
+        }),
+      );
     }
   }
   episodes.sort((a, b) => a.no - b.no);
@@ -268,7 +281,13 @@ export class HuangdouDramaSource implements DramaSource {
 
   async list(query?: string, options: ListOptions = {}): Promise<Paged<Drama>> {
     const page = options.page ?? 1;
-    const { path, searching } = sitePagePath(huangdouCategoryPaths, defaultCategory, query, options.category, page);
+    const { path, searching } = sitePagePath(
+      huangdouCategoryPaths,
+      defaultCategory,
+      query,
+      options.category,
+      page,
+    );
     const html = await this.getHtml(path);
     return Paged.of(parseCards(html), hasMorePages(html, page, searching), page);
   }
@@ -281,7 +300,9 @@ export class HuangdouDramaSource implements DramaSource {
     let remark = '';
     let episodes: Episode[] = [];
     try {
-      ({ remark, episodes } = mapEpisodes(await this.getJson(`/videos/${pathSegment(bare)}/episodes`)));
+      ({ remark, episodes } = mapEpisodes(
+        await this.getJson(`/videos/${pathSegment(bare)}/episodes`),
+      ));
     } catch {
       // The episode list is a convenience: without it the page's grid still
       // gives the episode count.
@@ -307,7 +328,9 @@ export class HuangdouDramaSource implements DramaSource {
 
   async playTicket(id: string, episodeNo: number): Promise<PlayTicket> {
     const bare = this.strip(id);
-    const json = await this.getJson(`/videos/${pathSegment(bare)}/episodes/${pathSegment(episodeNo)}/playback`);
+    const json = await this.getJson(
+      `/videos/${pathSegment(bare)}/episodes/${pathSegment(episodeNo)}/playback`,
+    );
     const url = playAddress(json);
     if (url === null) throw new ApiException(`第${episodeNo}集暂无有效播放地址`);
     return { url };

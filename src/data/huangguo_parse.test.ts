@@ -2,12 +2,14 @@ import type { JsonObject } from '../models/models';
 import { embeddedDocument, mapDetail, parseCards } from './huangguo_source';
 
 /** A card's image link as the site writes it; note and score follow separately. */
-const link = (id: number, img: string) => `<a class="hg-drama-card__cover" href="/video/${id}/"><img${img}></a>`;
+const link = (id: number, img: string) =>
+  `<a class="hg-drama-card__cover" href="/video/${id}/"><img${img}></a>`;
 const lazy = (id: number, title = `剧${id}`) =>
   link(id, ` src="data:image/gif;base64,R0lG" data-src="http://img.test/${id}.jpg" alt="${title}"`);
 const note = (text: string) => `<span data-ep-base="${text}">${text}</span>`;
 const score = (text: string) => `<span class="hg-drama-card__score">${text}分</span>`;
-const page = (...parts: string[]) => `<html><body><div data-pages="2">${parts.join('\n')}</div></body></html>`;
+const page = (...parts: string[]) =>
+  `<html><body><div data-pages="2">${parts.join('\n')}</div></body></html>`;
 
 describe('list page cards', () => {
   test('a card reads as a drama with its note and score', () => {
@@ -44,8 +46,16 @@ describe('list page cards', () => {
   });
 
   test.each([
-    ['data-src over a placeholder src', ' src="data:image/gif;base64,R0lG" data-src="http://img.test/a.jpg" alt="剧"', 'http://img.test/a.jpg'],
-    ['src when there is no data-src', ' src=" https://img.test/b.jpg?x=1&amp;y=2 " alt="剧"', 'https://img.test/b.jpg?x=1&y=2'],
+    [
+      'data-src over a placeholder src',
+      ' src="data:image/gif;base64,R0lG" data-src="http://img.test/a.jpg" alt="剧"',
+      'http://img.test/a.jpg',
+    ],
+    [
+      'src when there is no data-src',
+      ' src=" https://img.test/b.jpg?x=1&amp;y=2 " alt="剧"',
+      'https://img.test/b.jpg?x=1&y=2',
+    ],
   ])('the cover is %s', (_what, img, cover) => {
     expect(parseCards(page(link(1, img)))[0]!.cover).toBe(cover);
   });
@@ -68,7 +78,9 @@ describe('list page cards', () => {
   });
 
   test('a skipped card still ends the region of the card before it', () => {
-    const dramas = parseCards(page(lazy(1), link(2, ' data-src="http://img.test/2.jpg"'), score('9.9')));
+    const dramas = parseCards(
+      page(lazy(1), link(2, ' data-src="http://img.test/2.jpg"'), score('9.9')),
+    );
     expect(dramas.map((d) => [d.id, d.score])).toEqual([['hg_1', 0]]);
   });
 
@@ -86,7 +98,9 @@ describe('list page cards', () => {
   });
 
   test('an image link that is not right before its image is not a card', () => {
-    expect(parseCards(page('<a href="/video/5/"> <img data-src="http://img.test/5.jpg" alt="剧">'))).toEqual([]);
+    expect(
+      parseCards(page('<a href="/video/5/"> <img data-src="http://img.test/5.jpg" alt="剧">')),
+    ).toEqual([]);
   });
 });
 
@@ -136,7 +150,12 @@ describe('drama document', () => {
     const drama = mapDetail({
       ...base,
       epPlaySrcs: { '1': '', '2': ' ', '3': '/v/3.mp4', '4': 'http://v/4.mp4', '5': null, '6': '' },
-      epPlaySrcsHevc: { '1': 'http://v/1.h265', '2': '/v/2.h265', '3': 'http://v/3.h265', '5': ' https://v/5.h265 ' },
+      epPlaySrcsHevc: {
+        '1': 'http://v/1.h265',
+        '2': '/v/2.h265',
+        '3': 'http://v/3.h265',
+        '5': ' https://v/5.h265 ',
+      },
     });
     expect(drama.episodes.map((e) => [e.no, e.streamUrl])).toEqual([
       [1, 'http://v/1.h265'],
@@ -183,7 +202,10 @@ describe('drama document', () => {
   });
 
   test.each([
-    [{ posterSrc: ' http://img/p.jpg?a=1&amp;b=2 ', coverSrc: 'http://img/c.jpg' }, 'http://img/p.jpg?a=1&b=2'],
+    [
+      { posterSrc: ' http://img/p.jpg?a=1&amp;b=2 ', coverSrc: 'http://img/c.jpg' },
+      'http://img/p.jpg?a=1&b=2',
+    ],
     [{ posterSrc: null, coverSrc: 'http://img/c.jpg' }, 'http://img/c.jpg'],
     [{ coverSrc: 'http://img/c.jpg' }, 'http://img/c.jpg'],
     [{ posterSrc: '', coverSrc: 'http://img/c.jpg' }, ''],
@@ -199,7 +221,12 @@ describe('drama document', () => {
       tags: ['甜宠', '', null, 7],
       description: '  一段简介 ',
     });
-    expect(drama).toMatchObject({ category: 'AI短剧', tags: ['甜宠', '7'], description: '一段简介', remark: '' });
+    expect(drama).toMatchObject({
+      category: 'AI短剧',
+      tags: ['甜宠', '7'],
+      description: '一段简介',
+      remark: '',
+    });
   });
 
   test.each([
@@ -220,7 +247,11 @@ describe('drama document', () => {
   test.each([[{}], [{ epPlaySrcs: ['http://v/1.mp4'] }], [{ epPlaySrcs: 'http://v/1.mp4' }]])(
     'a document without an address map %j has no episodes',
     (doc) => {
-      expect(mapDetail({ ...base, ...doc })).toMatchObject({ episodes: [], totalEpisodes: 0, freeEpisodes: 0 });
+      expect(mapDetail({ ...base, ...doc })).toMatchObject({
+        episodes: [],
+        totalEpisodes: 0,
+        freeEpisodes: 0,
+      });
     },
   );
 });

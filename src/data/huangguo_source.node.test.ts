@@ -2,12 +2,12 @@ import { type FixtureDrama, fixtureDramas } from '../../tools/fixtures/catalogue
 import { ApiClient, type ApiClientOptions } from '../core/api_client';
 import { overrideSettings } from '../core/env';
 import type { Drama } from '../models/models';
-import { apiFailure, useFixedBodies, useStandIn } from '../test_support/stand_in';
+import { apiFailure, fixedBodiesForSuite, standInForSuite } from '../test_support/stand_in';
 import { HuangguoDramaSource } from './huangguo_source';
 
-const standIn = useStandIn();
+const standIn = standInForSuite();
 /** A site that answers each path with a fixed body, for answers the stand-in never gives. */
-const odd = useFixedBodies('text/html; charset=utf-8');
+const odd = fixedBodiesForSuite('text/html; charset=utf-8');
 const oddBodies = odd.bodies;
 
 function sourceAt(base: string, options: ApiClientOptions = {}): HuangguoDramaSource {
@@ -27,7 +27,14 @@ const scriptOpen = '<script id="videoInitialData" type="application/json">';
 
 describe('categories', () => {
   test('are the six names in order, without a request', async () => {
-    expect(await site().categories()).toEqual(['最新', 'AI短剧', 'AI漫剧', 'AI换脸', 'AI魔改', '吃瓜']);
+    expect(await site().categories()).toEqual([
+      '最新',
+      'AI短剧',
+      'AI漫剧',
+      'AI换脸',
+      'AI魔改',
+      '吃瓜',
+    ]);
     expect(seen()).toEqual([]);
   });
 });
@@ -95,7 +102,9 @@ describe('detail', () => {
     });
     expect(drama.cover).toMatch(new RegExp(`/covers/${f.cover}\\.jpg$`));
     expect(drama.tags.slice(0, f.tags.length)).toEqual(f.tags);
-    expect(drama.episodes.map((e) => e.no)).toEqual(Array.from({ length: f.episodes }, (_, i) => i + 1));
+    expect(drama.episodes.map((e) => e.no)).toEqual(
+      Array.from({ length: f.episodes }, (_, i) => i + 1),
+    );
     for (const e of drama.episodes) {
       // Episodes offered only in HEVC included, and durations written as text too.
       expect(e.streamUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/clip-[123]\.mp4$/);
@@ -150,7 +159,10 @@ describe('play ticket', () => {
   });
 
   test('an episode whose addresses are unusable has no address', async () => {
-    oddBodies.set('/video/5/', `<html>${scriptOpen}{"id":5,"epPlaySrcs":{"1":"/v/1.mp4","2":""}}</script></html>`);
+    oddBodies.set(
+      '/video/5/',
+      `<html>${scriptOpen}{"id":5,"epPlaySrcs":{"1":"/v/1.mp4","2":""}}</script></html>`,
+    );
     expect(await apiFailure(sourceAt(odd.url).playTicket('hg_5', 1))).toBe('第1集暂无有效播放地址');
     expect(await apiFailure(sourceAt(odd.url).playTicket('hg_5', 2))).toBe('第2集暂无有效播放地址');
   });
@@ -191,7 +203,9 @@ describe('failures', () => {
 
   test('a site that never answers times out', async () => {
     standIn.setFault('huangguo', { kind: 'hang' });
-    const source = sourceAt(`${standIn.url}/huangguo`, { timeouts: { connectMs: 300, receiveMs: 300 } });
+    const source = sourceAt(`${standIn.url}/huangguo`, {
+      timeouts: { connectMs: 300, receiveMs: 300 },
+    });
     expect(await apiFailure(source.detail('hg_1001'))).toBe('网络超时，请稍后重试');
   });
 });

@@ -17,8 +17,20 @@ import {
   parseDoubleText,
   parseIntText,
 } from '../models/models';
-import { type DramaSource, type ListOptions, pathSegment, siteBase, stripPrefix } from './drama_source';
-import { attributeUrl, decodeEntities, fetchSitePage, hasMorePages, sitePagePath } from './site_text';
+import {
+  type DramaSource,
+  type ListOptions,
+  pathSegment,
+  siteBase,
+  stripPrefix,
+} from './drama_source';
+import {
+  attributeUrl,
+  decodeEntities,
+  fetchSitePage,
+  hasMorePages,
+  sitePagePath,
+} from './site_text';
 
 export { decodeEntities };
 
@@ -110,10 +122,14 @@ export function parseCards(html: string): Drama[] {
         totalEpisodes: 0,
         freeEpisodes: 0,
         playCount: 0,
-        score: ownScore !== undefined && ownScore.start < end ? (parseDoubleText(ownScore.groups[1]!) ?? 0) : 0,
+        score:
+          ownScore !== undefined && ownScore.start < end
+            ? (parseDoubleText(ownScore.groups[1]!) ?? 0)
+            : 0,
         description: '',
         updatedAt: '',
-        remark: ownNote !== undefined && ownNote.start < end ? decodeEntities(ownNote.groups[1]!) : '',
+        remark:
+          ownNote !== undefined && ownNote.start < end ? decodeEntities(ownNote.groups[1]!) : '',
         episodes: [],
       }),
     );
@@ -140,7 +156,9 @@ function mapEpisodes(doc: JsonObject): Episode[] {
   if (!isJsonObject(sources)) return [];
   const hevc = isJsonObject(doc.epPlaySrcsHevc) ? doc.epPlaySrcsHevc : null;
   const tracking = isJsonObject(doc.trackingEpisodes) ? doc.trackingEpisodes : null;
-  const entries = Object.entries(sources).sort(([a], [b]) => (parseIntText(a) ?? 0) - (parseIntText(b) ?? 0));
+  const entries = Object.entries(sources).sort(
+    ([a], [b]) => (parseIntText(a) ?? 0) - (parseIntText(b) ?? 0),
+  );
   const episodes: Episode[] = [];
   for (const [key, value] of entries) {
     const no = parseIntText(key) ?? episodes.length + 1;
@@ -149,7 +167,9 @@ function mapEpisodes(doc: JsonObject): Episode[] {
     if (!address.startsWith('http')) continue;
     const track = tracking !== null ? own(tracking, key) : undefined;
     const durationSec = isJsonObject(track) ? asInt(track.drama_duration) : 0;
-    episodes.push(Episode.create({ no, title: `第${no}集`, durationSec, free: true, streamUrl: address }));
+    episodes.push(
+      Episode.create({ no, title: `第${no}集`, durationSec, free: true, streamUrl: address }),
+    );
   }
   // Kept in key order; not sorted again by the numbers given to unnumbered keys.
   return episodes;
@@ -158,7 +178,9 @@ function mapEpisodes(doc: JsonObject): Episode[] {
 /** The drama of an embedded drama document. */
 export function mapDetail(doc: JsonObject): Drama {
   const episodes = mapEpisodes(doc);
-  const tags = Array.isArray(doc.tags) ? doc.tags.map((t) => asString(t)).filter((t) => t !== '') : [];
+  const tags = Array.isArray(doc.tags)
+    ? doc.tags.map((t) => asString(t)).filter((t) => t !== '')
+    : [];
   const first: unknown = Array.isArray(doc.breadcrumb) ? doc.breadcrumb[0] : undefined;
   const poster = doc.posterSrc ?? doc.coverSrc;
   return Drama.create({
@@ -202,7 +224,13 @@ export class HuangguoDramaSource implements DramaSource {
 
   async list(query?: string, options: ListOptions = {}): Promise<Paged<Drama>> {
     const page = options.page ?? 1;
-    const { path, searching } = sitePagePath(huangguoCategoryPaths, defaultCategory, query, options.category, page);
+    const { path, searching } = sitePagePath(
+      huangguoCategoryPaths,
+      defaultCategory,
+      query,
+      options.category,
+      page,
+    );
     const html = await this.getHtml(path);
     return Paged.of(parseCards(html), hasMorePages(html, page, searching), page);
   }
@@ -224,7 +252,8 @@ export class HuangguoDramaSource implements DramaSource {
   async playTicket(id: string, episodeNo: number): Promise<PlayTicket> {
     const drama = await this.detail(id);
     const episode = drama.episodes.find((e) => e.no === episodeNo && (e.streamUrl ?? '') !== '');
-    if (episode?.streamUrl === undefined) throw new ApiException(`第${episodeNo}集暂无有效播放地址`);
+    if (episode?.streamUrl === undefined)
+      throw new ApiException(`第${episodeNo}集暂无有效播放地址`);
     return { url: episode.streamUrl };
   }
 

@@ -16,7 +16,8 @@ function group(base: string, n: number): string {
 
 const share = (tag: string) => group(`https://${tag}.example/share/`, 2);
 const direct = (tag: string) => group(`https://${tag}.example/hls/`, 2);
-const page = (tag: string) => `第1集$https://${tag}.example/play/1.html#第2集$https://${tag}.example/play/2.html`;
+const page = (tag: string) =>
+  `第1集$https://${tag}.example/play/1.html#第2集$https://${tag}.example/play/2.html`;
 
 /** Which group parsePlayUrl took, read back from the host of its first address. */
 function chosenTag(from: string, url: string): string {
@@ -27,13 +28,38 @@ function chosenTag(from: string, url: string): string {
 describe('choosing a play group', () => {
   test.each([
     ['a from-name with m3u8 in any case wins', 'web$$$hls_M3U8', [page('g0'), page('g1')], 'g1'],
-    ['the first m3u8 from-name wins over earlier direct addresses', 'a$$$b$$$m3u8', [direct('g0'), direct('g1'), page('g2')], 'g2'],
+    [
+      'the first m3u8 from-name wins over earlier direct addresses',
+      'a$$$b$$$m3u8',
+      [direct('g0'), direct('g1'), page('g2')],
+      'g2',
+    ],
     ['share pages do not count as streams', 'a$$$b', [share('g0'), direct('g1')], 'g1'],
-    ['with every group direct, the second one is taken', 'a$$$b$$$c', [direct('g0'), direct('g1'), direct('g2')], 'g1'],
-    ['group 0 when it is the only one with direct addresses', 'a$$$b', [direct('g0'), page('g1')], 'g0'],
+    [
+      'with every group direct, the second one is taken',
+      'a$$$b$$$c',
+      [direct('g0'), direct('g1'), direct('g2')],
+      'g1',
+    ],
+    [
+      'group 0 when it is the only one with direct addresses',
+      'a$$$b',
+      [direct('g0'), page('g1')],
+      'g0',
+    ],
     ['group 0 when no group qualifies', 'a$$$b', [page('g0'), share('g1')], 'g0'],
-    ['a later qualifying group after a non-qualifying group 0', 'a$$$b$$$c', [page('g0'), page('g1'), direct('g2')], 'g2'],
-    ['groups without a from-name still count by their addresses', 'a', [page('g0'), direct('g1')], 'g1'],
+    [
+      'a later qualifying group after a non-qualifying group 0',
+      'a$$$b$$$c',
+      [page('g0'), page('g1'), direct('g2')],
+      'g2',
+    ],
+    [
+      'groups without a from-name still count by their addresses',
+      'a',
+      [page('g0'), direct('g1')],
+      'g1',
+    ],
     ['a from-name past the last group is ignored', 'a$$$m3u8', [page('g0')], 'g0'],
   ])('%s', (_name, from, groups, tag) => {
     expect(chosenTag(from, groups.join('$$$'))).toBe(tag);
@@ -44,8 +70,16 @@ describe('reading the lines of a group', () => {
   const parsed = (url: string) => parsePlayUrl('', url).map((e) => [e.no, e.title, e.streamUrl]);
 
   test.each([
-    ['a name with a number numbers the episode', '第3集$http://a/3.mp4', [[3, '第3集', 'http://a/3.mp4']]],
-    ['a bare address is numbered by the running count', 'http://a/x.mp4', [[1, '第1集', 'http://a/x.mp4']]],
+    [
+      'a name with a number numbers the episode',
+      '第3集$http://a/3.mp4',
+      [[3, '第3集', 'http://a/3.mp4']],
+    ],
+    [
+      'a bare address is numbered by the running count',
+      'http://a/x.mp4',
+      [[1, '第1集', 'http://a/x.mp4']],
+    ],
     ['a name without digits keeps its title', 'HD$http://a/hd.mp4', [[1, 'HD', 'http://a/hd.mp4']]],
     [
       'a skipped line does not advance the count',
@@ -71,9 +105,20 @@ describe('reading the lines of a group', () => {
         [2, '第2集', 'http://a/2.mp4'],
       ],
     ],
-    ['with several "$" the name is the first piece and the address the last', '第5集$flv$http://a/5.flv', [[5, '第5集', 'http://a/5.flv']]],
+    [
+      'with several "$" the name is the first piece and the address the last',
+      '第5集$flv$http://a/5.flv',
+      [[5, '第5集', 'http://a/5.flv']],
+    ],
     ['the address prefix is case-sensitive', '第1集$HTTP://a/1.mp4', []],
-    ['equal numbers all stay', '第1集$http://a/x#第1集$http://a/y', [[1, '第1集', 'http://a/x'], [1, '第1集', 'http://a/y']]],
+    [
+      'equal numbers all stay',
+      '第1集$http://a/x#第1集$http://a/y',
+      [
+        [1, '第1集', 'http://a/x'],
+        [1, '第1集', 'http://a/y'],
+      ],
+    ],
     ['blank play text gives nothing', '  \n ', []],
   ])('%s', (_name, url, expected) => {
     expect(parsed(url)).toEqual(expected);
@@ -111,7 +156,9 @@ test.each([
 });
 
 describe('mapping a vod record', () => {
-  const thirty = Array.from({ length: 30 }, (_, i) => `第${i + 1}集$http://a/${i + 1}.m3u8`).join('#');
+  const thirty = Array.from({ length: 30 }, (_, i) => `第${i + 1}集$http://a/${i + 1}.m3u8`).join(
+    '#',
+  );
   const vod = (fields: JsonObject): JsonObject => ({
     vod_id: 1001,
     vod_name: '云端之上的她',
@@ -152,12 +199,20 @@ describe('mapping a vod record', () => {
   });
 
   test.each([
-    ['remarks without a number count the play lines', { vod_remarks: 'HD' }, { totalEpisodes: 30, freeEpisodes: 30 }],
+    [
+      'remarks without a number count the play lines',
+      { vod_remarks: 'HD' },
+      { totalEpisodes: 30, freeEpisodes: 30 },
+    ],
     ['a blank name', { vod_name: '   ' }, { title: '未命名短剧' }],
     ['no name', { vod_name: null }, { title: '未命名短剧' }],
     ['a text id', { vod_id: '77' }, { id: 'mc_77' }],
     ['no id', { vod_id: undefined }, { id: 'mc_' }],
-    ['empty content falls back to the blurb', { vod_content: '', vod_blurb: '<b>短</b>' }, { description: '短' }],
+    [
+      'empty content falls back to the blurb',
+      { vod_content: '', vod_blurb: '<b>短</b>' },
+      { description: '短' },
+    ],
     ['a score that is not a number', { vod_score: '暂无' }, { score: 0 }],
     ['a numeric score', { vod_score: 9 }, { score: 9 }],
     ['blank area and year give no tags', { vod_area: ' ', vod_year: '' }, { tags: [] }],
@@ -185,12 +240,13 @@ describe('type names seen in responses', () => {
     expect(collectTypes({ list })).toEqual(typePairs(list));
   });
 
-  test.each([[{}], [{ list: { type_id: 1, type_name: 'x' } }], [{ class: [{ type_id: 1, type_name: 'x' }] }]])(
-    'a listing without a list of records names nothing: %p',
-    (response) => {
-      expect(collectTypes(response)).toEqual([]);
-    },
-  );
+  test.each([
+    [{}],
+    [{ list: { type_id: 1, type_name: 'x' } }],
+    [{ class: [{ type_id: 1, type_name: 'x' }] }],
+  ])('a listing without a list of records names nothing: %p', (response) => {
+    expect(collectTypes(response)).toEqual([]);
+  });
 });
 
 describe('more pages', () => {
@@ -213,12 +269,21 @@ describe('more pages', () => {
   });
 
   test('only objects in the list become dramas, in order', () => {
-    const paged = mapListing({ list: [{ vod_id: 2 }, 'x', null, [1], { vod_id: 1 }], total: '0x20' }, 1, 12);
+    const paged = mapListing(
+      { list: [{ vod_id: 2 }, 'x', null, [1], { vod_id: 1 }], total: '0x20' },
+      1,
+      12,
+    );
     expect(paged.items.map((d) => d.id)).toEqual(['mc_2', 'mc_1']);
     expect(paged.total).toBe(32);
   });
 
   test('a body that was not JSON is an empty last page', () => {
-    expect(mapListing({ raw: '<html>' }, 1, 12)).toEqual({ items: [], hasMore: false, page: 1, total: 0 });
+    expect(mapListing({ raw: '<html>' }, 1, 12)).toEqual({
+      items: [],
+      hasMore: false,
+      page: 1,
+      total: 0,
+    });
   });
 });

@@ -1,10 +1,10 @@
 import { clipFor } from '../../tools/fixtures/catalogue';
 import { ApiClient } from '../core/api_client';
 import { type Settings, overrideSettings } from '../core/env';
-import { apiFailure, useStandIn } from '../test_support/stand_in';
+import { apiFailure, standInForSuite } from '../test_support/stand_in';
 import { MacCmsDramaSource } from './maccms_source';
 
-const standIn = useStandIn();
+const standIn = standInForSuite();
 let restore: (() => void)[] = [];
 
 afterEach(() => {
@@ -23,7 +23,6 @@ function queries(): string[] {
   return standIn.requests('/maccms').map((line) => decodeURIComponent(line.split('?')[1] ?? ''));
 }
 
-
 describe('site address', () => {
   test('blanks and trailing slashes of the base are dropped, once, when the source is made', async () => {
     const s = source({ MACCMS_BASE: `  ${standIn.url}/maccms//  ` });
@@ -36,7 +35,13 @@ describe('site address', () => {
 describe('categories', () => {
   test('the primary type first, then the configured order; the type list lacks 54, so its records name it', async () => {
     const s = source();
-    expect(await s.categories()).toEqual(['AI短剧', '都市情感', '古装穿越', '甜宠恋爱', '悬疑逆袭']);
+    expect(await s.categories()).toEqual([
+      'AI短剧',
+      '都市情感',
+      '古装穿越',
+      '甜宠恋爱',
+      '悬疑逆袭',
+    ]);
     expect(queries()).toEqual(['ac=list', 'ac=detail&pg=1&t=54']);
   });
 
@@ -83,9 +88,21 @@ describe('listing', () => {
 
   test.each([
     ['one configured type is listed by its id', { MACCMS_TYPE_IDS: '57' }, 'ac=detail&pg=1&t=57'],
-    ['the primary id wins over a single other type', { MACCMS_TYPE_IDS: '55' }, 'ac=detail&pg=1&t=57'],
-    ['without a primary id or a known name, the one configured type', { MACCMS_TYPE_IDS: '55', MACCMS_TYPE_ID: '' }, 'ac=detail&pg=1&t=55'],
-    ['no type list falls back to the primary id', { MACCMS_TYPE_IDS: '', MACCMS_TYPE_ID: '56' }, 'ac=detail&pg=1&t=56'],
+    [
+      'the primary id wins over a single other type',
+      { MACCMS_TYPE_IDS: '55' },
+      'ac=detail&pg=1&t=57',
+    ],
+    [
+      'without a primary id or a known name, the one configured type',
+      { MACCMS_TYPE_IDS: '55', MACCMS_TYPE_ID: '' },
+      'ac=detail&pg=1&t=55',
+    ],
+    [
+      'no type list falls back to the primary id',
+      { MACCMS_TYPE_IDS: '', MACCMS_TYPE_ID: '56' },
+      'ac=detail&pg=1&t=56',
+    ],
     [
       'a numeric type name stands for its id',
       { MACCMS_TYPE_IDS: '', MACCMS_TYPE_ID: '', MACCMS_TYPE_NAME: '20' },
@@ -98,7 +115,9 @@ describe('listing', () => {
 
   test('"全部" without any type id tells the builder which setting to give', async () => {
     const s = source({ MACCMS_TYPE_IDS: ' , ', MACCMS_TYPE_ID: ' ', MACCMS_TYPE_NAME: '' });
-    expect(await apiFailure(s.list())).toBe('未配置分类 ID：构建时请传入 EXPO_PUBLIC_MACCMS_TYPE_ID=<分类ID>');
+    expect(await apiFailure(s.list())).toBe(
+      '未配置分类 ID：构建时请传入 EXPO_PUBLIC_MACCMS_TYPE_ID=<分类ID>',
+    );
     expect(queries()).toEqual([]);
   });
 
@@ -164,10 +183,17 @@ describe('listing', () => {
 describe('detail and play tickets', () => {
   test('a drama with the episodes of its direct stream line', async () => {
     const drama = await source().detail('mc_1002');
-    expect(drama).toMatchObject({ id: 'mc_1002', title: '回到十八岁那年', category: '都市情感', remark: '更新至36集' });
+    expect(drama).toMatchObject({
+      id: 'mc_1002',
+      title: '回到十八岁那年',
+      category: '都市情感',
+      remark: '更新至36集',
+    });
     expect(drama.totalEpisodes).toBe(36);
     expect(drama.episodes.map((e) => e.no)).toEqual(Array.from({ length: 36 }, (_, i) => i + 1));
-    expect(drama.episodes.every((e) => /\/media\/.+\.(mp4|m3u8)$/.test(e.streamUrl ?? ''))).toBe(true);
+    expect(drama.episodes.every((e) => /\/media\/.+\.(mp4|m3u8)$/.test(e.streamUrl ?? ''))).toBe(
+      true,
+    );
     expect(drama.description).not.toMatch(/<|&nbsp;|&amp;/);
   });
 

@@ -15,7 +15,13 @@ import {
   isJsonObject,
   parseDoubleText,
 } from '../models/models';
-import { type DramaSource, type ListOptions, defaultPageSize, siteBase, stripPrefix } from './drama_source';
+import {
+  type DramaSource,
+  type ListOptions,
+  defaultPageSize,
+  siteBase,
+  stripPrefix,
+} from './drama_source';
 
 const idPrefix = 'mc_';
 const untitled = '未命名短剧';
@@ -62,7 +68,8 @@ export function episodeNoFromTitle(text: string): number | null {
   while (i < text.length && !isDigit(text.charCodeAt(i))) i++;
   if (i === text.length) return null;
   let n = 0;
-  for (; i < text.length && isDigit(text.charCodeAt(i)); i++) n = n * 10 + (text.charCodeAt(i) - 48);
+  for (; i < text.length && isDigit(text.charCodeAt(i)); i++)
+    n = n * 10 + (text.charCodeAt(i) - 48);
   // A run of digits too long to be an episode count is not one.
   return Number.isSafeInteger(n) ? n : null;
 }
@@ -73,7 +80,11 @@ function isDigit(code: number): boolean {
 
 /** Site descriptions are HTML fragments; only the two entities sites really use are decoded. */
 export function stripHtml(text: string): string {
-  return text.replace(/<[^>]+>/g, '').replaceAll('&nbsp;', ' ').replaceAll('&amp;', '&').trim();
+  return text
+    .replace(/<[^>]+>/g, '')
+    .replaceAll('&nbsp;', ' ')
+    .replaceAll('&amp;', '&')
+    .trim();
 }
 
 /**
@@ -92,7 +103,8 @@ export function choosePlayGroup(fromNames: readonly string[], playUrl: string): 
       const boundary = playUrl.indexOf('$$$', start);
       start = boundary < 0 ? -1 : boundary + 3;
     }
-    if (start >= 0) return playUrl.slice(start, endOr(playUrl.indexOf('$$$', start), playUrl.length));
+    if (start >= 0)
+      return playUrl.slice(start, endOr(playUrl.indexOf('$$$', start), playUrl.length));
     // Fewer groups than names: that name names nothing.
   }
   const groups = playUrl.split('$$$');
@@ -120,7 +132,13 @@ function numberedTitle(no: number): string {
  */
 function plainEpisodeNo(text: string, start: number, end: number): number {
   const length = end - start;
-  if (length < 3 || length > 6 || text.charCodeAt(start) !== 0x7b2c || text.charCodeAt(end - 1) !== 0x96c6) return -1;
+  if (
+    length < 3 ||
+    length > 6 ||
+    text.charCodeAt(start) !== 0x7b2c ||
+    text.charCodeAt(end - 1) !== 0x96c6
+  )
+    return -1;
   if (length > 3 && text.charCodeAt(start + 1) === 48) return -1;
   let n = 0;
   for (let i = start + 1; i < end - 1; i++) {
@@ -136,7 +154,11 @@ function plainEpisodeNo(text: string, start: number, end: number): number {
  * paid once per episode line, is skipped when both ends are visible ASCII.
  */
 function trimmed(text: string, start: number, end: number): string {
-  if (end > start && isVisibleAscii(text.charCodeAt(start)) && isVisibleAscii(text.charCodeAt(end - 1))) {
+  if (
+    end > start &&
+    isVisibleAscii(text.charCodeAt(start)) &&
+    isVisibleAscii(text.charCodeAt(end - 1))
+  ) {
     return text.slice(start, end);
   }
   return text.slice(start, end).trim();
@@ -164,7 +186,7 @@ export function parsePlayUrl(playFrom: string, playUrl: string): Episode[] {
   // The next "$" at or after the current line; a line's search for a second
   // "$" doubles as the next line's first, so the text is scanned once.
   let dollar = -1;
-  for (let start = 0; start <= group.length; ) {
+  for (let start = 0; start <= group.length;) {
     const end = breaks ? lineEnd(group, start) : endOr(group.indexOf('#', start), group.length);
     if (dollar < start) dollar = endOr(group.indexOf('$', start), group.length);
     const lineStart = start;
@@ -320,7 +342,8 @@ export class MacCmsDramaSource implements DramaSource {
       }),
     );
     const primary = Env.settings.MACCMS_TYPE_ID.trim();
-    const orderKey = (id: string) => (id === primary ? -1 : ids.indexOf(id) < 0 ? unlistedKey : ids.indexOf(id));
+    const orderKey = (id: string) =>
+      id === primary ? -1 : ids.indexOf(id) < 0 ? unlistedKey : ids.indexOf(id);
     return [...ids]
       .sort((a, b) => orderKey(a) - orderKey(b))
       .map((id) => this.idToName.get(id) ?? '')
@@ -369,7 +392,8 @@ export class MacCmsDramaSource implements DramaSource {
   async playTicket(id: string, episodeNo: number): Promise<PlayTicket> {
     const drama = await this.detail(id);
     const episode = drama.episodes.find((e) => e.no === episodeNo && (e.streamUrl ?? '') !== '');
-    if (episode?.streamUrl === undefined) throw new ApiException(`第${episodeNo}集暂无有效播放地址`);
+    if (episode?.streamUrl === undefined)
+      throw new ApiException(`第${episodeNo}集暂无有效播放地址`);
     return { url: episode.streamUrl };
   }
 

@@ -2,7 +2,13 @@ import { overrideSettings } from '../core/env';
 import { MockDramaSource } from './mock_source';
 
 function drama(i: number, extra: Record<string, unknown> = {}) {
-  return { id: `m${i}`, title: `剧${i}`, category: i % 2 ? '都市' : '古装', tags: ['甜宠', '逆袭', '悬疑'], ...extra };
+  return {
+    id: `m${i}`,
+    title: `剧${i}`,
+    category: i % 2 ? '都市' : '古装',
+    tags: ['甜宠', '逆袭', '悬疑'],
+    ...extra,
+  };
 }
 
 const catalogue = (n: number) => Array.from({ length: n }, (_, i) => drama(i + 1));
@@ -19,16 +25,21 @@ describe('mock catalogue', () => {
     expect(a.items).toHaveLength(3);
   });
 
-  test.each([[{ list: 'x' }], [42], ['text']])('a document of another shape is an empty catalogue: %p', async (doc) => {
-    const source = sourceOf(doc);
-    expect(await source.categories()).toEqual([]);
-    expect((await source.list()).items).toEqual([]);
-    await expect(source.detail('m1')).rejects.toThrow();
-  });
+  test.each([[{ list: 'x' }], [42], ['text']])(
+    'a document of another shape is an empty catalogue: %p',
+    async (doc) => {
+      const source = sourceOf(doc);
+      expect(await source.categories()).toEqual([]);
+      expect((await source.list()).items).toEqual([]);
+      await expect(source.detail('m1')).rejects.toThrow();
+    },
+  );
 
   test('a failed read is not kept: the next call reads again', async () => {
     let calls = 0;
-    const source = new MockDramaSource(async () => (++calls === 1 ? '{not json' : JSON.stringify(catalogue(2))));
+    const source = new MockDramaSource(async () =>
+      ++calls === 1 ? '{not json' : JSON.stringify(catalogue(2)),
+    );
     await expect(source.list()).rejects.toThrow(SyntaxError);
     expect((await source.list()).items).toHaveLength(2);
     await source.list();
@@ -59,7 +70,10 @@ describe('mock catalogue', () => {
     ['悬疑', 4],
     ['都市 ', 0],
   ])('category %p selects %p dramas', async (category, count) => {
-    const result = await sourceOf(catalogue(4)).list(undefined, category === undefined ? {} : { category });
+    const result = await sourceOf(catalogue(4)).list(
+      undefined,
+      category === undefined ? {} : { category },
+    );
     expect(result.items).toHaveLength(count);
   });
 
@@ -76,7 +90,9 @@ describe('mock catalogue', () => {
   test('tickets use the episode address, else the stand-by stream', async () => {
     const restore = overrideSettings({ MOCK_SAMPLE_STREAM: 'http://standby/index.m3u8' });
     try {
-      const source = sourceOf([drama(1, { episodes: [{ no: 1, streamUrl: 'http://e1.mp4' }, { no: 2 }] })]);
+      const source = sourceOf([
+        drama(1, { episodes: [{ no: 1, streamUrl: 'http://e1.mp4' }, { no: 2 }] }),
+      ]);
       const before = Date.now();
       const t1 = await source.playTicket('m1', 1);
       expect(t1.url).toBe('http://e1.mp4');

@@ -13,7 +13,11 @@ export class MockDramaSource implements DramaSource {
   private async load(): Promise<Drama[]> {
     if (this.catalogue) return this.catalogue;
     const doc: unknown = JSON.parse(await this.readAsset());
-    const raw = Array.isArray(doc) ? doc : isJsonObject(doc) && Array.isArray(doc.list) ? doc.list : [];
+    const raw = Array.isArray(doc)
+      ? doc
+      : isJsonObject(doc) && Array.isArray(doc.list)
+        ? doc.list
+        : [];
     const dramas = raw.filter(isJsonObject).map((d) => Drama.fromJson(d));
     this.catalogue = dramas;
     return dramas;
@@ -51,7 +55,12 @@ export class MockDramaSource implements DramaSource {
     const start = pageSize * (p - 1);
     if (start >= dramas.length) return { items: [], hasMore: false, page: p, total: dramas.length };
     const end = Math.min(p * pageSize, dramas.length);
-    return { items: dramas.slice(start, end), hasMore: end < dramas.length, page: p, total: dramas.length };
+    return {
+      items: dramas.slice(start, end),
+      hasMore: end < dramas.length,
+      page: p,
+      total: dramas.length,
+    };
   }
 
   async detail(id: string): Promise<Drama> {

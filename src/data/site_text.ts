@@ -90,7 +90,8 @@ export function sitePagePath(
   page: number,
 ): SitePage {
   const text = (query ?? '').trim();
-  if (text !== '') return { path: `/search/video/${encodeSearchText(text)}/${page}/`, searching: true };
+  if (text !== '')
+    return { path: `/search/video/${encodeSearchText(text)}/${page}/`, searching: true };
   const name = (category ?? '').trim();
   const known = Object.prototype.hasOwnProperty.call(categoryPaths, name);
   const base = known ? categoryPaths[name]! : categoryPaths[defaultCategory]!;
@@ -116,7 +117,11 @@ export function hasMorePages(html: string, page: number, searching: boolean): bo
  * Fetches one HTML page of a site. Anything that is not an HTML document (an
  * empty body, a bot check answered as plain text) fails with `failure`.
  */
-export async function fetchSitePage(client: ApiClient, url: string, failure: string): Promise<string> {
+export async function fetchSitePage(
+  client: ApiClient,
+  url: string,
+  failure: string,
+): Promise<string> {
   const text = await client.getRaw(url, browserHeaders.page);
   if (text === '' || !text.includes('<html')) throw new ApiException(failure);
   return text;

@@ -81,7 +81,9 @@ class CountingSource extends MockDramaSource {
 function controllerWith(source: DramaSource, pref = new SourcePref()) {
   const controller = new SourceController({ id: 'maccms', api: new ApiClient(), source, pref });
   const seen: { id: string; switching: boolean; source: DramaSource }[] = [];
-  controller.subscribe(() => seen.push({ id: controller.id, switching: controller.switching, source: controller.source }));
+  controller.subscribe(() =>
+    seen.push({ id: controller.id, switching: controller.switching, source: controller.source }),
+  );
   return { controller, seen };
 }
 

@@ -2,7 +2,15 @@
 // has been typed on this installation the gate opens straight away.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  HelperText,
+  Icon,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { SourceScope } from '../app';
@@ -35,7 +43,7 @@ export function GatePage({ children, prefs = preferences }: GatePageProps) {
   useEffect(() => {
     mounted.current = true;
     const restore = async () => {
-      let remembered = false;
+      let remembered: boolean;
       try {
         remembered = (await prefs.getFlag(gateUnlockedKey)) === true;
       } catch {
@@ -83,7 +91,10 @@ export function GatePage({ children, prefs = preferences }: GatePageProps) {
 
   return (
     <SafeAreaView style={styles.page}>
-      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+      <KeyboardAvoidingView
+        style={styles.page}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      >
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.form}>
             <View style={styles.lock}>
@@ -121,7 +132,12 @@ export function GatePage({ children, prefs = preferences }: GatePageProps) {
                 {error}
               </HelperText>
             )}
-            <Button mode="contained" onPress={() => void submit()} style={styles.enter} contentStyle={styles.enterContent}>
+            <Button
+              mode="contained"
+              onPress={() => void submit()}
+              style={styles.enter}
+              contentStyle={styles.enterContent}
+            >
               进入
             </Button>
           </View>
@@ -133,12 +149,23 @@ export function GatePage({ children, prefs = preferences }: GatePageProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: pageBackground },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: pageBackground },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: pageBackground,
+  },
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 32, paddingVertical: 24 },
   form: { width: '100%', maxWidth: 420, alignSelf: 'center' },
   lock: { alignItems: 'center', marginBottom: 16 },
   heading: { textAlign: 'center', fontWeight: '700' },
-  hint: { textAlign: 'center', marginTop: 6, marginBottom: 20, fontSize: 13, color: 'rgba(255,255,255,0.6)' },
+  hint: {
+    textAlign: 'center',
+    marginTop: 6,
+    marginBottom: 20,
+    fontSize: 13,
+    color: 'rgba(255,255,255,0.6)',
+  },
   enter: { marginTop: 16 },
   enterContent: { height: 46 },
 });

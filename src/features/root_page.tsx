@@ -2,7 +2,10 @@
 // player pages are pushed onto. SourceScope keys this whole tree on the source
 // id, so a source switch drops the navigation state and starts at the first tab.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { type BottomTabNavigationOptions, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import {
+  type BottomTabNavigationOptions,
+  createBottomTabNavigator,
+} from '@react-navigation/bottom-tabs';
 import { NavigationContainer, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentProps, type ComponentType, Suspense, lazy, useMemo } from 'react';
@@ -33,8 +36,20 @@ export type TabSpec = {
 export const tabs = [
   { name: 'Home', label: '首页', icon: 'flame-outline', selectedIcon: 'flame', page: HomePage },
   { name: 'Theater', label: '剧场', icon: 'grid', selectedIcon: 'grid', page: TheaterPage },
-  { name: 'Follow', label: '追剧', icon: 'bookmark-outline', selectedIcon: 'bookmark', page: FollowPage },
-  { name: 'Profile', label: '我的', icon: 'person-outline', selectedIcon: 'person', page: ProfilePage },
+  {
+    name: 'Follow',
+    label: '追剧',
+    icon: 'bookmark-outline',
+    selectedIcon: 'bookmark',
+    page: FollowPage,
+  },
+  {
+    name: 'Profile',
+    label: '我的',
+    icon: 'person-outline',
+    selectedIcon: 'person',
+    page: ProfilePage,
+  },
 ] as const satisfies readonly TabSpec[];
 
 export const tabBarBackground = '#14141A';
@@ -42,7 +57,9 @@ export const tabBarUnselected = 'rgba(255,255,255,0.38)';
 export const tabBarTopLine = 'rgba(255,255,255,0.08)';
 const tabBarHeight = 56;
 
-const PlayerPage = lazy(() => import('./player/player_page').then((m) => ({ default: m.PlayerPage })));
+const PlayerPage = lazy(() =>
+  import('./player/player_page').then((m) => ({ default: m.PlayerPage })),
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const Tab = createBottomTabNavigator<ParamListBase>();
@@ -73,7 +90,10 @@ function tabOptions(primary: string, bottomInset: number): BottomTabNavigationOp
 function MainTabs() {
   const theme = useTheme<AppTheme>();
   const { bottom } = useSafeAreaInsets();
-  const screenOptions = useMemo(() => tabOptions(theme.colors.primary, bottom), [theme.colors.primary, bottom]);
+  const screenOptions = useMemo(
+    () => tabOptions(theme.colors.primary, bottom),
+    [theme.colors.primary, bottom],
+  );
   return (
     <Tab.Navigator screenOptions={screenOptions}>
       {tabs.map((tab) => (
@@ -111,7 +131,9 @@ export function RootPage() {
     <NavigationContainer theme={navTheme} documentTitle={{ enabled: false }}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Tabs" component={MainTabs} />
-        <Stack.Screen name="Detail">{({ route }) => <DetailPage drama={route.params.drama} />}</Stack.Screen>
+        <Stack.Screen name="Detail">
+          {({ route }) => <DetailPage drama={route.params.drama} />}
+        </Stack.Screen>
         <Stack.Screen name="Search" component={SearchPage} />
         <Stack.Screen name="Player">
           {({ route }) => (

@@ -1,6 +1,7 @@
 // Seeded random JSON of the wrong shapes for the record readers: each read
 // gives a record, or a RecordFormatError exactly where a strict field has a
 // value it cannot take; never an error of another kind.
+import { type Rng, pick, prng } from '../test_support/prng';
 import {
   Drama,
   HistoryEntry,
@@ -10,19 +11,46 @@ import {
   UserProfile,
   isJsonObject,
 } from './models';
-import { type Rng, pick, prng } from '../test_support/prng';
-
 
 const texts = [
-  '', ' ', '12', ' 7 ', '0x1f', '-3', '12.5', '1e3', 'true', 'TRUE', '1', ' 1', 'abc', '甲，乙|丙/丁',
-  '2026-01-01T08:30:00', '2026-07-04T00:00:00.123456Z', '2026-13-45T99:99:99', '+275760-09-13T00:00:00Z',
-  '-271821-04-19', '2024-02-30 25:61', '20260101T083000+0800', 'http://a/1.mp4',
+  '',
+  ' ',
+  '12',
+  ' 7 ',
+  '0x1f',
+  '-3',
+  '12.5',
+  '1e3',
+  'true',
+  'TRUE',
+  '1',
+  ' 1',
+  'abc',
+  '甲，乙|丙/丁',
+  '2026-01-01T08:30:00',
+  '2026-07-04T00:00:00.123456Z',
+  '2026-13-45T99:99:99',
+  '+275760-09-13T00:00:00Z',
+  '-271821-04-19',
+  '2024-02-30 25:61',
+  '20260101T083000+0800',
+  'http://a/1.mp4',
 ] as const;
 const numbers = [0, -0, 1, -1, 2, 7.9, -7.9, 1e21, -1e300, 2 ** 53 + 2, 8.64e15, 0.1] as const;
 
 const dramaKeys = [
-  'id', 'title', 'cover', 'category', 'tags', 'totalEpisodes', 'freeEpisodes', 'playCount', 'score',
-  'description', 'updatedAt', 'remark',
+  'id',
+  'title',
+  'cover',
+  'category',
+  'tags',
+  'totalEpisodes',
+  'freeEpisodes',
+  'playCount',
+  'score',
+  'description',
+  'updatedAt',
+  'remark',
 ] as const;
 const episodeKeys = ['no', 'title', 'durationSec', 'free', 'streamUrl', 'cover'] as const;
 const userKeys = ['id', 'nickname', 'avatar', 'isVip', 'vipExpireAt', 'coins'] as const;
@@ -42,7 +70,11 @@ function value(rng: Rng, depth: number): unknown {
   return { [pick(rng, [...dramaKeys, ...episodeKeys])]: value(rng, depth + 1) };
 }
 
-function object(rng: Rng, keys: readonly string[], extra: (json: JsonObject) => void = () => undefined): JsonObject {
+function object(
+  rng: Rng,
+  keys: readonly string[],
+  extra: (json: JsonObject) => void = () => undefined,
+): JsonObject {
   const json: JsonObject = {};
   for (const key of keys) if (rng() < 0.6) json[key] = value(rng, 1);
   if (rng() < 0.1) json.unrelated = value(rng, 1);
@@ -58,7 +90,10 @@ function episodeLike(rng: Rng): unknown {
 function dramaLike(rng: Rng): JsonObject {
   return object(rng, dramaKeys, (json) => {
     if (rng() < 0.7) {
-      json.episodes = rng() < 0.8 ? Array.from({ length: Math.floor(rng() * 4) }, () => episodeLike(rng)) : value(rng, 1);
+      json.episodes =
+        rng() < 0.8
+          ? Array.from({ length: Math.floor(rng() * 4) }, () => episodeLike(rng))
+          : value(rng, 1);
     }
   });
 }
@@ -66,7 +101,8 @@ function dramaLike(rng: Rng): JsonObject {
 // When the rules say a read must fail.
 const present = (v: unknown) => v !== undefined && v !== null;
 const episodeBad = (e: unknown) =>
-  isJsonObject(e) && (['streamUrl', 'cover'] as const).some((k) => present(e[k]) && typeof e[k] !== 'string');
+  isJsonObject(e) &&
+  (['streamUrl', 'cover'] as const).some((k) => present(e[k]) && typeof e[k] !== 'string');
 const dramaBad = (d: JsonObject) => Array.isArray(d.episodes) && d.episodes.some(episodeBad);
 const pagedBad = (p: JsonObject) => {
   const raw = present(p.list) ? p.list : p.items;
@@ -81,7 +117,9 @@ const wholeNumbers = (...ns: number[]) => ns.every((n) => Number.isInteger(n));
 const dramaSound = (d: Drama) =>
   wholeNumbers(d.totalEpisodes, d.freeEpisodes, d.playCount) &&
   Number.isFinite(d.score) &&
-  d.episodes.every((e, i) => wholeNumbers(e.no, e.durationSec) && (i === 0 || d.episodes[i - 1]!.no <= e.no));
+  d.episodes.every(
+    (e, i) => wholeNumbers(e.no, e.durationSec) && (i === 0 || d.episodes[i - 1]!.no <= e.no),
+  );
 
 type Reader = {
   name: string;
@@ -106,14 +144,20 @@ const readers: readonly Reader[] = [
     make: (rng) =>
       object(rng, ['hasMore', 'page', 'total'], (json) => {
         const list = () =>
-          rng() < 0.8 ? Array.from({ length: Math.floor(rng() * 3) }, () => (rng() < 0.8 ? dramaLike(rng) : value(rng, 2))) : value(rng, 1);
+          rng() < 0.8
+            ? Array.from({ length: Math.floor(rng() * 3) }, () =>
+                rng() < 0.8 ? dramaLike(rng) : value(rng, 2),
+              )
+            : value(rng, 1);
         if (rng() < 0.6) json.list = list();
         if (rng() < 0.4) json.items = list();
       }),
     mustFail: pagedBad,
     sound: (r) => {
       const p = r as Paged<Drama>;
-      return typeof p.hasMore === 'boolean' && wholeNumbers(p.page, p.total) && p.items.every(dramaSound);
+      return (
+        typeof p.hasMore === 'boolean' && wholeNumbers(p.page, p.total) && p.items.every(dramaSound)
+      );
     },
   },
   {
@@ -126,7 +170,11 @@ const readers: readonly Reader[] = [
     mustFail: historyBad,
     sound: (r) => {
       const h = r as HistoryEntry;
-      return dramaSound(h.drama) && wholeNumbers(h.episodeNo, h.positionMs) && Number.isFinite(h.updatedAt.epochMs);
+      return (
+        dramaSound(h.drama) &&
+        wholeNumbers(h.episodeNo, h.positionMs) &&
+        Number.isFinite(h.updatedAt.epochMs)
+      );
     },
   },
   {
@@ -136,7 +184,10 @@ const readers: readonly Reader[] = [
     mustFail: () => false,
     sound: (r) => {
       const u = r as UserProfile;
-      return Number.isInteger(u.coins) && (u.vipExpireAt === undefined || Number.isFinite(u.vipExpireAt.epochMs));
+      return (
+        Number.isInteger(u.coins) &&
+        (u.vipExpireAt === undefined || Number.isFinite(u.vipExpireAt.epochMs))
+      );
     },
   },
 ];

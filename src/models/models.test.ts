@@ -78,7 +78,10 @@ describe('coercion', () => {
     ['甜宠，都市|逆袭/ ', ['甜宠', '都市', '逆袭']],
     ['a, b ,,c', ['a', 'b', 'c']],
     ['   ', []],
-    [['词', '', 5], ['词', '5']],
+    [
+      ['词', '', 5],
+      ['词', '5'],
+    ],
     [[' x '], [' x ']],
     [42, []],
     [undefined, []],
@@ -110,7 +113,13 @@ describe('Drama', () => {
   });
 
   test('writes its keys in order and no episodes', () => {
-    const d = Drama.fromJson({ id: 'a', title: 'T', tags: 'x|y', episodes: [{ no: 1 }], score: '8.5' });
+    const d = Drama.fromJson({
+      id: 'a',
+      title: 'T',
+      tags: 'x|y',
+      episodes: [{ no: 1 }],
+      score: '8.5',
+    });
     const json = Drama.toJson(d);
     expect(Object.keys(json)).toEqual([
       'id',
@@ -165,16 +174,22 @@ describe('Episode', () => {
     const e = Episode.fromJson({ no: 2, streamUrl: ' http://a/b.m3u8', cover: '  ' });
     expect(e.streamUrl).toBe(' http://a/b.m3u8');
     expect(e.cover).toBeUndefined();
-    expect(Object.keys(Episode.toJson(e))).toEqual(['no', 'title', 'durationSec', 'free', 'streamUrl']);
+    expect(Object.keys(Episode.toJson(e))).toEqual([
+      'no',
+      'title',
+      'durationSec',
+      'free',
+      'streamUrl',
+    ]);
   });
 
-  test.each([
-    [{ streamUrl: 5 }],
-    [{ cover: ['x'] }],
-  ])('a present address that is not text fails the read: %p', (json) => {
-    expect(() => Episode.fromJson({ no: 1, ...json })).toThrow(RecordFormatError);
-    expect(() => Drama.fromJson({ episodes: [{ no: 1, ...json }] })).toThrow(RecordFormatError);
-  });
+  test.each([[{ streamUrl: 5 }], [{ cover: ['x'] }]])(
+    'a present address that is not text fails the read: %p',
+    (json) => {
+      expect(() => Episode.fromJson({ no: 1, ...json })).toThrow(RecordFormatError);
+      expect(() => Drama.fromJson({ episodes: [{ no: 1, ...json }] })).toThrow(RecordFormatError);
+    },
+  );
 });
 
 describe('HistoryEntry', () => {
@@ -201,7 +216,9 @@ describe('HistoryEntry', () => {
   ])('date %p is written back as %p', (input, written) => {
     const h = HistoryEntry.fromJson({ ...base, updatedAt: input });
     expect(HistoryEntry.toJson(h).updatedAt).toBe(written);
-    expect(HistoryEntry.toJson(HistoryEntry.fromJson(HistoryEntry.toJson(h))).updatedAt).toBe(written);
+    expect(HistoryEntry.toJson(HistoryEntry.fromJson(HistoryEntry.toJson(h))).updatedAt).toBe(
+      written,
+    );
   });
 
   test('a missing or unparsable date is the moment of reading', () => {
@@ -219,14 +236,12 @@ describe('HistoryEntry', () => {
     expect([h.episodeNo, h.positionMs]).toEqual([1, 0]);
   });
 
-  test.each([
-    [{ drama: 'x' }],
-    [{ drama: [] }],
-    [{ episodeNo: '3' }],
-    [{ positionMs: true }],
-  ])('a wrongly shaped strict field fails the whole read: %p', (json) => {
-    expect(() => HistoryEntry.fromJson({ ...base, ...json })).toThrow(RecordFormatError);
-  });
+  test.each([[{ drama: 'x' }], [{ drama: [] }], [{ episodeNo: '3' }], [{ positionMs: true }]])(
+    'a wrongly shaped strict field fails the whole read: %p',
+    (json) => {
+      expect(() => HistoryEntry.fromJson({ ...base, ...json })).toThrow(RecordFormatError);
+    },
+  );
 });
 
 describe('Paged', () => {
@@ -249,7 +264,13 @@ describe('Paged', () => {
 
 describe('UserProfile and PlayTicket', () => {
   test('profile defaults and expiry date', () => {
-    expect(UserProfile.fromJson({})).toEqual({ id: '', nickname: '用户', avatar: '', isVip: false, coins: 0 });
+    expect(UserProfile.fromJson({})).toEqual({
+      id: '',
+      nickname: '用户',
+      avatar: '',
+      isVip: false,
+      coins: 0,
+    });
     const p = UserProfile.fromJson({ id: 7, isVip: 1, vipExpireAt: '2025-07-04', coins: '12' });
     expect(p.id).toBe('7');
     expect(p.vipExpireAt && toIso(p.vipExpireAt)).toBe('2025-07-04T00:00:00.000');

@@ -4,6 +4,7 @@
 export type TextAssetLoader = () => Promise<string>;
 
 export const readMockCatalogue: TextAssetLoader = async () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro bundles a required JSON file
   const catalogue: unknown = require('../../assets/mock/dramas.json');
   return JSON.stringify(catalogue);
 };

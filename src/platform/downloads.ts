@@ -44,7 +44,8 @@ const statusRe = /HTTP (\d{3})/;
 
 /** expo-file-system reports every network failure as ERR_UNABLE_TO_DOWNLOAD with the reason in its text. */
 function transferFailure(error: unknown): unknown {
-  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  const code =
+    typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
   const name = error instanceof Error ? error.name : '';
   const message = error instanceof Error ? error.message : String(error ?? '');
   if (name === 'AbortError' || code === 'ERR_DOWNLOAD_CANCELLED') {

@@ -92,7 +92,9 @@ export const downloads: Downloads = {
       pieces.push(piece);
       md5.append(piece.slice().buffer as ArrayBuffer);
     });
-    const blob = new Blob(pieces as BlobPart[], { type: 'application/vnd.android.package-archive' });
+    const blob = new Blob(pieces as BlobPart[], {
+      type: 'application/vnd.android.package-archive',
+    });
     kept.set(request.path, { blob, md5: md5.end() });
   },
   async md5(path) {

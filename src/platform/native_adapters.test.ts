@@ -4,7 +4,11 @@ import { TransportError } from '../core/http';
 import type { Downloads } from './downloads';
 import type { Installer } from './installer';
 
-type Pending = { resolve(uri: string | null): void; reject(error: unknown): void; signal: AbortSignal };
+type Pending = {
+  resolve(uri: string | null): void;
+  reject(error: unknown): void;
+  signal: AbortSignal;
+};
 
 const mockPending: Pending[] = [];
 const mockDeleted: string[] = [];
@@ -29,14 +33,18 @@ jest.mock('expo-file-system', () => {
     static createDownloadTask(_url: string, _to: File, options: { signal: AbortSignal }) {
       return {
         downloadAsync: () =>
-          new Promise<string | null>((resolve, reject) => mockPending.push({ resolve, reject, signal: options.signal })),
+          new Promise<string | null>((resolve, reject) =>
+            mockPending.push({ resolve, reject, signal: options.signal }),
+          ),
       };
     }
   }
   return { File, Directory: class {}, Paths: { cache: { uri: 'file:///data/cache/' } } };
 });
 jest.mock('expo-file-system/legacy', () => ({ getInfoAsync: jest.fn() }));
-jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn(() => Promise.resolve({ resultCode: -1 })) }));
+jest.mock('expo-intent-launcher', () => ({
+  startActivityAsync: jest.fn(() => Promise.resolve({ resultCode: -1 })),
+}));
 
 const { downloads } = jest.requireActual<{ downloads: Downloads }>('./downloads');
 const { installer } = jest.requireActual<{ installer: Installer }>('./installer');
@@ -86,7 +94,10 @@ describe('native download failures', () => {
 
   test('a file-system failure stays what it is', async () => {
     const { result, task } = start();
-    const denied = coded('ERR_INVALID_PERMISSION', "Missing 'WRITE' permission for accessing the file.");
+    const denied = coded(
+      'ERR_INVALID_PERMISSION',
+      "Missing 'WRITE' permission for accessing the file.",
+    );
     task.reject(denied);
     expect(await failureOf(result)).toBe(denied);
   });
@@ -119,7 +130,9 @@ describe('native download failures', () => {
 });
 
 test('the installer gets a VIEW intent on the content URI with read access', async () => {
-  const { startActivityAsync } = jest.requireMock<{ startActivityAsync: jest.Mock }>('expo-intent-launcher');
+  const { startActivityAsync } = jest.requireMock<{ startActivityAsync: jest.Mock }>(
+    'expo-intent-launcher',
+  );
   await installer.installPackage('file:///data/cache/kivora-0.3.0.apk');
   expect(startActivityAsync).toHaveBeenCalledWith('android.intent.action.VIEW', {
     data: 'content://app.provider/kivora-0.3.0.apk',

@@ -8,7 +8,12 @@ import {
 } from 'expo-video';
 import { StyleSheet } from 'react-native';
 
-import { FittedVideoBox, type VideoPlayer, type VideoSurfaceProps, type VideoValue } from './video_common';
+import {
+  FittedVideoBox,
+  type VideoPlayer,
+  type VideoSurfaceProps,
+  type VideoValue,
+} from './video_common';
 
 export * from './video_common';
 

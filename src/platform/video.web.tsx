@@ -8,7 +8,12 @@
 // place in the page.
 import { useEffect, useRef } from 'react';
 
-import { FittedVideoBox, type VideoPlayer, type VideoSurfaceProps, type VideoValue } from './video_common';
+import {
+  FittedVideoBox,
+  type VideoPlayer,
+  type VideoSurfaceProps,
+  type VideoValue,
+} from './video_common';
 
 export * from './video_common';
 
@@ -128,7 +133,8 @@ class WebVideoPlayer implements VideoPlayer {
     const duration = Number.isFinite(el.duration) ? el.duration : 0;
     let buffered = 0;
     for (let i = 0; i < el.buffered.length; i++) {
-      if (el.buffered.start(i) <= el.currentTime + 0.1) buffered = Math.max(buffered, el.buffered.end(i));
+      if (el.buffered.start(i) <= el.currentTime + 0.1)
+        buffered = Math.max(buffered, el.buffered.end(i));
     }
     return {
       initialised: this.ready,

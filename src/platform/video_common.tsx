@@ -71,7 +71,10 @@ export function fitSize(
  * Redraws the caller when `select` of the player's value changes; a selector
  * that returns a primitive keeps the redraws to the moments it changes.
  */
-export function useVideoSelect<T>(player: VideoPlayer | undefined, select: (value: VideoValue) => T): T {
+export function useVideoSelect<T>(
+  player: VideoPlayer | undefined,
+  select: (value: VideoValue) => T,
+): T {
   const subscribe = useCallback(
     (onChange: () => void) => {
       if (!player) return () => undefined;
@@ -118,7 +121,9 @@ export function VideoProgressBar({ player, color, height = 24 }: VideoProgressBa
   const widthRef = useRef(0);
   const [dragFraction, setDragFraction] = useState<number | null>(null);
   // Whole tenths of a percent are enough for a bar a few hundred points wide.
-  const played = useVideoSelect(player, (v) => (v.durationMs > 0 ? Math.round((v.positionMs / v.durationMs) * 1000) : 0));
+  const played = useVideoSelect(player, (v) =>
+    v.durationMs > 0 ? Math.round((v.positionMs / v.durationMs) * 1000) : 0,
+  );
   const buffered = useVideoSelect(player, (v) =>
     v.durationMs > 0 ? Math.round((Math.min(v.bufferedMs, v.durationMs) / v.durationMs) * 1000) : 0,
   );

@@ -1,6 +1,12 @@
 import { ApiException } from '../core/api_client';
 import type { Drama, Paged } from '../models/models';
-import { type Deferred, deferred, fakeSource, page, sampleDramas } from '../test_support/fake_source';
+import {
+  type Deferred,
+  deferred,
+  fakeSource,
+  page,
+  sampleDramas,
+} from '../test_support/fake_source';
 import { FeedStore } from './feed_store';
 
 /** A source whose every list call waits until the test answers it. */
@@ -17,13 +23,19 @@ function scripted() {
 }
 
 function snapshot(store: FeedStore) {
-  return { items: store.items.map((d) => d.id), loading: store.loading, hasMore: store.hasMore, error: store.error };
+  return {
+    items: store.items.map((d) => d.id),
+    loading: store.loading,
+    hasMore: store.hasMore,
+    error: store.error,
+  };
 }
 
 describe('FeedStore', () => {
   test('pages are appended in order with the category and the next page number', async () => {
     const source = fakeSource({
-      list: async (_q, options) => page(sampleDramas(2, 0, (options?.page ?? 1) * 10), (options?.page ?? 1) < 2),
+      list: async (_q, options) =>
+        page(sampleDramas(2, 0, (options?.page ?? 1) * 10), (options?.page ?? 1) < 2),
     });
     const store = new FeedStore(source, '都市');
     await store.refresh();
@@ -33,11 +45,18 @@ describe('FeedStore', () => {
       { options: { category: '都市', page: 1 } },
       { options: { category: '都市', page: 2 } },
     ]);
-    expect(snapshot(store)).toEqual({ items: ['d10', 'd11', 'd20', 'd21'], loading: false, hasMore: false, error: undefined });
+    expect(snapshot(store)).toEqual({
+      items: ['d10', 'd11', 'd20', 'd21'],
+      loading: false,
+      hasMore: false,
+      error: undefined,
+    });
   });
 
   test('an empty first page that says nothing about more pages ends the feed', async () => {
-    const source = fakeSource({ list: async () => ({ items: [], hasMore: false, page: 1, total: 0 }) });
+    const source = fakeSource({
+      list: async () => ({ items: [], hasMore: false, page: 1, total: 0 }),
+    });
     const store = new FeedStore(source);
     await store.refresh();
     await store.loadMore();
@@ -49,22 +68,25 @@ describe('FeedStore', () => {
   test.each([
     [new ApiException('服务器开小差了（503）'), '服务器开小差了（503）'],
     [new TypeError('boom'), '加载失败：boom'],
-  ])('a failed first page keeps page 0 and shows %p; the next call asks for page 1 again', async (error, text) => {
-    let fail = true;
-    const source = fakeSource({
-      list: async () => {
-        if (fail) throw error;
-        return page(sampleDramas(1), false);
-      },
-    });
-    const store = new FeedStore(source);
-    await store.refresh();
-    expect(snapshot(store)).toEqual({ items: [], loading: false, hasMore: true, error: text });
-    fail = false;
-    await store.loadMore();
-    expect(source.listCalls.map((c) => c.options.page)).toEqual([1, 1]);
-    expect(snapshot(store)).toMatchObject({ items: ['d1'], error: undefined });
-  });
+  ])(
+    'a failed first page keeps page 0 and shows %p; the next call asks for page 1 again',
+    async (error, text) => {
+      let fail = true;
+      const source = fakeSource({
+        list: async () => {
+          if (fail) throw error;
+          return page(sampleDramas(1), false);
+        },
+      });
+      const store = new FeedStore(source);
+      await store.refresh();
+      expect(snapshot(store)).toEqual({ items: [], loading: false, hasMore: true, error: text });
+      fail = false;
+      await store.loadMore();
+      expect(source.listCalls.map((c) => c.options.page)).toEqual([1, 1]);
+      expect(snapshot(store)).toMatchObject({ items: ['d1'], error: undefined });
+    },
+  );
 
   test('two calls while a page loads make one request', async () => {
     const { source, answers } = scripted();
@@ -87,7 +109,11 @@ describe('FeedStore', () => {
     const p2 = store.loadMore();
     answers[1]!.reject(new ApiException('网络超时，请稍后重试'));
     await p2;
-    expect(snapshot(store)).toMatchObject({ items: ['d1', 'd2'], error: '网络超时，请稍后重试', hasMore: true });
+    expect(snapshot(store)).toMatchObject({
+      items: ['d1', 'd2'],
+      error: '网络超时，请稍后重试',
+      hasMore: true,
+    });
     const p3 = store.loadMore();
     expect(source.listCalls.map((c) => c.options.page)).toEqual([1, 2, 2]);
     answers[2]!.resolve(page([], false));

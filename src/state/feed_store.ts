@@ -61,7 +61,8 @@ export class FeedStore extends Observable {
       this.more = result.hasMore;
     } catch (error) {
       if (this.disposed) return;
-      this.errorValue = error instanceof ApiException ? error.message : `加载失败：${errorText(error)}`;
+      this.errorValue =
+        error instanceof ApiException ? error.message : `加载失败：${errorText(error)}`;
     } finally {
       this.loadingFlag = false;
       this.notify();

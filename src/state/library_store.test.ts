@@ -8,7 +8,12 @@ function drama(n: number, episodes = 0): Drama {
   return Drama.create({
     id: `d${n}`,
     title: `剧${n}`,
-    episodes: Array.from({ length: episodes }, (_, k) => ({ no: k + 1, title: `第${k + 1}集`, durationSec: 0, free: true })),
+    episodes: Array.from({ length: episodes }, (_, k) => ({
+      no: k + 1,
+      title: `第${k + 1}集`,
+      durationSec: 0,
+      free: true,
+    })),
   });
 }
 
@@ -123,7 +128,14 @@ describe('favourites', () => {
 describe('load', () => {
   test('unreadable stored entries are skipped while every valid entry loads', async () => {
     const good = (id: string, episodeNo = 1) =>
-      JSON.stringify(HistoryEntry.toJson({ drama: Drama.create({ id }), episodeNo, positionMs: 0, updatedAt: { epochMs: 0, extraMicros: 0, isUtc: false } }));
+      JSON.stringify(
+        HistoryEntry.toJson({
+          drama: Drama.create({ id }),
+          episodeNo,
+          positionMs: 0,
+          updatedAt: { epochMs: 0, extraMicros: 0, isUtc: false },
+        }),
+      );
     await AsyncStorage.setItem(
       historyKey,
       JSON.stringify([
@@ -137,7 +149,12 @@ describe('load', () => {
     );
     await AsyncStorage.setItem(
       favoritesKey,
-      JSON.stringify([JSON.stringify({ id: 'f1', title: '一' }), '{', JSON.stringify({ id: 'f2' }), JSON.stringify({ id: 'f1', title: '新' })]),
+      JSON.stringify([
+        JSON.stringify({ id: 'f1', title: '一' }),
+        '{',
+        JSON.stringify({ id: 'f2' }),
+        JSON.stringify({ id: 'f1', title: '新' }),
+      ]),
     );
     const store = new LibraryStore();
     const notified = jest.fn();
@@ -169,7 +186,10 @@ describe('load', () => {
 
     const store = new LibraryStore(delayed((op) => (op === 'get' ? 50 : 0)));
     const loading = store.load();
-    const changes = Promise.all([store.toggleFavorite(drama(2)), store.recordProgress(drama(2), 1, 0)]);
+    const changes = Promise.all([
+      store.toggleFavorite(drama(2)),
+      store.recordProgress(drama(2), 1, 0),
+    ]);
     await Promise.all([loading, changes]);
 
     expect(store.favorites.map((d) => d.id)).toEqual(['d1', 'd2']);
@@ -184,7 +204,9 @@ describe('overlapping writes', () => {
     // Each write of a key takes less time than the one before it, so an
     // unordered store would end with an older list.
     let delay = 40;
-    const store = new LibraryStore(delayed((op) => (op === 'set' ? (delay = Math.max(0, delay - 10)) : 0)));
+    const store = new LibraryStore(
+      delayed((op) => (op === 'set' ? (delay = Math.max(0, delay - 10)) : 0)),
+    );
     await Promise.all([1, 2, 3, 4].map((n) => store.recordProgress(drama(n), n, 0)));
     expect(store.history.map((h) => h.drama.id)).toEqual(['d4', 'd3', 'd2', 'd1']);
     expect(await storedIds(historyKey)).toEqual(['d4', 'd3', 'd2', 'd1']);
@@ -206,7 +228,8 @@ describe('overlapping writes', () => {
     const store = new LibraryStore(
       preferencesOn({
         getItem: (key) => AsyncStorage.getItem(key),
-        setItem: (key, value) => (fail ? Promise.reject(new Error('disk full')) : AsyncStorage.setItem(key, value)),
+        setItem: (key, value) =>
+          fail ? Promise.reject(new Error('disk full')) : AsyncStorage.setItem(key, value),
         removeItem: (key) => AsyncStorage.removeItem(key),
       }),
     );

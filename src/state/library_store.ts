@@ -113,7 +113,10 @@ export class LibraryStore extends Observable {
         positionMs: Math.trunc(positionMs),
         updatedAt: nowLocal(),
       };
-      this.historyList = [entry, ...this.historyList.filter((h) => h.drama.id !== drama.id)].slice(0, historyCap);
+      this.historyList = [entry, ...this.historyList.filter((h) => h.drama.id !== drama.id)].slice(
+        0,
+        historyCap,
+      );
       this.notify();
       return this.persistHistory();
     });
@@ -152,7 +155,8 @@ export class LibraryStore extends Observable {
   }
 
   private serialise(key: Key): string[] {
-    if (key === historyKey) return this.historyList.map((h) => JSON.stringify(HistoryEntry.toJson(h)));
+    if (key === historyKey)
+      return this.historyList.map((h) => JSON.stringify(HistoryEntry.toJson(h)));
     return this.favorites.map((d) => JSON.stringify(Drama.toJson(d)));
   }
 

@@ -4,10 +4,10 @@ import { ApiClient } from '../core/api_client';
 import { overrideSettings } from '../core/env';
 import { type TokenStore, memoryTokenStore } from '../platform/secure_store';
 import { closedPort } from '../test_support/servers';
-import { useStandIn } from '../test_support/stand_in';
+import { standInForSuite } from '../test_support/stand_in';
 import { SessionStore, demoProfile } from './session_store';
 
-const standIn = useStandIn();
+const standIn = standInForSuite();
 beforeEach(() => AsyncStorage.clear());
 
 const phone = '13812345678';
@@ -21,18 +21,21 @@ function session(tokens: TokenStore = memoryTokenStore()) {
 }
 
 describe('signIn', () => {
-  test.each([['data'], ['bare']])('an answer %s-wrapped signs in and keeps the token', async (envelope) => {
-    standIn.setOption('backend.envelope', envelope === 'bare' ? 'bare' : null);
-    const { api, store, tokens } = session();
-    const busy: boolean[] = [];
-    store.subscribe(() => busy.push(store.busy));
-    expect(await store.signIn(phone, '123456')).toBe(true);
-    expect(busy).toEqual([true, false]);
-    expect(store.user).toMatchObject({ nickname: '演示用户5678', coins: 520, isVip: true });
-    expect(store.error).toBeUndefined();
-    expect(api.hasToken).toBe(true);
-    expect(await tokens.read()).toBe(`standin-${phone}`);
-  });
+  test.each([['data'], ['bare']])(
+    'an answer %s-wrapped signs in and keeps the token',
+    async (envelope) => {
+      standIn.setOption('backend.envelope', envelope === 'bare' ? 'bare' : null);
+      const { api, store, tokens } = session();
+      const busy: boolean[] = [];
+      store.subscribe(() => busy.push(store.busy));
+      expect(await store.signIn(phone, '123456')).toBe(true);
+      expect(busy).toEqual([true, false]);
+      expect(store.user).toMatchObject({ nickname: '演示用户5678', coins: 520, isVip: true });
+      expect(store.error).toBeUndefined();
+      expect(api.hasToken).toBe(true);
+      expect(await tokens.read()).toBe(`standin-${phone}`);
+    },
+  );
 
   test('a payload without "user" is read as the profile itself', async () => {
     standIn.setOption('backend.login', 'token-only');
@@ -76,7 +79,10 @@ describe('signIn', () => {
   });
 
   test('an error that is not an ApiException gets the sign-in prefix', async () => {
-    const broken: TokenStore = { ...memoryTokenStore(), write: () => Promise.reject(new Error('keystore locked')) };
+    const broken: TokenStore = {
+      ...memoryTokenStore(),
+      write: () => Promise.reject(new Error('keystore locked')),
+    };
     const { store } = session(broken);
     expect(await store.signIn(phone, '123456')).toBe(false);
     expect(store.error).toBe('登录失败：keystore locked');
@@ -168,7 +174,9 @@ describe('signOut', () => {
 describe('protected token storage', () => {
   test('the device adapter keeps the token under "auth_token" in secure storage', async () => {
     const SecureStore = jest.requireMock<typeof import('expo-secure-store')>('expo-secure-store');
-    const { secureTokenStore } = jest.requireActual<typeof import('../platform/secure_store')>('../platform/secure_store');
+    const { secureTokenStore } = jest.requireActual<typeof import('../platform/secure_store')>(
+      '../platform/secure_store',
+    );
     const { store } = session(secureTokenStore);
     await store.signIn(phone, '123456');
     expect(await SecureStore.getItemAsync('auth_token')).toBe(`standin-${phone}`);

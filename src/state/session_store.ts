@@ -85,7 +85,8 @@ export class SessionStore extends Observable {
       this.userValue = UserProfile.fromJson(isJsonObject(payload.user) ? payload.user : payload);
       return true;
     } catch (error) {
-      this.errorValue = error instanceof ApiException ? error.message : `登录失败：${errorText(error)}`;
+      this.errorValue =
+        error instanceof ApiException ? error.message : `登录失败：${errorText(error)}`;
       return false;
     } finally {
       this.busyFlag = false;

@@ -58,7 +58,9 @@ export function renderPage(page: ReactElement, options: HarnessOptions = {}): Ha
               </Stack.Screen>
               <Stack.Screen name="Search">{() => <Text>搜索页</Text>}</Stack.Screen>
               <Stack.Screen name="Player">
-                {({ route }) => <Text>{`播放页:${route.params.drama.id}:${route.params.startEpisode}`}</Text>}
+                {({ route }) => (
+                  <Text>{`播放页:${route.params.drama.id}:${route.params.startEpisode}`}</Text>
+                )}
               </Stack.Screen>
             </Stack.Navigator>
           </NavigationContainer>

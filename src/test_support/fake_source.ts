@@ -34,7 +34,9 @@ export function fakeSource(overrides: Partial<DramaSource> = {}): FakeSource {
     categories: overrides.categories ?? (async () => []),
     list: async (query, options = {}) => {
       source.listCalls.push({ ...(query !== undefined ? { query } : {}), options });
-      return overrides.list ? overrides.list(query, options) : { items: [], hasMore: false, page: 1, total: 0 };
+      return overrides.list
+        ? overrides.list(query, options)
+        : { items: [], hasMore: false, page: 1, total: 0 };
     },
     detail: async (id) => {
       source.detailCalls.push(id);

@@ -14,5 +14,6 @@ export function prng(seed: number): Rng {
   };
 }
 
-export const pick = <T>(rng: Rng, items: readonly T[]): T => items[Math.floor(rng() * items.length)]!;
+export const pick = <T>(rng: Rng, items: readonly T[]): T =>
+  items[Math.floor(rng() * items.length)]!;
 export const int = (rng: Rng, n: number): number => Math.floor(rng() * n);

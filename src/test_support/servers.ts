@@ -1,17 +1,31 @@
 // Throw-away HTTP servers on 127.0.0.1 for tests of the network code.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
-import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-export type TestServer = { url: string; port: number; close(): Promise<void>; requests: IncomingMessage[] };
+export type TestServer = {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  requests: IncomingMessage[];
+};
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
-async function started(server: Server, scheme: 'http' | 'https', requests: IncomingMessage[]): Promise<TestServer> {
+async function started(
+  server: Server,
+  scheme: 'http' | 'https',
+  requests: IncomingMessage[],
+): Promise<TestServer> {
   const sockets = new Set<Socket>();
   server.on('connection', (s: Socket) => {
     sockets.add(s);
@@ -45,10 +59,25 @@ export function startSelfSignedServer(): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'tls-'));
   const keyFile = join(dir, 'key.pem');
   const certFile = join(dir, 'cert.pem');
-  execFileSync('openssl', [
-    'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1',
-    '-subj', '/CN=127.0.0.1', '-keyout', keyFile, '-out', certFile,
-  ], { stdio: 'ignore' });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-keyout',
+      keyFile,
+      '-out',
+      certFile,
+    ],
+    { stdio: 'ignore' },
+  );
   const key = readFileSync(keyFile, 'utf8');
   const cert = readFileSync(certFile, 'utf8');
   const requests: IncomingMessage[] = [];

@@ -10,7 +10,7 @@ import { type TestServer, startServer } from './servers';
  * after them, and with faults, options and the request log reset between
  * tests. The returned object speaks for the running server.
  */
-export function useStandIn(): StandIn {
+export function standInForSuite(): StandIn {
   let live: StandIn | undefined;
   const get = () => {
     if (!live) throw new Error('the stand-in is not running');
@@ -52,7 +52,10 @@ export function useStandIn(): StandIn {
  * A site that answers each path with the body a test sets, for answers the
  * stand-in never gives; other paths get 404.
  */
-export function useFixedBodies(contentType: string): { bodies: Map<string, string>; readonly url: string } {
+export function fixedBodiesForSuite(contentType: string): {
+  bodies: Map<string, string>;
+  readonly url: string;
+} {
   const bodies = new Map<string, string>();
   let server: TestServer | undefined;
   beforeAll(async () => {

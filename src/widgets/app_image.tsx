@@ -3,7 +3,15 @@
 // the picture fails. Addresses that are not http(s) are never requested.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactElement, useCallback, useRef, useState } from 'react';
-import { Animated, Platform, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import {
+  Animated,
+  Platform,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { LinearGradient } from '../platform/gradient';
 import { CachedImage } from '../platform/image';
@@ -66,16 +74,31 @@ function Gradient() {
   );
 }
 
-function NetworkPicture({ url, fit, onFail }: { url: string; fit: AppImageFit; onFail: () => void }) {
+function NetworkPicture({
+  url,
+  fit,
+  onFail,
+}: {
+  url: string;
+  fit: AppImageFit;
+  onFail: () => void;
+}) {
   const placeholder = useRef(new Animated.Value(1)).current;
   const onLoad = useCallback(() => {
     if (!fadesPlaceholder) return;
-    Animated.timing(placeholder, { toValue: 0, duration: placeholderFadeOutMs, useNativeDriver: true }).start();
+    Animated.timing(placeholder, {
+      toValue: 0,
+      duration: placeholderFadeOutMs,
+      useNativeDriver: true,
+    }).start();
   }, [placeholder]);
   return (
     <View style={StyleSheet.absoluteFill}>
       {fadesPlaceholder ? (
-        <Animated.View style={[StyleSheet.absoluteFill, { opacity: placeholder }]} testID="app-image-placeholder">
+        <Animated.View
+          style={[StyleSheet.absoluteFill, { opacity: placeholder }]}
+          testID="app-image-placeholder"
+        >
           <Gradient />
         </Animated.View>
       ) : (
@@ -99,7 +122,13 @@ function NetworkPicture({ url, fit, onFail }: { url: string; fit: AppImageFit; o
   );
 }
 
-export function AppImage({ imageUrl, title = '', fit = 'cover', borderRadius, style }: AppImageProps) {
+export function AppImage({
+  imageUrl,
+  title = '',
+  fit = 'cover',
+  borderRadius,
+  style,
+}: AppImageProps) {
   const url = imageUrl.trim();
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const onFail = useCallback(() => setFailedUrl(url), [url]);
@@ -127,5 +156,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 8,
   },
-  fallbackTitle: { marginTop: 4, color: 'rgba(255,255,255,0.38)', fontSize: 12, textAlign: 'center' },
+  fallbackTitle: {
+    marginTop: 4,
+    color: 'rgba(255,255,255,0.38)',
+    fontSize: 12,
+    textAlign: 'center',
+  },
 });

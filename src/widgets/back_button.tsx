@@ -2,9 +2,21 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
-export function BackButton({ onPress, style }: { onPress: () => void; style?: StyleProp<ViewStyle> }) {
+export function BackButton({
+  onPress,
+  style,
+}: {
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+}) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="返回" hitSlop={8} style={[styles.back, style]}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="返回"
+      hitSlop={8}
+      style={[styles.back, style]}
+    >
       <MaterialCommunityIcons name="arrow-left" size={24} color="#FFFFFF" />
     </Pressable>
   );

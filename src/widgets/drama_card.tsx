@@ -29,7 +29,13 @@ export const DramaCard = memo(function DramaCard({ drama, onTap, width }: DramaC
       testID={`drama-card-${drama.id}`}
     >
       <View style={styles.cover}>
-        <AppImage imageUrl={drama.cover} title={drama.title} fit="cover" borderRadius={radius} cacheWidth={360} />
+        <AppImage
+          imageUrl={drama.cover}
+          title={drama.title}
+          fit="cover"
+          borderRadius={radius}
+          cacheWidth={360}
+        />
         <LinearGradient colors={['transparent', 'rgba(0,0,0,0.87)']} style={styles.strip}>
           <MaterialCommunityIcons name="play" size={12} color="rgba(255,255,255,0.85)" />
           <Text style={styles.count} numberOfLines={1}>
@@ -73,7 +79,9 @@ export function DramaRow({ title, dramas, onTap }: DramaRowProps) {
         contentContainerStyle={styles.rowContent}
         showsHorizontalScrollIndicator={false}
         ItemSeparatorComponent={RowGap}
-        renderItem={({ item }) => <DramaCard drama={item} width={rowCardWidth} onTap={() => onTap(item)} />}
+        renderItem={({ item }) => (
+          <DramaCard drama={item} width={rowCardWidth} onTap={() => onTap(item)} />
+        )}
       />
     </View>
   );
@@ -104,7 +112,13 @@ const styles = StyleSheet.create({
   episodes: { color: 'rgba(255,255,255,0.85)', fontSize: 10 },
   title: { marginTop: 6, color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
   tags: { marginTop: 2, color: 'rgba(255,255,255,0.45)', fontSize: 11 },
-  rowTitle: { color: '#FFFFFF', fontSize: 16, fontWeight: '600', marginHorizontal: 16, marginBottom: 10 },
+  rowTitle: {
+    color: '#FFFFFF',
+    fontSize: 16,
+    fontWeight: '600',
+    marginHorizontal: 16,
+    marginBottom: 10,
+  },
   rowList: { height: 206 },
   rowContent: { paddingHorizontal: 16 },
   rowGap: { width: 10 },

@@ -53,7 +53,10 @@ export function isNearEnd(e: NativeScrollEvent, threshold = loadMoreThreshold): 
 
 /** The width of one cell of a grid `width` wide with `horizontalMargin` on each side. */
 export function gridCellWidth(width: number, horizontalMargin: number): number {
-  return Math.max(0, (width - horizontalMargin * 2 - gridColumnGap * (gridColumns - 1)) / gridColumns);
+  return Math.max(
+    0,
+    (width - horizontalMargin * 2 - gridColumnGap * (gridColumns - 1)) / gridColumns,
+  );
 }
 
 type CellSize = { width: number; height: number };
@@ -102,7 +105,10 @@ export function DramaGrid({
   const [width, setWidth] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const cellWidth = gridCellWidth(width, margin.horizontal);
-  const size = useMemo<CellSize>(() => ({ width: cellWidth, height: cellWidth / gridCellRatio }), [cellWidth]);
+  const size = useMemo<CellSize>(
+    () => ({ width: cellWidth, height: cellWidth / gridCellRatio }),
+    [cellWidth],
+  );
 
   const cells = useMemo(() => {
     const out: Cell[] = dramas.map((drama) => ({ kind: 'drama', drama }));
@@ -125,7 +131,11 @@ export function DramaGrid({
 
   const renderItem = useCallback<ListRenderItem<Cell>>(
     ({ item }) =>
-      item.kind === 'drama' ? <DramaCell drama={item.drama} size={size} onTap={onTap} /> : <SpinnerCell size={size} />,
+      item.kind === 'drama' ? (
+        <DramaCell drama={item.drama} size={size} onTap={onTap} />
+      ) : (
+        <SpinnerCell size={size} />
+      ),
     [size, onTap],
   );
 
@@ -157,7 +167,9 @@ export function DramaGrid({
       windowSize={5}
       maxToRenderPerBatch={12}
       removeClippedSubviews
-      refreshControl={onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={refresh} /> : undefined}
+      refreshControl={
+        onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={refresh} /> : undefined
+      }
       renderItem={renderItem}
     />
   );

@@ -41,7 +41,12 @@ describe('AppImage', () => {
   test('an address with leading spaces is trimmed and loaded', () => {
     render(
       <Box>
-        <AppImage imageUrl="   https://127.0.0.1:9/covers/1.jpg " title="剧" fit="cover" cacheWidth={360} />
+        <AppImage
+          imageUrl="   https://127.0.0.1:9/covers/1.jpg "
+          title="剧"
+          fit="cover"
+          cacheWidth={360}
+        />
       </Box>,
     );
     expect(requestedUris()).toEqual(['https://127.0.0.1:9/covers/1.jpg']);
@@ -52,7 +57,12 @@ describe('AppImage', () => {
   test('a picture that fails shows the fallback', () => {
     render(
       <Box>
-        <AppImage imageUrl="http://127.0.0.1:9/missing.jpg" title="剧" fit="cover" cacheWidth={360} />
+        <AppImage
+          imageUrl="http://127.0.0.1:9/missing.jpg"
+          title="剧"
+          fit="cover"
+          cacheWidth={360}
+        />
       </Box>,
     );
     fireEvent(screen.getByTestId('app-image'), 'error', { nativeEvent: { error: 'not found' } });
@@ -63,15 +73,18 @@ describe('AppImage', () => {
   test.each([
     ['', 1],
     ['剧名', 2],
-  ])('title %p: the fallback holds %p text nodes (the icon glyph, then the title)', (title, count) => {
-    render(
-      <Box>
-        <AppImage imageUrl="" title={title} fit="cover" cacheWidth={360} />
-      </Box>,
-    );
-    const fallback = screen.getByTestId('app-image-fallback');
-    expect(fallback.findAll((n) => (n.type as unknown) === 'Text')).toHaveLength(count);
-  });
+  ])(
+    'title %p: the fallback holds %p text nodes (the icon glyph, then the title)',
+    (title, count) => {
+      render(
+        <Box>
+          <AppImage imageUrl="" title={title} fit="cover" cacheWidth={360} />
+        </Box>,
+      );
+      const fallback = screen.getByTestId('app-image-fallback');
+      expect(fallback.findAll((n) => (n.type as unknown) === 'Text')).toHaveLength(count);
+    },
+  );
 });
 
 describe('DramaCard', () => {
@@ -129,7 +142,10 @@ describe('DramaRow', () => {
   test('a card tap hands over that card drama', () => {
     const onTap = jest.fn();
     const cover = 'http://127.0.0.1:9/c.jpg';
-    const dramas = [Drama.create({ id: 'a', title: '甲', cover }), Drama.create({ id: 'b', title: '乙', cover })];
+    const dramas = [
+      Drama.create({ id: 'a', title: '甲', cover }),
+      Drama.create({ id: 'b', title: '乙', cover }),
+    ];
     render(
       <Box>
         <DramaRow title="我的追剧" dramas={dramas} onTap={onTap} />
@@ -143,7 +159,9 @@ describe('DramaRow', () => {
 
 describe('DramaGrid', () => {
   test('a thousand dramas mount only a window of cards, and spinner cells follow the last card', () => {
-    const dramas = Array.from({ length: 1000 }, (_, i) => Drama.create({ id: `d${i}`, title: `剧${i}` }));
+    const dramas = Array.from({ length: 1000 }, (_, i) =>
+      Drama.create({ id: `d${i}`, title: `剧${i}` }),
+    );
     render(
       <Box>
         <DramaGrid dramas={dramas} onTap={() => undefined} spinnerCells={3} />

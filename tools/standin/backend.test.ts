@@ -10,7 +10,10 @@ beforeAll(async () => {
 afterAll(() => standIn.close());
 beforeEach(() => standIn.state.options.clear());
 
-async function call(path: string, init: RequestInit = {}): Promise<{ status: number; body: unknown }> {
+async function call(
+  path: string,
+  init: RequestInit = {},
+): Promise<{ status: number; body: unknown }> {
   const res = await fetch(`${standIn.url}/backend/api/v1${path}`, init);
   return { status: res.status, body: await res.json() };
 }
@@ -36,7 +39,9 @@ describe('sign-in', () => {
   test('a valid phone and code give a token and the user, in the envelope', async () => {
     const { status, body } = await login({ phone: '13800001234', code: '123456' });
     expect(status).toBe(200);
-    expect(body).toMatchObject({ data: { token: 'standin-13800001234', user: user(standIn.url, '1234') } });
+    expect(body).toMatchObject({
+      data: { token: 'standin-13800001234', user: user(standIn.url, '1234') },
+    });
   });
 
   test.each([
@@ -72,7 +77,10 @@ describe('the current user', () => {
     ['', 401, ''],
   ])('%p answers %p', async (authorization, status, lastFour) => {
     standIn.setOption('backend.envelope', 'bare');
-    const res = await call('/me', authorization === '' ? {} : { headers: { Authorization: authorization } });
+    const res = await call(
+      '/me',
+      authorization === '' ? {} : { headers: { Authorization: authorization } },
+    );
     expect(res.status).toBe(status);
     if (status === 200) expect(res.body).toEqual(user(standIn.url, lastFour));
   });

@@ -9,7 +9,13 @@
 import type { IncomingMessage } from 'node:http';
 
 import { type FixtureDrama, categoryName, clipFor, fixtureDramas } from '../fixtures/catalogue';
-import { type ServiceHandler, type StandInContext, applyFault, readBody, sendJson } from './http_util';
+import {
+  type ServiceHandler,
+  type StandInContext,
+  applyFault,
+  readBody,
+  sendJson,
+} from './http_util';
 
 const root = '/backend/api/v1';
 
@@ -38,7 +44,11 @@ function clipUrl(ctx: StandInContext, d: FixtureDrama, n: number): string {
   return `${ctx.origin}/media/${clipFor(d.id, n)}.mp4`;
 }
 
-function dramaJson(ctx: StandInContext, d: FixtureDrama, withEpisodes: boolean): Record<string, unknown> {
+function dramaJson(
+  ctx: StandInContext,
+  d: FixtureDrama,
+  withEpisodes: boolean,
+): Record<string, unknown> {
   const json: Record<string, unknown> = {
     id: String(d.id),
     title: d.title,
@@ -106,7 +116,13 @@ function search(ctx: StandInContext, url: URL): Answer {
 /** Category entries in the shapes backends really send: objects with "name", with "title", plain names. */
 function categories(ctx: StandInContext): Answer {
   return ok(ctx, {
-    list: [{ name: 'AI短剧', id: 57 }, { title: '都市情感' }, '古装穿越', { name: '甜宠恋爱' }, '悬疑逆袭'],
+    list: [
+      { name: 'AI短剧', id: 57 },
+      { title: '都市情感' },
+      '古装穿越',
+      { name: '甜宠恋爱' },
+      '悬疑逆袭',
+    ],
   });
 }
 
@@ -176,7 +192,8 @@ function me(req: IncomingMessage, ctx: StandInContext): Answer {
   const auth = req.headers.authorization ?? '';
   const phone = /^Bearer standin-(1\d{10})$/.exec(auth)?.[1];
   if (phone !== undefined) return ok(ctx, standInUser(ctx, phone.slice(-4)));
-  if (auth === `Bearer ${numericToken}`) return ok(ctx, standInUser(ctx, String(numericToken).slice(-4)));
+  if (auth === `Bearer ${numericToken}`)
+    return ok(ctx, standInUser(ctx, String(numericToken).slice(-4)));
   return fail(401, '未登录');
 }
 
@@ -198,7 +215,8 @@ async function route(req: IncomingMessage, url: URL, ctx: StandInContext): Promi
   if (parts === null) return fail(400, '地址无效');
   const get = req.method === 'GET' || req.method === 'HEAD';
   const [head, id, sub, episode, last] = parts;
-  if (parts.length === 2 && head === 'auth' && id === 'login' && req.method === 'POST') return login(req, ctx);
+  if (parts.length === 2 && head === 'auth' && id === 'login' && req.method === 'POST')
+    return login(req, ctx);
   if (!get) return fail(405, '不支持的请求');
   if (parts.length === 1 && head === 'me') return me(req, ctx);
   if (parts.length === 1 && head === 'dramas') return page(ctx, url, inCategory(url));
@@ -208,7 +226,14 @@ async function route(req: IncomingMessage, url: URL, ctx: StandInContext): Promi
     const d = findDrama(id);
     return d ? ok(ctx, dramaJson(ctx, d, true)) : fail(404, '内容不存在');
   }
-  if (head === 'dramas' && id !== undefined && sub === 'episodes' && episode !== undefined && last === 'play' && parts.length === 5) {
+  if (
+    head === 'dramas' &&
+    id !== undefined &&
+    sub === 'episodes' &&
+    episode !== undefined &&
+    last === 'play' &&
+    parts.length === 5
+  ) {
     return play(ctx, id, episode);
   }
   return fail(404, '接口不存在');

@@ -40,7 +40,11 @@ export function send(
   extraHeaders: Record<string, string> = {},
 ): void {
   const buf = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-  res.writeHead(status, { 'Content-Type': type, 'Content-Length': String(buf.length), ...extraHeaders });
+  res.writeHead(status, {
+    'Content-Type': type,
+    'Content-Length': String(buf.length),
+    ...extraHeaders,
+  });
   res.end(buf);
 }
 
@@ -97,7 +101,10 @@ export async function applyFault(
     case 'cut': {
       const body = realBody ? realBody() : 'x'.repeat(4096);
       const buf = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': String(buf.length) });
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Length': String(buf.length),
+      });
       res.write(buf.subarray(0, Math.floor(buf.length / 2)));
       setTimeout(() => res.socket?.destroy(), 20);
       return true;

@@ -82,7 +82,13 @@ function header(): string {
 <nav>${channels.map((c) => `<a class="nav-link" href="/${c.path}/">${c.name}</a>`).join('')}</nav></header>`;
 }
 
-function listPage(title: string, dramas: FixtureDrama[], pageNo: number, ctx: StandInContext, extras: boolean): Answer {
+function listPage(
+  title: string,
+  dramas: FixtureDrama[],
+  pageNo: number,
+  ctx: StandInContext,
+  extras: boolean,
+): Answer {
   const { items, pages } = pageOf(dramas, pageNo, huangdouPageSize);
   const cards = items.map((d) => card(d, ctx.origin));
   if (extras) cards.splice(Math.min(3, cards.length), 0, adCard(ctx.origin));
@@ -110,7 +116,9 @@ function dramaPage(d: FixtureDrama, origin: string): Answer {
     { length: d.episodes },
     (_, i) => `<a class="ep" href="/drama/${d.id}/ep/${i + 1}/">${i + 1}</a>`,
   ).join('');
-  const description = siteText(`${d.title}全集在线观看，共${d.episodes}集。最新剧情：${d.description}`);
+  const description = siteText(
+    `${d.title}全集在线观看，共${d.episodes}集。最新剧情：${d.description}`,
+  );
   return html(
     page(
       siteName,
@@ -135,9 +143,16 @@ function durationOf(d: FixtureDrama, n: number): number {
 
 function episodesAnswer(d: FixtureDrama, ctx: StandInContext): Answer {
   if (ctx.state.options.get('huangdou.brokenEpisodes') === '1') {
-    return { status: 200, body: '{"code":200,"data":{"eps":[{"n":1,', type: 'application/json; charset=utf-8' };
+    return {
+      status: 200,
+      body: '{"code":200,"data":{"eps":[{"n":1,',
+      type: 'application/json; charset=utf-8',
+    };
   }
-  const eps = Array.from({ length: d.episodes }, (_, i) => ({ n: i + 1, durationSeconds: durationOf(d, i + 1) }));
+  const eps = Array.from({ length: d.episodes }, (_, i) => ({
+    n: i + 1,
+    durationSeconds: durationOf(d, i + 1),
+  }));
   // The site does not promise any order.
   if (d.id % 4 === 3) eps.reverse();
   const epCount = d.id % 5 === 2 ? `更新至${d.episodes}集` : `全${d.episodes}集`;

@@ -44,7 +44,8 @@ function dramasOf(category: Category): FixtureDrama[] {
   return fixtureDramas.filter((d) => categoryOf(d) === category);
 }
 
-const noteOf = (d: FixtureDrama) => (d.id % 3 === 0 ? `更新至${d.episodes}集` : `全${d.episodes}集`);
+const noteOf = (d: FixtureDrama) =>
+  d.id % 3 === 0 ? `更新至${d.episodes}集` : `全${d.episodes}集`;
 /** Some cards show no score at all. */
 const hasScore = (d: FixtureDrama) => d.id % 11 !== 6;
 /** Some cards are not lazy-loaded: their picture is in "src" directly. */
@@ -55,7 +56,9 @@ function card(d: FixtureDrama, origin: string): string {
   const img = eagerImage(d)
     ? `<img class="hg-drama-card__img" src="${cover}" alt="${siteText(d.title)}">`
     : `<img class="hg-drama-card__img hg-lazy" src="${placeholderSrc}" data-src="${cover}" alt="${siteText(d.title)}">`;
-  const score = hasScore(d) ? `<span class="hg-drama-card__score">${d.score.toFixed(1)}分</span>` : '';
+  const score = hasScore(d)
+    ? `<span class="hg-drama-card__score">${d.score.toFixed(1)}分</span>`
+    : '';
   return `<div class="hg-drama-card">
 <a class="hg-drama-card__cover" href="/video/${d.id}/">${img}</a>
 <div class="hg-drama-card__info"><span class="hg-drama-card__ep" data-ep-base="${noteOf(d)}">${noteOf(d)}</span>${score}</div>
@@ -80,7 +83,13 @@ function header(): string {
 <nav>${categories.map((c) => `<a class="hg-nav" href="/${c.path}/">${c.name}</a>`).join('')}</nav></header>`;
 }
 
-function listPage(title: string, dramas: FixtureDrama[], pageNo: number, ctx: StandInContext, extras: boolean): Answer {
+function listPage(
+  title: string,
+  dramas: FixtureDrama[],
+  pageNo: number,
+  ctx: StandInContext,
+  extras: boolean,
+): Answer {
   const { items, pages } = pageOf(dramas, pageNo, huangguoPageSize);
   const cards = items.map((d) => card(d, ctx.origin));
   if (extras && pageNo <= 1) cards.splice(Math.min(2, cards.length), 0, unusableCards(ctx.origin));

@@ -40,7 +40,9 @@ function lines(d: FixtureDrama, address: (n: number) => string): string {
 
 /** Every fifth episode streams HLS; the others are the short MP4 clips. */
 function streamOf(ctx: StandInContext, d: FixtureDrama, n: number): string {
-  return (d.id + n) % 5 === 0 ? `${ctx.origin}/media/hls/index.m3u8` : `${ctx.origin}/media/${clipFor(d.id, n)}.mp4`;
+  return (d.id + n) % 5 === 0
+    ? `${ctx.origin}/media/hls/index.m3u8`
+    : `${ctx.origin}/media/${clipFor(d.id, n)}.mp4`;
 }
 
 /** Two player lines: a web player of share pages and a direct stream line; their order alternates. */

@@ -42,7 +42,8 @@ export function serveFile(req: IncomingMessage, res: ServerResponse, file: strin
   const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
   if (range && (range[1] !== '' || range[2] !== '')) {
     const start = range[1] === '' ? Math.max(0, size - Number(range[2])) : Number(range[1]);
-    const end = range[1] !== '' && range[2] !== '' ? Math.min(Number(range[2]), size - 1) : size - 1;
+    const end =
+      range[1] !== '' && range[2] !== '' ? Math.min(Number(range[2]), size - 1) : size - 1;
     if (start > end || start >= size) {
       res.writeHead(416, { 'Content-Range': `bytes */${size}` });
       res.end();
@@ -58,14 +59,18 @@ export function serveFile(req: IncomingMessage, res: ServerResponse, file: strin
     createReadStream(file, { start, end }).pipe(res);
     return;
   }
-  res.writeHead(200, { 'Content-Type': type, 'Content-Length': String(size), 'Accept-Ranges': 'bytes' });
+  res.writeHead(200, {
+    'Content-Type': type,
+    'Content-Length': String(size),
+    'Accept-Ranges': 'bytes',
+  });
   if (req.method === 'HEAD') return void res.end();
   createReadStream(file).pipe(res);
 }
 
 /** "/covers/3.jpg", "/media/clip-1.mp4", "/media/hls/index.m3u8". */
 export const handleMedia: ServiceHandler = async (req, res, url, ctx) => {
-  let file: string | null = null;
+  let file: string | null;
   if (url.pathname.startsWith('/covers/')) {
     file = safeJoin(join(mediaRoot, 'covers'), url.pathname.slice('/covers/'.length));
   } else if (url.pathname.startsWith('/media/hls/')) {

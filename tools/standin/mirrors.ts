@@ -87,17 +87,27 @@ function newer(ctx: StandInContext): Record<string, unknown> {
     title: '发现新版本',
     changelog: '1. 新增倍速播放\n2. 修复若干问题',
     publishTime: '2026-12-18 10:00',
-    downloadUrls: [`${ctx.origin}/packages/${packageName}`, `${ctx.origin}/mirror-b/packages/${packageName}`],
+    downloadUrls: [
+      `${ctx.origin}/packages/${packageName}`,
+      `${ctx.origin}/mirror-b/packages/${packageName}`,
+    ],
     apkMd5: packageMd5(),
     apkSize: packageSize,
   };
 }
 
 /** The descriptor a mode stands for; null where the mode answers otherwise. */
-export function descriptorFor(mode: MirrorMode, ctx: StandInContext): Record<string, unknown> | null {
+export function descriptorFor(
+  mode: MirrorMode,
+  ctx: StandInContext,
+): Record<string, unknown> | null {
   switch (mode) {
     case 'same':
-      return { versionCode: 9, version: '0.2.7', downloadUrls: [`${ctx.origin}/packages/kivora-0.2.7.apk`] };
+      return {
+        versionCode: 9,
+        version: '0.2.7',
+        downloadUrls: [`${ctx.origin}/packages/kivora-0.2.7.apk`],
+      };
     case 'newer':
     case 'slow':
       return newer(ctx);
@@ -127,10 +137,16 @@ function customBody(ctx: StandInContext, line: Line): string {
     .replaceAll('{size}', String(packageSize));
 }
 
-async function serveDescriptor(req: IncomingMessage, res: ServerResponse, ctx: StandInContext, line: Line) {
+async function serveDescriptor(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: StandInContext,
+  line: Line,
+) {
   if (await applyFault(`mirror-${line}`, res, ctx)) return;
   const mode = modeOf(ctx, line);
-  const json = (value: unknown) => send(res, 200, JSON.stringify(value), 'application/json; charset=utf-8');
+  const json = (value: unknown) =>
+    send(res, 200, JSON.stringify(value), 'application/json; charset=utf-8');
   switch (mode) {
     case 'refuse':
       req.socket.destroy();
@@ -157,7 +173,9 @@ function servePackage(res: ServerResponse, ctx: StandInContext, withLength: bool
   const cut = ctx.state.options.get('packages.cut') === 'half';
   const end = cut ? Math.floor(all.length / 2) : all.length;
   const pace = Number(ctx.state.options.get('packages.pace') ?? 25);
-  const headers: Record<string, string> = { 'Content-Type': 'application/vnd.android.package-archive' };
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/vnd.android.package-archive',
+  };
   if (withLength) headers['Content-Length'] = String(all.length);
   res.writeHead(200, headers);
   let offset = 0;

@@ -4,12 +4,10 @@
 // mirrors, pictures and clips, and optionally the exported web app itself.
 import { existsSync, statSync } from 'node:fs';
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 
 import { handleBackend } from './backend';
-import { handleHuangdou } from './huangdou';
-import { handleHuangguo } from './huangguo';
 import {
   type Fault,
   type ServiceHandler,
@@ -19,6 +17,8 @@ import {
   send,
   sendJson,
 } from './http_util';
+import { handleHuangdou } from './huangdou';
+import { handleHuangguo } from './huangguo';
 import { handleMaccms } from './maccms';
 import { handleMedia, safeJoin, serveFile } from './media';
 import { handleMirrors } from './mirrors';
@@ -68,7 +68,10 @@ async function control(req: IncomingMessage, res: ServerResponse, standIn: Stand
   } catch {
     return send(res, 400, 'bad json');
   }
-  const b = body as { fault?: { service: string } & Partial<Fault>; option?: { name: string; value: string | null } };
+  const b = body as {
+    fault?: { service: string } & Partial<Fault>;
+    option?: { name: string; value: string | null };
+  };
   if (b.fault) {
     const { service, ...fault } = b.fault;
     standIn.setFault(service, fault.kind ? (fault as Fault) : null);
@@ -103,7 +106,7 @@ function listen(server: Server, port: number): Promise<number> {
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const state: StandInState = { faults: new Map(), log: [], options: new Map() };
   const servers: Server[] = [];
-  const sockets = new Set<import('node:net').Socket>();
+  const sockets = new Set<Socket>();
 
   const standIn: StandIn = {
     url: '',
@@ -135,7 +138,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     if (req.method === 'OPTIONS') return send(res, 204, '');
     const ctx: StandInContext = { origin: `http://${host}`, state };
     try {
-      if (url.pathname === '/__control' && req.method === 'POST') return await control(req, res, standIn);
+      if (url.pathname === '/__control' && req.method === 'POST')
+        return await control(req, res, standIn);
       if (url.pathname === '/__health') return sendJson(res, { ok: true });
       for (const service of services) {
         if (await service(req, res, url, ctx)) return;

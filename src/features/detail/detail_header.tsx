@@ -58,8 +58,14 @@ export function PinnedBar({
     extrapolate: 'clamp',
   });
   return (
-    <View style={[styles.bar, { height: barHeight + topInset, paddingTop: topInset }]} pointerEvents="box-none">
-      <Animated.View style={[StyleSheet.absoluteFill, styles.barBackground, { opacity }]} pointerEvents="none" />
+    <View
+      style={[styles.bar, { height: barHeight + topInset, paddingTop: topInset }]}
+      pointerEvents="box-none"
+    >
+      <Animated.View
+        style={[StyleSheet.absoluteFill, styles.barBackground, { opacity }]}
+        pointerEvents="none"
+      />
       <BackButton onPress={onBack} style={styles.back} />
     </View>
   );

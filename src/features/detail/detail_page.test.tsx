@@ -41,7 +41,9 @@ describe('fetching the episodes', () => {
     expect(source.detailCalls).toEqual(['d1']);
 
     await act(async () => {
-      answer.resolve(Drama.create({ id: 'd1', title: '完整的剧', episodes: withEpisodes(7).episodes }));
+      answer.resolve(
+        Drama.create({ id: 'd1', title: '完整的剧', episodes: withEpisodes(7).episodes }),
+      );
     });
     // The title and the cover's fallback label both switch to the fetched record.
     expect(screen.getAllByText('完整的剧')).toHaveLength(2);
@@ -52,7 +54,11 @@ describe('fetching the episodes', () => {
   });
 
   test.each([
-    ['an ApiException shows its message', new ApiException('内容不存在或已下架'), '内容不存在或已下架'],
+    [
+      'an ApiException shows its message',
+      new ApiException('内容不存在或已下架'),
+      '内容不存在或已下架',
+    ],
     ['another error shows its own text', new TypeError('boom'), 'boom'],
   ])('%s, and 重试 asks again', async (_name, failure, text) => {
     let calls = 0;
@@ -199,7 +205,9 @@ describe('texts', () => {
   });
 
   test('a short description still has the link, which flips', async () => {
-    renderPage(<DetailPage drama={Drama.copyWith(withEpisodes(1), { description: '一句话简介' })} />);
+    renderPage(
+      <DetailPage drama={Drama.copyWith(withEpisodes(1), { description: '一句话简介' })} />,
+    );
     expect(await screen.findByText('一句话简介')).toBeTruthy();
     fireEvent.press(screen.getByText('展开简介'));
     expect(screen.getByText('收起')).toBeTruthy();

@@ -172,7 +172,13 @@ export function DetailPage({ drama: given }: { drama: Drama }) {
             </Text>
           </View>
           <View style={styles.actions}>
-            <Button mode="contained" icon="play" onPress={playNext} style={styles.play} contentStyle={styles.playContent}>
+            <Button
+              mode="contained"
+              icon="play"
+              onPress={playNext}
+              style={styles.play}
+              contentStyle={styles.playContent}
+            >
               {playLabel(library, drama.id)}
             </Button>
             <Pressable
@@ -248,11 +254,22 @@ const styles = StyleSheet.create({
   description: { marginTop: 16 },
   descriptionText: { color: 'rgba(255,255,255,0.72)', fontSize: 14, lineHeight: 21 },
   link: { marginTop: 6, fontSize: 13 },
-  heading: { flexDirection: 'row', alignItems: 'baseline', marginTop: 20, marginBottom: 12, gap: 8 },
+  heading: {
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    marginTop: 20,
+    marginBottom: 12,
+    gap: 8,
+  },
   headingText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
   headingCount: { color: 'rgba(255,255,255,0.45)', fontSize: 12 },
   episodes: { flexGrow: 1, paddingHorizontal: 16 },
   fill: { flexGrow: 1, minHeight: 160, alignItems: 'center', justifyContent: 'center' },
-  errorText: { color: 'rgba(255,255,255,0.6)', fontSize: 14, textAlign: 'center', marginBottom: 12 },
+  errorText: {
+    color: 'rgba(255,255,255,0.6)',
+    fontSize: 14,
+    textAlign: 'center',
+    marginBottom: 12,
+  },
   retry: { alignSelf: 'center' },
 });

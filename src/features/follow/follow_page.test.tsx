@@ -12,11 +12,18 @@ beforeEach(async () => {
 
 const [a, b, c] = sampleDramas(3);
 
-async function libraryWith({ favorites = 0, watched = 0 }: { favorites?: number; watched?: number }) {
+async function libraryWith({
+  favorites = 0,
+  watched = 0,
+}: {
+  favorites?: number;
+  watched?: number;
+}) {
   const library = new LibraryStore();
   const dramas = [a!, b!, c!];
   for (const d of dramas.slice(0, favorites)) await library.toggleFavorite(d);
-  for (const [i, d] of dramas.slice(0, watched).entries()) await library.recordProgress(d, i + 2, 0);
+  for (const [i, d] of dramas.slice(0, watched).entries())
+    await library.recordProgress(d, i + 2, 0);
   return library;
 }
 

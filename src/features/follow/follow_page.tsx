@@ -45,7 +45,13 @@ function HistoryRow({
       testID={`history-${drama.id}`}
     >
       <View style={styles.thumb}>
-        <AppImage imageUrl={drama.cover} title={drama.title} fit="cover" borderRadius={6} cacheWidth={360} />
+        <AppImage
+          imageUrl={drama.cover}
+          title={drama.title}
+          fit="cover"
+          borderRadius={6}
+          cacheWidth={360}
+        />
       </View>
       <View style={styles.rowText}>
         <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="tail">
@@ -115,7 +121,11 @@ export function FollowPage() {
     <View>
       {favorites.length > 0 && (
         <View style={styles.favorites}>
-          <DramaRow title={`我追的短剧 (${favorites.length})`} dramas={favorites} onTap={openDetail} />
+          <DramaRow
+            title={`我追的短剧 (${favorites.length})`}
+            dramas={favorites}
+            onTap={openDetail}
+          />
           <View style={styles.divider} />
         </View>
       )}
@@ -189,7 +199,13 @@ const styles = StyleSheet.create({
     marginVertical: 12,
     marginHorizontal: 16,
   },
-  heading: { flexDirection: 'row', alignItems: 'baseline', paddingHorizontal: 16, paddingVertical: 8, gap: 6 },
+  heading: {
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    gap: 6,
+  },
   headingText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
   headingCount: { color: 'rgba(255,255,255,0.45)', fontSize: 12 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },

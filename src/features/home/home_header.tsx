@@ -23,7 +23,12 @@ export function Header() {
         <MaterialCommunityIcons name="movie-open" size={24} color={theme.colors.primary} />
         <Text style={[styles.brandText, { color: theme.colors.primary }]}>短剧</Text>
       </View>
-      <IconButton icon="magnify" iconColor="#FFFFFF" accessibilityLabel="搜索" onPress={openSearch} />
+      <IconButton
+        icon="magnify"
+        iconColor="#FFFFFF"
+        accessibilityLabel="搜索"
+        onPress={openSearch}
+      />
     </View>
   );
 }
@@ -45,7 +50,13 @@ export function ContinueWatching() {
       android_ripple={{ color: 'rgba(255,255,255,0.12)' }}
     >
       <View style={styles.thumb}>
-        <AppImage imageUrl={drama.cover} title={drama.title} fit="cover" borderRadius={6} cacheWidth={360} />
+        <AppImage
+          imageUrl={drama.cover}
+          title={drama.title}
+          fit="cover"
+          borderRadius={6}
+          cacheWidth={360}
+        />
       </View>
       <View style={styles.bannerText}>
         <Text style={styles.bannerTitle} numberOfLines={1}>

@@ -5,7 +5,13 @@ import { RefreshControl } from 'react-native';
 import { ApiException } from '../../core/api_client';
 import type { Drama, Paged } from '../../models/models';
 import { renderPage } from '../../test_support/app_harness';
-import { type Deferred, deferred, fakeSource, page, sampleDramas } from '../../test_support/fake_source';
+import {
+  type Deferred,
+  deferred,
+  fakeSource,
+  page,
+  sampleDramas,
+} from '../../test_support/fake_source';
 import { HomePage, emptyFeedText, endOfFeedText, feedAreaForm, footerForm } from './home_page';
 
 beforeEach(async () => {
@@ -42,8 +48,16 @@ function listSettles(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 60));
 }
 
-const nearEnd = { contentOffset: { y: 900 }, contentSize: { height: 1600 }, layoutMeasurement: { height: 800 } };
-const farFromEnd = { contentOffset: { y: 0 }, contentSize: { height: 3000 }, layoutMeasurement: { height: 800 } };
+const nearEnd = {
+  contentOffset: { y: 900 },
+  contentSize: { height: 1600 },
+  layoutMeasurement: { height: 800 },
+};
+const farFromEnd = {
+  contentOffset: { y: 0 },
+  contentSize: { height: 3000 },
+  layoutMeasurement: { height: 800 },
+};
 
 async function scrollGrid(event: typeof nearEnd) {
   fireEvent.scroll(screen.getByTestId('home-grid'), { nativeEvent: event });
@@ -100,7 +114,9 @@ describe('feed area and footer forms', () => {
     const { source, answer } = scriptedSource();
     renderPage(<HomePage />, { source });
     await answer(new ApiException('网络连接失败，请检查网络'));
-    expect(within(screen.getByTestId('feed-error')).getByText('网络连接失败，请检查网络')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('feed-error')).getByText('网络连接失败，请检查网络'),
+    ).toBeTruthy();
     expect(screen.getAllByText('网络连接失败，请检查网络')).toHaveLength(2);
     expect(screen.queryByText(emptyFeedText)).toBeNull();
     expect(screen.getByText('点击刷新')).toBeTruthy();

@@ -95,7 +95,12 @@ export function HomePage() {
     form === 'spinner' ? (
       <CenteredSpinner testID="feed-spinner" />
     ) : (
-      <EmptyFeed icon="filmstrip" text={feed.error ?? emptyFeedText} action="点击刷新" onAction={refresh} />
+      <EmptyFeed
+        icon="filmstrip"
+        text={feed.error ?? emptyFeedText}
+        action="点击刷新"
+        onAction={refresh}
+      />
     );
 
   return (

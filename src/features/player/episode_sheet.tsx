@@ -61,7 +61,9 @@ export function EpisodeSheet({ eps, currentIndex, onPick, onClose }: EpisodeShee
         style={[
           styles.cell,
           { width: cellWidth, height: cellWidth / 1.5 },
-          current ? [styles.cellCurrent, { backgroundColor: theme.colors.primary }] : styles.cellOther,
+          current
+            ? [styles.cellCurrent, { backgroundColor: theme.colors.primary }]
+            : styles.cellOther,
         ]}
       >
         <Text style={current ? styles.cellTextCurrent : styles.cellText}>{eps[position]!.no}</Text>
@@ -78,7 +80,12 @@ export function EpisodeSheet({ eps, currentIndex, onPick, onClose }: EpisodeShee
         <IconButton icon="close" accessibilityLabel="关闭" onPress={onClose} />
       </View>
       {ranges >= 2 && (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chips} contentContainerStyle={styles.chipRow}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.chips}
+          contentContainerStyle={styles.chipRow}
+        >
           {Array.from({ length: ranges }, (_, g) => (
             <Chip
               key={g}
@@ -117,7 +124,11 @@ export function EpisodeSheetModal({ visible, ...sheet }: EpisodeSheetModalProps)
         style={styles.modal}
         contentContainerStyle={[
           styles.sheet,
-          { height: height * sheetShare, paddingBottom: insets.bottom, backgroundColor: theme.colors.elevation.level2 },
+          {
+            height: height * sheetShare,
+            paddingBottom: insets.bottom,
+            backgroundColor: theme.colors.elevation.level2,
+          },
         ]}
       >
         {/* Rebuilt on every opening, so the range shown starts at the current episode again. */}

@@ -82,7 +82,9 @@ export const EpisodeStage = memo(function EpisodeStage({
   } else if (!controller || !ready) {
     body = (
       <View style={styles.centre} pointerEvents="none">
-        {loading && <ActivityIndicator size="small" color="#fff" testID={`stage-spinner-${position}`} />}
+        {loading && (
+          <ActivityIndicator size="small" color="#fff" testID={`stage-spinner-${position}`} />
+        )}
         <Text style={styles.caption}>{`第${no}集 · ${title}`}</Text>
       </View>
     );
@@ -106,7 +108,12 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000' },
   touch: { ...StyleSheet.absoluteFill },
   layer: { ...StyleSheet.absoluteFill },
-  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  centre: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+  },
   centreColumn: { alignItems: 'center' },
   caption: { color: 'rgba(255,255,255,0.7)', marginTop: 12, fontSize: 14 },
   errorText: { color: 'rgba(255,255,255,0.85)', marginTop: 12, textAlign: 'center', fontSize: 14 },

@@ -1,6 +1,13 @@
 import { ApiException } from '../../core/api_client';
 import { Drama } from '../../models/models';
-import { EmptyAddressError, fmt, humanize, nextSpeed, speedText, stripOffset } from './player_helpers';
+import {
+  EmptyAddressError,
+  fmt,
+  humanize,
+  nextSpeed,
+  speedText,
+  stripOffset,
+} from './player_helpers';
 import { episodesFor, startIndex } from './player_session';
 
 describe('humanize', () => {
@@ -9,7 +16,11 @@ describe('humanize', () => {
   test.each([
     ['a 401 anywhere', new ApiException('请求失败（401）'), '登录后即可观看'],
     ['402', new Error('HTTP 402 Payment Required'), '本集需要解锁'],
-    ['404 in a player failure', new Error('MEDIA_ERR_NETWORK: 404 Not Found'), '视频资源已失效或不存在'],
+    [
+      '404 in a player failure',
+      new Error('MEDIA_ERR_NETWORK: 404 Not Found'),
+      '视频资源已失效或不存在',
+    ],
     ['401 wins over 404', new Error('404 after 401'), '登录后即可观看'],
     ['402 wins over 404', new Error('404 / 402'), '本集需要解锁'],
     ['the empty address', new EmptyAddressError(), '播放地址为空'],
@@ -67,7 +78,9 @@ test.each([
 
 describe('episodes and the start position', () => {
   test('a drama without episodes gets one free placeholder episode', () => {
-    expect(episodesFor(Drama.create({ id: 'x' }))).toEqual([{ no: 1, title: '第1集', durationSec: 0, free: true }]);
+    expect(episodesFor(Drama.create({ id: 'x' }))).toEqual([
+      { no: 1, title: '第1集', durationSec: 0, free: true },
+    ]);
   });
 
   test.each([

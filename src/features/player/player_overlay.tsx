@@ -41,18 +41,33 @@ export function FastForwardBadge() {
 export function UnlockButton({ onPress }: { onPress(): void }) {
   return (
     <View style={styles.unlockRow} pointerEvents="box-none">
-      <Pressable accessibilityRole="button" accessibilityLabel="解锁" onPress={onPress} style={styles.unlock}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="解锁"
+        onPress={onPress}
+        style={styles.unlock}
+      >
         <MaterialCommunityIcons name="lock" size={24} color={white} />
       </Pressable>
     </View>
   );
 }
 
-type SideActionProps = { icon: keyof typeof MaterialCommunityIcons.glyphMap; label: string; onTap(): void; color: string };
+type SideActionProps = {
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  label: string;
+  onTap(): void;
+  color: string;
+};
 
 export function SideAction({ icon, label, onTap, color }: SideActionProps) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onTap} style={styles.side}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onTap}
+      style={styles.side}
+    >
       <MaterialCommunityIcons name={icon} size={32} color={color} />
       <Text style={styles.sideLabel}>{label}</Text>
     </Pressable>
@@ -65,7 +80,13 @@ function TimeText({ player }: { player: VideoPlayer | undefined }) {
   return <Text style={styles.time}>{text}</Text>;
 }
 
-function PlayPauseButton({ player, onPress }: { player: VideoPlayer | undefined; onPress(): void }) {
+function PlayPauseButton({
+  player,
+  onPress,
+}: {
+  player: VideoPlayer | undefined;
+  onPress(): void;
+}) {
   const playing = useVideoSelect(player, (v) => v.playing);
   return (
     <IconButton
@@ -112,7 +133,12 @@ export function PlayerOverlay(props: PlayerOverlayProps) {
         pointerEvents="box-none"
       >
         <View style={styles.topRow} pointerEvents="box-none">
-          <IconButton icon="arrow-left" iconColor={white} accessibilityLabel="返回" onPress={props.onBack} />
+          <IconButton
+            icon="arrow-left"
+            iconColor={white}
+            accessibilityLabel="返回"
+            onPress={props.onBack}
+          />
           <View style={styles.titleBox} pointerEvents="none">
             <Text style={styles.title} numberOfLines={1}>
               {title}
@@ -138,7 +164,12 @@ export function PlayerOverlay(props: PlayerOverlayProps) {
           onTap={props.onFavorite}
         />
         <SideAction icon="playlist-play" label="选集" color={white} onTap={props.onSheet} />
-        <SideAction icon="lock-open-variant-outline" label="锁定" color={white} onTap={props.onLock} />
+        <SideAction
+          icon="lock-open-variant-outline"
+          label="锁定"
+          color={white}
+          onTap={props.onLock}
+        />
       </View>
 
       <LinearGradient
@@ -155,7 +186,11 @@ export function PlayerOverlay(props: PlayerOverlayProps) {
         <View style={styles.controlRow} pointerEvents="box-none">
           <PlayPauseButton player={player} onPress={props.onTogglePlay} />
           {player ? (
-            <VideoProgressBar player={player} color={theme.colors.primary} height={progressHeight} />
+            <VideoProgressBar
+              player={player}
+              color={theme.colors.primary}
+              height={progressHeight}
+            />
           ) : (
             <View style={styles.noProgress} />
           )}
@@ -169,7 +204,13 @@ export function PlayerOverlay(props: PlayerOverlayProps) {
             style={styles.iconButton}
           />
         </View>
-        <EpisodeStrip ref={props.stripRef} eps={eps} index={index} onPick={props.onPick} primary={theme.colors.primary} />
+        <EpisodeStrip
+          ref={props.stripRef}
+          eps={eps}
+          index={index}
+          onPick={props.onPick}
+          primary={theme.colors.primary}
+        />
       </LinearGradient>
     </View>
   );
@@ -180,7 +221,12 @@ const itemGap = 8;
 const stripScrollMs = 250;
 const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
 
-type EpisodeStripProps = { eps: readonly Episode[]; index: number; onPick(position: number): void; primary: string };
+type EpisodeStripProps = {
+  eps: readonly Episode[];
+  index: number;
+  onPick(position: number): void;
+  primary: string;
+};
 
 /** The horizontal list of episode numbers; the owner scrolls it to the current one. */
 const EpisodeStrip = forwardRef<StripHandle, EpisodeStripProps>(function EpisodeStrip(
@@ -194,7 +240,9 @@ const EpisodeStrip = forwardRef<StripHandle, EpisodeStripProps>(function Episode
   const placed = useRef(false);
 
   useEffect(() => {
-    const id = tween.addListener(({ value }) => scroll.current?.scrollTo({ x: value, animated: false }));
+    const id = tween.addListener(({ value }) =>
+      scroll.current?.scrollTo({ x: value, animated: false }),
+    );
     return () => {
       tween.removeListener(id);
       running.current?.stop();
@@ -294,9 +342,18 @@ const StripItem = memo(function StripItem({
     animation.start();
     return () => animation.stop();
   }, [current, lit]);
-  const backgroundColor = lit.interpolate({ inputRange: [0, 1], outputRange: ['rgba(255,255,255,0.10)', primary] });
-  const borderColor = lit.interpolate({ inputRange: [0, 1], outputRange: ['rgba(255,255,255,0)', 'rgba(255,255,255,0.75)'] });
-  const color = lit.interpolate({ inputRange: [0, 1], outputRange: ['rgba(255,255,255,0.65)', white] });
+  const backgroundColor = lit.interpolate({
+    inputRange: [0, 1],
+    outputRange: ['rgba(255,255,255,0.10)', primary],
+  });
+  const borderColor = lit.interpolate({
+    inputRange: [0, 1],
+    outputRange: ['rgba(255,255,255,0)', 'rgba(255,255,255,0.75)'],
+  });
+  const color = lit.interpolate({
+    inputRange: [0, 1],
+    outputRange: ['rgba(255,255,255,0.65)', white],
+  });
   return (
     <Pressable
       onPress={() => onPick(position)}
@@ -306,7 +363,9 @@ const StripItem = memo(function StripItem({
       style={last ? undefined : styles.itemGap}
     >
       <Animated.View style={[styles.item, { backgroundColor, borderColor }]}>
-        <Animated.Text style={[styles.itemText, current && styles.itemTextCurrent, { color }]}>{no}</Animated.Text>
+        <Animated.Text style={[styles.itemText, current && styles.itemTextCurrent, { color }]}>
+          {no}
+        </Animated.Text>
       </Animated.View>
     </Pressable>
   );
@@ -348,7 +407,14 @@ const styles = StyleSheet.create({
   sideColumn: { position: 'absolute', right: 12, bottom: 180, alignItems: 'center', gap: 18 },
   side: { alignItems: 'center' },
   sideLabel: { color: white, fontSize: 12, marginTop: 2 },
-  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingTop: 32, paddingHorizontal: 12 },
+  bottom: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingTop: 32,
+    paddingHorizontal: 12,
+  },
   infoRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   episodeTitle: { flex: 1, color: white, fontSize: 15, fontWeight: '600', marginRight: 12 },
   time: { color: 'rgba(255,255,255,0.8)', fontSize: 12, fontVariant: ['tabular-nums'] },

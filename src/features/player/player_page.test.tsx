@@ -14,11 +14,20 @@ import { PlayerPage } from './player_page';
 
 const urlOf = (no: number) => `http://127.0.0.1:9/v/${no}.mp4`;
 
-function dramaWith(n: number, options: { addresses?: boolean; numbers?: (k: number) => number } = {}): Drama {
+function dramaWith(
+  n: number,
+  options: { addresses?: boolean; numbers?: (k: number) => number } = {},
+): Drama {
   const { addresses = true, numbers = (k) => k + 1 } = options;
   const episodes: Episode[] = Array.from({ length: n }, (_, k) => {
     const no = numbers(k);
-    return { no, title: `第${no}集`, durationSec: 60, free: true, ...(addresses ? { streamUrl: urlOf(no) } : {}) };
+    return {
+      no,
+      title: `第${no}集`,
+      durationSec: 60,
+      free: true,
+      ...(addresses ? { streamUrl: urlOf(no) } : {}),
+    };
   });
   return Drama.create({ id: 'd1', title: '长安夜雨', episodes });
 }
@@ -94,11 +103,17 @@ function release(position: number) {
 }
 
 function tapPage(position: number) {
-  fireGestureHandler(getByGestureTestId(`stage-tap-${position}`), [{ state: State.BEGAN }, { state: State.END }]);
+  fireGestureHandler(getByGestureTestId(`stage-tap-${position}`), [
+    { state: State.BEGAN },
+    { state: State.END },
+  ]);
 }
 
 function doubleTapPage(position: number) {
-  fireGestureHandler(getByGestureTestId(`stage-double-tap-${position}`), [{ state: State.BEGAN }, { state: State.END }]);
+  fireGestureHandler(getByGestureTestId(`stage-double-tap-${position}`), [
+    { state: State.BEGAN },
+    { state: State.END },
+  ]);
 }
 
 const overlayShown = () => screen.queryByLabelText('返回') !== null;
@@ -225,7 +240,9 @@ describe('addresses', () => {
   });
 
   test('retry clears the error, shows the spinner and prepares the episode again', async () => {
-    videoDouble.setPlan((url) => (url === urlOf(1) ? { fail: 'MEDIA_ERR_NETWORK: server answered 404' } : 'ready'));
+    videoDouble.setPlan((url) =>
+      url === urlOf(1) ? { fail: 'MEDIA_ERR_NETWORK: server answered 404' } : 'ready',
+    );
     open(dramaWith(3), 1);
     await wait();
     expect(screen.getByText('视频资源已失效或不存在')).toBeTruthy();
@@ -244,7 +261,7 @@ describe('addresses', () => {
     expect(playerOf(1).value.playing).toBe(true);
   });
 
-  test('start numbers are positions: the page opens at startEpisode − 1 and saves that episode\'s own number', async () => {
+  test("start numbers are positions: the page opens at startEpisode − 1 and saves that episode's own number", async () => {
     const drama = dramaWith(3, { numbers: (k) => (k + 1) * 10 });
     const view = open(drama, 2);
     await wait();
@@ -497,7 +514,8 @@ describe('episode sheet', () => {
     await wait();
   }
 
-  const chips = () => screen.queryAllByTestId(/^sheet-range-\d+$/).map((c) => c.props.testID as string);
+  const chips = () =>
+    screen.queryAllByTestId(/^sheet-range-\d+$/).map((c) => c.props.testID as string);
   const cells = () => screen.queryAllByTestId(/^sheet-cell-\d+$/);
 
   test('30 episodes: no ranges, every episode in the grid', async () => {
@@ -553,7 +571,9 @@ test('the picture of a ready episode is drawn in a box of its aspect ratio; 0 by
   const box = () => screen.getAllByTestId('video-box')[0]!;
   const frame = box().parent!;
   await act(async () => {
-    fireEvent(frame, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
+    fireEvent(frame, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+    });
   });
   expect(box()).toHaveStyle({ width: 400, height: 320 * (400 / 180) });
   await act(async () => playerOf(1).setNaturalSize(0, 0));

@@ -6,7 +6,13 @@ import type { Drama, Episode } from '../../models/models';
 import { type VideoPlayer, createVideoPlayer } from '../../platform/video';
 import { Observable } from '../../state/observable';
 import type { LibraryStore } from '../../state/stores';
-import { EmptyAddressError, fastForwardSpeed, humanize, nextSpeed, speedText } from './player_helpers';
+import {
+  EmptyAddressError,
+  fastForwardSpeed,
+  humanize,
+  nextSpeed,
+  speedText,
+} from './player_helpers';
 
 export const hideAfterMs = 4000;
 export const saveEveryMs = 5000;

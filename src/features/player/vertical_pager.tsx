@@ -3,8 +3,24 @@
 // the browser, animated by the owner. It stops at both ends without bouncing
 // and reports the page whose half is crossed, as the player expects of a
 // page view.
-import { type ReactNode, forwardRef, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
-import { Animated, Dimensions, Easing, type LayoutChangeEvent, Platform, StyleSheet, View } from 'react-native';
+import {
+  type ReactNode,
+  forwardRef,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import {
+  Animated,
+  Dimensions,
+  Easing,
+  type LayoutChangeEvent,
+  Platform,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import type { PagerHandle } from './player_session';
@@ -123,6 +139,7 @@ export const VerticalPager = forwardRef<PagerHandle, VerticalPagerProps>(functio
         })
         .withTestId('player-pager'),
     // The handlers read the live state through refs; only these change the gesture itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
     [inputDisabled, height],
   );
 
@@ -149,7 +166,10 @@ export const VerticalPager = forwardRef<PagerHandle, VerticalPagerProps>(functio
     const onKey = (e: KeyboardEvent) => {
       if (latest.current.inputDisabled) return;
       const target = e.target;
-      if (target instanceof HTMLElement && (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName))) {
+      if (
+        target instanceof HTMLElement &&
+        (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName))
+      ) {
         return;
       }
       if (e.key === 'ArrowDown' || e.key === 'PageDown') step(1, keyMs);
@@ -164,8 +184,11 @@ export const VerticalPager = forwardRef<PagerHandle, VerticalPagerProps>(functio
       window.removeEventListener('wheel', onWheel);
       window.removeEventListener('keydown', onKey);
     };
+    // Installed once: the listeners read the live state through refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- stops whatever animation runs at unmount
   useEffect(() => () => stop(), []);
 
   const translateY = useMemo(() => Animated.multiply(position, -height), [position, height]);
@@ -189,7 +212,9 @@ export const VerticalPager = forwardRef<PagerHandle, VerticalPagerProps>(functio
   return (
     <GestureDetector gesture={pan}>
       <View style={styles.frame} onLayout={onLayout} collapsable={false}>
-        <Animated.View style={[styles.strip, { transform: [{ translateY }] }]}>{pages}</Animated.View>
+        <Animated.View style={[styles.strip, { transform: [{ translateY }] }]}>
+          {pages}
+        </Animated.View>
       </View>
     </GestureDetector>
   );

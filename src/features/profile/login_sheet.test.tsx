@@ -6,11 +6,11 @@ import { ApiClient } from '../../core/api_client';
 import { memoryTokenStore } from '../../platform/secure_store';
 import { SessionStore } from '../../state/stores';
 import { renderPage } from '../../test_support/app_harness';
-import { useStandIn } from '../../test_support/stand_in';
+import { standInForSuite } from '../../test_support/stand_in';
 import { codeAckMs, digitsOnly } from './login_sheet';
 import { ProfilePage } from './profile_page';
 
-const standIn = useStandIn();
+const standIn = standInForSuite();
 
 let session: SessionStore;
 beforeEach(async () => {
@@ -67,16 +67,19 @@ describe('the form', () => {
 });
 
 describe('asking for a code', () => {
-  test.each(['获取验证码', '登录'])('a 10-digit number is refused by %s without a request', async (button) => {
-    await openSheet();
-    fireEvent.changeText(phoneField(), '1380000123');
-    fireEvent.changeText(codeField(), '123456');
-    fireEvent.press(button === '登录' ? submitButton() : screen.getByText(button));
-    expect(await screen.findByText('请输入 11 位手机号')).toBeTruthy();
-    expect(screen.getByText('获取验证码')).toBeTruthy();
-    expect(backendRequests()).toEqual([]);
-    expect(session.user).toBeUndefined();
-  });
+  test.each(['获取验证码', '登录'])(
+    'a 10-digit number is refused by %s without a request',
+    async (button) => {
+      await openSheet();
+      fireEvent.changeText(phoneField(), '1380000123');
+      fireEvent.changeText(codeField(), '123456');
+      fireEvent.press(button === '登录' ? submitButton() : screen.getByText(button));
+      expect(await screen.findByText('请输入 11 位手机号')).toBeTruthy();
+      expect(screen.getByText('获取验证码')).toBeTruthy();
+      expect(backendRequests()).toEqual([]);
+      expect(session.user).toBeUndefined();
+    },
+  );
 
   test('a valid number is acknowledged for 600 ms without any traffic', async () => {
     await openSheet();
@@ -85,7 +88,9 @@ describe('asking for a code', () => {
     fireEvent.changeText(phoneField(), '13800001234');
     fireEvent.press(screen.getByText('获取验证码'));
     expect(screen.getByText('已发送')).toBeTruthy();
-    expect(screen.getByRole('button', { name: '已发送' }).props.accessibilityState?.disabled).toBe(true);
+    expect(screen.getByRole('button', { name: '已发送' }).props.accessibilityState?.disabled).toBe(
+      true,
+    );
     act(() => jest.advanceTimersByTime(codeAckMs - 1));
     expect(screen.getByText('已发送')).toBeTruthy();
     expect(screen.queryByText('验证码已发送')).toBeNull();

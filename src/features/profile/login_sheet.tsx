@@ -1,14 +1,7 @@
 // Sign-in with a phone number and a code, in a modal bottom sheet opened from
 // the profile page. The code itself is issued by the backend: the code button
 // only acknowledges the tap and sends nothing.
-import {
-  type ReactElement,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -137,7 +130,12 @@ function LoginForm({ onSignedIn }: { onSignedIn: () => void }) {
           <ActivityIndicator size="small" color={theme.colors.onSurfaceDisabled} />
         </View>
       ) : (
-        <Button mode="contained" onPress={() => void submit()} style={styles.submit} contentStyle={styles.submitContent}>
+        <Button
+          mode="contained"
+          onPress={() => void submit()}
+          style={styles.submit}
+          contentStyle={styles.submitContent}
+        >
           登录
         </Button>
       )}
@@ -149,7 +147,9 @@ function LoginForm({ onSignedIn }: { onSignedIn: () => void }) {
 function useKeyboardHeight(): number {
   const [height, setHeight] = useState(0);
   useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
+    const shown = Keyboard.addListener('keyboardDidShow', (e) =>
+      setHeight(e.endCoordinates.height),
+    );
     const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
     return () => {
       shown.remove();
@@ -208,7 +208,11 @@ export function LoginSheet({ onClose }: LoginSheetProps) {
           <Animated.View
             style={[
               styles.sheet,
-              { paddingBottom: insets.bottom + 16, marginBottom: keyboard, transform: [{ translateY: drag }] },
+              {
+                paddingBottom: insets.bottom + 16,
+                marginBottom: keyboard,
+                transform: [{ translateY: drag }],
+              },
             ]}
             testID="login-sheet"
           >
@@ -231,7 +235,10 @@ export function LoginSheet({ onClose }: LoginSheetProps) {
  * The profile page's way to open the sheet: render `sheet` somewhere in the
  * page and call `showLoginSheet()`, which resolves when the sheet has closed.
  */
-export function useLoginSheet(): { sheet: ReactElement | null; showLoginSheet: () => Promise<void> } {
+export function useLoginSheet(): {
+  sheet: ReactElement | null;
+  showLoginSheet: () => Promise<void>;
+} {
   const [open, setOpen] = useState(false);
   const waiting = useRef<Array<() => void>>([]);
 

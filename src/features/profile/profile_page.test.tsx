@@ -48,7 +48,11 @@ afterEach(() => restoreSettings());
 
 // Keeps no token, so the restore that the app scope starts finds no stored
 // login and cannot replace the user signed in here.
-const noStoredLogin: TokenStore = { read: async () => null, write: async () => undefined, remove: async () => undefined };
+const noStoredLogin: TokenStore = {
+  read: async () => null,
+  write: async () => undefined,
+  remove: async () => undefined,
+};
 
 async function signedInAs(user: Record<string, unknown>): Promise<SessionStore> {
   nextUser = user;
@@ -64,7 +68,13 @@ async function show(options: HarnessOptions = {}): Promise<Harness> {
   return h;
 }
 
-const member = { id: 'u1', nickname: '小雨', avatar: 'http://127.0.0.1:9/a.jpg', isVip: true, coins: 88 };
+const member = {
+  id: 'u1',
+  nickname: '小雨',
+  avatar: 'http://127.0.0.1:9/a.jpg',
+  isVip: true,
+  coins: 88,
+};
 
 describe('user row and statistics', () => {
   test('signed out: placeholder name, local note, login button, no statistics', async () => {
@@ -80,8 +90,18 @@ describe('user row and statistics', () => {
 
   test.each([
     ['a member without expiry', member, '尊贵会员生效中', '长期'],
-    ['a member until 4 July 2025', { ...member, vipExpireAt: '2025-07-04T00:00:00' }, '尊贵会员生效中', '2025-07-04'],
-    ['a non-member', { ...member, isVip: false, vipExpireAt: '2025-07-04T00:00:00' }, '普通用户', '未开通'],
+    [
+      'a member until 4 July 2025',
+      { ...member, vipExpireAt: '2025-07-04T00:00:00' },
+      '尊贵会员生效中',
+      '2025-07-04',
+    ],
+    [
+      'a non-member',
+      { ...member, isVip: false, vipExpireAt: '2025-07-04T00:00:00' },
+      '普通用户',
+      '未开通',
+    ],
   ])('%s', async (_, user, status, membership) => {
     await show({ session: await signedInAs(user) });
     expect(screen.getByText('小雨')).toBeTruthy();
@@ -169,10 +189,16 @@ describe('settings rows', () => {
 });
 
 describe('switching the source', () => {
-  const rows = ['苹果CMS（cms.example.com）', '黄果短剧（hg.example.org）', '黄桃短剧（hd.example.net）'];
+  const rows = [
+    '苹果CMS（cms.example.com）',
+    '黄果短剧（hg.example.org）',
+    '黄桃短剧（hd.example.net）',
+  ];
 
   function checkedRows(): string[] {
-    return rows.filter((label) => screen.getByLabelText(label).props.accessibilityState?.checked === true);
+    return rows.filter(
+      (label) => screen.getByLabelText(label).props.accessibilityState?.checked === true,
+    );
   }
 
   test('the dialog offers the three sites with their host names and marks the current one', async () => {
@@ -221,7 +247,9 @@ describe('switching the source', () => {
 
   test('a switch whose choice cannot be saved shows no message', async () => {
     const h = await show();
-    const setItem = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    const setItem = jest
+      .spyOn(AsyncStorage, 'setItem')
+      .mockRejectedValueOnce(new Error('disk full'));
     try {
       fireEvent.press(screen.getByLabelText('数据源切换'));
       await screen.findByText('切换数据源');

@@ -30,7 +30,14 @@ function UserAvatar({ user }: { user: UserProfile | undefined }) {
   const theme = useTheme();
   if (user && user.avatar !== '') {
     // A plain network picture: the avatar stays out of the cover caches.
-    return <Avatar.Image size={56} source={{ uri: user.avatar }} accessibilityLabel="头像" testID="avatar-image" />;
+    return (
+      <Avatar.Image
+        size={56}
+        source={{ uri: user.avatar }}
+        accessibilityLabel="头像"
+        testID="avatar-image"
+      />
+    );
   }
   return (
     <Avatar.Icon
@@ -80,7 +87,7 @@ export function ProfilePage() {
   };
 
   const cleanCache = async () => {
-    let cleared = false;
+    let cleared: boolean;
     try {
       cleared = await clearImageCaches();
     } catch {
@@ -150,15 +157,30 @@ export function ProfilePage() {
         )}
 
         <Group>
-          <Item icon="history" title="观看记录" trailing={countText(historyCount)} onPress={seeFollowTab} />
-          <Item icon="bookmark-outline" title="我的追剧" trailing={countText(favoriteCount)} onPress={seeFollowTab} />
+          <Item
+            icon="history"
+            title="观看记录"
+            trailing={countText(historyCount)}
+            onPress={seeFollowTab}
+          />
+          <Item
+            icon="bookmark-outline"
+            title="我的追剧"
+            trailing={countText(favoriteCount)}
+            onPress={seeFollowTab}
+          />
         </Group>
 
         <View style={styles.gap} />
 
         <Group>
           <Item icon="broom" title="清理缓存" onPress={() => void cleanCache()} />
-          <Item icon="update" title="检查更新" trailing={versionText} onPress={() => void checkUpdate(false)} />
+          <Item
+            icon="update"
+            title="检查更新"
+            trailing={versionText}
+            onPress={() => void checkUpdate(false)}
+          />
           <Item
             icon="swap-horizontal"
             title="数据源切换"
@@ -175,7 +197,13 @@ export function ProfilePage() {
         </Group>
       </ScrollView>
 
-      {picker && <SourcePickerDialog options={sourceOptions()} currentId={picker.currentId} onAnswer={picker.answer} />}
+      {picker && (
+        <SourcePickerDialog
+          options={sourceOptions()}
+          currentId={picker.currentId}
+          onAnswer={picker.answer}
+        />
+      )}
       {aboutId !== null && <AboutDialog sourceId={aboutId} onClose={() => setAboutId(null)} />}
       {sheet}
     </View>
@@ -194,4 +222,3 @@ const styles = StyleSheet.create({
   stats: { flexDirection: 'row', gap: 10, marginBottom: 16 },
   gap: { height: 14 },
 });
-

@@ -72,7 +72,10 @@ describe('searching', () => {
   });
 
   test('a suggestion fills the field and searches it', async () => {
-    const source = fakeSource({ categories: async () => ['古装穿越'], list: async () => page([], false) });
+    const source = fakeSource({
+      categories: async () => ['古装穿越'],
+      list: async () => page([], false),
+    });
     renderPage(<SearchPage />, { source });
     fireEvent.press(await screen.findByText('古装穿越'));
     expect(await screen.findByText('没有找到相关短剧')).toBeTruthy();
@@ -80,17 +83,35 @@ describe('searching', () => {
     expect(screen.getByPlaceholderText('搜剧名、标签、剧情').props.value).toBe('古装穿越');
   });
 
-  type Outcome = { label: string; settle: (d: ReturnType<typeof deferred<Paged<Drama>>>) => void; shows: string };
+  type Outcome = {
+    label: string;
+    settle: (d: ReturnType<typeof deferred<Paged<Drama>>>) => void;
+    shows: string;
+  };
   const outcomes: Outcome[] = [
-    { label: 'hits', settle: (d) => d.resolve(page(sampleDramas(3), false)), shows: 'drama-card-d3' },
+    {
+      label: 'hits',
+      settle: (d) => d.resolve(page(sampleDramas(3), false)),
+      shows: 'drama-card-d3',
+    },
     { label: 'no hits', settle: (d) => d.resolve(page([], false)), shows: '没有找到相关短剧' },
-    { label: 'an ApiException', settle: (d) => d.reject(new ApiException('请求超时，请稍后重试')), shows: '搜索失败：请求超时，请稍后重试' },
-    { label: 'another error', settle: (d) => d.reject(new TypeError('bad json')), shows: '搜索失败：bad json' },
+    {
+      label: 'an ApiException',
+      settle: (d) => d.reject(new ApiException('请求超时，请稍后重试')),
+      shows: '搜索失败：请求超时，请稍后重试',
+    },
+    {
+      label: 'another error',
+      settle: (d) => d.reject(new TypeError('bad json')),
+      shows: '搜索失败：bad json',
+    },
   ];
 
   test.each(outcomes)('a spinner while searching, then $label', async ({ settle, shows }) => {
     const answer = deferred<Paged<Drama>>();
-    renderPage(<SearchPage />, { source: fakeSource({ categories: async () => ['甜宠'], list: () => answer.promise }) });
+    renderPage(<SearchPage />, {
+      source: fakeSource({ categories: async () => ['甜宠'], list: () => answer.promise }),
+    });
     await screen.findByText('甜宠');
     submit('剧');
     expect(screen.getByTestId('search-loading')).toBeTruthy();
@@ -128,7 +149,9 @@ describe('searching', () => {
   });
 
   test('a hit opens the detail page', async () => {
-    renderPage(<SearchPage />, { source: fakeSource({ list: async () => page(sampleDramas(2), false) }) });
+    renderPage(<SearchPage />, {
+      source: fakeSource({ list: async () => page(sampleDramas(2), false) }),
+    });
     submit('剧');
     fireEvent.press(await screen.findByTestId('drama-card-d2'));
     expect(await screen.findByText('详情页:d2')).toBeTruthy();
@@ -137,7 +160,9 @@ describe('searching', () => {
   test('leaving the page while a search runs causes no error', async () => {
     const answer = deferred<Paged<Drama>>();
     const errors = jest.spyOn(console, 'error');
-    const { unmount } = renderPage(<SearchPage />, { source: fakeSource({ list: () => answer.promise }) });
+    const { unmount } = renderPage(<SearchPage />, {
+      source: fakeSource({ list: () => answer.promise }),
+    });
     submit('剧');
     unmount();
     await act(async () => answer.resolve(page(sampleDramas(1), false)));

@@ -2,7 +2,16 @@
 // the first search up to ten of the source's categories as suggestions.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -102,7 +111,9 @@ export function SearchPage() {
       </View>
     );
   } else if (searched) {
-    body = <DramaGrid dramas={results} onTap={openDetail} margin={gridMargin} testID="search-results" />;
+    body = (
+      <DramaGrid dramas={results} onTap={openDetail} margin={gridMargin} testID="search-results" />
+    );
   } else {
     body = (
       <ScrollView contentContainerStyle={styles.suggestions} keyboardShouldPersistTaps="handled">

@@ -20,7 +20,15 @@ export function chipLabels(categories: readonly string[]): string[] {
 const idle = { background: '#1C1C24', border: 'rgba(255,255,255,0.08)' } as const;
 const selectedBorder = 'rgba(255,255,255,0.6)';
 
-function Chip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+function Chip({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
   const theme = useTheme<AppTheme>();
   const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
   const shown = useRef(selected);
@@ -41,7 +49,10 @@ function Chip({ label, selected, onPress }: { label: string; selected: boolean; 
     inputRange: [0, 1],
     outputRange: [idle.background, theme.colors.primary],
   });
-  const borderColor = progress.interpolate({ inputRange: [0, 1], outputRange: [idle.border, selectedBorder] });
+  const borderColor = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [idle.border, selectedBorder],
+  });
   return (
     <Pressable
       onPress={onPress}
@@ -74,7 +85,12 @@ export function CategoryStrip({ labels, selected, onSelect }: CategoryStripProps
     >
       {labels.map((label, i) => (
         // Sources may repeat a name, so the position is part of the key.
-        <Chip key={`${i}-${label}`} label={label} selected={label === selected} onPress={() => onSelect(label)} />
+        <Chip
+          key={`${i}-${label}`}
+          label={label}
+          selected={label === selected}
+          onPress={() => onSelect(label)}
+        />
       ))}
     </ScrollView>
   );

@@ -2,7 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { Drama, Paged } from '../../models/models';
 import { renderPage } from '../../test_support/app_harness';
-import { type Deferred, deferred, fakeSource, page, sampleDramas } from '../../test_support/fake_source';
+import {
+  type Deferred,
+  deferred,
+  fakeSource,
+  page,
+  sampleDramas,
+} from '../../test_support/fake_source';
 import { chipLabels } from './category_strip';
 import { TheaterPage, emptyCategoryText } from './theater_page';
 
@@ -22,7 +28,9 @@ describe('chip labels', () => {
 });
 
 /** Pages answered by the test, per request in order. */
-function scriptedSource(categories: () => Promise<string[]> = async () => ['都市情感', '古装穿越']) {
+function scriptedSource(
+  categories: () => Promise<string[]> = async () => ['都市情感', '古装穿越'],
+) {
   const pending: Deferred<Paged<Drama>>[] = [];
   const source = fakeSource({
     categories,
@@ -62,7 +70,11 @@ function listSettles(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 60));
 }
 
-const nearEnd = { contentOffset: { y: 900 }, contentSize: { height: 1600 }, layoutMeasurement: { height: 800 } };
+const nearEnd = {
+  contentOffset: { y: 900 },
+  contentSize: { height: 1600 },
+  layoutMeasurement: { height: 800 },
+};
 
 async function scrollGrid() {
   fireEvent.scroll(screen.getByTestId('theater-grid'), { nativeEvent: nearEnd });

@@ -89,7 +89,12 @@ export function TheaterPage() {
     );
   } else {
     area = (
-      <EmptyFeed icon="folder-outline" text={feed.error ?? emptyCategoryText} action="重试" onAction={refresh} />
+      <EmptyFeed
+        icon="folder-outline"
+        text={feed.error ?? emptyCategoryText}
+        action="重试"
+        onAction={refresh}
+      />
     );
   }
 
@@ -97,7 +102,12 @@ export function TheaterPage() {
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <View style={styles.titleBar}>
         <Text style={styles.title}>剧场分类</Text>
-        <IconButton icon="magnify" iconColor="#FFFFFF" accessibilityLabel="搜索" onPress={openSearch} />
+        <IconButton
+          icon="magnify"
+          iconColor="#FFFFFF"
+          accessibilityLabel="搜索"
+          onPress={openSearch}
+        />
       </View>
       <CategoryStrip labels={labels} selected={selected} onSelect={select} />
       <View style={styles.area}>{area}</View>

@@ -62,7 +62,9 @@ export const downloadsDouble = {
     return [...state.files.keys()].sort();
   },
   put(path: string, content: string | Uint8Array): void {
-    state.files.set(path, [typeof content === 'string' ? new TextEncoder().encode(content) : content]);
+    state.files.set(path, [
+      typeof content === 'string' ? new TextEncoder().encode(content) : content,
+    ]);
   },
   bytes: bytesOf,
 };
@@ -87,7 +89,8 @@ export const downloads: Downloads = {
     state.files.delete(path);
   },
   async download(request: DownloadRequest) {
-    if (!state.dirs.has(dirOf(request.path))) throw new Error(`no such directory: ${dirOf(request.path)}`);
+    if (!state.dirs.has(dirOf(request.path)))
+      throw new Error(`no such directory: ${dirOf(request.path)}`);
     state.downloads.push(request.url);
     const pieces: Uint8Array[] = [];
     state.files.set(request.path, pieces);

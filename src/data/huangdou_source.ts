@@ -44,10 +44,15 @@ const defaultCategory = 'AI短剧';
 // The source
 
 export class HuangdouDramaSource implements DramaSource {
+  /** The build-time setting that holds the site's address. */
+  static readonly baseSetting = 'HUANGDOU_BASE';
+  /** Put before the site's own id in every drama id this source hands out. */
+  static readonly idPrefix = huangdouIdPrefix;
+
   private readonly base: string;
 
   constructor(readonly client: ApiClient) {
-    this.base = siteBase(Env.settings.HUANGDOU_BASE);
+    this.base = siteBase(Env.settings[HuangdouDramaSource.baseSetting]);
   }
 
   private getHtml(path: string): Promise<string> {

@@ -35,10 +35,15 @@ const defaultCategory = '最新';
 // The source
 
 export class HuangguoDramaSource implements DramaSource {
+  /** The build-time setting that holds the site's address. */
+  static readonly baseSetting = 'HUANGGUO_BASE';
+  /** Put before the site's own id in every drama id this source hands out. */
+  static readonly idPrefix = huangguoIdPrefix;
+
   private readonly base: string;
 
   constructor(readonly client: ApiClient) {
-    this.base = siteBase(Env.settings.HUANGGUO_BASE);
+    this.base = siteBase(Env.settings[HuangguoDramaSource.baseSetting]);
   }
 
   private getHtml(path: string): Promise<string> {

@@ -62,13 +62,18 @@ export function primaryTypeId(nameToId: ReadonlyMap<string, string>): string | u
 // ---------------------------------------------------------------------------
 
 export class MacCmsDramaSource implements DramaSource {
+  /** The build-time setting that holds the site's address. */
+  static readonly baseSetting = 'MACCMS_BASE';
+  /** Put before the site's own id in every drama id this source hands out. */
+  static readonly idPrefix = macCmsIdPrefix;
+
   private readonly apiPath: string;
   private readonly idToName = new Map<string, string>();
   private readonly nameToId = new Map<string, string>();
   private categoryLoad: Promise<string[]> | undefined;
 
   constructor(readonly client: ApiClient) {
-    this.apiPath = `${siteBase(Env.settings.MACCMS_BASE)}/api.php/provide/vod/`;
+    this.apiPath = `${siteBase(Env.settings[MacCmsDramaSource.baseSetting])}/api.php/provide/vod/`;
   }
 
   private fetch(query: Query): Promise<JsonObject> {

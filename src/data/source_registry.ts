@@ -60,7 +60,7 @@ export const sourceRegistry = {
 type Registry = typeof sourceRegistry;
 export type SourceId = keyof Registry;
 
-export const sourceIds = Object.keys(sourceRegistry) as SourceId[];
+export const sourceIds = Object.keys(sourceRegistry) as readonly SourceId[];
 
 /** The row of `id`, compared exactly; ids such as "constructor" are unknown, not inherited. */
 export function sourceRow(id: string): SourceRow | undefined {
@@ -80,6 +80,6 @@ export type SwitchableSourceId = {
 }[SourceId];
 
 /** The sources the switch dialog offers, in the table's order. */
-export const switchableSourceIds = sourceIds.filter(
+export const switchableSourceIds: readonly SwitchableSourceId[] = sourceIds.filter(
   (id): id is SwitchableSourceId => sourceRegistry[id].label !== null,
 );

@@ -1,7 +1,7 @@
 // How long the app takes to turn a large MacCMS listing into dramas, next to
 // the JSON.parse of the same body. Run: npx tsx bench/parse_maccms.ts
 
-import { mapVod } from '../src/data/maccms_source';
+import { mapVod } from '../src/data/maccms_parse';
 import { isJsonObject } from '../src/models/models';
 import { median, timeOf } from './timing';
 

@@ -8,8 +8,8 @@ import { performance } from 'node:perf_hooks';
 
 import { load } from 'cheerio';
 
-import { parseCards as parseHuangdou, parseDramaPage } from '../src/data/huangdou_source';
-import { embeddedDocument, parseCards as parseHuangguo } from '../src/data/huangguo_source';
+import { parseCards as parseHuangdou, parseDramaPage } from '../src/data/huangdou_parse';
+import { embeddedDocument, parseCards as parseHuangguo } from '../src/data/huangguo_parse';
 import { fixtureDramas } from '../tools/fixtures/catalogue';
 import { median, timeOf } from './timing';
 

@@ -96,6 +96,8 @@ export const Env = {
   get mode(): string {
     return current.SOURCE_MODE;
   },
+  // Plain comparisons with the mode. Which source and which site address an
+  // id stands for is the source registry's to say (src/data/source_registry.ts).
   get isMacCms(): boolean {
     return current.SOURCE_MODE === 'maccms';
   },

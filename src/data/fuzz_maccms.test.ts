@@ -2,7 +2,7 @@
 // give a clean result that keeps their promises, and never throw.
 import { type Episode, type JsonObject, isJsonObject } from '../models/models';
 import { type Rng, pick, prng } from '../test_support/prng';
-import { mapListing, mapVod, parsePlayUrl } from './maccms_source';
+import { mapListing, mapVod, parsePlayUrl } from './maccms_parse';
 
 // Pieces that matter to the play text rules, plus noise.
 const playTokens = [

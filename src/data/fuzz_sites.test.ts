@@ -8,8 +8,8 @@ import {
   parseDramaPage,
   parseHeat,
   playAddress,
-} from './huangdou_source';
-import { mapDetail, parseCards as parseHuangguoCards } from './huangguo_source';
+} from './huangdou_parse';
+import { mapDetail, parseCards as parseHuangguoCards } from './huangguo_parse';
 import { decodeEntities, encodeSearchText } from './site_text';
 
 const cases = 3000;

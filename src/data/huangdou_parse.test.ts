@@ -6,7 +6,7 @@ import {
   parseDramaPage,
   parseHeat,
   playAddress,
-} from './huangdou_source';
+} from './huangdou_parse';
 
 type CardParts = {
   classSuffix?: string;

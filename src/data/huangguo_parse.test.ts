@@ -1,5 +1,5 @@
 import type { JsonObject } from '../models/models';
-import { embeddedDocument, mapDetail, parseCards } from './huangguo_source';
+import { embeddedDocument, mapDetail, parseCards } from './huangguo_parse';
 
 /** A card's image link as the site writes it; note and score follow separately. */
 const link = (id: number, img: string) =>

@@ -7,7 +7,7 @@ import {
   parsePlayUrl,
   stripHtml,
   typePairs,
-} from './maccms_source';
+} from './maccms_parse';
 
 /** "第1集$http://g/1.m3u8#…" for episodes 1…n of a group at `base`. */
 function group(base: string, n: number): string {

@@ -1,10 +1,10 @@
 // Owns the current source and its client and switches them at run time.
 import { ApiClient } from '../core/api_client';
-import { Env } from '../core/env';
 import { Observable } from '../state/observable';
 import type { DramaSource } from './drama_source';
 import { buildApiClient, buildSourceById } from './source_factory';
 import { SourcePref } from './source_pref';
+import { siteAddress } from './source_registry';
 
 export type SourceControllerInit = {
   id: string;
@@ -43,11 +43,8 @@ export class SourceController extends Observable {
 
   /** A new client on the site of `id`; any other id gets the build's client. */
   static apiFor(id: string): ApiClient {
-    const s = Env.settings;
-    if (id === 'maccms') return new ApiClient(s.MACCMS_BASE);
-    if (id === 'huangguo') return new ApiClient(s.HUANGGUO_BASE);
-    if (id === 'huangdou') return new ApiClient(s.HUANGDOU_BASE);
-    return buildApiClient();
+    const address = siteAddress(id);
+    return address === null ? buildApiClient() : new ApiClient(address);
   }
 
   /**

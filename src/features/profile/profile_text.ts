@@ -1,32 +1,22 @@
 // The profile page's fixed texts and the small rules that turn state into them.
 import { APP_VERSION_CODE, APP_VERSION_NAME, Env } from '../../core/env';
+import {
+  type SwitchableSourceId,
+  sourceRegistry,
+  sourceRow,
+  switchableSourceIds,
+} from '../../data/source_registry';
 import { dateText } from '../../models/date_time';
 import type { UserProfile } from '../../models/models';
 
-/** Sources the user can switch to, in the order the dialog offers them. */
-export const sourceLabels = {
-  maccms: { short: 'CMS', name: '苹果CMS' },
-  huangguo: { short: '黄果', name: '黄果短剧' },
-  huangdou: { short: '黄桃', name: '黄桃短剧' },
-} as const satisfies Record<string, { short: string; name: string }>;
-
-export type SwitchableSourceId = keyof typeof sourceLabels;
-
-function labelsOf(id: string): (typeof sourceLabels)[SwitchableSourceId] | undefined {
-  // An own-property test, so that ids such as "constructor" are just unknown ids.
-  return Object.prototype.hasOwnProperty.call(sourceLabels, id)
-    ? sourceLabels[id as SwitchableSourceId]
-    : undefined;
-}
-
 /** The settings row's short label; an unknown id is shown as itself. */
 export function sourceShortLabel(id: string): string {
-  return labelsOf(id)?.short ?? id;
+  return sourceRow(id)?.label?.short ?? id;
 }
 
 /** The name in the switch message; an unknown id is shown as itself. */
 export function sourceName(id: string): string {
-  return labelsOf(id)?.name ?? id;
+  return sourceRow(id)?.label?.name ?? id;
 }
 
 const authorityRe = /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(\[[^\]/?#]*\]|[^:/?#]*)/i;
@@ -42,16 +32,10 @@ export type SourceOption = { id: SwitchableSourceId; label: string };
 
 /** The switch dialog's rows, each with the host its site is read from. */
 export function sourceOptions(): SourceOption[] {
-  const s = Env.settings;
-  const bases: Record<SwitchableSourceId, string> = {
-    maccms: s.MACCMS_BASE,
-    huangguo: s.HUANGGUO_BASE,
-    huangdou: s.HUANGDOU_BASE,
-  };
-  return (Object.keys(sourceLabels) as SwitchableSourceId[]).map((id) => ({
-    id,
-    label: `${sourceLabels[id].name}（${hostName(bases[id])}）`,
-  }));
+  return switchableSourceIds.map((id) => {
+    const { label, base } = sourceRegistry[id];
+    return { id, label: `${label.name}（${hostName(Env.settings[base])}）` };
+  });
 }
 
 /** The "会员" card: the expiry date, "长期" without one, "未开通" for non-members. */

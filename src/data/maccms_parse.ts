@@ -1,0 +1,247 @@
+// How a MacCMS site's video API answers read as the app's records: pure
+// functions on decoded JSON values, so they are tested and benchmarked
+// without a site.
+import {
+  type Drama,
+  type Episode,
+  type JsonObject,
+  type Paged,
+  asInt,
+  asString,
+  isJsonObject,
+  parseDoubleText,
+} from '../models/models';
+
+export const macCmsIdPrefix = 'mc_';
+const untitled = '未命名短剧';
+
+/** The digits of the first number in a text ("更新至12集" → 12); null without digits. */
+export function episodeNoFromTitle(text: string): number | null {
+  // Scanned by hand: this can run once per episode line, and a regular
+  // expression's match array per line was a large share of a listing's mapping time.
+  let i = 0;
+  while (i < text.length && !isDigit(text.charCodeAt(i))) i++;
+  if (i === text.length) return null;
+  let n = 0;
+  for (; i < text.length && isDigit(text.charCodeAt(i)); i++)
+    n = n * 10 + (text.charCodeAt(i) - 48);
+  // A run of digits too long to be an episode count is not one.
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+/** Site descriptions are HTML fragments; only the two entities sites really use are decoded. */
+export function stripHtml(text: string): string {
+  return text
+    .replace(/<[^>]+>/g, '')
+    .replaceAll('&nbsp;', ' ')
+    .replaceAll('&amp;', '&')
+    .trim();
+}
+
+/**
+ * The play group to use, as its text. A group whose player name says "m3u8"
+ * wins outright. Otherwise direct ".m3u8" addresses decide (share pages are
+ * web players, not streams): the first qualifying group after group 0, or
+ * group 0 when no later one qualifies.
+ */
+export function choosePlayGroup(fromNames: readonly string[], playUrl: string): string {
+  const named = fromNames.findIndex((name) => name.toLowerCase().includes('m3u8'));
+  if (named >= 0) {
+    // Only the text up to the named group's end is searched for "$$$"; the
+    // group texts are long and the others are never needed.
+    let start = 0;
+    for (let i = 0; i < named && start >= 0; i++) {
+      const boundary = playUrl.indexOf('$$$', start);
+      start = boundary < 0 ? -1 : boundary + 3;
+    }
+    if (start >= 0)
+      return playUrl.slice(start, endOr(playUrl.indexOf('$$$', start), playUrl.length));
+    // Fewer groups than names: that name names nothing.
+  }
+  const groups = playUrl.split('$$$');
+  for (let i = 1; i < groups.length; i++) {
+    if (isDirectStreamGroup(groups[i]!)) return groups[i]!;
+  }
+  return groups[0]!;
+}
+
+function isDirectStreamGroup(group: string): boolean {
+  return group.includes('.m3u8') && !group.includes('/share/');
+}
+
+/** "第N集" titles, shared between records: most sites name every line so. */
+const numberedTitles: string[] = [];
+
+function numberedTitle(no: number): string {
+  if (no >= 1000) return `第${no}集`;
+  return (numberedTitles[no] ??= `第${no}集`);
+}
+
+/**
+ * The number of a line name written exactly "第N集" (no blanks, no leading
+ * zero) in text[start, end), read in place; -1 for any other name.
+ */
+function plainEpisodeNo(text: string, start: number, end: number): number {
+  const length = end - start;
+  if (
+    length < 3 ||
+    length > 6 ||
+    text.charCodeAt(start) !== 0x7b2c ||
+    text.charCodeAt(end - 1) !== 0x96c6
+  )
+    return -1;
+  if (length > 3 && text.charCodeAt(start + 1) === 48) return -1;
+  let n = 0;
+  for (let i = start + 1; i < end - 1; i++) {
+    const c = text.charCodeAt(i);
+    if (!isDigit(c)) return -1;
+    n = n * 10 + (c - 48);
+  }
+  return n;
+}
+
+/**
+ * text[start, end) trimmed. Addresses rarely carry blanks, so the trim() call,
+ * paid once per episode line, is skipped when both ends are visible ASCII.
+ */
+function trimmed(text: string, start: number, end: number): string {
+  if (
+    end > start &&
+    isVisibleAscii(text.charCodeAt(start)) &&
+    isVisibleAscii(text.charCodeAt(end - 1))
+  ) {
+    return text.slice(start, end);
+  }
+  return text.slice(start, end).trim();
+}
+
+function isVisibleAscii(code: number): boolean {
+  return code > 0x20 && code < 0x7f;
+}
+
+/**
+ * The episodes of a vod record. MacCMS packs one play group per player line
+ * into `vod_play_from`/`vod_play_url`, separated by "$$$"; inside a group
+ * episodes are separated by "#" (or line breaks), each "name$url".
+ */
+export function parsePlayUrl(playFrom: string, playUrl: string): Episode[] {
+  if (playUrl.trim() === '') return [];
+  const group = choosePlayGroup(playFrom.split('$$$'), playUrl);
+  const episodes: Episode[] = [];
+  let count = 0;
+  let sorted = true;
+  // A listing holds tens of thousands of lines, so they are read by position
+  // in the group text instead of being split off, trimmed and split again;
+  // what the episode keeps is all that is copied.
+  const breaks = group.includes('\n') || group.includes('\r');
+  // The next "$" at or after the current line; a line's search for a second
+  // "$" doubles as the next line's first, so the text is scanned once.
+  let dollar = -1;
+  for (let start = 0; start <= group.length;) {
+    const end = breaks ? lineEnd(group, start) : endOr(group.indexOf('#', start), group.length);
+    if (dollar < start) dollar = endOr(group.indexOf('$', start), group.length);
+    const lineStart = start;
+    start = end + 1;
+    let url: string;
+    let first = -1;
+    if (dollar >= end) {
+      url = trimmed(group, lineStart, end);
+    } else {
+      first = dollar;
+      dollar = endOr(group.indexOf('$', first + 1), group.length);
+      const last = dollar < end ? group.lastIndexOf('$', end - 1) : first;
+      url = trimmed(group, last + 1, end);
+    }
+    if (!url.startsWith('http')) continue;
+    count += 1;
+    let no = first < 0 ? -1 : plainEpisodeNo(group, lineStart, first);
+    let title: string;
+    if (no >= 0) {
+      title = numberedTitle(no);
+    } else {
+      const name = first < 0 ? '' : group.slice(lineStart, first).trim();
+      no = episodeNoFromTitle(name) ?? count;
+      title = name === '' ? `第${no}集` : name;
+    }
+    if (episodes.length > 0 && no < episodes[episodes.length - 1]!.no) sorted = false;
+    episodes.push({ no, title, durationSec: 0, free: true, streamUrl: url });
+  }
+  // Array sort is stable, so equal numbers keep their order.
+  return sorted ? episodes : episodes.sort((a, b) => a.no - b.no);
+}
+
+function endOr(index: number, fallback: number): number {
+  return index < 0 ? fallback : index;
+}
+
+/** Where the line starting at `start` ends: the next "#", CR or LF, or the end of the text. */
+function lineEnd(text: string, start: number): number {
+  for (let i = start; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 35 || c === 10 || c === 13) return i;
+  }
+  return text.length;
+}
+
+/** The text form of a vod field, trimmed; absent or null gives `fallback`. */
+function field(vod: JsonObject, key: string, fallback = ''): string {
+  return asString(vod[key], fallback).trim();
+}
+
+export function mapVod(vod: JsonObject): Drama {
+  const episodes = parsePlayUrl(asString(vod.vod_play_from), asString(vod.vod_play_url));
+  const remark = field(vod, 'vod_remarks');
+  const tags: string[] = [];
+  const area = field(vod, 'vod_area');
+  const year = field(vod, 'vod_year');
+  if (area !== '') tags.push(area);
+  if (year !== '') tags.push(year);
+  const content = asString(vod.vod_content);
+  return {
+    id: macCmsIdPrefix + asString(vod.vod_id),
+    title: field(vod, 'vod_name', untitled) || untitled,
+    cover: field(vod, 'vod_pic'),
+    category: field(vod, 'type_name'),
+    tags,
+    totalEpisodes: episodeNoFromTitle(remark) ?? episodes.length,
+    freeEpisodes: episodes.length,
+    playCount: asInt(vod.vod_hits),
+    score: parseDoubleText(asString(vod.vod_score)) ?? 0,
+    description: stripHtml(content !== '' ? content : asString(vod.vod_blurb)),
+    updatedAt: field(vod, 'vod_time'),
+    remark,
+    episodes,
+  };
+}
+
+export type TypePair = readonly [id: string, name: string];
+
+/** Type id/name pairs from a list of objects with `type_id` and `type_name`. */
+export function typePairs(value: unknown): TypePair[] {
+  if (!Array.isArray(value)) return [];
+  const pairs: TypePair[] = [];
+  for (const item of value) {
+    if (!isJsonObject(item)) continue;
+    const id = field(item, 'type_id');
+    const name = field(item, 'type_name');
+    if (id !== '' && name !== '') pairs.push([id, name]);
+  }
+  return pairs;
+}
+
+/** The type names a listing response shows, from its vod records. */
+export function collectTypes(response: JsonObject): TypePair[] {
+  return typePairs(response.list);
+}
+
+/** A listing response as a page; `pagecount` decides `hasMore` when the site sends one. */
+export function mapListing(response: JsonObject, page: number, pageSize: number): Paged<Drama> {
+  const items = Array.isArray(response.list) ? response.list.filter(isJsonObject).map(mapVod) : [];
+  const pageCount = asInt(response.pagecount);
+  const hasMore = pageCount >= 1 ? page < pageCount : items.length >= pageSize;
+  return { items, hasMore, page, total: asInt(response.total) };
+}

@@ -1,0 +1,97 @@
+import { ApiClient } from '../core/api_client';
+import { Env, overrideSettings } from '../core/env';
+import {
+  hostName,
+  sourceName,
+  sourceOptions,
+  sourceShortLabel,
+} from '../features/profile/profile_text';
+import { HuangdouDramaSource } from './huangdou_source';
+import { MockDramaSource } from './mock_source';
+import { SourceController } from './source_controller';
+import { buildApiClient, buildSource, buildSourceById } from './source_factory';
+import { sourceIds, sourceRegistry, sourceRow, switchableSourceIds } from './source_registry';
+
+const sites = {
+  MACCMS_BASE: 'http://cms.test/maccms',
+  HUANGGUO_BASE: 'http://hg.test',
+  HUANGDOU_BASE: 'http://hd.test',
+  API_BASE: 'http://api.test',
+};
+
+let restore: (() => void) | undefined;
+afterEach(() => {
+  restore?.();
+  restore = undefined;
+});
+
+function build(mode: string): void {
+  restore = overrideSettings({ ...sites, SOURCE_MODE: mode });
+}
+
+describe('rows', () => {
+  test('the switch dialog offers the three sites, not the backend, each labelled and on a site', () => {
+    expect(switchableSourceIds).toEqual(['maccms', 'huangguo', 'huangdou']);
+    for (const id of switchableSourceIds) {
+      const { label, base } = sourceRegistry[id];
+      expect(label.short).not.toBe('');
+      expect(label.name).not.toBe('');
+      expect(Env.settings[base]).not.toBe('');
+    }
+  });
+
+  test('no id prefix starts another, so ids of different sites never collide', () => {
+    const prefixes = sourceIds.flatMap((id) => sourceRegistry[id].idPrefix ?? []);
+    expect(prefixes).toHaveLength(3);
+    for (const a of prefixes) {
+      for (const b of prefixes) if (a !== b) expect(b.startsWith(a)).toBe(false);
+    }
+  });
+});
+
+describe('every consumer reads the same row', () => {
+  test.each(sourceIds)('source %p', (id) => {
+    build('http');
+    const row = sourceRegistry[id];
+    const address = row.base === null ? sites.API_BASE : Env.settings[row.base];
+    expect(SourceController.apiFor(id).baseUrl).toBe(address);
+    expect(buildSourceById(id, new ApiClient())).toBeInstanceOf(
+      row.build(new ApiClient()).constructor,
+    );
+    expect(sourceShortLabel(id)).toBe(row.label?.short ?? id);
+    expect(sourceName(id)).toBe(row.label?.name ?? id);
+    const option = sourceOptions().find((o) => o.id === id);
+    expect(option?.label).toBe(
+      row.label === null ? undefined : `${row.label.name}（${hostName(address)}）`,
+    );
+  });
+
+  test.each(sourceIds)('a build in mode %p starts on its own site', (mode) => {
+    build(mode);
+    const row = sourceRegistry[mode];
+    expect(buildApiClient().baseUrl).toBe(
+      row.base === null ? sites.API_BASE : Env.settings[row.base],
+    );
+    expect(buildSource(new ApiClient())).toBeInstanceOf(row.build(new ApiClient()).constructor);
+  });
+});
+
+describe('unknown ids', () => {
+  const unknown = ['constructor', 'toString', '__proto__', 'hasOwnProperty', 'Maccms', ''];
+
+  test.each(unknown)('id %p gets the build mode’s source and client', (id) => {
+    build('huangdou');
+    expect(sourceRow(id)).toBeUndefined();
+    expect(buildSourceById(id, new ApiClient())).toBeInstanceOf(HuangdouDramaSource);
+    expect(SourceController.apiFor(id).baseUrl).toBe(sites.HUANGDOU_BASE);
+    expect(sourceShortLabel(id)).toBe(id);
+    expect(sourceName(id)).toBe(id);
+  });
+
+  test.each(unknown)('mode %p builds the demo catalogue on the backend client', (mode) => {
+    build(mode);
+    expect(buildSourceById(mode, new ApiClient())).toBeInstanceOf(MockDramaSource);
+    expect(buildApiClient().baseUrl).toBe(sites.API_BASE);
+    expect(SourceController.apiFor(mode).baseUrl).toBe(sites.API_BASE);
+  });
+});

@@ -6,7 +6,7 @@
 import SparkMD5 from 'spark-md5';
 
 import { type FetchLike, openExchange } from '../core/http';
-import type { DownloadRequest, Downloads } from './downloads';
+import type { DownloadRequest, Downloads } from './downloads_port';
 import { platformFetch } from './fetch';
 
 export type { DownloadRequest, Downloads };

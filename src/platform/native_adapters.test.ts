@@ -1,8 +1,8 @@
 // The Android adapters over fakes of expo-file-system and expo-intent-launcher:
 // how native failures are classified, the watchdog, and the installer intent.
 import { TransportError } from '../core/http';
-import type { Downloads } from './downloads';
-import type { Installer } from './installer';
+import type { Downloads } from './downloads_port';
+import type { Installer } from './installer_port';
 
 type Pending = {
   resolve(uri: string | null): void;

@@ -1,4 +1,4 @@
 // Native builds have no page to be relative to.
-export function pageOrigin(): string | null {
-  return null;
-}
+import type { OriginPort } from './origin_port';
+
+export const pageOrigin: OriginPort['pageOrigin'] = () => null;

@@ -46,8 +46,8 @@ jest.mock('expo-intent-launcher', () => ({
   startActivityAsync: jest.fn(() => Promise.resolve({ resultCode: -1 })),
 }));
 
-const { downloads } = jest.requireActual<{ downloads: Downloads }>('./downloads');
-const { installer } = jest.requireActual<{ installer: Installer }>('./installer');
+const { downloads } = jest.requireActual<{ downloads: Downloads }>('./downloads.native');
+const { installer } = jest.requireActual<{ installer: Installer }>('./installer.native');
 
 function coded(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });

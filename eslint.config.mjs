@@ -36,7 +36,24 @@ export default tseslint.config(
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs', '.cjs'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+      // The phone's twin of a platform adapter first, as the native type-check
+      // pass resolves it, so the cycle rule follows imports into the adapters.
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: './tsconfig.json',
+          extensions: [
+            '.native.ts',
+            '.native.tsx',
+            '.ts',
+            '.tsx',
+            '.d.ts',
+            '.js',
+            '.jsx',
+            '.json',
+            '.node',
+          ],
+        }),
+      ],
     },
     rules: {
       'react-hooks/rules-of-hooks': 'error',

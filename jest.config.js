@@ -10,6 +10,25 @@ const babel = [
   { presets: ['babel-preset-expo'], caller: { name: 'metro', platform: 'ios' } },
 ];
 
+// Platform adapters come as `x.native.ts(x)` and `x.web.ts(x)` twins. The app
+// project finds the native twin through jest-expo's platforms, as Metro does
+// for Android; the two Node projects resolve like Node, so they try the native
+// twin first by extension (after it, Jest's default list). Only TypeScript
+// files get that preference, so installed packages' JavaScript resolves as
+// before.
+const nativeFirst = [
+  'native.ts',
+  'native.tsx',
+  'js',
+  'mjs',
+  'cjs',
+  'jsx',
+  'ts',
+  'tsx',
+  'json',
+  'node',
+];
+
 module.exports = {
   testTimeout: 20000,
   projects: [
@@ -27,6 +46,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.node.test.ts', '<rootDir>/tools/**/*.test.ts'],
+      moduleFileExtensions: nativeFirst,
       transform: { '\\.[jt]sx?$': babel },
       transformIgnorePatterns: [expoIgnore],
       setupFiles: ['<rootDir>/jest.node.setup.ts'],
@@ -35,6 +55,7 @@ module.exports = {
       displayName: 'e2e',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+      moduleFileExtensions: nativeFirst,
       transform: { '\\.[jt]sx?$': babel },
       transformIgnorePatterns: [expoIgnore],
       globalSetup: '<rootDir>/e2e/global_setup.ts',

@@ -1,7 +1,9 @@
 // The packaged demonstration catalogue, read as the text it was written as.
 // Metro bundles the JSON file into the app, so reading it needs no network.
 
-export type TextAssetLoader = () => Promise<string>;
+import type { TextAssetLoader } from './assets_port';
+
+export type { TextAssetLoader };
 
 export const readMockCatalogue: TextAssetLoader = async () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro bundles a required JSON file

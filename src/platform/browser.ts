@@ -1,9 +1,9 @@
 // Opens an address in an outside application (the browser).
 import { openURL } from 'expo-linking';
 
-export type BrowserOpener = {
-  open(url: string): Promise<void>;
-};
+import type { BrowserOpener } from './browser_port';
+
+export type { BrowserOpener };
 
 export const browser: BrowserOpener = {
   async open(url) {

@@ -1,7 +1,7 @@
 // In the browser the verified package is handed over as an ordinary download
 // of the Blob kept by the download adapter.
 import { keptBlob } from './downloads.web';
-import type { Installer } from './installer';
+import type { Installer } from './installer_port';
 
 export type { Installer };
 

@@ -1,8 +1,4 @@
-export type TokenStore = {
-  read(): Promise<string | null>;
-  write(token: string): Promise<void>;
-  remove(): Promise<void>;
-};
+import type { TokenStore } from './secure_store_port';
 
 /** Keeps the token for this run only. */
 export function memoryTokenStore(initial: string | null = null): TokenStore {

@@ -1,8 +1,8 @@
 // The Android adapters over fakes of expo-file-system and expo-intent-launcher:
 // how native failures are classified, the watchdog, and the installer intent.
 import { TransportError } from '../core/http';
-import type { Downloads } from './downloads';
-import type { Installer } from './installer';
+import type { Downloads } from './downloads_port';
+import type { Installer } from './installer_port';
 
 type Pending = {
   resolve(uri: string | null): void;
@@ -46,8 +46,8 @@ jest.mock('expo-intent-launcher', () => ({
   startActivityAsync: jest.fn(() => Promise.resolve({ resultCode: -1 })),
 }));
 
-const { downloads } = jest.requireActual<{ downloads: Downloads }>('./downloads');
-const { installer } = jest.requireActual<{ installer: Installer }>('./installer');
+const { downloads } = jest.requireActual<{ downloads: Downloads }>('./downloads.native');
+const { installer } = jest.requireActual<{ installer: Installer }>('./installer.native');
 
 function coded(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });

@@ -2,16 +2,9 @@
 // kept as one JSON array text per key, flags as "true" / "false".
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-export type Preferences = {
-  getString(key: string): Promise<string | null>;
-  setString(key: string, value: string): Promise<void>;
-  /** null when absent or not a stored list; elements that are not texts are dropped. */
-  getStringList(key: string): Promise<string[] | null>;
-  setStringList(key: string, value: readonly string[]): Promise<void>;
-  getFlag(key: string): Promise<boolean | null>;
-  setFlag(key: string, value: boolean): Promise<void>;
-  remove(key: string): Promise<void>;
-};
+import type { Preferences } from './preferences_port';
+
+export type { Preferences };
 
 type KeyValueStore = {
   getItem(key: string): Promise<string | null>;

@@ -1,7 +1,8 @@
 // Browsers have no protected credential storage, and local storage would keep
 // the token in the clear: the web build holds it in memory for this tab only,
 // so a reload signs the user out.
-import { type TokenStore, memoryTokenStore } from './memory_token_store';
+import { memoryTokenStore } from './memory_token_store';
+import type { TokenStore } from './secure_store_port';
 
 export type { TokenStore };
 export { memoryTokenStore };

@@ -8,14 +8,11 @@
 // place in the page.
 import { useEffect, useRef } from 'react';
 
-import {
-  FittedVideoBox,
-  type VideoPlayer,
-  type VideoSurfaceProps,
-  type VideoValue,
-} from './video_common';
+import { FittedVideoBox } from './video_common';
+import type { VideoPlayer, VideoPort, VideoValue } from './video_port';
 
 export * from './video_common';
+export type { VideoPlayer, VideoSurfaceProps, VideoValue } from './video_port';
 
 const changeEvents = [
   'loadedmetadata',
@@ -237,15 +234,13 @@ class WebVideoPlayer implements VideoPlayer {
   }
 }
 
-/** A player for a network address, without extra request headers; it starts loading at once. */
-export function createVideoPlayer(url: string): VideoPlayer {
+export const createVideoPlayer: VideoPort['createVideoPlayer'] = (url) => {
   const player = new WebVideoPlayer(url);
   elements.set(player, player.element);
   return player;
-}
+};
 
-/** Draws the player's picture whole, centred, keeping its aspect ratio. */
-export function VideoSurface({ player }: VideoSurfaceProps) {
+export const VideoSurface: VideoPort['VideoSurface'] = ({ player }) => {
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = elements.get(player);
@@ -261,4 +256,4 @@ export function VideoSurface({ player }: VideoSurfaceProps) {
       <div ref={host} style={{ width: '100%', height: '100%' }} />
     </FittedVideoBox>
   );
-}
+};

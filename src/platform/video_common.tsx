@@ -1,5 +1,5 @@
 // The parts of the video adapter that are the same on every platform: the
-// player's port, fitting a picture into the page, and the seek bar.
+// empty player value, fitting a picture into the page, and the seek bar.
 import { type ReactNode, useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import {
   type GestureResponderEvent,
@@ -9,20 +9,7 @@ import {
   View,
 } from 'react-native';
 
-/** What a player reports about itself; times in milliseconds, size in pixels. */
-export type VideoValue = {
-  /** Became ready to play at least once. */
-  readonly initialised: boolean;
-  readonly playing: boolean;
-  readonly positionMs: number;
-  /** 0 while unknown. */
-  readonly durationMs: number;
-  /** How far the stream has been loaded; 0 while unknown. */
-  readonly bufferedMs: number;
-  /** The picture's natural size; 0 while unknown. */
-  readonly width: number;
-  readonly height: number;
-};
+import type { VideoPlayer, VideoValue } from './video_port';
 
 export const emptyVideoValue: VideoValue = {
   initialised: false,
@@ -33,27 +20,6 @@ export const emptyVideoValue: VideoValue = {
   width: 0,
   height: 0,
 };
-
-/** One stream from a network address. Whoever creates a player disposes it. */
-export type VideoPlayer = {
-  readonly url: string;
-  readonly value: VideoValue;
-  readonly disposed: boolean;
-  /** Resolves once the stream can play; rejects with the player's error text when it fails to load. */
-  initialise(): Promise<void>;
-  /** At the end of the stream, playback starts again from the beginning. */
-  play(): Promise<void>;
-  pause(): Promise<void>;
-  setSpeed(rate: number): Promise<void>;
-  setLooping(looping: boolean): Promise<void>;
-  seekTo(positionMs: number): Promise<void>;
-  dispose(): Promise<void>;
-  /** Called on every change of the value (state, time updates while playing, size, errors). */
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-};
-
-export type VideoSurfaceProps = { player: VideoPlayer };
 
 /** A natural size of 0 stands for the usual 16:9 picture. */
 export function fitSize(

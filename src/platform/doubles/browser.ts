@@ -1,5 +1,5 @@
 // Test double of the browser opener: records the addresses it was asked to open.
-import type { BrowserOpener } from '../browser';
+import type { BrowserOpener } from '../browser_port';
 
 let opened: string[] = [];
 let failing = false;

@@ -4,8 +4,8 @@
 // that breaks off leaves what it had written in place.
 import SparkMD5 from 'spark-md5';
 
-import type { DownloadRequest, Downloads } from '../downloads';
-import { streamPieces } from '../downloads.web';
+import { streamPieces } from '../downloads_common';
+import type { DownloadRequest, Downloads } from '../downloads_port';
 
 export const externalDirPath = '/storage/emulated/0/Android/data/app/files';
 export const tempDirPath = '/data/user/0/app/cache';

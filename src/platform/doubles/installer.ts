@@ -1,5 +1,5 @@
 // Test double of the installer adapter: records what it was asked to install.
-import type { Installer } from '../installer';
+import type { Installer } from '../installer_port';
 
 let installs: string[] = [];
 let failure: unknown = undefined;

@@ -2,15 +2,11 @@
 // they are told, and that a test can drive (ready, failed, time passing, end).
 import { Text, View } from 'react-native';
 
-import {
-  FittedVideoBox,
-  type VideoPlayer,
-  type VideoSurfaceProps,
-  type VideoValue,
-  emptyVideoValue,
-} from '../video_common';
+import { FittedVideoBox, emptyVideoValue } from '../video_common';
+import type { VideoPlayer, VideoPort, VideoValue } from '../video_port';
 
 export * from '../video_common';
+export type { VideoPlayer, VideoSurfaceProps, VideoValue } from '../video_port';
 
 /** How a new player's initialisation goes: at once, with a failure text, or when the test says. */
 export type InitPlan = 'ready' | 'manual' | { fail: string };
@@ -168,14 +164,14 @@ export const videoDouble = {
   },
 };
 
-export function createVideoPlayer(url: string): VideoPlayer {
+export const createVideoPlayer: VideoPort['createVideoPlayer'] = (url) => {
   const player = new FakeVideoPlayer(url, plan(url), durationMs);
   players.push(player);
   return player;
-}
+};
 
 /** Names the drawn player, so tests can see which picture a page shows. */
-export function VideoSurface({ player }: VideoSurfaceProps) {
+export const VideoSurface: VideoPort['VideoSurface'] = ({ player }) => {
   return (
     <FittedVideoBox player={player}>
       <View testID="video-surface">
@@ -183,4 +179,4 @@ export function VideoSurface({ player }: VideoSurfaceProps) {
       </View>
     </FittedVideoBox>
   );
-}
+};

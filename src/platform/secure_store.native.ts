@@ -2,10 +2,10 @@
 // Keystore-backed SecureStore).
 import * as SecureStore from 'expo-secure-store';
 
-import { type TokenStore, memoryTokenStore } from './memory_token_store';
+import type { TokenStore } from './secure_store_port';
 
 export type { TokenStore };
-export { memoryTokenStore };
+export { memoryTokenStore } from './memory_token_store';
 
 export const tokenKey = 'auth_token';
 

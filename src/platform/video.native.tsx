@@ -8,14 +8,11 @@ import {
 } from 'expo-video';
 import { StyleSheet } from 'react-native';
 
-import {
-  FittedVideoBox,
-  type VideoPlayer,
-  type VideoSurfaceProps,
-  type VideoValue,
-} from './video_common';
+import { FittedVideoBox } from './video_common';
+import type { VideoPlayer, VideoPort, VideoValue } from './video_port';
 
 export * from './video_common';
+export type { VideoPlayer, VideoSurfaceProps, VideoValue } from './video_port';
 
 /** How often a playing player reports its position, in seconds. */
 const timeUpdateSec = 0.25;
@@ -149,16 +146,14 @@ class NativeVideoPlayer implements VideoPlayer {
   }
 }
 
-/** A player for a network address, without extra request headers; it starts loading at once. */
-export function createVideoPlayer(url: string): VideoPlayer {
+export const createVideoPlayer: VideoPort['createVideoPlayer'] = (url) => {
   const native = createExpoPlayer({ uri: url });
   const player = new NativeVideoPlayer(url, native);
   natives.set(player, native);
   return player;
-}
+};
 
-/** Draws the player's picture whole, centred, keeping its aspect ratio. */
-export function VideoSurface({ player }: VideoSurfaceProps) {
+export const VideoSurface: VideoPort['VideoSurface'] = ({ player }) => {
   const native = natives.get(player);
   if (!native || player.disposed) return null;
   return (
@@ -173,6 +168,6 @@ export function VideoSurface({ player }: VideoSurfaceProps) {
       />
     </FittedVideoBox>
   );
-}
+};
 
 const styles = StyleSheet.create({ fill: { width: '100%', height: '100%' } });

@@ -4,37 +4,10 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { getInfoAsync } from 'expo-file-system/legacy';
 
-import { type Timeouts, TransportError } from '../core/http';
+import { TransportError } from '../core/http';
+import type { DownloadRequest, Downloads } from './downloads_port';
 
-export type DownloadRequest = {
-  url: string;
-  /** Where the file goes; an existing file there is replaced. */
-  path: string;
-  signal: AbortSignal;
-  /** connectMs until the first bytes arrive, receiveMs for any pause between bytes after that. */
-  timeouts: Timeouts;
-  /** Bytes received so far and the announced length (below 1 when none was announced). */
-  onProgress(received: number, total: number): void;
-};
-
-export type Downloads = {
-  /** The app's own directory on external storage; null where the platform offers none. */
-  externalDir(): string | null;
-  /** The app's temporary directory. */
-  tempDir(): string;
-  dirExists(dir: string): Promise<boolean>;
-  /** The files directly inside `dir`, as full paths. */
-  listFiles(dir: string): Promise<string[]>;
-  exists(path: string): Promise<boolean>;
-  remove(path: string): Promise<void>;
-  /**
-   * Transfer failures (including cancellation) are TransportErrors; anything
-   * else thrown is a file-system failure.
-   */
-  download(request: DownloadRequest): Promise<void>;
-  /** 32 lower-case hexadecimal digits. */
-  md5(path: string): Promise<string>;
-};
+export type { DownloadRequest, Downloads };
 
 function trimSlash(uri: string): string {
   return uri.replace(/\/+$/, '');

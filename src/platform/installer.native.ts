@@ -4,10 +4,9 @@
 import { File } from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
 
-export type Installer = {
-  /** Resolves once the system installer has been started and left; fails with the platform's error. */
-  installPackage(path: string): Promise<void>;
-};
+import type { Installer } from './installer_port';
+
+export type { Installer };
 
 const actionView = 'android.intent.action.VIEW';
 const flagGrantReadUriPermission = 0x00000001;

@@ -1,0 +1,2 @@
+// Reads a text packaged with the app.
+export type TextAssetLoader = () => Promise<string>;

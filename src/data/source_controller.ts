@@ -1,7 +1,7 @@
 // Owns the current source and its client and switches them at run time.
 import { ApiClient } from '../core/api_client';
 import { Env } from '../core/env';
-import { Observable } from '../state/observable';
+import { Observable } from '../core/observable';
 import type { DramaSource } from './drama_source';
 import { buildApiClient, buildSourceById } from './source_factory';
 import { SourcePref } from './source_pref';

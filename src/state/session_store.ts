@@ -2,9 +2,9 @@
 // a code, the token on the client and in protected storage, restore, sign-out.
 import { type ApiClient, ApiException, errorText, payloadOf } from '../core/api_client';
 import { Env } from '../core/env';
+import { Observable } from '../core/observable';
 import { UserProfile, asString, isJsonObject } from '../models/models';
 import { type TokenStore, secureTokenStore } from '../platform/secure_store';
-import { Observable } from './observable';
 
 export const demoProfile: UserProfile = {
   id: 'demo',

@@ -6,10 +6,10 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from './core/api_client';
-import { UpdateDialogHost } from './core/update_dialog';
 import type { DramaSource } from './data/drama_source';
 import type { SourceController } from './data/source_controller';
 import { RootPage } from './features/root_page';
+import { UpdateDialogHost } from './features/update/update_dialog';
 import { LightStatusBar } from './platform/status_bar';
 import { LibraryStore, SessionStore } from './state/stores';
 import { useStore } from './state/use_store';

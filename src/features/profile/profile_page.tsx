@@ -6,11 +6,11 @@ import { Avatar, Button, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLibrary, useSession, useSourceController } from '../../app';
-import { useUpdateCheck } from '../../core/update_dialog';
 import type { UserProfile } from '../../models/models';
 import { clearImageCaches } from '../../platform/image';
 import { useStore } from '../../state/use_store';
 import { useToast, useToastHost } from '../../toast';
+import { useUpdateCheck } from '../update/update_dialog';
 import { useLoginSheet } from './login_sheet';
 import { AboutDialog, SourcePickerDialog } from './profile_dialogs';
 import { Group, Item, StatCard, dimmed } from './profile_parts';

@@ -23,11 +23,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { LinearGradient } from '../platform/gradient';
-import { useStore } from '../state/use_store';
-import { withAlpha } from '../theme';
-import { useToast } from '../toast';
-import { APP_VERSION_NAME } from './env';
+import { APP_VERSION_NAME } from '../../core/env';
 import {
   AppUpdater,
   type AppUpdateInfo,
@@ -35,7 +31,11 @@ import {
   UpdateSession,
   type UpdateSessionDeps,
   lineLabel,
-} from './updater';
+} from '../../core/updater';
+import { LinearGradient } from '../../platform/gradient';
+import { useStore } from '../../state/use_store';
+import { withAlpha } from '../../theme';
+import { useToast } from '../../toast';
 
 type HostHandle = { show(info: AppUpdateInfo): void };
 

@@ -13,7 +13,6 @@ import {
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { SourceScope } from '../app';
 import { Env } from '../core/env';
 import { type Preferences, preferences } from '../platform/preferences';
 import { pageBackground } from '../theme';
@@ -27,7 +26,7 @@ export const gateMessages = {
 
 export type GatePageProps = {
   /** What the open gate shows; the app's screens. */
-  children?: ReactNode;
+  children: ReactNode;
   prefs?: Preferences;
 };
 
@@ -87,7 +86,7 @@ export function GatePage({ children, prefs = preferences }: GatePageProps) {
       </View>
     );
   }
-  if (unlocked) return <>{children ?? <SourceScope />}</>;
+  if (unlocked) return <>{children}</>;
 
   return (
     <SafeAreaView style={styles.page}>

@@ -1,10 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppScope, KivoraApp } from '../app';
+import { KivoraApp } from '../app';
 import { ApiClient } from '../core/api_client';
 import { SourceController } from '../data/source_controller';
 import { SourcePref } from '../data/source_pref';
+import { AppScope } from '../state/app_scope';
 import { fakeSource } from '../test_support/fake_source';
 import { useSilentUpdateCheck } from './update/update_dialog';
 

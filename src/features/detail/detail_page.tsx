@@ -7,9 +7,10 @@ import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from '
 import { Button, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useLibrary, useSource } from '../../app';
 import { errorText } from '../../core/api_client';
 import { Drama, type HistoryEntry } from '../../models/models';
+import { useLibrary } from '../../state/app_scope';
+import { useSource } from '../../state/source_scope';
 import { useStore } from '../../state/use_store';
 import { pageBackground } from '../../theme';
 import { useToast } from '../../toast';

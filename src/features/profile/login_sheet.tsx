@@ -15,7 +15,7 @@ import {
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useSession } from '../../app';
+import { useSession } from '../../state/app_scope';
 import { useStore } from '../../state/use_store';
 import { ToastHost, useToast, useToastHost } from '../../toast';
 

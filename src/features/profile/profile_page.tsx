@@ -5,9 +5,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useLibrary, useSession, useSourceController } from '../../app';
 import type { UserProfile } from '../../models/models';
 import { clearImageCaches } from '../../platform/image';
+import { useLibrary, useSession, useSourceController } from '../../state/app_scope';
 import { useStore } from '../../state/use_store';
 import { useToast, useToastHost } from '../../toast';
 import { useUpdateCheck } from '../update/update_dialog';

@@ -15,9 +15,9 @@ import {
 import { Button, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useSource } from '../../app';
 import { errorText } from '../../core/api_client';
 import type { Drama } from '../../models/models';
+import { useSource } from '../../state/source_scope';
 import { pageBackground } from '../../theme';
 import { BackButton } from '../../widgets/back_button';
 import { DramaGrid } from '../../widgets/drama_grid';

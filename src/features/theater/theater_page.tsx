@@ -5,8 +5,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useSource } from '../../app';
 import type { DramaSource } from '../../data/drama_source';
+import { useSource } from '../../state/source_scope';
 import { FeedStore } from '../../state/stores';
 import { useStore } from '../../state/use_store';
 import { pageBackground } from '../../theme';

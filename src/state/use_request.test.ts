@@ -1,23 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { ApiException } from '../core/api_client';
+import { type Deferred, deferred } from '../test_support/fake_source';
 import { useRequest } from './use_request';
-
-type Deferred<T> = {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-};
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A load whose every call waits until the test settles it, by call order. */
 function controlledLoad() {

@@ -33,6 +33,7 @@ import {
   lineLabel,
 } from '../../core/updater';
 import { LinearGradient } from '../../platform/gradient';
+import { useMounted } from '../../state/use_request';
 import { useStore } from '../../state/use_store';
 import { withAlpha } from '../../theme';
 import { useToast } from '../../toast';
@@ -72,25 +73,19 @@ export function UpdateDialogHost({ children }: { children: ReactNode }) {
 export function useUpdateCheck(): (silent?: boolean) => Promise<void> {
   const host = useContext(HostContext);
   const toast = useToast();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useMounted();
   return useCallback(
     (silent = false) => {
       const context: UpdateContext = {
         toast,
         showDialog: (info) => host?.show(info),
         get mounted() {
-          return mounted.current;
+          return isMounted();
         },
       };
       return AppUpdater.instance.checkUpdate(context, silent);
     },
-    [host, toast],
+    [host, isMounted, toast],
   );
 }
 

@@ -10,19 +10,22 @@ export type RequestState<T> = {
   /** The result of the newest request that succeeded; kept while a later one loads or fails. */
   readonly data: T | undefined;
   readonly loading: boolean;
-  /** The newest request's failure as text (an ApiException's sentence); null while it loads or once it succeeds. */
+  /**
+   * The newest request's failure as text (an ApiException's sentence); null
+   * while it loads and once it succeeds.
+   */
   readonly error: string | null;
 };
 
 export type Request<A extends readonly unknown[], T> = RequestState<T> & {
-  /** Starts a request with `args`; any older one still running is dropped when it ends. Never rejects. */
+  /** Starts a request; an older one still running is dropped when it ends. Never rejects. */
   run: (...args: A) => Promise<void>;
   /** Runs the last request again with the same arguments; nothing before the first. */
   retry: () => Promise<void>;
 };
 
 export type RequestOptions<A> = {
-  /** Arguments of a request that starts with the screen; it shows as loading from the first frame. */
+  /** Arguments of a request that starts with the screen, shown as loading from the first frame. */
   startWith?: A | undefined;
 };
 

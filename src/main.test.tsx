@@ -2,13 +2,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { AppScope, KivoraApp, SourceScope, useSource } from './app';
+import { KivoraApp } from './app';
 import { overrideSettings } from './core/env';
 import { HuangdouDramaSource } from './data/huangdou_source';
 import { MacCmsDramaSource } from './data/maccms_source';
 import { sourceOverrideKey, SourcePref } from './data/source_pref';
 import { startup } from './main';
 import { preferencesOn } from './platform/preferences';
+import { AppScope } from './state/app_scope';
+import { SourceScope, useSource } from './state/source_scope';
 import { useToast } from './toast';
 
 let restore: () => void;

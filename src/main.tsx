@@ -3,13 +3,14 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import { AppScope, KivoraApp } from './app';
+import { AppScreens, KivoraApp } from './app';
 import { Env } from './core/env';
 import { SourceController } from './data/source_controller';
 import { buildSourceById } from './data/source_factory';
 import { SourcePref } from './data/source_pref';
 import { GatePage } from './features/gate_page';
 import { lockPortrait } from './platform/orientation';
+import { AppScope } from './state/app_scope';
 import { pageBackground } from './theme';
 
 export type StartupDeps = {
@@ -50,7 +51,12 @@ function Main() {
     };
   }, []);
   if (!scope) return <View style={{ flex: 1, backgroundColor: pageBackground }} />;
-  return <KivoraApp scope={scope} home={Env.settings.GATE_ENABLED ? <GatePage /> : undefined} />;
+  const gate = Env.settings.GATE_ENABLED ? (
+    <GatePage>
+      <AppScreens />
+    </GatePage>
+  ) : undefined;
+  return <KivoraApp scope={scope} home={gate} />;
 }
 
 export function main(): void {

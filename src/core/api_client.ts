@@ -23,6 +23,23 @@ export class ApiException extends Error {
   }
 }
 
+/**
+ * The text of a failure: an error's message (an ApiException's is the finished
+ * sentence) or a thrown text. A failure without one (empty or blank) reads as
+ * `fallback` when given, else as the error's name or the thrown value's text form.
+ */
+export function errorText(error: unknown, fallback?: string): string {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  if (message.trim() !== '') return message;
+  if (fallback !== undefined) return fallback;
+  return error instanceof Error ? error.name : String(error);
+}
+
+/** An ApiException's sentence unchanged; any other failure's text after its fixed `prefix`. */
+export function prefixedErrorText(prefix: string, error: unknown): string {
+  return error instanceof ApiException ? error.message : `${prefix}${errorText(error)}`;
+}
+
 const statusMessages = {
   401: '登录已过期，请重新登录',
   402: '本集需要解锁',
@@ -166,10 +183,4 @@ export class ApiClient {
       throw error;
     }
   }
-}
-
-/** The text of a failure as the screens show it: an ApiException's message, another error's own message. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }

@@ -1,6 +1,7 @@
 // Where downloaded packages go and how one reaches the system installer.
 import { type Downloads, downloads } from '../platform/downloads';
 import { type Installer, installer } from '../platform/installer';
+import { errorText } from './api_client';
 
 export type ApkInstallerPort = {
   /** The app's directory on external storage, else its temporary directory. */
@@ -9,10 +10,7 @@ export type ApkInstallerPort = {
   install(path: string): Promise<void>;
 };
 
-function platformMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return message.trim() !== '' ? message : '无法调起系统安装器';
-}
+const noInstallerText = '无法调起系统安装器';
 
 export function createApkInstaller(files: Downloads, platform: Installer): ApkInstallerPort {
   return {
@@ -30,7 +28,7 @@ export function createApkInstaller(files: Downloads, platform: Installer): ApkIn
       try {
         await platform.installPackage(path);
       } catch (error) {
-        throw new Error(platformMessage(error), { cause: error });
+        throw new Error(errorText(error, noInstallerText), { cause: error });
       }
     },
   };

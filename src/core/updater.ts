@@ -5,10 +5,11 @@
 import { type JsonObject, isJsonObject, parseIntText, textForm } from '../models/models';
 import { type BrowserOpener, browser } from '../platform/browser';
 import { type Downloads, downloads } from '../platform/downloads';
-import { Observable } from '../state/observable';
+import { errorText } from './api_client';
 import { ApkInstaller, type ApkInstallerPort } from './apk_installer';
 import { APP_VERSION_CODE, APP_VERSION_NAME, Env } from './env';
 import { type FetchLike, type Timeouts, TransportError, httpText } from './http';
+import { Observable } from './observable';
 
 export const updateTexts = {
   noUrls: '未配置更新地址',
@@ -148,10 +149,9 @@ export type AppUpdaterOptions = {
   fetchImpl?: FetchLike;
 };
 
+/** A transport failure without a message is named by its kind. */
 function failureText(error: unknown): string {
-  if (error instanceof TransportError) return error.message || error.kind;
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
+  return errorText(error, error instanceof TransportError ? error.kind : undefined);
 }
 
 /** Opens the update dialog; a forced one cannot be dismissed (the host draws it so). */
@@ -292,11 +292,6 @@ export type UpdateSessionDeps = {
   timeouts?: Timeouts;
 };
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
-
 export class UpdateSession extends Observable {
   phase: Phase = 'idle';
   lineIndex = 0;
@@ -435,10 +430,10 @@ export class UpdateSession extends Observable {
             i += 1;
             continue;
           }
-          this.fail(updateTexts.downloadFailed + (error.message || error.kind));
+          this.fail(updateTexts.downloadFailed + failureText(error));
           return;
         }
-        this.fail(messageOf(error));
+        this.fail(errorText(error));
         return;
       }
       this.transfer = null;
@@ -471,7 +466,7 @@ export class UpdateSession extends Observable {
       digest = (await this.files.md5(path)).toLowerCase();
     } catch (error) {
       await this.removeQuietly(path);
-      this.fail(messageOf(error));
+      this.fail(errorText(error));
       return false;
     }
     if (digest === this.info.apkMd5) return true;
@@ -492,7 +487,7 @@ export class UpdateSession extends Observable {
     try {
       await this.installer.install(path);
     } catch (error) {
-      if (!this.closed) this.toast(messageOf(error));
+      if (!this.closed) this.toast(errorText(error));
     }
     this.set({ phase: 'idle' });
   }

@@ -1,6 +1,6 @@
 // Owns the current source and its client and switches them at run time.
 import { ApiClient } from '../core/api_client';
-import { Observable } from '../state/observable';
+import { Observable } from '../core/observable';
 import type { DramaSource } from './drama_source';
 import { buildApiClient, buildSourceById } from './source_factory';
 import { SourcePref } from './source_pref';

@@ -1,6 +1,6 @@
 // The optional access gate in front of the whole app. Once the right password
 // has been typed on this installation the gate opens straight away.
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -13,9 +13,9 @@ import {
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { SourceScope } from '../app';
 import { Env } from '../core/env';
 import { type Preferences, preferences } from '../platform/preferences';
+import { useRequest } from '../state/use_request';
 import { pageBackground } from '../theme';
 
 export const gateUnlockedKey = 'gate_unlocked_v1';
@@ -27,38 +27,26 @@ export const gateMessages = {
 
 export type GatePageProps = {
   /** What the open gate shows; the app's screens. */
-  children?: ReactNode;
+  children: ReactNode;
   prefs?: Preferences;
 };
 
 export function GatePage({ children, prefs = preferences }: GatePageProps) {
   const theme = useTheme();
   const [password, setPassword] = useState('');
-  const [restoring, setRestoring] = useState(true);
-  const [unlocked, setUnlocked] = useState(false);
   const [obscure, setObscure] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
 
-  useEffect(() => {
-    mounted.current = true;
-    const restore = async () => {
-      let remembered: boolean;
-      try {
-        remembered = (await prefs.getFlag(gateUnlockedKey)) === true;
-      } catch {
-        // An unreadable store cannot vouch for an earlier unlock: ask for the password.
-        remembered = false;
-      }
-      if (!mounted.current) return;
-      setUnlocked(remembered);
-      setRestoring(false);
-    };
-    void restore();
-    return () => {
-      mounted.current = false;
-    };
-  }, [prefs]);
+  // An unreadable store cannot vouch for an earlier unlock: its failure asks for the password.
+  const restore = useRequest(async () => (await prefs.getFlag(gateUnlockedKey)) === true, {
+    startWith: [],
+  });
+  // Without the remembered unlock the gate stays shut; a failed write says nothing more.
+  const unlock = useRequest(async () => {
+    await prefs.setFlag(gateUnlockedKey, true);
+    return true;
+  });
+  const unlocked = restore.data === true || unlock.data === true;
 
   const submit = async () => {
     const typed = password.trim();
@@ -71,23 +59,17 @@ export function GatePage({ children, prefs = preferences }: GatePageProps) {
       setPassword('');
       return;
     }
-    try {
-      await prefs.setFlag(gateUnlockedKey, true);
-    } catch {
-      // Without the remembered unlock the gate stays shut; it says nothing more.
-      return;
-    }
-    if (mounted.current) setUnlocked(true);
+    await unlock.run();
   };
 
-  if (restoring) {
+  if (restore.loading) {
     return (
       <View style={styles.centre} testID="gate-restoring">
         <ActivityIndicator color={theme.colors.primary} />
       </View>
     );
   }
-  if (unlocked) return <>{children ?? <SourceScope />}</>;
+  if (unlocked) return <>{children}</>;
 
   return (
     <SafeAreaView style={styles.page}>

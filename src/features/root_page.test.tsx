@@ -1,12 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppScope, KivoraApp } from '../app';
+import { KivoraApp } from '../app';
 import { ApiClient } from '../core/api_client';
-import { useSilentUpdateCheck } from '../core/update_dialog';
 import { SourceController } from '../data/source_controller';
 import { SourcePref } from '../data/source_pref';
+import { AppScope } from '../state/app_scope';
 import { fakeSource } from '../test_support/fake_source';
+import { useSilentUpdateCheck } from './update/update_dialog';
 
 // Each tab page is a stand-in that counts its taps, so a test can see whether
 // a page kept its state, and logs when it mounts.
@@ -32,8 +33,8 @@ jest.mock('./home/home_page', () => ({ HomePage: mockPage('首页页') }));
 jest.mock('./theater/theater_page', () => ({ TheaterPage: mockPage('剧场页') }));
 jest.mock('./follow/follow_page', () => ({ FollowPage: mockPage('追剧页') }));
 jest.mock('./profile/profile_page', () => ({ ProfilePage: mockPage('我的页') }));
-jest.mock('../core/update_dialog', () => ({
-  ...jest.requireActual('../core/update_dialog'),
+jest.mock('./update/update_dialog', () => ({
+  ...jest.requireActual('./update/update_dialog'),
   useSilentUpdateCheck: jest.fn(),
 }));
 

@@ -13,7 +13,6 @@ import { View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useSilentUpdateCheck } from '../core/update_dialog';
 import { type AppTheme, navigationTheme } from '../theme';
 import { DetailPage } from './detail/detail_page';
 import { FollowPage } from './follow/follow_page';
@@ -22,6 +21,7 @@ import type { RootStackParamList } from './navigation';
 import { ProfilePage } from './profile/profile_page';
 import { SearchPage } from './search/search_page';
 import { TheaterPage } from './theater/theater_page';
+import { useSilentUpdateCheck } from './update/update_dialog';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 

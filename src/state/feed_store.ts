@@ -1,9 +1,9 @@
 // One paged list of dramas from one source and category: the home feed and
 // each theater category.
-import { ApiException, errorText } from '../core/api_client';
+import { prefixedErrorText } from '../core/api_client';
+import { Observable } from '../core/observable';
 import type { DramaSource } from '../data/drama_source';
 import type { Drama } from '../models/models';
-import { Observable } from './observable';
 
 export class FeedStore extends Observable {
   private itemList: Drama[] = [];
@@ -61,8 +61,7 @@ export class FeedStore extends Observable {
       this.more = result.hasMore;
     } catch (error) {
       if (this.disposed) return;
-      this.errorValue =
-        error instanceof ApiException ? error.message : `加载失败：${errorText(error)}`;
+      this.errorValue = prefixedErrorText('加载失败：', error);
     } finally {
       this.loadingFlag = false;
       this.notify();

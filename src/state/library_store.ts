@@ -1,9 +1,9 @@
 // Favourites ("追剧") and the watch history, kept on the device. Every change
 // updates memory, notifies, then writes the whole list of that key.
+import { Observable } from '../core/observable';
 import { nowLocal } from '../models/date_time';
 import { Drama, HistoryEntry, isJsonObject } from '../models/models';
 import { type Preferences, preferences } from '../platform/preferences';
-import { Observable } from './observable';
 
 export const historyKey = 'history_v1';
 export const favoritesKey = 'favorites_v1';

@@ -1,10 +1,10 @@
 // The signed-in user of the app's own backend: sign-in with a phone number and
 // a code, the token on the client and in protected storage, restore, sign-out.
-import { type ApiClient, ApiException, errorText, payloadOf } from '../core/api_client';
+import { type ApiClient, payloadOf, prefixedErrorText } from '../core/api_client';
 import { Env } from '../core/env';
+import { Observable } from '../core/observable';
 import { UserProfile, asString, isJsonObject } from '../models/models';
 import { type TokenStore, secureTokenStore } from '../platform/secure_store';
-import { Observable } from './observable';
 
 export const demoProfile: UserProfile = {
   id: 'demo',
@@ -85,8 +85,7 @@ export class SessionStore extends Observable {
       this.userValue = UserProfile.fromJson(isJsonObject(payload.user) ? payload.user : payload);
       return true;
     } catch (error) {
-      this.errorValue =
-        error instanceof ApiException ? error.message : `登录失败：${errorText(error)}`;
+      this.errorValue = prefixedErrorText('登录失败：', error);
       return false;
     } finally {
       this.busyFlag = false;

@@ -7,13 +7,15 @@ import { render, type RenderResult } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
-import { AppScope, KivoraApp, SourceScope } from '../app';
+import { KivoraApp } from '../app';
 import { ApiClient } from '../core/api_client';
 import type { DramaSource } from '../data/drama_source';
 import { SourceController } from '../data/source_controller';
 import { SourcePref } from '../data/source_pref';
 import type { RootStackParamList } from '../features/navigation';
 import { memoryTokenStore } from '../platform/secure_store';
+import { AppScope } from '../state/app_scope';
+import { SourceScope } from '../state/source_scope';
 import { LibraryStore, SessionStore } from '../state/stores';
 import { fakeSource } from './fake_source';
 

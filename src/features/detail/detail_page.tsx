@@ -2,14 +2,15 @@
 // episode grid. A drama handed in without episodes (a list result, a restored
 // history entry) is fetched again from the current source and replaced whole.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useLibrary, useSource } from '../../app';
-import { errorText } from '../../core/api_client';
 import { Drama, type HistoryEntry } from '../../models/models';
+import { useLibrary } from '../../state/app_scope';
+import { useSource } from '../../state/source_scope';
+import { useMounted, useRequest } from '../../state/use_request';
 import { useStore } from '../../state/use_store';
 import { pageBackground } from '../../theme';
 import { useToast } from '../../toast';
@@ -55,16 +56,16 @@ export function DetailPage({ drama: given }: { drama: Drama }) {
   const source = useSource();
   const library = useStore(useLibrary());
 
-  const [drama, setDrama] = useState(given);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  // The drama handed in is fixed for the life of the page, so the fetch starts once, with it.
+  const detail = useRequest(() => source.detail(given.id), {
+    startWith: given.episodes.length === 0 ? [] : undefined,
+  });
+  const drama = detail.data ?? given;
   const [expanded, setExpanded] = useState(false);
+  const isMounted = useMounted();
 
-  const mounted = useRef(true);
   const dramaRef = useRef(drama);
   dramaRef.current = drama;
-  const sourceRef = useRef(source);
-  sourceRef.current = source;
 
   const scrollY = useRef(new Animated.Value(0)).current;
   const onScroll = useMemo(
@@ -74,30 +75,6 @@ export function DetailPage({ drama: given }: { drama: Drama }) {
       }),
     [scrollY],
   );
-
-  const loadDetail = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const fetched = await sourceRef.current.detail(dramaRef.current.id);
-      if (!mounted.current) return;
-      setDrama(fetched);
-    } catch (e) {
-      if (!mounted.current) return;
-      setError(errorText(e));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, []);
-
-  // The drama handed in is fixed for the life of the page, so this runs once.
-  useEffect(() => {
-    mounted.current = true;
-    if (given.episodes.length === 0) void loadDetail();
-    return () => {
-      mounted.current = false;
-    };
-  }, [given, loadDetail]);
 
   const play = useCallback(
     (episodeNo: number) => {
@@ -119,29 +96,29 @@ export function DetailPage({ drama: given }: { drama: Drama }) {
   const toggleFavorite = useCallback(() => {
     const current = dramaRef.current;
     const answer = () => {
-      if (!mounted.current) return;
+      if (!isMounted()) return;
       toast(library.isFavorite(current.id) ? '已加入追剧' : '已取消追剧');
     };
     // A failed write still leaves the change in memory for this run, so the
     // message tells what the button now shows either way.
     void library.toggleFavorite(current).then(answer, answer);
-  }, [library, toast]);
+  }, [isMounted, library, toast]);
 
   const favorite = library.isFavorite(drama.id);
   const chips = chipTexts(drama);
 
   let episodeArea;
-  if (loading) {
+  if (detail.loading) {
     episodeArea = (
       <View style={styles.fill} testID="episodes-loading">
         <ActivityIndicator size="large" color={theme.colors.primary} />
       </View>
     );
-  } else if (error !== null) {
+  } else if (detail.error !== null) {
     episodeArea = (
       <View style={styles.fill}>
-        <Text style={styles.errorText}>{error}</Text>
-        <Button mode="contained-tonal" onPress={() => void loadDetail()} style={styles.retry}>
+        <Text style={styles.errorText}>{detail.error}</Text>
+        <Button mode="contained-tonal" onPress={() => void detail.retry()} style={styles.retry}>
           重试
         </Button>
       </View>

@@ -7,8 +7,8 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useLibrary } from '../../app';
 import type { Drama, HistoryEntry } from '../../models/models';
+import { useLibrary } from '../../state/app_scope';
 import type { LibraryStore } from '../../state/stores';
 import { useStore } from '../../state/use_store';
 import { pageBackground } from '../../theme';

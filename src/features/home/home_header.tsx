@@ -4,7 +4,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
-import { useLibrary } from '../../app';
+import { useLibrary } from '../../state/app_scope';
 import { useStore } from '../../state/use_store';
 import type { AppTheme } from '../../theme';
 import { AppImage } from '../../widgets/app_image';

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useSource } from '../../app';
+import { useSource } from '../../state/source_scope';
 import { FeedStore } from '../../state/stores';
 import { useStore } from '../../state/use_store';
 import { pageBackground } from '../../theme';

@@ -4,8 +4,9 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
-import { useLibrary, useSource } from '../../app';
 import type { Drama } from '../../models/models';
+import { useLibrary } from '../../state/app_scope';
+import { useSource } from '../../state/source_scope';
 import { useStore } from '../../state/use_store';
 import { useToast } from '../../toast';
 import { useRootNavigation } from '../navigation';

@@ -1,10 +1,10 @@
 // The player page's state and operations, apart from drawing: which episodes
 // have a live video player, preparing them, page changes, automatic advance,
 // progress saving and the controls. The page redraws on every notification.
+import { Observable } from '../../core/observable';
 import type { DramaSource } from '../../data/drama_source';
 import type { Drama, Episode } from '../../models/models';
 import { type VideoPlayer, createVideoPlayer } from '../../platform/video';
-import { Observable } from '../../state/observable';
 import type { LibraryStore } from '../../state/stores';
 import {
   EmptyAddressError,

@@ -15,7 +15,8 @@ import {
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useSession } from '../../app';
+import { useSession } from '../../state/app_scope';
+import { useMounted } from '../../state/use_request';
 import { useStore } from '../../state/use_store';
 import { ToastHost, useToast, useToastHost } from '../../toast';
 
@@ -48,13 +49,11 @@ function LoginForm({ onSignedIn }: { onSignedIn: () => void }) {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [sent, setSent] = useState(false);
-  const mounted = useRef(true);
+  const isMounted = useMounted();
   const ackTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       if (ackTimer.current !== null) clearTimeout(ackTimer.current);
     };
   }, []);
@@ -67,7 +66,7 @@ function LoginForm({ onSignedIn }: { onSignedIn: () => void }) {
     setSent(true);
     ackTimer.current = setTimeout(() => {
       ackTimer.current = null;
-      if (!mounted.current) return;
+      if (!isMounted()) return;
       setSent(false);
       toast(loginMessages.codeSent);
     }, codeAckMs);
@@ -86,7 +85,7 @@ function LoginForm({ onSignedIn }: { onSignedIn: () => void }) {
     }
     // signIn reports every failure through the store's error and resolves false.
     const ok = await session.signIn(p, c);
-    if (ok && mounted.current) onSignedIn();
+    if (ok && isMounted()) onSignedIn();
   };
 
   return (

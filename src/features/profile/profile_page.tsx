@@ -1,16 +1,17 @@
 // The "我的" tab: who is signed in, coins and membership, library counts, and
 // the settings list (cache, update check, source switch, about).
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useLibrary, useSession, useSourceController } from '../../app';
-import { useUpdateCheck } from '../../core/update_dialog';
 import type { UserProfile } from '../../models/models';
 import { clearImageCaches } from '../../platform/image';
+import { useLibrary, useSession, useSourceController } from '../../state/app_scope';
+import { useMounted } from '../../state/use_request';
 import { useStore } from '../../state/use_store';
 import { useToast, useToastHost } from '../../toast';
+import { useUpdateCheck } from '../update/update_dialog';
 import { useLoginSheet } from './login_sheet';
 import { AboutDialog, SourcePickerDialog } from './profile_dialogs';
 import { Group, Item, StatCard, dimmed } from './profile_parts';
@@ -62,14 +63,7 @@ export function ProfilePage() {
   const { sheet, showLoginSheet } = useLoginSheet();
   const [picker, setPicker] = useState<Picker | null>(null);
   const [aboutId, setAboutId] = useState<string | null>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useMounted();
 
   const user = session.user;
   const historyCount = library.history.length;
@@ -83,7 +77,7 @@ export function ProfilePage() {
       // run, but "signed out" would not be true after a restart, so say nothing.
       return;
     }
-    if (mounted.current) toast(messages.signedOut);
+    if (isMounted()) toast(messages.signedOut);
   };
 
   const cleanCache = async () => {
@@ -93,7 +87,7 @@ export function ProfilePage() {
     } catch {
       cleared = false;
     }
-    if (mounted.current) toast(cleared ? messages.cacheCleared : messages.cacheDone);
+    if (isMounted()) toast(cleared ? messages.cacheCleared : messages.cacheDone);
   };
 
   const switchSource = useCallback(async () => {

@@ -138,6 +138,23 @@ describe('searching', () => {
     expect(screen.queryByTestId('drama-card-d1')).toBeNull();
   });
 
+  test('an earlier search that answers last does not replace the newer results', async () => {
+    const answers = [deferred<Paged<Drama>>(), deferred<Paged<Drama>>()];
+    let call = 0;
+    renderPage(<SearchPage />, {
+      source: fakeSource({
+        list: () => answers[call++]?.promise ?? Promise.reject(new Error('extra')),
+      }),
+    });
+    submit('甜宠');
+    submit('逆袭');
+    await act(async () => answers[1]?.resolve(page(sampleDramas(1, 0, 5), false)));
+    expect(screen.getByTestId('drama-card-d5')).toBeTruthy();
+    await act(async () => answers[0]?.resolve(page(sampleDramas(2), false)));
+    expect(screen.getByTestId('drama-card-d5')).toBeTruthy();
+    expect(screen.queryByTestId('drama-card-d1')).toBeNull();
+  });
+
   test('the suggestions do not come back once a search started', async () => {
     renderPage(<SearchPage />, {
       source: fakeSource({ categories: async () => ['甜宠'], list: async () => page([], false) }),

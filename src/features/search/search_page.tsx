@@ -1,7 +1,7 @@
 // Searching the current source: one page of hits as a card grid, and before
 // the first search up to ten of the source's categories as suggestions.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -15,9 +15,8 @@ import {
 import { Button, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useSource } from '../../app';
-import { errorText } from '../../core/api_client';
-import type { Drama } from '../../models/models';
+import { useSource } from '../../state/source_scope';
+import { useRequest } from '../../state/use_request';
 import { pageBackground } from '../../theme';
 import { BackButton } from '../../widgets/back_button';
 import { DramaGrid } from '../../widgets/drama_grid';
@@ -36,52 +35,27 @@ export function SearchPage() {
   const source = useSource();
 
   const [query, setQuery] = useState('');
-  const [suggestions, setSuggestions] = useState<readonly string[]>([]);
-  const [results, setResults] = useState<readonly Drama[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [searched, setSearched] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  const mounted = useRef(true);
   const input = useRef<TextInput>(null);
+
+  // Without categories the page simply offers no suggestions; their failure is not shown.
+  const categories = useRequest(() => source.categories(), { startWith: [] });
+  const suggestions = (categories.data ?? []).slice(0, maxSuggestions);
   // Each search asks the source that is current when it starts.
-  const sourceRef = useRef(source);
-  sourceRef.current = source;
+  const found = useRequest((q: string) => source.list(q, { pageSize: searchPageSize }));
+  const { run: runSearch } = found;
+  const searched = found.loading || found.error !== null || found.data !== undefined;
+  const results = found.data?.items ?? [];
 
-  useEffect(() => {
-    mounted.current = true;
-    sourceRef.current.categories().then(
-      (names) => {
-        if (mounted.current) setSuggestions(names.slice(0, maxSuggestions));
-      },
-      // Without categories the page simply offers no suggestions.
-      () => undefined,
-    );
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const search = useCallback(async (text: string) => {
-    const q = text.trim();
-    if (q === '') return;
-    input.current?.blur();
-    Keyboard.dismiss();
-    setLoading(true);
-    setError(null);
-    setSearched(true);
-    try {
-      const found = await sourceRef.current.list(q, { pageSize: searchPageSize });
-      if (!mounted.current) return;
-      setResults(found.items);
-    } catch (e) {
-      if (!mounted.current) return;
-      setResults([]);
-      setError(errorText(e));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, []);
+  const search = useCallback(
+    async (text: string) => {
+      const q = text.trim();
+      if (q === '') return;
+      input.current?.blur();
+      Keyboard.dismiss();
+      await runSearch(q);
+    },
+    [runSearch],
+  );
 
   const pick = useCallback(
     (suggestion: string) => {
@@ -92,16 +66,16 @@ export function SearchPage() {
   );
 
   let body;
-  if (loading) {
+  if (found.loading) {
     body = (
       <View style={styles.center} testID="search-loading">
         <ActivityIndicator size="large" color={theme.colors.primary} />
       </View>
     );
-  } else if (searched && error !== null) {
+  } else if (found.error !== null) {
     body = (
       <View style={styles.center}>
-        <Text style={styles.dim}>{`搜索失败：${error}`}</Text>
+        <Text style={styles.dim}>{`搜索失败：${found.error}`}</Text>
       </View>
     );
   } else if (searched && results.length === 0) {

@@ -1,13 +1,14 @@
 // The second tab: the current source's categories as chips over an endless
 // grid of the selected category. Every selection gets a fresh feed.
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useSource } from '../../app';
 import type { DramaSource } from '../../data/drama_source';
+import { useSource } from '../../state/source_scope';
 import { FeedStore } from '../../state/stores';
+import { useRequest } from '../../state/use_request';
 import { useStore } from '../../state/use_store';
 import { pageBackground } from '../../theme';
 import { DramaGrid } from '../../widgets/drama_grid';
@@ -31,7 +32,9 @@ export function TheaterPage() {
   const openDetail = useOpenDetail();
   const openSearch = useOpenSearch();
   const [source] = useState(current);
-  const [labels, setLabels] = useState<readonly string[]>([allCategory]);
+  // A source without categories still offers "全部"; its failure is not shown.
+  const categories = useRequest(() => source.categories(), { startWith: [] });
+  const labels = useMemo(() => chipLabels(categories.data ?? []), [categories.data]);
   const [selected, setSelected] = useState(allCategory);
   const [owned, setOwned] = useState(() => startFeed(source, allCategory));
   const feed = useStore(owned);
@@ -40,22 +43,7 @@ export function TheaterPage() {
   // values even before React has drawn them.
   const latest = useRef({ selected, feed: owned });
 
-  useEffect(() => {
-    let attached = true;
-    source.categories().then(
-      (names) => {
-        if (attached) setLabels(chipLabels(names));
-      },
-      () => {
-        // A source without categories still offers "全部"; nothing is shown.
-        if (attached) setLabels([allCategory]);
-      },
-    );
-    return () => {
-      attached = false;
-      latest.current.feed.dispose();
-    };
-  }, [source]);
+  useEffect(() => () => latest.current.feed.dispose(), []);
 
   const select = useCallback(
     (category: string) => {

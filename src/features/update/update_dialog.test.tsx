@@ -3,15 +3,15 @@ import { useState } from 'react';
 import { BackHandler, Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { packageName } from '../../tools/standin/mirrors';
-import { browserDouble } from '../platform/doubles/browser';
-import { downloadsDouble } from '../platform/doubles/downloads';
-import { installerDouble } from '../platform/doubles/installer';
-import { closedPort } from '../test_support/servers';
-import { standInForSuite } from '../test_support/stand_in';
-import { buildTheme } from '../theme';
-import { ToastHost } from '../toast';
-import { overrideSettings } from './env';
+import { packageName } from '../../../tools/standin/mirrors';
+import { overrideSettings } from '../../core/env';
+import { browserDouble } from '../../platform/doubles/browser';
+import { downloadsDouble } from '../../platform/doubles/downloads';
+import { installerDouble } from '../../platform/doubles/installer';
+import { closedPort } from '../../test_support/servers';
+import { standInForSuite } from '../../test_support/stand_in';
+import { buildTheme } from '../../theme';
+import { ToastHost } from '../../toast';
 import { UpdateDialogHost, useSilentUpdateCheck, useUpdateCheck } from './update_dialog';
 
 const standIn = standInForSuite();

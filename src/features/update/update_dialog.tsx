@@ -23,11 +23,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { LinearGradient } from '../platform/gradient';
-import { useStore } from '../state/use_store';
-import { withAlpha } from '../theme';
-import { useToast } from '../toast';
-import { APP_VERSION_NAME } from './env';
+import { APP_VERSION_NAME } from '../../core/env';
 import {
   AppUpdater,
   type AppUpdateInfo,
@@ -35,7 +31,12 @@ import {
   UpdateSession,
   type UpdateSessionDeps,
   lineLabel,
-} from './updater';
+} from '../../core/updater';
+import { LinearGradient } from '../../platform/gradient';
+import { useMounted } from '../../state/use_request';
+import { useStore } from '../../state/use_store';
+import { withAlpha } from '../../theme';
+import { useToast } from '../../toast';
 
 type HostHandle = { show(info: AppUpdateInfo): void };
 
@@ -72,25 +73,19 @@ export function UpdateDialogHost({ children }: { children: ReactNode }) {
 export function useUpdateCheck(): (silent?: boolean) => Promise<void> {
   const host = useContext(HostContext);
   const toast = useToast();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isMounted = useMounted();
   return useCallback(
     (silent = false) => {
       const context: UpdateContext = {
         toast,
         showDialog: (info) => host?.show(info),
         get mounted() {
-          return mounted.current;
+          return isMounted();
         },
       };
       return AppUpdater.instance.checkUpdate(context, silent);
     },
-    [host, toast],
+    [host, isMounted, toast],
   );
 }
 

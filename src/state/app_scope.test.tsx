@@ -1,9 +1,9 @@
-import { AppScope, sessionClientFor } from './app';
-import { ApiClient } from './core/api_client';
-import { overrideSettings } from './core/env';
-import { SourceController } from './data/source_controller';
-import { LibraryStore, SessionStore } from './state/stores';
-import { fakeSource } from './test_support/fake_source';
+import { ApiClient } from '../core/api_client';
+import { overrideSettings } from '../core/env';
+import { SourceController } from '../data/source_controller';
+import { fakeSource } from '../test_support/fake_source';
+import { AppScope, sessionClientFor } from './app_scope';
+import { LibraryStore, SessionStore } from './stores';
 
 describe('AppScope', () => {
   test('each store is made on its first lookup, once, and starts reading at once', () => {

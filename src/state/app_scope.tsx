@@ -1,0 +1,86 @@
+// The process-wide objects every view can look up: the source controller and
+// the library and session stores, with the provider that puts them in reach.
+import { type ReactNode, createContext, useContext } from 'react';
+
+import { ApiClient } from '../core/api_client';
+import type { SourceController } from '../data/source_controller';
+import { LibraryStore, SessionStore } from './stores';
+
+export type StoreFactories = {
+  library: () => LibraryStore;
+  session: (api: ApiClient) => SessionStore;
+};
+
+const defaultFactories: StoreFactories = {
+  library: () => new LibraryStore(),
+  session: (api) => new SessionStore(api),
+};
+
+/**
+ * The controller exists from start-up; each store is made on its first lookup
+ * and starts reading its stored state at once.
+ */
+export class AppScope {
+  private libraryStore: LibraryStore | undefined;
+  private sessionStore: SessionStore | undefined;
+
+  constructor(
+    readonly controller: SourceController,
+    private readonly factories: StoreFactories = defaultFactories,
+  ) {}
+
+  get library(): LibraryStore {
+    if (!this.libraryStore) {
+      const store = this.factories.library();
+      this.libraryStore = store;
+      // An unreadable library starts empty; the lists are written again on the next change.
+      void store.load().catch(() => undefined);
+    }
+    return this.libraryStore;
+  }
+
+  get session(): SessionStore {
+    if (!this.sessionStore) {
+      const store = this.factories.session(sessionClientFor(this.controller.api));
+      this.sessionStore = store;
+      void store.restore();
+    }
+    return this.sessionStore;
+  }
+}
+
+/**
+ * The account requests go to the app's own backend. When the start-up source
+ * is the backend itself, its client is shared so the token also reaches the
+ * catalogue requests; a site source's client would send sign-in to that site.
+ */
+export function sessionClientFor(startupApi: ApiClient): ApiClient {
+  const backend = new ApiClient();
+  return startupApi.baseUrl === backend.baseUrl ? startupApi : backend;
+}
+
+const AppScopeContext = createContext<AppScope | null>(null);
+
+export function AppScopeProvider({ scope, children }: { scope: AppScope; children: ReactNode }) {
+  return <AppScopeContext.Provider value={scope}>{children}</AppScopeContext.Provider>;
+}
+
+export function useAppScope(): AppScope {
+  const scope = useContext(AppScopeContext);
+  if (!scope) throw new Error('AppScope is missing above this view');
+  return scope;
+}
+
+export function useSourceController(): SourceController {
+  return useAppScope().controller;
+}
+
+/** The library store, without subscribing; wrap in `useStore` to redraw on its changes. */
+export function useLibrary(): LibraryStore {
+  return useAppScope().library;
+}
+
+/** The session store, without subscribing; wrap in `useStore` to redraw on its changes. */
+export function useSession(): SessionStore {
+  return useAppScope().session;
+}

@@ -1,0 +1,47 @@
+// The current source and its client, provided below SourceScope. The scope
+// keys its children on the source id, so a switch rebuilds them all against
+// the new source while the stores above keep their contents.
+import { type ReactNode, createContext, useContext, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { ApiClient } from '../core/api_client';
+import type { DramaSource } from '../data/drama_source';
+import { useSourceController } from './app_scope';
+import { useStore } from './use_store';
+
+type CurrentSource = { api: ApiClient; source: DramaSource; id: string };
+
+const SourceContext = createContext<CurrentSource | null>(null);
+
+/** Provides the controller's current client and source and keys `children` on its id. */
+export function SourceScope({ children }: { children: ReactNode }) {
+  const controller = useStore(useSourceController());
+  const { id, api, source } = controller;
+  const value = useMemo(() => ({ id, api, source }), [id, api, source]);
+  return (
+    <SourceContext.Provider value={value}>
+      <View key={`source-${id}`} style={styles.fill}>
+        {children}
+      </View>
+    </SourceContext.Provider>
+  );
+}
+
+function useCurrentSource(): CurrentSource {
+  const current = useContext(SourceContext);
+  if (!current) throw new Error('SourceScope is missing above this view');
+  return current;
+}
+
+/** The current source, as SourceScope provides it below itself. */
+export function useSource(): DramaSource {
+  return useCurrentSource().source;
+}
+
+export function useApi(): ApiClient {
+  return useCurrentSource().api;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -81,6 +81,33 @@ export default tseslint.config(
     },
   },
   {
+    // The layers: features -> widgets / state / data / core -> models / platform.
+    // Tests may reach across them.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/test_support/**'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './src/models', from: './src', except: ['./models'] },
+            {
+              target: './src/platform',
+              from: ['./src/core', './src/data', './src/state', './src/features', './src/widgets'],
+            },
+            {
+              target: './src/core',
+              from: ['./src/data', './src/state', './src/features', './src/widgets'],
+            },
+            { target: './src/data', from: ['./src/state', './src/features', './src/widgets'] },
+            { target: './src/state', from: ['./src/features', './src/widgets'] },
+            { target: './src/widgets', from: ['./src/features'] },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // CommonJS configuration files, and Jest module factories, which must require.
     files: [
       '**/*.js',

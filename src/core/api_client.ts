@@ -1,7 +1,6 @@
 // JSON client of the catalogue and account traffic. Every transport or status
 // failure leaves it as an ApiException whose message is the sentence to show.
 import { type JsonObject, isJsonObject } from '../models/models';
-import { Env } from './env';
 import {
   type FetchLike,
   type QueryValue,
@@ -10,7 +9,8 @@ import {
   httpText,
   joinUrl,
   withQuery,
-} from './http';
+} from '../platform/http';
+import { Env } from './env';
 
 export class ApiException extends Error {
   constructor(message: string) {

@@ -5,10 +5,10 @@
 import { type JsonObject, isJsonObject, parseIntText, textForm } from '../models/models';
 import { type BrowserOpener, browser } from '../platform/browser';
 import { type Downloads, downloads } from '../platform/downloads';
+import { type FetchLike, type Timeouts, TransportError, httpText } from '../platform/http';
 import { errorText } from './api_client';
 import { ApkInstaller, type ApkInstallerPort } from './apk_installer';
 import { APP_VERSION_CODE, APP_VERSION_NAME, Env } from './env';
-import { type FetchLike, type Timeouts, TransportError, httpText } from './http';
 import { Observable } from './observable';
 
 export const updateTexts = {

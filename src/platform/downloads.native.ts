@@ -4,8 +4,8 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { getInfoAsync } from 'expo-file-system/legacy';
 
-import { TransportError } from '../core/http';
 import type { DownloadRequest, Downloads } from './downloads_port';
+import { TransportError } from './http';
 
 export type { DownloadRequest, Downloads };
 

@@ -1,9 +1,9 @@
 // The part of package downloading that is the same wherever fetch streams: a
 // GET read piece by piece with progress. The browser adapter keeps the pieces
 // in memory; the tests' double writes them to its in-memory files.
-import { type FetchLike, openExchange } from '../core/http';
 import type { DownloadRequest } from './downloads_port';
 import { platformFetch } from './fetch';
+import { type FetchLike, openExchange } from './http';
 
 /**
  * GET `url` piece by piece. The connect time-out runs until the response head,

@@ -1,6 +1,6 @@
 // What every package-download adapter offers (the phone's files, the browser's
 // memory, the tests' in-memory double); the update flow is written against it.
-import type { Timeouts } from '../core/http';
+import type { Timeouts } from './http';
 
 export type DownloadRequest = {
   url: string;

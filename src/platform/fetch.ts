@@ -1,4 +1,4 @@
 // The platform's fetch, looked up at call time (tests put Node's in its place).
-import type { FetchLike } from '../core/http';
+import type { FetchLike } from './http';
 
 export const platformFetch: FetchLike = (input, init) => fetch(input, init);

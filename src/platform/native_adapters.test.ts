@@ -1,7 +1,7 @@
 // The Android adapters over fakes of expo-file-system and expo-intent-launcher:
 // how native failures are classified, the watchdog, and the installer intent.
-import { TransportError } from '../core/http';
 import type { Downloads } from './downloads_port';
+import { TransportError } from './http';
 import type { Installer } from './installer_port';
 
 type Pending = {

@@ -1,7 +1,7 @@
 // The one place where a network failure is classified. Everything above this
 // (the API client, the update check, the package download) receives a
 // TransportError that says what kind of failure it was.
-import { platformFetch } from '../platform/fetch';
+import { platformFetch } from './fetch';
 
 export type FailureKind =
   'status' | 'timeout' | 'certificate' | 'cancelled' | 'connection' | 'other';

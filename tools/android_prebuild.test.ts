@@ -89,7 +89,7 @@ async function prebuild(dotenv: string | null): Promise<Prebuilt> {
   if (dotenv !== null) await writeFile(join(dir, '.env'), dotenv);
   // The project pins SDK 56 (57 does not install here); without the skip,
   // prebuild compares them with the versions its template names.
-  const { stdout, stderr } = await run(
+  const done = run(
     process.execPath,
     [
       expoCli,
@@ -102,6 +102,10 @@ async function prebuild(dotenv: string | null): Promise<Prebuilt> {
     ],
     { cwd: dir, env: cleanEnv(), maxBuffer: 16 * 1024 * 1024 },
   );
+  const { stdout, stderr } = await done.catch(async (error: unknown) => {
+    await rm(dir, { recursive: true, force: true });
+    throw error;
+  });
   return { dir, stdout, stderr, android: join(dir, 'android') };
 }
 

@@ -1,6 +1,9 @@
-// The app config as Expo resolves it for an Android build.
+// The app config (app.config.ts) as Expo resolves it for an Android build. What
+// prebuild makes of it is checked in android_prebuild.test.ts.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
+
+import { APP_VERSION_CODE, APP_VERSION_NAME } from '../src/core/env';
 
 type PublicConfig = {
   name: string;
@@ -26,4 +29,9 @@ test('the resolved config is portrait, dark, 0.2.7 / 9 and may install packages'
   });
   expect(config.android.package).toMatch(/^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/);
   expect(config.android.permissions).toContain('android.permission.REQUEST_INSTALL_PACKAGES');
+  // The update check compares descriptors with the app's own constants; the build must agree.
+  expect([config.version, config.android.versionCode]).toEqual([
+    APP_VERSION_NAME,
+    APP_VERSION_CODE,
+  ]);
 });

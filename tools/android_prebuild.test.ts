@@ -1,0 +1,336 @@
+// What `expo prebuild` makes of the app config for Android: the manifest and
+// Gradle files a build would ship, generated into temporary copies of the
+// project, once with plain http refused (nothing set) and once allowed through
+// the project's .env. No Gradle runs on this machine, so the manifest merge is
+// not run either: the libraries' own manifests are read where autolinking finds
+// them, and their blocked permissions are checked against the app's removals.
+import { execFile } from 'node:child_process';
+import { copyFile, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import { AndroidConfig } from 'expo/config-plugins';
+
+import { signReleaseWithOwnKey } from '../app.config';
+
+const run = promisify(execFile);
+const root = join(__dirname, '..');
+const expoCli = join(root, 'node_modules/expo/bin/cli');
+const autolinkingCli = join(root, 'node_modules/expo/bin/autolinking');
+
+/** What prebuild reads besides node_modules: the config; package.json for the entry and versions. */
+const projectFiles = ['app.config.ts', 'package.json'];
+
+type Node = { $?: Record<string, string | undefined> } & Record<string, unknown>;
+
+function kids(node: unknown, name: string): Node[] {
+  const list = (node as Record<string, unknown> | undefined)?.[name];
+  return Array.isArray(list) ? (list as Node[]) : [];
+}
+
+function attr(node: Node | undefined, name: string): string | undefined {
+  return node?.$?.[name];
+}
+
+async function manifestAt(path: string): Promise<Node> {
+  const parsed: unknown = await AndroidConfig.Manifest.readAndroidManifestAsync(path);
+  return (parsed as { manifest: Node }).manifest;
+}
+
+function permissions(manifest: Node): { asked: string[]; removed: string[] } {
+  const entries = kids(manifest, 'uses-permission');
+  const name = (n: Node) => attr(n, 'android:name') ?? '';
+  return {
+    asked: entries.filter((n) => attr(n, 'tools:node') !== 'remove').map(name),
+    removed: entries.filter((n) => attr(n, 'tools:node') === 'remove').map(name),
+  };
+}
+
+/** The text of the `{ … }` block that follows the first match of `head`. */
+function block(text: string, head: RegExp): string {
+  const m = head.exec(text);
+  if (!m) throw new Error(`no block ${head}`);
+  let depth = 0;
+  for (let i = text.indexOf('{', m.index); i < text.length; i++) {
+    if (text[i] === '{') depth++;
+    if (text[i] === '}' && --depth === 0) return text.slice(m.index, i + 1);
+  }
+  throw new Error(`unclosed block ${head}`);
+}
+
+/**
+ * The environment of a developer's shell, without anything that would decide
+ * for the test; NODE_ENV as prebuild sets it when it is not given (Jest's is
+ * "test").
+ */
+function cleanEnv(): NodeJS.ProcessEnv {
+  const {
+    ANDROID_ALLOW_CLEARTEXT: _setting,
+    EXPO_NO_DOTENV: _dotenv,
+    BABEL_ENV: _babel,
+    ...shell
+  } = process.env;
+  return {
+    ...shell,
+    NODE_ENV: 'development',
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+  };
+}
+
+type Prebuilt = { dir: string; stdout: string; stderr: string; android: string };
+
+async function prebuild(dotenv: string | null): Promise<Prebuilt> {
+  const dir = await mkdtemp(join(tmpdir(), 'kivora-prebuild-'));
+  await Promise.all(projectFiles.map((f) => copyFile(join(root, f), join(dir, f))));
+  await symlink(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  if (dotenv !== null) await writeFile(join(dir, '.env'), dotenv);
+  // The project pins SDK 56 (57 does not install here); without the skip,
+  // prebuild compares them with the versions its template names.
+  const done = run(
+    process.execPath,
+    [
+      expoCli,
+      'prebuild',
+      '--platform',
+      'android',
+      '--no-install',
+      '--skip-dependency-update',
+      'expo,react-native',
+    ],
+    { cwd: dir, env: cleanEnv(), maxBuffer: 16 * 1024 * 1024 },
+  );
+  const { stdout, stderr } = await done.catch(async (error: unknown) => {
+    await rm(dir, { recursive: true, force: true });
+    throw error;
+  });
+  return { dir, stdout, stderr, android: join(dir, 'android') };
+}
+
+type LinkedLibrary = { name: string; androidDir: string };
+
+async function linkedLibraries(cwd: string): Promise<LinkedLibrary[]> {
+  const opts = { cwd, env: cleanEnv(), maxBuffer: 64 * 1024 * 1024 };
+  const [expo, community] = await Promise.all([
+    run(process.execPath, [autolinkingCli, 'resolve', '--platform', 'android', '--json'], opts),
+    run(
+      process.execPath,
+      [autolinkingCli, 'react-native-config', '--platform', 'android', '--json'],
+      opts,
+    ),
+  ]);
+  const modules = (
+    JSON.parse(expo.stdout) as {
+      modules: { packageName: string; projects: { sourceDir: string }[] }[];
+    }
+  ).modules.flatMap((m) =>
+    m.projects.map((p) => ({ name: m.packageName, androidDir: p.sourceDir })),
+  );
+  const deps = (
+    JSON.parse(community.stdout) as {
+      dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }>;
+    }
+  ).dependencies;
+  const others = Object.entries(deps).flatMap(([name, d]) =>
+    d.platforms.android ? [{ name, androidDir: d.platforms.android.sourceDir }] : [],
+  );
+  return [...modules, ...others];
+}
+
+async function libraryManifest(lib: LinkedLibrary): Promise<Node | null> {
+  try {
+    return await manifestAt(join(lib.androidDir, 'src/main/AndroidManifest.xml'));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+const mainManifest = (p: Prebuilt) => join(p.android, 'app/src/main/AndroidManifest.xml');
+const appGradle = (p: Prebuilt) => readFile(join(p.android, 'app/build.gradle'), 'utf8');
+
+let refused: Prebuilt;
+let allowed: Prebuilt;
+let libraries: LinkedLibrary[];
+
+beforeAll(async () => {
+  [refused, allowed] = await Promise.all([
+    prebuild(null),
+    prebuild('ANDROID_ALLOW_CLEARTEXT=true\n'),
+  ]);
+  libraries = await linkedLibraries(refused.dir);
+}, 180_000);
+
+afterAll(async () => {
+  await Promise.all(
+    [refused, allowed].map((p) => p && rm(p.dir, { recursive: true, force: true })),
+  );
+});
+
+describe.each([
+  ['nothing set', () => refused, 'false'],
+  ['ANDROID_ALLOW_CLEARTEXT=true in .env', () => allowed, 'true'],
+])('prebuild with %s', (_label, output, cleartext) => {
+  test('finishes without a warning', () => {
+    const { stdout, stderr } = output();
+    expect(stderr.trim()).toBe('');
+    expect(stdout).not.toMatch(/»|warn/i);
+    expect(stdout).toContain('Finished prebuild');
+  });
+
+  test(`writes usesCleartextTraffic="${cleartext}" as the rule that wins the merge`, async () => {
+    const app = kids(await manifestAt(mainManifest(output())), 'application')[0];
+    expect(attr(app, 'android:usesCleartextTraffic')).toBe(cleartext);
+    expect(attr(app, 'tools:replace')?.split(',')).toContain('android:usesCleartextTraffic');
+    // A security config would decide instead of the attribute.
+    expect(attr(app, 'android:networkSecurityConfig')).toBeUndefined();
+  });
+});
+
+test('the setting changes nothing but the cleartext rule', async () => {
+  const [a, b] = await Promise.all([
+    readFile(mainManifest(refused), 'utf8'),
+    readFile(mainManifest(allowed), 'utf8'),
+  ]);
+  const rule = /android:usesCleartextTraffic="(true|false)"/;
+  expect(a).toMatch(rule);
+  expect(b.replace(rule, '')).toBe(a.replace(rule, ''));
+  expect(await appGradle(allowed)).toBe(await appGradle(refused));
+});
+
+test('debug builds always allow plain http, for the development server', async () => {
+  const debug = await manifestAt(join(refused.android, 'app/src/debug/AndroidManifest.xml'));
+  const app = kids(debug, 'application')[0];
+  expect(attr(app, 'android:usesCleartextTraffic')).toBe('true');
+});
+
+test('the package id, version 0.2.7 / 9, the app name and Hermes', async () => {
+  const gradle = await appGradle(refused);
+  expect(gradle).toMatch(/namespace 'com\.kivora\.shortdrama'/);
+  expect(gradle).toMatch(/applicationId 'com\.kivora\.shortdrama'/);
+  expect(gradle).toMatch(/versionCode 9\n/);
+  expect(gradle).toMatch(/versionName "0\.2\.7"/);
+  const activity = await readFile(
+    join(refused.android, 'app/src/main/java/com/kivora/shortdrama/MainActivity.kt'),
+    'utf8',
+  );
+  expect(activity).toMatch(/^package com\.kivora\.shortdrama$/m);
+  const strings = await readFile(
+    join(refused.android, 'app/src/main/res/values/strings.xml'),
+    'utf8',
+  );
+  expect(strings).toContain('<string name="app_name">短剧</string>');
+  // `npm run check:android` compiles the bundle to Hermes bytecode, as this build does.
+  const properties = await readFile(join(refused.android, 'gradle.properties'), 'utf8');
+  expect(properties).toMatch(/^hermesEnabled=true$/m);
+});
+
+test('the one activity is locked to portrait', async () => {
+  const app = kids(await manifestAt(mainManifest(refused)), 'application')[0];
+  const activities = kids(app, 'activity');
+  expect(activities.map((a) => attr(a, 'android:name'))).toEqual(['.MainActivity']);
+  expect(attr(activities[0], 'android:screenOrientation')).toBe('portrait');
+});
+
+describe('permissions', () => {
+  const used = ['android.permission.INTERNET', 'android.permission.REQUEST_INSTALL_PACKAGES'];
+  const blocked = [
+    'android.permission.READ_EXTERNAL_STORAGE',
+    'android.permission.SYSTEM_ALERT_WINDOW',
+    'android.permission.VIBRATE',
+    'android.permission.WRITE_EXTERNAL_STORAGE',
+  ];
+
+  test('the app asks for the network and for installing packages, and removes the rest', async () => {
+    const { asked, removed } = permissions(await manifestAt(mainManifest(refused)));
+    expect([...asked].sort()).toEqual(used);
+    expect([...removed].sort()).toEqual(blocked);
+  });
+
+  test("after the merge with the linked libraries' manifests, only what the app needs is left", async () => {
+    const { asked, removed } = permissions(await manifestAt(mainManifest(refused)));
+    const fromLibraries = new Map<string, string[]>();
+    for (const lib of libraries) {
+      const manifest = await libraryManifest(lib);
+      if (!manifest) continue;
+      for (const p of permissions(manifest).asked) {
+        fromLibraries.set(p, [...(fromLibraries.get(p) ?? []), lib.name]);
+      }
+    }
+    // The libraries do ask for what the app removes: the removal is what keeps them out.
+    expect(fromLibraries.get('android.permission.WRITE_EXTERNAL_STORAGE')).toContain(
+      'expo-file-system',
+    );
+    const merged = new Set([...asked, ...fromLibraries.keys()].filter((p) => !removed.includes(p)));
+    // ACCESS_NETWORK_STATE: expo-image's Glide restarts failed loads when the network returns.
+    expect([...merged].sort()).toEqual([
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.INTERNET',
+      'android.permission.REQUEST_INSTALL_PACKAGES',
+    ]);
+  });
+});
+
+describe('the installer hand-off', () => {
+  test('expo-file-system and expo-intent-launcher are linked into the Android build', () => {
+    const names = libraries.map((l) => l.name);
+    expect(names).toEqual(expect.arrayContaining(['expo-file-system', 'expo-intent-launcher']));
+  });
+
+  test("expo-file-system's provider shares the cache folder, where the package is downloaded", async () => {
+    const lib = libraries.find((l) => l.name === 'expo-file-system')!;
+    const manifest = (await libraryManifest(lib))!;
+    const provider = kids(kids(manifest, 'application')[0], 'provider').find((p) =>
+      attr(p, 'android:name')?.endsWith('FileSystemFileProvider'),
+    );
+    // The adapter asks for content URIs under exactly this authority (the app's package name).
+    expect(attr(provider, 'android:authorities')).toBe('${applicationId}.FileSystemFileProvider');
+    expect(attr(provider, 'android:grantUriPermissions')).toBe('true');
+    expect(attr(provider, 'android:exported')).toBe('false');
+    const meta = kids(provider, 'meta-data')[0];
+    expect(attr(meta, 'android:name')).toBe('android.support.FILE_PROVIDER_PATHS');
+    expect(attr(meta, 'android:resource')).toBe('@xml/file_system_provider_paths');
+    const paths = await readFile(
+      join(lib.androidDir, 'src/main/res/xml/file_system_provider_paths.xml'),
+      'utf8',
+    );
+    expect(paths).toMatch(/<cache-path\b[^>]*\bpath="\."/);
+  });
+
+  test('the app manifest leaves that provider alone', async () => {
+    const app = kids(await manifestAt(mainManifest(refused)), 'application')[0];
+    expect(kids(app, 'provider')).toEqual([]);
+  });
+});
+
+describe('release signing', () => {
+  test('a release build is signed with the key from Gradle properties, never the debug key', async () => {
+    const gradle = await appGradle(refused);
+    const release = block(block(gradle, /buildTypes\s*\{/), /\brelease\s*\{/);
+    expect(release).toMatch(/signingConfig signingConfigs\.release\b/);
+    expect(release).not.toMatch(/signingConfigs\.debug/);
+    const key = block(block(gradle, /signingConfigs\s*\{/), /\brelease\s*\{/);
+    for (const property of [
+      'KIVORA_RELEASE_STORE_FILE',
+      'KIVORA_RELEASE_STORE_PASSWORD',
+      'KIVORA_RELEASE_KEY_ALIAS',
+      'KIVORA_RELEASE_KEY_PASSWORD',
+    ]) {
+      expect(key).toContain(`findProperty('${property}')`);
+    }
+  });
+
+  test('a second prebuild over the existing project leaves the signing as it is', async () => {
+    const once = await appGradle(refused);
+    expect(signReleaseWithOwnKey(once)).toBe(once);
+    expect(once.match(/storeFile file\(findProperty/g)).toHaveLength(1);
+  });
+
+  test('a template that no longer matches stops the prebuild instead of shipping the debug key', () => {
+    expect(() => signReleaseWithOwnKey('android {\n  buildTypes {\n  }\n}\n')).toThrow(
+      /release signing/,
+    );
+  });
+});

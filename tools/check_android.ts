@@ -1,0 +1,96 @@
+// Bundles the app's JavaScript for Android as a release build does (the native
+// twins of the platform adapters, minified, compiled to Hermes bytecode with
+// its debug information kept in a separate map) and fails when anything on the
+// way fails: an import that resolves only on the web, code Hermes cannot
+// compile, a web twin that got into the bundle. Prints the bytecode's size.
+// No Android SDK is needed; the export runs offline.
+import { spawn } from 'node:child_process';
+import { mkdtemp, open, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const root = join(__dirname, '..');
+
+/** Every Hermes bytecode file starts with this magic number (little-endian). */
+const hermesMagic = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+
+/** A native twin that must be in the bundle, standing for all of them. */
+const nativeTwin = '/src/platform/installer.native.ts';
+
+function exportAndroid(outDir: string): Promise<void> {
+  const args = [
+    join(root, 'node_modules/expo/bin/cli'),
+    'export',
+    '--platform',
+    'android',
+    '--output-dir',
+    outDir,
+    '--source-maps',
+    'external',
+  ];
+  const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { cwd: root, env, stdio: 'inherit' });
+    child.on('error', reject);
+    child.on('exit', (code, signal) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`expo export stopped with ${signal ?? `exit code ${code}`}`)),
+    );
+  });
+}
+
+async function startsWithHermesMagic(path: string): Promise<boolean> {
+  const file = await open(path, 'r');
+  try {
+    const head = Buffer.alloc(hermesMagic.length);
+    await file.read(head, 0, head.length, 0);
+    return head.equals(hermesMagic);
+  } finally {
+    await file.close();
+  }
+}
+
+function mb(bytes: number): string {
+  return `${(bytes / 1_000_000).toFixed(2)} MB`;
+}
+
+async function main(): Promise<void> {
+  const outDir = await mkdtemp(join(tmpdir(), 'kivora-android-export-'));
+  try {
+    const started = Date.now();
+    await exportAndroid(outDir);
+    const seconds = (Date.now() - started) / 1000;
+
+    const jsDir = join(outDir, '_expo/static/js/android');
+    const names = await readdir(jsDir);
+    const bundles = names.filter((n) => n.endsWith('.hbc'));
+    if (bundles.length !== 1)
+      throw new Error(`expected one .hbc bundle, found: ${names.join(', ')}`);
+    const bundle = join(jsDir, bundles[0]!);
+    if (!(await startsWithHermesMagic(bundle))) throw new Error(`${bundle} is not Hermes bytecode`);
+
+    const map = JSON.parse(await readFile(`${bundle}.map`, 'utf8')) as { sources: string[] };
+    const own = map.sources.filter((s) => s.startsWith('/src/'));
+    const web = own.filter((s) => /\.web\.tsx?$/.test(s));
+    if (web.length > 0) throw new Error(`web twins in the Android bundle: ${web.join(', ')}`);
+    if (!own.includes(nativeTwin)) throw new Error(`${nativeTwin} is missing from the bundle`);
+
+    const { size } = await stat(bundle);
+    console.log(
+      `\nAndroid bundle: ${mb(size)} of Hermes bytecode (${size} bytes), ` +
+        `${map.sources.length} modules of which ${own.length} from src/ ` +
+        `(${own.filter((s) => /\.native\.tsx?$/.test(s)).length} native twins, no web twins); ` +
+        `exported in ${seconds.toFixed(0)} s`,
+    );
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(
+    `\nAndroid bundle check failed: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exitCode = 1;
+});

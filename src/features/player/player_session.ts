@@ -337,6 +337,8 @@ export class PlayerSession extends Observable {
         this.showResumeNote(at);
       }
     }
+    // A page change in the meantime has paused this one; it must not start behind the new one.
+    if (this.closed || this.index !== i) return;
     await player.play();
   }
 

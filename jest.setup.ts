@@ -29,5 +29,8 @@ jest.mock('./src/platform/downloads', () => require('./src/platform/doubles/down
 jest.mock('./src/platform/installer', () => require('./src/platform/doubles/installer'));
 jest.mock('./src/platform/browser', () => require('./src/platform/doubles/browser'));
 
+// The app going to the background is something a test makes happen.
+jest.mock('./src/platform/app_lifecycle', () => require('./src/platform/doubles/app_lifecycle'));
+
 // expo-video cannot load under Jest: pages get players that tests drive.
 jest.mock('./src/platform/video', () => require('./src/platform/doubles/video'));

@@ -70,6 +70,20 @@ describeBrowser('account and source in the web build', () => {
     expect(app.errors).toEqual([]);
   }, 90_000);
 
+  test("a wrong code shows the backend's own reason in the sheet", async () => {
+    app = await openApp('/');
+    const { page } = app;
+    await openProfile(page);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    const sheet = page.getByTestId('login-sheet');
+    await page.getByLabel('手机号').fill('13800001234');
+    await page.getByLabel('验证码').fill('000000');
+    await sheet.getByText('登录', { exact: true }).click();
+    await sheet.getByText('验证码错误', { exact: true }).waitFor({ timeout: 20_000 });
+    expect(await sheet.getByText('请求失败（400）').count()).toBe(0);
+    expect(app.errors.filter((e) => !e.includes('status of 400'))).toEqual([]);
+  }, 60_000);
+
   test('switching to Huangdou and then Huangguo returns home on that site, and the choice survives a reload', async () => {
     app = await openApp('/');
     const { page, standIn } = app;

@@ -97,6 +97,50 @@ function clips(): void {
   }
 }
 
+// One minute-long clip, for resuming inside an episode: a plain background
+// with the clip's own clock, few frames a second and thin mono sound, so it
+// stays a few hundred kilobytes.
+export const longClipSeconds = 60;
+
+function longClip(): void {
+  mkdirSync(join(out, 'clips'), { recursive: true });
+  ffmpeg([
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=0x1b1030:s=144x256:r=8:d=${longClipSeconds}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=440:duration=${longClipSeconds}`,
+    '-vf',
+    `drawtext=fontfile=${font}:text='长片段':fontcolor=white:fontsize=22:x=(w-text_w)/2:y=40,` +
+      `drawtext=fontfile=${font}:text='%{pts\\:hms}':fontcolor=white:fontsize=20:x=(w-text_w)/2:y=(h-text_h)/2`,
+    '-c:v',
+    'libx264',
+    '-profile:v',
+    'baseline',
+    '-pix_fmt',
+    'yuv420p',
+    '-crf',
+    '36',
+    '-preset',
+    'veryfast',
+    '-g',
+    '16',
+    '-c:a',
+    'aac',
+    '-ac',
+    '1',
+    '-b:a',
+    '16k',
+    '-movflags',
+    '+faststart',
+    '-shortest',
+    join(out, 'clips', 'clip-long.mp4'),
+  ]);
+}
+
 // One HLS stream (a playlist and MPEG-TS segments), the demo catalogue's
 // stand-by stream for episodes without an address of their own.
 function hls(): void {
@@ -141,7 +185,10 @@ function hls(): void {
   ]);
 }
 
-covers();
-clips();
-hls();
+// `npx tsx tools/make_media.ts long` makes only the named parts; no names make all.
+const parts = { covers, clips, long: longClip, hls } as const;
+const asked = process.argv.slice(2);
+for (const [name, make] of Object.entries(parts)) {
+  if (asked.length === 0 || asked.includes(name)) make();
+}
 console.log(`media written to ${out}`);

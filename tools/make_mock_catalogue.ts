@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { categoryName, clipFor, fixtureDramas } from './fixtures/catalogue';
+import { categoryName, clipFor, clipSeconds, fixtureDramas } from './fixtures/catalogue';
 
 const origin = 'http://127.0.0.1:8787';
 
@@ -14,7 +14,7 @@ const list = fixtureDramas.slice(0, 26).map((d, i) => {
     const episode: Record<string, unknown> = {
       no,
       title: `第${no}集`,
-      durationSec: 4,
+      durationSec: clipSeconds(d.id, no),
       free: no <= 10,
     };
     // Every third drama leaves its addresses to the stand-by stream.

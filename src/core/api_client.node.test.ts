@@ -60,6 +60,56 @@ describe('status failures', () => {
   });
 });
 
+describe('a refused sign-in', () => {
+  const long = '验'.repeat(150);
+  test.each([
+    ['its message', 400, '{"code":400,"message":"验证码错误"}', '请求失败（400）', '验证码错误'],
+    [
+      'a "msg" with spaces',
+      401,
+      '{"msg":"  手机号未注册 "}',
+      '登录已过期，请重新登录',
+      '手机号未注册',
+    ],
+    [
+      'a long message, cut',
+      400,
+      `{"message":"${long}"}`,
+      '请求失败（400）',
+      `${long.slice(0, 100)}…`,
+    ],
+    ['an empty message', 400, '{"message":"  "}', '请求失败（400）', undefined],
+    ['a message that is not text', 400, '{"message":{"zh":"错"}}', '请求失败（400）', undefined],
+    ['a plain-text body', 503, 'Service Unavailable', '服务器开小差了（503）', undefined],
+    ['a megabyte body', 400, `{"message":"${'x'.repeat(1 << 20)}"}`, '请求失败（400）', undefined],
+  ])(
+    'with %s keeps the status text and carries the server message',
+    async (_name, status, text, message, serverMessage) => {
+      routes.set('/api/v1/auth/login', (_req, res) => {
+        res.writeHead(status, { 'Content-Type': 'application/json' });
+        res.end(text);
+      });
+      const client = new ApiClient(server.url);
+      const error = await failure(client.postJson({ phone: '13800000000', code: '1' }));
+      expect(error.message).toBe(message);
+      expect(error.serverMessage).toBe(serverMessage);
+    },
+  );
+
+  test('a refusal whose body stalls still fails within the receive time-out', async () => {
+    routes.set('/api/v1/auth/login', (_req, res) => {
+      res.writeHead(400, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+      res.write('{"message":"验');
+    });
+    const client = new ApiClient(server.url, { timeouts: { receiveMs: 150 } });
+    const started = Date.now();
+    const error = await failure(client.postJson({ phone: '13800000000', code: '1' }));
+    expect(error.message).toBe('请求失败（400）');
+    expect(error.serverMessage).toBeUndefined();
+    expect(Date.now() - started).toBeLessThan(5_000);
+  });
+});
+
 describe('transport failures', () => {
   test('a server that never answers times out on the response head', async () => {
     routes.set('/silent', () => undefined);

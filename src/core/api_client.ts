@@ -13,9 +13,16 @@ import {
 import { Env } from './env';
 
 export class ApiException extends Error {
-  constructor(message: string) {
+  /**
+   * The server's own sentence for a refused request (its answer's "message"),
+   * when it sent one; `message` stays the client's text for the failure.
+   */
+  readonly serverMessage?: string;
+
+  constructor(message: string, serverMessage?: string) {
     super(message);
     this.name = 'ApiException';
+    if (serverMessage !== undefined) this.serverMessage = serverMessage;
   }
 
   override toString(): string {
@@ -69,6 +76,22 @@ export function translate(failure: TransportError): ApiException {
     return new ApiException(`网络异常：${failure.message || '未知错误'}`);
   }
   return new ApiException(kindMessages[failure.kind]);
+}
+
+const maxServerMessage = 100;
+
+/** The "message" (or "msg") text of a failure's JSON body, cut to what a line can show. */
+export function serverMessageOf(body: string | undefined): string | undefined {
+  if (body === undefined) return undefined;
+  const json = asMap(body);
+  for (const field of ['message', 'msg']) {
+    const value = json[field];
+    const text = typeof value === 'string' ? value.trim() : '';
+    if (text !== '') {
+      return text.length <= maxServerMessage ? text : `${text.slice(0, maxServerMessage)}…`;
+    }
+  }
+  return undefined;
 }
 
 /** Turns a response body into a JSON object by the forgiving rule. */
@@ -127,12 +150,13 @@ export class ApiClient {
     return asMap(text);
   }
 
+  /** The sign-in request; a refusal carries the backend's own message when it sent one. */
   async postJson(body: JsonObject, options: RequestOptions = {}): Promise<JsonObject> {
     const text = await this.send(
       'POST',
       joinUrl(this.baseUrl, '/api/v1/auth/login'),
       { 'Content-Type': 'application/json' },
-      options,
+      { ...options, failureBody: true },
       JSON.stringify(body),
     );
     return asMap(text);
@@ -163,7 +187,7 @@ export class ApiClient {
     method: 'GET' | 'POST',
     url: string,
     headers: Record<string, string>,
-    options: RequestOptions,
+    options: RequestOptions & { failureBody?: boolean },
     body?: string,
   ): Promise<string> {
     if (!/^https?:\/\//i.test(url)) throw new Error(`请求地址无效：${url}`);
@@ -176,11 +200,16 @@ export class ApiClient {
         ...(options.signal ? { signal: options.signal } : {}),
         timeouts: this.timeouts,
         ...(this.fetchImpl ? { fetchImpl: this.fetchImpl } : {}),
+        ...(options.failureBody ? { failureBody: true } : {}),
       });
       return res.text;
     } catch (error) {
-      if (error instanceof TransportError) throw translate(error);
-      throw error;
+      if (!(error instanceof TransportError)) throw error;
+      const translated = translate(error);
+      const serverMessage = serverMessageOf(error.body);
+      throw serverMessage === undefined
+        ? translated
+        : new ApiException(translated.message, serverMessage);
     }
   }
 }

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 
 import { KivoraApp } from '../app';
 import { ApiClient } from '../core/api_client';
@@ -119,5 +120,32 @@ describe('RootPage', () => {
     expect(mockMounts).toHaveLength(8);
     // The new root schedules its own silent update check.
     expect(useSilentUpdateCheck).toHaveBeenCalled();
+  });
+
+  test('the system back key on every tab is left to the system, which closes the app', () => {
+    // The navigation container's back handler answers whether it used the key.
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const add = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
+      handlers.push(handler);
+      return { remove: () => undefined };
+    });
+    try {
+      renderRoot();
+      expect(handlers.length).toBeGreaterThan(0);
+      const pressBack = () => {
+        let used = false;
+        act(() => {
+          used = handlers.some((h) => h() === true);
+        });
+        return used;
+      };
+      for (const name of ['Home', 'Theater', 'Follow', 'Profile']) {
+        fireEvent.press(tab(name));
+        expect(pressBack()).toBe(false);
+        expect(tab(name)).toBeSelected();
+      }
+    } finally {
+      add.mockRestore();
+    }
   });
 });

@@ -95,7 +95,9 @@ function MainTabs() {
     [theme.colors.primary, bottom],
   );
   return (
-    <Tab.Navigator screenOptions={screenOptions}>
+    // The system back key is not the tabs' business: on any tab it leaves the
+    // app, as it does on the first (React Navigation would select 首页 first).
+    <Tab.Navigator screenOptions={screenOptions} backBehavior="none">
       {tabs.map((tab) => (
         <Tab.Screen
           key={tab.name}

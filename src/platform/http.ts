@@ -9,12 +9,15 @@ export type FailureKind =
 export class TransportError extends Error {
   readonly kind: FailureKind;
   readonly status?: number;
+  /** The start of the body of a status failure, when the request asked for it. */
+  readonly body?: string;
 
-  constructor(kind: FailureKind, message: string, status?: number) {
+  constructor(kind: FailureKind, message: string, status?: number, body?: string) {
     super(message);
     this.name = 'TransportError';
     this.kind = kind;
     if (status !== undefined) this.status = status;
+    if (body !== undefined) this.body = body;
   }
 }
 
@@ -35,7 +38,12 @@ export type HttpRequest = {
   signal?: AbortSignal;
   timeouts: Timeouts;
   fetchImpl?: FetchLike;
+  /** A status failure reads the start of its body (within the receive time-out) into the error. */
+  failureBody?: boolean;
 };
+
+/** How much of a failure's body is kept: enough for a server's message. */
+export const failureBodyBytes = 16 * 1024;
 
 export type HttpResponse = { status: number; text: string };
 
@@ -165,9 +173,12 @@ export async function openExchange(req: HttpRequest): Promise<OpenExchange> {
   }
   clearTimeout(timer);
   if (response.status < 200 || response.status > 299) {
+    const body = req.failureBody
+      ? await readStart(response, req.timeouts.receiveMs).catch(() => undefined)
+      : undefined;
     close();
     response.body?.cancel().catch(() => undefined);
-    throw new TransportError('status', `HTTP ${response.status}`, response.status);
+    throw new TransportError('status', `HTTP ${response.status}`, response.status, body);
   }
   return {
     response,
@@ -186,6 +197,35 @@ export async function openExchange(req: HttpRequest): Promise<OpenExchange> {
     },
     close,
   };
+}
+
+/**
+ * The first `failureBodyBytes` of a body as text, or what arrived within
+ * `ms`. Where the platform's fetch has no body stream, the whole text is
+ * read under the same time limit and then cut.
+ */
+async function readStart(response: Response, ms: number): Promise<string> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('late')), ms);
+  });
+  try {
+    const reader = response.body?.getReader();
+    if (!reader) return (await Promise.race([response.text(), late])).slice(0, failureBodyBytes);
+    const decoder = new TextDecoder();
+    let text = '';
+    let bytes = 0;
+    while (bytes < failureBodyBytes) {
+      const { done, value } = await Promise.race([reader.read(), late]);
+      if (done) break;
+      bytes += value.byteLength;
+      text += decoder.decode(value, { stream: true });
+    }
+    void reader.cancel().catch(() => undefined);
+    return text.slice(0, failureBodyBytes);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** One exchange whose whole body is read as text within the receive time-out. */

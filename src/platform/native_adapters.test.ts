@@ -1,5 +1,9 @@
 // The Android adapters over fakes of expo-file-system and expo-intent-launcher:
-// how native failures are classified, the watchdog, and the installer intent.
+// how native failures are classified, the watchdog, and the installer intent;
+// and the app leaving the screen as AppState reports it.
+import { AppState, type AppStateStatus } from 'react-native';
+
+import type { AppLifecyclePort } from './app_lifecycle_port';
 import type { Downloads } from './downloads_port';
 import { TransportError } from './http';
 import type { Installer } from './installer_port';
@@ -139,4 +143,24 @@ test('the installer gets a VIEW intent on the content URI with read access', asy
     flags: 1,
     type: 'application/vnd.android.package-archive',
   });
+});
+
+test('the app counts as hidden when AppState goes to the background or inactive, not when active', () => {
+  const { onAppHidden } = jest.requireActual<AppLifecyclePort>('./app_lifecycle.native');
+  let report: ((state: AppStateStatus) => void) | undefined;
+  const remove = jest.fn();
+  const add = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    report = listener;
+    return { remove };
+  });
+  try {
+    const hidden = jest.fn();
+    const unsubscribe = onAppHidden(hidden);
+    for (const state of ['active', 'background', 'active', 'inactive'] as const) report?.(state);
+    expect(hidden).toHaveBeenCalledTimes(2);
+    unsubscribe();
+    expect(remove).toHaveBeenCalled();
+  } finally {
+    add.mockRestore();
+  }
 });

@@ -33,8 +33,8 @@ export class AppScope {
     if (!this.libraryStore) {
       const store = this.factories.library();
       this.libraryStore = store;
-      // An unreadable library starts empty; the lists are written again on the next change.
-      void store.load().catch(() => undefined);
+      // A list that cannot be read shows empty and is read again before its next write.
+      void store.load();
     }
     return this.libraryStore;
   }

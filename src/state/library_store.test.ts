@@ -240,3 +240,169 @@ describe('overlapping writes', () => {
     expect(await storedIds(favoritesKey)).toEqual(['d1', 'd2']);
   });
 });
+
+describe('a stored list that cannot be read', () => {
+  function entryText(id: string): string {
+    return JSON.stringify(
+      HistoryEntry.toJson({
+        drama: Drama.create({ id }),
+        episodeNo: 2,
+        positionMs: 0,
+        updatedAt: { epochMs: 0, extraMicros: 0, isUtc: false },
+      }),
+    );
+  }
+
+  /** AsyncStorage whose reads of `key` fail while `failing()` says so; counts the writes of it. */
+  function flakyReads(key: string, failing: () => boolean) {
+    const writes: string[] = [];
+    const prefs = preferencesOn({
+      getItem: (k) =>
+        k === key && failing() ? Promise.reject(new Error('io error')) : AsyncStorage.getItem(k),
+      setItem: (k, value) => {
+        if (k === key) writes.push(value);
+        return AsyncStorage.setItem(k, value);
+      },
+      removeItem: (k) => AsyncStorage.removeItem(k),
+    });
+    return { prefs, writes };
+  }
+
+  const hundred = Array.from({ length: 100 }, (_, i) => `old${i + 1}`);
+
+  test('a first read that fails is tried again before the first write, which keeps the stored 100', async () => {
+    await AsyncStorage.setItem(historyKey, JSON.stringify(hundred.map(entryText)));
+    let reads = 0;
+    const { prefs } = flakyReads(historyKey, () => ++reads === 1);
+    const store = new LibraryStore(prefs);
+    await store.load();
+    expect(store.history).toEqual([]);
+
+    await store.recordProgress(drama(1), 1, 0);
+    expect(await storedIds(historyKey)).toEqual(['d1', ...hundred.slice(0, 99)]);
+    expect(store.history.map((h) => h.drama.id)).toEqual(['d1', ...hundred.slice(0, 99)]);
+  });
+
+  test('while the list cannot be read nothing is written over it; memory keeps the change', async () => {
+    await AsyncStorage.setItem(historyKey, JSON.stringify(hundred.map(entryText)));
+    const { prefs, writes } = flakyReads(historyKey, () => true);
+    const store = new LibraryStore(prefs);
+    await store.load();
+    await expect(store.recordProgress(drama(1), 4, 0)).rejects.toThrow('io error');
+    await expect(store.clearHistory()).rejects.toThrow('io error');
+    expect(writes).toEqual([]);
+    expect(await stored(historyKey)).toHaveLength(100);
+    expect(store.history).toEqual([]);
+  });
+
+  test.each([
+    [historyKey, '{"oops":1}'],
+    [favoritesKey, '["{\\"id\\":\\"f1\\"'],
+  ] as const)(
+    '%s holding %s is kept under its backup key before a list replaces it',
+    async (key, raw) => {
+      await AsyncStorage.setItem(key, raw);
+      const store = new LibraryStore();
+      await store.load();
+      expect(await AsyncStorage.getItem(`${key}.bak`)).toBe(raw);
+      if (key === historyKey) await store.recordProgress(drama(1), 1, 0);
+      else await store.toggleFavorite(drama(1));
+      expect(await storedIds(key)).toEqual(['d1']);
+      expect(await AsyncStorage.getItem(`${key}.bak`)).toBe(raw);
+    },
+  );
+
+  test('when the backup cannot be written the unreadable value stays where it is', async () => {
+    await AsyncStorage.setItem(favoritesKey, 'garbage');
+    const store = new LibraryStore(
+      preferencesOn({
+        getItem: (k) => AsyncStorage.getItem(k),
+        setItem: (k, value) =>
+          k.endsWith('.bak')
+            ? Promise.reject(new Error('disk full'))
+            : AsyncStorage.setItem(k, value),
+        removeItem: (k) => AsyncStorage.removeItem(k),
+      }),
+    );
+    await store.load();
+    await expect(store.toggleFavorite(drama(1))).rejects.toThrow('disk full');
+    expect(await AsyncStorage.getItem(favoritesKey)).toBe('garbage');
+    expect(store.isFavorite('d1')).toBe(true);
+  });
+});
+
+describe('two windows of the app on one device', () => {
+  /**
+   * Two windows over one storage: a write in one is reported to the other's
+   * watchers (never to its own), as the browser's `storage` event does.
+   */
+  function twoWindows(): [Preferences, Preferences] {
+    const watchers = [
+      new Set<(key: string | null) => void>(),
+      new Set<(key: string | null) => void>(),
+    ];
+    const window = (self: 0 | 1) =>
+      preferencesOn(
+        {
+          getItem: (k) => AsyncStorage.getItem(k),
+          setItem: async (k, value) => {
+            await AsyncStorage.setItem(k, value);
+            // The other window hears of it a moment later.
+            setTimeout(() => watchers[1 - self]!.forEach((w) => w(k)), 1);
+          },
+          removeItem: (k) => AsyncStorage.removeItem(k),
+        },
+        (listener) => {
+          watchers[self]!.add(listener);
+          return () => watchers[self]!.delete(listener);
+        },
+      );
+    return [window(0), window(1)];
+  }
+
+  const settle = () => new Promise((r) => setTimeout(r, 10));
+  const ids = (store: LibraryStore) => store.favorites.map((d) => d.id);
+
+  test("each window's favourite survives the other's write, and a removal stays removed", async () => {
+    const [pa, pb] = twoWindows();
+    const a = new LibraryStore(pa);
+    const b = new LibraryStore(pb);
+    await Promise.all([a.load(), b.load()]);
+
+    // B has not heard of A's favourite yet when it adds its own.
+    await a.toggleFavorite(drama(1));
+    expect(ids(b)).toEqual([]);
+    await b.toggleFavorite(drama(2));
+    await settle();
+    expect(await storedIds(favoritesKey)).toEqual(['d1', 'd2']);
+    expect(ids(a)).toEqual(['d1', 'd2']);
+    expect(ids(b)).toEqual(['d1', 'd2']);
+
+    const notified = jest.fn();
+    b.subscribe(notified);
+    await a.toggleFavorite(drama(1));
+    await settle();
+    expect(ids(b)).toEqual(['d2']);
+    expect(notified).toHaveBeenCalledTimes(1);
+
+    await b.toggleFavorite(drama(3));
+    await b.recordProgress(drama(3), 2, 5_000);
+    await settle();
+    expect(await storedIds(favoritesKey)).toEqual(['d2', 'd3']);
+    expect(ids(a)).toEqual(['d2', 'd3']);
+    expect(a.lastWatched).toMatchObject({ episodeNo: 2, positionMs: 5_000 });
+    a.dispose();
+    b.dispose();
+  });
+
+  test('history recorded in both windows keeps both dramas, newest first', async () => {
+    const [pa, pb] = twoWindows();
+    const a = new LibraryStore(pa);
+    const b = new LibraryStore(pb);
+    await a.recordProgress(drama(1), 3, 1_000);
+    await b.recordProgress(drama(2), 1, 0);
+    expect(await storedIds(historyKey)).toEqual(['d2', 'd1']);
+    await settle();
+    expect(a.history.map((h) => h.drama.id)).toEqual(['d2', 'd1']);
+  });
+});

@@ -1,15 +1,23 @@
 // Favourites ("追剧") and the watch history, kept on the device. Every change
-// updates memory, notifies, then writes the whole list of that key.
+// updates memory and notifies at once; its write then reads the list as it is
+// stored at that moment, applies the change and writes the result, so a
+// change made meanwhile in another window of the app (a second browser tab)
+// is kept, and that window's changes reach this one when it reports them.
 import { Observable } from '../core/observable';
 import { nowLocal } from '../models/date_time';
 import { Drama, HistoryEntry, isJsonObject } from '../models/models';
-import { type Preferences, preferences } from '../platform/preferences';
+import { type Preferences, type StoredList, preferences } from '../platform/preferences';
 
 export const historyKey = 'history_v1';
 export const favoritesKey = 'favorites_v1';
 export const historyCap = 100;
 
 type Key = typeof historyKey | typeof favoritesKey;
+
+/** Where a stored value that is not a list is kept before anything replaces it. */
+export function backupKey(key: Key): string {
+  return `${key}.bak`;
+}
 
 const noop = () => undefined;
 
@@ -23,149 +31,284 @@ function decode<T>(text: string, read: (json: Record<string, unknown>) => T): T 
   }
 }
 
-export class LibraryStore extends Observable {
-  private historyList: HistoryEntry[] = [];
-  private favoriteMap = new Map<string, Drama>();
-  /** Tail of the writes of each key, so writes of one key run one after another. */
-  private writes: Record<Key, Promise<void>> = {
-    [historyKey]: Promise.resolve(),
-    [favoritesKey]: Promise.resolve(),
-  };
-  /**
-   * Loads, and the changes that arrive while one is under way, run in the
-   * order they were asked for, so a load never overwrites a change and a
-   * change never writes a list that lacks the stored entries.
-   */
-  private queue: Promise<void> = Promise.resolve();
-  private queued = 0;
+type HistoryChange =
+  { kind: 'record'; entry: HistoryEntry } | { kind: 'remove'; id: string } | { kind: 'clear' };
 
-  constructor(private readonly store: Preferences = preferences) {
-    super();
+type FavoriteChange = { kind: 'add'; drama: Drama } | { kind: 'remove'; id: string };
+
+type Codec<T, C> = {
+  decode(items: readonly string[]): T[];
+  encode(items: readonly T[]): string[];
+  apply(items: readonly T[], change: C): T[];
+};
+
+/**
+ * One stored list: what was last read or written (`base`), the changes not
+ * written yet (queued, or whose write failed: those ride along with the next
+ * write), and the two combined, which is what the app shows. Reads and writes
+ * of the key run one after another.
+ */
+class StoredListSlot<T, C> {
+  private base: T[] = [];
+  private pending: C[] = [];
+  value: readonly T[] = [];
+  private tail: Promise<void> = Promise.resolve();
+  /** The raw text last copied to the backup key. */
+  private backedUp: string | null = null;
+
+  constructor(
+    private readonly key: Key,
+    private readonly store: Preferences,
+    private readonly codec: Codec<T, C>,
+  ) {}
+
+  /** Applies `change` to memory at once; the promise completes when it has been written. */
+  change(change: C): Promise<void> {
+    this.pending.push(change);
+    this.value = this.pending.reduce(this.codec.apply, this.base);
+    return this.enqueue(async () => {
+      const stored = await this.readForWrite();
+      const upTo = this.pending.indexOf(change) + 1;
+      const next = this.pending.slice(0, upTo).reduce(this.codec.apply, stored);
+      try {
+        await this.store.setStringList(this.key, this.codec.encode(next));
+      } catch (error) {
+        this.adopt(stored);
+        throw error;
+      }
+      this.pending.splice(0, upTo);
+      this.adopt(next);
+    });
   }
 
-  get history(): readonly HistoryEntry[] {
-    return this.historyList.slice();
+  /** Takes the stored list into memory; a value that cannot be read leaves memory as it was. */
+  reload(): Promise<void> {
+    return this.enqueue(async () => {
+      const stored = await this.store.readList(this.key);
+      if (stored.kind === 'unreadable') {
+        await this.backup(stored.raw);
+        return;
+      }
+      this.adopt(this.listOf(stored));
+    });
   }
 
-  get favorites(): Drama[] {
-    return [...this.favoriteMap.values()];
+  /** Writes memory (the stored list with every change not yet written) to the key. */
+  flush(): Promise<void> {
+    return this.enqueue(async () => {
+      const stored = await this.readForWrite();
+      const upTo = this.pending.length;
+      const next = this.pending.reduce(this.codec.apply, stored);
+      await this.store.setStringList(this.key, this.codec.encode(next));
+      this.pending.splice(0, upTo);
+      this.adopt(next);
+    });
   }
 
-  get lastWatched(): HistoryEntry | undefined {
-    return this.historyList[0];
-  }
-
-  isFavorite(id: string): boolean {
-    return this.favoriteMap.has(id);
-  }
-
-  /** Replaces both lists with the stored ones, once every pending write has landed. */
-  load(): Promise<void> {
-    this.queued++;
-    const run = this.queue
-      .then(() => this.readStored())
-      .finally(() => {
-        this.queued--;
-      });
-    this.queue = run.then(noop, noop);
+  private enqueue(job: () => Promise<void>): Promise<void> {
+    const run = this.tail.then(job);
+    this.tail = run.then(noop, noop);
     return run;
   }
 
-  private async readStored(): Promise<void> {
-    await Promise.all([this.writes[historyKey], this.writes[favoritesKey]]);
-    const [history, favorites] = await Promise.all([
-      this.store.getStringList(historyKey),
-      this.store.getStringList(favoritesKey),
-    ]);
-    this.historyList = (history ?? [])
-      .map((s) => decode(s, HistoryEntry.fromJson))
-      .filter((h): h is HistoryEntry => h !== null);
-    const map = new Map<string, Drama>();
-    for (const s of favorites ?? []) {
-      const d = decode(s, Drama.fromJson);
-      if (d) map.set(d.id, d);
+  /**
+   * The list to apply changes to, read again right before the write. A read
+   * that fails stops the write; a value that is not a list is replaced only
+   * once its text is safe under the backup key.
+   */
+  private async readForWrite(): Promise<T[]> {
+    const stored = await this.store.readList(this.key);
+    if (stored.kind === 'unreadable') {
+      await this.backup(stored.raw);
+      return [];
     }
-    this.favoriteMap = map;
-    this.notify();
+    return this.listOf(stored);
+  }
+
+  private listOf(stored: Exclude<StoredList, { kind: 'unreadable' }>): T[] {
+    return stored.kind === 'list' ? this.codec.decode(stored.items) : [];
+  }
+
+  private async backup(raw: string): Promise<void> {
+    if (this.backedUp === raw) return;
+    await this.store.setString(backupKey(this.key), raw);
+    this.backedUp = raw;
+  }
+
+  /** Memory as the store would write it, to tell whether a read changed what the app shows. */
+  get text(): string[] {
+    return this.codec.encode(this.value);
+  }
+
+  private adopt(base: T[]): void {
+    this.base = base;
+    this.value = this.pending.reduce(this.codec.apply, base);
+  }
+}
+
+function sameText(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((s, i) => s === b[i]);
+}
+
+export class LibraryStore extends Observable {
+  /**
+   * Dramas taken into a list in this run, with their episodes: the stored
+   * form has none, so a list read back from the store gets them again.
+   */
+  private readonly known = new Map<string, { json: string; drama: Drama }>();
+  private readonly historySlot: StoredListSlot<HistoryEntry, HistoryChange>;
+  private readonly favoriteSlot: StoredListSlot<Drama, FavoriteChange>;
+  private readonly unwatch: () => void;
+
+  constructor(store: Preferences = preferences) {
+    super();
+    this.historySlot = new StoredListSlot(historyKey, store, {
+      decode: (items) =>
+        items
+          .map((s) => decode(s, HistoryEntry.fromJson))
+          .filter((h): h is HistoryEntry => h !== null)
+          .map((h) => ({ ...h, drama: this.withEpisodes(h.drama) })),
+      encode: (items) => items.map((h) => JSON.stringify(HistoryEntry.toJson(h))),
+      apply: applyHistory,
+    });
+    this.favoriteSlot = new StoredListSlot(favoritesKey, store, {
+      decode: (items) => {
+        const map = new Map<string, Drama>();
+        for (const s of items) {
+          const d = decode(s, Drama.fromJson);
+          if (d) map.set(d.id, this.withEpisodes(d));
+        }
+        return [...map.values()];
+      },
+      encode: (items) => items.map((d) => JSON.stringify(Drama.toJson(d))),
+      apply: applyFavorite,
+    });
+    this.unwatch = store.watch((key) => {
+      if (key === null || key === historyKey) void this.reloadSlot(this.historySlot);
+      if (key === null || key === favoritesKey) void this.reloadSlot(this.favoriteSlot);
+    });
+  }
+
+  get history(): readonly HistoryEntry[] {
+    return this.historySlot.value.slice();
+  }
+
+  get favorites(): Drama[] {
+    return [...this.favoriteSlot.value];
+  }
+
+  get lastWatched(): HistoryEntry | undefined {
+    return this.historySlot.value[0];
+  }
+
+  isFavorite(id: string): boolean {
+    return this.favoriteSlot.value.some((d) => d.id === id);
   }
 
   /**
-   * Applies a change: at once when nothing is queued, otherwise after the
-   * queued loads and changes. The promise completes when the write has.
+   * Replaces both lists with the stored ones (plus any change not written
+   * yet), after every pending write, then notifies once. A list that cannot
+   * be read stays as memory holds it: the next write of it reads again first.
    */
-  private change(apply: () => Promise<void>): Promise<void> {
-    if (this.queued === 0) return apply();
-    this.queued++;
-    const step = this.queue
-      .then(() => ({ written: apply() }))
-      .finally(() => {
-        this.queued--;
-      });
-    this.queue = step.then(noop, noop);
-    return step.then((s) => s.written);
+  async load(): Promise<void> {
+    await Promise.all([
+      this.historySlot.reload().catch(noop),
+      this.favoriteSlot.reload().catch(noop),
+    ]);
+    this.notify();
   }
 
   recordProgress(drama: Drama, episodeNo: number, positionMs: number): Promise<void> {
-    return this.change(() => {
-      const entry: HistoryEntry = {
-        drama: Drama.copyWith(drama),
-        episodeNo,
-        positionMs: Math.trunc(positionMs),
-        updatedAt: nowLocal(),
-      };
-      this.historyList = [entry, ...this.historyList.filter((h) => h.drama.id !== drama.id)].slice(
-        0,
-        historyCap,
-      );
-      this.notify();
-      return this.persistHistory();
-    });
+    this.remember(drama);
+    const entry: HistoryEntry = {
+      drama: Drama.copyWith(drama),
+      episodeNo,
+      positionMs: Math.trunc(positionMs),
+      updatedAt: nowLocal(),
+    };
+    return this.changeHistory({ kind: 'record', entry });
   }
 
+  /** Adds or removes as memory shows it now; a write that fails rejects and keeps memory as it is. */
   toggleFavorite(drama: Drama): Promise<void> {
-    return this.change(() => {
-      if (this.favoriteMap.has(drama.id)) {
-        this.favoriteMap.delete(drama.id);
-      } else {
-        this.favoriteMap.set(drama.id, Drama.copyWith(drama));
-      }
-      this.notify();
-      return this.write(favoritesKey);
-    });
+    this.remember(drama);
+    const change: FavoriteChange = this.isFavorite(drama.id)
+      ? { kind: 'remove', id: drama.id }
+      : { kind: 'add', drama: Drama.copyWith(drama) };
+    return this.written(this.favoriteSlot, this.favoriteSlot.change(change));
   }
 
   removeHistory(id: string): Promise<void> {
-    return this.change(() => {
-      this.historyList = this.historyList.filter((h) => h.drama.id !== id);
-      this.notify();
-      return this.persistHistory();
-    });
+    return this.changeHistory({ kind: 'remove', id });
   }
 
   clearHistory(): Promise<void> {
-    return this.change(() => {
-      this.historyList = [];
-      this.notify();
-      return this.persistHistory();
-    });
+    return this.changeHistory({ kind: 'clear' });
   }
 
   persistHistory(): Promise<void> {
-    return this.write(historyKey);
+    return this.written(this.historySlot, this.historySlot.flush());
   }
 
-  private serialise(key: Key): string[] {
-    if (key === historyKey)
-      return this.historyList.map((h) => JSON.stringify(HistoryEntry.toJson(h)));
-    return this.favorites.map((d) => JSON.stringify(Drama.toJson(d)));
+  override dispose(): void {
+    this.unwatch();
+    super.dispose();
   }
 
-  /** Queues a write of `key`; it stores the list as it stands when the write runs. */
-  private write(key: Key): Promise<void> {
-    const next = this.writes[key]
-      .catch(() => undefined)
-      .then(() => this.store.setStringList(key, this.serialise(key)));
-    this.writes[key] = next.catch(() => undefined);
-    return next;
+  private changeHistory(change: HistoryChange): Promise<void> {
+    return this.written(this.historySlot, this.historySlot.change(change));
   }
+
+  /**
+   * Notifies for the change in memory now, and once more after the write if
+   * the stored list brought something this window had not seen.
+   */
+  private async written<T, C>(slot: StoredListSlot<T, C>, write: Promise<void>): Promise<void> {
+    this.notify();
+    const shown = slot.text;
+    try {
+      await write;
+    } finally {
+      if (!sameText(shown, slot.text)) this.notify();
+    }
+  }
+
+  private async reloadSlot<T, C>(slot: StoredListSlot<T, C>): Promise<void> {
+    const shown = slot.text;
+    // A value another window left unreadable is kept as memory shows it.
+    await slot.reload().catch(noop);
+    if (!sameText(shown, slot.text)) this.notify();
+  }
+
+  private remember(drama: Drama): void {
+    if (drama.episodes.length === 0) return;
+    this.known.set(drama.id, { json: JSON.stringify(Drama.toJson(drama)), drama });
+  }
+
+  private withEpisodes(stored: Drama): Drama {
+    if (stored.episodes.length > 0) return stored;
+    const known = this.known.get(stored.id);
+    if (!known || known.json !== JSON.stringify(Drama.toJson(stored))) return stored;
+    return Drama.copyWith(stored, { episodes: known.drama.episodes });
+  }
+}
+
+function applyHistory(items: readonly HistoryEntry[], change: HistoryChange): HistoryEntry[] {
+  switch (change.kind) {
+    case 'record': {
+      const id = change.entry.drama.id;
+      return [change.entry, ...items.filter((h) => h.drama.id !== id)].slice(0, historyCap);
+    }
+    case 'remove':
+      return items.filter((h) => h.drama.id !== change.id);
+    case 'clear':
+      return [];
+  }
+}
+
+/** An add of a drama already there (another window added it) keeps the one there. */
+function applyFavorite(items: readonly Drama[], change: FavoriteChange): Drama[] {
+  if (change.kind === 'remove') return items.filter((d) => d.id !== change.id);
+  if (items.some((d) => d.id === change.drama.id)) return [...items];
+  return [...items, change.drama];
 }

@@ -60,11 +60,12 @@ describe('signIn', () => {
     expect(api.hasToken).toBe(false);
   });
 
-  test('a refused code shows the client message and keeps signed out', async () => {
-    const { store } = session();
+  test("a refused code shows the backend's own message and keeps signed out", async () => {
+    const { store, api } = session();
     expect(await store.signIn(phone, '000000')).toBe(false);
-    expect(store.error).toBe('请求失败（400）');
+    expect(store.error).toBe('验证码错误');
     expect(store.busy).toBe(false);
+    expect(api.hasToken).toBe(false);
   });
 
   test('a 401 at sign-in reads as an expired login', async () => {

@@ -1,6 +1,6 @@
 // The signed-in user of the app's own backend: sign-in with a phone number and
 // a code, the token on the client and in protected storage, restore, sign-out.
-import { type ApiClient, payloadOf, prefixedErrorText } from '../core/api_client';
+import { ApiException, type ApiClient, payloadOf, prefixedErrorText } from '../core/api_client';
 import { Env } from '../core/env';
 import { Observable } from '../core/observable';
 import { UserProfile, asString, isJsonObject } from '../models/models';
@@ -85,7 +85,11 @@ export class SessionStore extends Observable {
       this.userValue = UserProfile.fromJson(isJsonObject(payload.user) ? payload.user : payload);
       return true;
     } catch (error) {
-      this.errorValue = prefixedErrorText('登录失败：', error);
+      // A refusal in the backend's own words ("验证码错误") says more than its status.
+      this.errorValue =
+        error instanceof ApiException && error.serverMessage !== undefined
+          ? error.serverMessage
+          : prefixedErrorText('登录失败：', error);
       return false;
     } finally {
       this.busyFlag = false;

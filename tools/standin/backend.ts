@@ -8,7 +8,13 @@
 // "no-token" (payload without "token").
 import type { IncomingMessage } from 'node:http';
 
-import { type FixtureDrama, categoryName, clipFor, fixtureDramas } from '../fixtures/catalogue';
+import {
+  type FixtureDrama,
+  categoryName,
+  clipFor,
+  clipSeconds,
+  fixtureDramas,
+} from '../fixtures/catalogue';
 import {
   type ServiceHandler,
   type StandInContext,
@@ -71,7 +77,7 @@ function dramaJson(
       return {
         no,
         title: `第${no}集`,
-        durationSec: 4,
+        durationSec: clipSeconds(d.id, no),
         free: no <= free,
         ...(no <= free ? { streamUrl: clipUrl(ctx, d, no) } : {}),
       };

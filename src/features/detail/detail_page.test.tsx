@@ -186,13 +186,18 @@ describe('the favourite answer', () => {
     expect(screen.queryByText('已加入追剧')).toBeNull();
   });
 
-  test('a failed write still tells what the button shows', async () => {
+  test('a failed write says the favourite was not saved, never that it was', async () => {
     const { prefs, release } = heldWrites(true);
     const library = new LibraryStore(prefs);
     renderPage(<DetailPage drama={withEpisodes(2)} />, { library });
     fireEvent.press(await screen.findByLabelText('追剧'));
     await act(async () => release());
-    expect(await screen.findByText('已加入追剧')).toBeTruthy();
+    expect(await screen.findByText('保存失败，请重试')).toBeTruthy();
+    expect(screen.queryByText('已加入追剧')).toBeNull();
+    // The button shows what memory holds.
+    expect(screen.getByLabelText('追剧').props.accessibilityState).toMatchObject({
+      selected: library.isFavorite('d1'),
+    });
   });
 });
 

@@ -95,13 +95,14 @@ export function DetailPage({ drama: given }: { drama: Drama }) {
 
   const toggleFavorite = useCallback(() => {
     const current = dramaRef.current;
-    const answer = () => {
-      if (!isMounted()) return;
-      toast(library.isFavorite(current.id) ? '已加入追剧' : '已取消追剧');
-    };
-    // A failed write still leaves the change in memory for this run, so the
-    // message tells what the button now shows either way.
-    void library.toggleFavorite(current).then(answer, answer);
+    void library.toggleFavorite(current).then(
+      () => {
+        if (isMounted()) toast(library.isFavorite(current.id) ? '已加入追剧' : '已取消追剧');
+      },
+      () => {
+        if (isMounted()) toast('保存失败，请重试');
+      },
+    );
   }, [isMounted, library, toast]);
 
   const favorite = library.isFavorite(drama.id);

@@ -5,6 +5,7 @@ import {
   fmt,
   humanize,
   nextSpeed,
+  resumePosition,
   speedText,
   stripOffset,
 } from './player_helpers';
@@ -94,4 +95,15 @@ describe('episodes and the start position', () => {
   ])('episode %i of 10 opens at position %i', (start, index) => {
     expect(startIndex(start, 10)).toBe(index);
   });
+});
+
+test.each([
+  ['20 s into a 60 s episode', 20_000, 60_000, 0, 20_000],
+  ['exactly 5 s in', 5_000, 60_000, 0, null],
+  ['exactly 10 s before the end', 50_000, 60_000, 0, null],
+  ["the player's duration first", 50_000, 70_000, 60_000, 50_000],
+  ['the listed duration while the player knows none', 55_000, 0, 60_000, null],
+  ['no duration known: only the start counts', 55_000, 0, 0, 55_000],
+])('resuming %s', (_name, position, playerMs, listedMs, expected) => {
+  expect(resumePosition(position, playerMs, listedMs)).toBe(expected);
 });

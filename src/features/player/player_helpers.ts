@@ -55,3 +55,24 @@ export const fastForwardSpeed = 2.0;
 export function stripOffset(index: number, maxOffset: number): number {
   return Math.min(Math.max(index * 54 - 120, 0), Math.max(maxOffset, 0));
 }
+
+/** A recorded position is resumed only this far into an episode… */
+export const resumeMinMs = 5_000;
+/** …and this far before its end. */
+export const resumeEndMarginMs = 10_000;
+
+/**
+ * Where to resume an episode left at `positionMs`, or null to start at 0. The
+ * end is the player's duration, else the catalogue's; when neither is known
+ * only the start is checked.
+ */
+export function resumePosition(
+  positionMs: number,
+  playerDurationMs: number,
+  listedDurationMs: number,
+): number | null {
+  if (!(positionMs > resumeMinMs)) return null;
+  const end = playerDurationMs > 0 ? playerDurationMs : listedDurationMs;
+  if (end > 0 && !(positionMs < end - resumeEndMarginMs)) return null;
+  return positionMs;
+}

@@ -250,9 +250,13 @@ const EpisodeStrip = forwardRef<StripHandle, EpisodeStripProps>(function Episode
   }, [tween]);
 
   const maxOffset = () => Math.max(0, metrics.current.content - metrics.current.viewport);
+  const measured = () => metrics.current.viewport > 0 && metrics.current.content > 0;
 
   useImperativeHandle(ref, () => ({
     scrollToIndex(i: number) {
+      // Before its first measurement the strip cannot scroll anywhere but 0;
+      // it places itself at the current episode once measured.
+      if (!measured()) return;
       const to = stripOffset(i, maxOffset());
       running.current?.stop();
       tween.setValue(metrics.current.offset);
@@ -269,8 +273,9 @@ const EpisodeStrip = forwardRef<StripHandle, EpisodeStripProps>(function Episode
 
   // A strip that appears again (the overlay was hidden) starts at the current episode.
   const placeOnce = () => {
-    if (placed.current || metrics.current.viewport === 0 || metrics.current.content === 0) return;
+    if (placed.current || !measured()) return;
     placed.current = true;
+    running.current?.stop();
     const to = stripOffset(index, maxOffset());
     metrics.current.offset = to;
     scroll.current?.scrollTo({ x: to, animated: false });

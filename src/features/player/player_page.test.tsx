@@ -1,13 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
+import { DeviceEventEmitter, ScrollView } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { ApiException } from '../../core/api_client';
 import type { DramaSource } from '../../data/drama_source';
 import { Drama, type Episode, type PlayTicket } from '../../models/models';
+import { appLifecycleDouble } from '../../platform/doubles/app_lifecycle';
 import { type FakeVideoPlayer, videoDouble } from '../../platform/doubles/video';
+import { preferences } from '../../platform/preferences';
+import { LibraryStore, favoritesKey } from '../../state/stores';
 import { renderPage } from '../../test_support/app_harness';
 import { deferred, fakeSource } from '../../test_support/fake_source';
 import { PlayerPage } from './player_page';
@@ -32,8 +35,23 @@ function dramaWith(
   return Drama.create({ id: 'd1', title: '长安夜雨', episodes });
 }
 
-function open(drama: Drama, startEpisode: number, source: DramaSource = fakeSource()) {
-  return renderPage(<PlayerPage drama={drama} startEpisode={startEpisode} />, { source });
+function open(
+  drama: Drama,
+  startEpisode: number,
+  source: DramaSource = fakeSource(),
+  library?: LibraryStore,
+) {
+  return renderPage(<PlayerPage drama={drama} startEpisode={startEpisode} />, {
+    source,
+    ...(library ? { library } : {}),
+  });
+}
+
+/** A library whose history says `drama` was left at episode `no`, `positionMs` in. */
+async function leftAt(drama: Drama, no: number, positionMs: number): Promise<LibraryStore> {
+  const library = new LibraryStore();
+  await library.recordProgress(drama, no, positionMs);
+  return library;
 }
 
 async function wait(ms = 0) {
@@ -213,10 +231,14 @@ describe('addresses', () => {
     expect(playerOf(2).value.playing).toBe(true);
   });
 
-  test('a drama without episodes plays one page whose address comes from playTicket(id, 1)', async () => {
-    const source = fakeSource({ playTicket: async () => ({ url: urlOf(1) }) });
+  test('a drama whose source lists no episodes plays one page whose address comes from playTicket(id, 1)', async () => {
+    const source = fakeSource({
+      detail: async (id) => Drama.create({ id, title: '无集剧' }),
+      playTicket: async () => ({ url: urlOf(1) }),
+    });
     open(Drama.create({ id: 'mc_77', title: '无集剧' }), 6, source);
     await wait();
+    expect(source.detailCalls).toEqual(['mc_77']);
     expect(source.ticketCalls).toEqual([{ id: 'mc_77', episodeNo: 1 }]);
     expect(screen.getByText('第1集 / 共1集')).toBeTruthy();
     expect(playerOf(1).value.playing).toBe(true);
@@ -357,7 +379,7 @@ describe('automatic advance', () => {
 });
 
 describe('controls', () => {
-  test('the speed button cycles 1.25, 1.5, 2.0, 0.75, 1.0 with a message each, changing only the current player', async () => {
+  test('the speed button cycles 1.25, 1.5, 2.0, 0.75, 1.0 with a message each, changing the current player', async () => {
     open(dramaWith(4), 1);
     await wait();
     for (const text of ['1.25', '1.5', '2.0', '0.75', '1.0', '1.25']) {
@@ -369,9 +391,36 @@ describe('controls', () => {
     }
     expect(playerOf(1).speed).toBe(1.25);
     expect(playerOf(2).speed).toBe(1);
+    expect(playerOf(2).value.initialised).toBe(true);
+  });
+
+  test('the speed on the button holds for every episode that becomes current: swipe, advance, jump', async () => {
+    open(dramaWith(8), 1);
+    await wait();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('倍速'));
+      fireEvent.press(screen.getByLabelText('倍速'));
+    });
+    expect(screen.getByText('1.5x')).toBeTruthy();
+    // Episode 2 was made ahead at 1.0.
+    expect(playerOf(2).calls).toContain('speed:1');
+
     await swipeAndSettle('up');
-    expect(playerOf(2).speed).toBe(1);
-    expect(playerOf(3).speed).toBe(1.25);
+    expect(playerOf(2).speed).toBe(1.5);
+    expect(playerOf(2).value.playing).toBe(true);
+
+    await act(async () => {
+      playerOf(2).advanceTo(60_000);
+      await jest.advanceTimersByTimeAsync(400);
+    });
+    expect(screen.getByText('第3集 / 共8集')).toBeTruthy();
+    expect(playerOf(3).speed).toBe(1.5);
+
+    fireEvent.press(screen.getByLabelText('第6集'));
+    await wait(400);
+    expect(screen.getByText('第6集 / 共8集')).toBeTruthy();
+    expect(playerOf(6).speed).toBe(1.5);
+    expect(screen.getByText('1.5x')).toBeTruthy();
   });
 
   test('a long press at 1.5 plays at 2.0 with the badge; the release brings 1.5 back', async () => {
@@ -491,6 +540,48 @@ describe('controls', () => {
     expect(screen.getByLabelText('追剧')).toBeTruthy();
   });
 
+  test('a favourite that cannot be saved says so, and the button shows what memory holds', async () => {
+    const library = new LibraryStore({
+      ...preferences,
+      setStringList: async (key, value) => {
+        if (key === favoritesKey) throw new Error('disk full');
+        await preferences.setStringList(key, value);
+      },
+    });
+    open(dramaWith(2), 1, fakeSource(), library);
+    await wait();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('追剧'));
+    });
+    await wait();
+    expect(screen.getByText('保存失败，请重试')).toBeTruthy();
+    expect(screen.queryByText('已追剧')).toBeNull();
+    expect(screen.getByLabelText(library.isFavorite('d1') ? '已追' : '追剧')).toBeTruthy();
+    expect(await AsyncStorage.getItem(favoritesKey)).toBeNull();
+  });
+
+  test('opened at a later episode, the strip shows it once measured: episode 20 of 30 at 906', async () => {
+    const scrollTo = jest.mocked(ScrollView.prototype.scrollTo);
+    scrollTo.mockClear();
+    open(dramaWith(30), 20);
+    await wait();
+    const strip = screen.getByTestId('episode-strip');
+    await act(async () => {
+      fireEvent(strip, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 366, height: 38 } },
+      });
+      fireEvent(strip, 'contentSizeChange', 30 * 56 - 8 + 8, 38);
+    });
+    await wait(400);
+    const offsets = () => scrollTo.mock.calls.map(([to]) => (typeof to === 'object' ? to?.x : to));
+    expect(offsets().at(-1)).toBe(906);
+
+    // Measured, it follows page changes with its animation.
+    fireEvent.press(screen.getByLabelText('第25集'));
+    await wait(600);
+    expect(offsets().at(-1)).toBe(24 * 54 - 120);
+  });
+
   test('the strip highlights the current episode and a tap on it jumps there', async () => {
     open(dramaWith(6), 1);
     await wait();
@@ -503,6 +594,155 @@ describe('controls', () => {
     fireEvent.press(screen.getByLabelText('下一集'));
     await wait(400);
     expect(screen.getByText('第6集 / 共6集')).toBeTruthy();
+  });
+});
+
+describe('resuming inside an episode', () => {
+  test.each([
+    [20_000, 20_000],
+    [5_000, 0],
+    [5_001, 5_001],
+    [49_999, 49_999],
+    [50_000, 0],
+  ])('left %p ms into a 60 s episode, playback starts at %p', async (left, start) => {
+    const drama = dramaWith(5);
+    open(drama, 3, fakeSource(), await leftAt(drama, 3, left));
+    await wait();
+    const three = playerOf(3);
+    expect(three.value).toMatchObject({ playing: true, positionMs: start });
+    expect(three.calls.filter((c) => c.startsWith('seek'))).toEqual(
+      start > 0 ? [`seek:${start}`] : [],
+    );
+    expect(screen.queryByText('已从 00:20 继续播放') !== null).toBe(start === 20_000);
+  });
+
+  test('the note fades after 2 s', async () => {
+    const drama = dramaWith(5);
+    open(drama, 3, fakeSource(), await leftAt(drama, 3, 65_000 - 20_000));
+    videoDouble.setDuration(120_000);
+    await wait();
+    expect(screen.getByText('已从 00:45 继续播放')).toBeTruthy();
+    await wait(1_990);
+    expect(screen.getByText('已从 00:45 继续播放')).toBeTruthy();
+    await wait(20);
+    expect(screen.queryByText('已从 00:45 继续播放')).toBeNull();
+  });
+
+  test('a swipe that reaches the episode resumes it, the first time only', async () => {
+    const drama = dramaWith(8);
+    open(drama, 2, fakeSource(), await leftAt(drama, 3, 20_000));
+    await wait();
+    expect(playerOf(2).calls.some((c) => c.startsWith('seek'))).toBe(false);
+    const firstThree = playerOf(3);
+    expect(firstThree.value.positionMs).toBe(0);
+
+    await swipeAndSettle('up');
+    expect(firstThree.value).toMatchObject({ playing: true, positionMs: 20_000 });
+    expect(screen.getByText('已从 00:20 继续播放')).toBeTruthy();
+
+    // Far enough away for episode 3 to be released, then back: it starts over.
+    await swipeAndSettle('up');
+    await swipeAndSettle('up');
+    expect(firstThree.disposed).toBe(true);
+    await swipeAndSettle('down');
+    await swipeAndSettle('down');
+    expect(screen.getByText('第3集 / 共8集')).toBeTruthy();
+    const secondThree = playerOf(3);
+    expect(secondThree).not.toBe(firstThree);
+    expect(secondThree.calls.some((c) => c.startsWith('seek'))).toBe(false);
+  });
+
+  test('opened from another episode the history episode is left alone until reached', async () => {
+    const drama = dramaWith(5);
+    const view = open(drama, 1, fakeSource(), await leftAt(drama, 4, 30_000));
+    await wait();
+    expect(videoDouble.players.some((p) => p.calls.some((c) => c.startsWith('seek')))).toBe(false);
+    await act(async () => playerOf(1).advanceTo(2_000));
+    view.unmount();
+    expect(view.library.lastWatched).toMatchObject({ episodeNo: 1, positionMs: 2_000 });
+  });
+});
+
+describe('the home banner after a restart', () => {
+  /** The drama as the history stores it: no episodes. */
+  const stored = Drama.create({ id: 'd1', title: '长安夜雨' });
+
+  test('fetches the episodes first, then plays the recorded episode from its position', async () => {
+    const answer = deferred<Drama>();
+    const source = fakeSource({ detail: () => answer.promise });
+    const library = await leftAt(stored, 3, 20_000);
+    const view = open(stored, 3, source, library);
+    await wait();
+    expect(screen.getByTestId('player-episodes-loading')).toBeTruthy();
+    expect(videoDouble.players).toEqual([]);
+
+    answer.resolve(dramaWith(6));
+    await wait();
+    expect(source.detailCalls).toEqual(['d1']);
+    expect(screen.getByText('第3集 / 共6集')).toBeTruthy();
+    expect(playerOf(3).value).toMatchObject({ playing: true, positionMs: 20_000 });
+
+    await act(async () => playerOf(3).advanceTo(26_000));
+    view.unmount();
+    expect(library.lastWatched).toMatchObject({ episodeNo: 3, positionMs: 26_000 });
+    expect(library.lastWatched?.drama.title).toBe('长安夜雨');
+  });
+
+  test('a failed fetch shows its text and 重试, leaves the history as it was, and retries', async () => {
+    let fail = true;
+    const source = fakeSource({
+      detail: async () => {
+        if (fail) throw new ApiException('网络超时，请稍后重试');
+        return dramaWith(6);
+      },
+    });
+    const library = await leftAt(stored, 3, 20_000);
+    const before = library.lastWatched;
+    const view = open(stored, 3, source, library);
+    await wait();
+    expect(screen.getByText('网络超时，请稍后重试')).toBeTruthy();
+    expect(screen.getByLabelText('返回')).toBeTruthy();
+    expect(videoDouble.players).toEqual([]);
+    await wait(10_000);
+    view.unmount();
+    expect(library.lastWatched).toEqual(before);
+
+    open(stored, 3, source, library);
+    await wait();
+    fail = false;
+    fireEvent.press(screen.getByText('重试'));
+    await wait();
+    expect(source.detailCalls).toEqual(['d1', 'd1', 'd1']);
+    expect(screen.getByText('第3集 / 共6集')).toBeTruthy();
+    expect(playerOf(3).value).toMatchObject({ playing: true, positionMs: 20_000 });
+  });
+});
+
+describe('saving', () => {
+  test('when the first episode fails, the ready neighbour swiped to is saved every 5 s', async () => {
+    videoDouble.setPlan((url) =>
+      url === urlOf(1) ? { fail: 'MEDIA_ERR_NETWORK: server answered 404' } : 'ready',
+    );
+    const view = open(dramaWith(4), 1);
+    await wait();
+    expect(screen.getByText('视频资源已失效或不存在')).toBeTruthy();
+    await swipeAndSettle('up');
+    await act(async () => playerOf(2).advanceTo(7_000));
+    await wait(5_000);
+    expect(view.library.lastWatched).toMatchObject({ episodeNo: 2, positionMs: 7_000 });
+    await act(async () => playerOf(2).advanceTo(12_000));
+    await wait(5_000);
+    expect(view.library.lastWatched).toMatchObject({ episodeNo: 2, positionMs: 12_000 });
+  });
+
+  test('the app going to the background saves at once', async () => {
+    const view = open(dramaWith(3), 2);
+    await wait();
+    await act(async () => playerOf(2).advanceTo(3_500));
+    await act(async () => appLifecycleDouble.hide());
+    expect(view.library.lastWatched).toMatchObject({ episodeNo: 2, positionMs: 3_500 });
+    view.unmount();
+    expect(appLifecycleDouble.listenerCount).toBe(0);
   });
 });
 

@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import type { Drama } from '../../models/models';
+import { onAppHidden } from '../../platform/app_lifecycle';
 import { useLibrary } from '../../state/app_scope';
 import { useSource } from '../../state/source_scope';
 import { useStore } from '../../state/use_store';
@@ -14,6 +15,7 @@ import { EpisodeSheetModal } from './episode_sheet';
 import { EpisodeStage } from './episode_stage';
 import { FastForwardBadge, PlayerOverlay, UnlockButton } from './player_overlay';
 import { type PagerHandle, PlayerSession, type StripHandle } from './player_session';
+import { EpisodesLoading, ResumeNote } from './player_states';
 import { VerticalPager } from './vertical_pager';
 
 export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode: number }) {
@@ -41,7 +43,12 @@ export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode
 
   useEffect(() => {
     session.start();
-    return () => session.close();
+    // Leaving the app saves at once: it may never come back to the front.
+    const unsubscribe = onAppHidden(() => session.saveProgress());
+    return () => {
+      unsubscribe();
+      session.close();
+    };
   }, [session]);
 
   const actions = useMemo(
@@ -76,6 +83,18 @@ export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode
     if (navigation.canGoBack()) navigation.goBack();
   }, [session, navigation]);
 
+  if (!session.hasEpisodes) {
+    return (
+      <GestureHandlerRootView style={styles.page}>
+        <EpisodesLoading
+          error={session.episodesError}
+          onRetry={() => void session.fetchEpisodes()}
+          onBack={back}
+        />
+      </GestureHandlerRootView>
+    );
+  }
+
   const { eps, index } = session;
   const renderPage = (i: number) => {
     const episode = eps[i]!;
@@ -109,6 +128,7 @@ export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode
         onPageChanged={actions.onPageChanged}
         renderPage={renderPage}
       />
+      {session.resumeNote !== null && <ResumeNote text={session.resumeNote} />}
       {session.fastForward && <FastForwardBadge />}
       {session.locked && <UnlockButton onPress={actions.unlock} />}
       {session.showUi && !session.locked && (

@@ -1,16 +1,20 @@
 // The player page's state and operations, apart from drawing: which episodes
 // have a live video player, preparing them, page changes, automatic advance,
-// progress saving and the controls. The page redraws on every notification.
+// progress saving, resuming inside an episode and the controls. The page
+// redraws on every notification.
+import { errorText } from '../../core/api_client';
 import { Observable } from '../../core/observable';
 import type { DramaSource } from '../../data/drama_source';
-import type { Drama, Episode } from '../../models/models';
+import { Drama, type Episode } from '../../models/models';
 import { type VideoPlayer, createVideoPlayer } from '../../platform/video';
 import type { LibraryStore } from '../../state/stores';
 import {
   EmptyAddressError,
   fastForwardSpeed,
+  fmt,
   humanize,
   nextSpeed,
+  resumePosition,
   speedText,
 } from './player_helpers';
 
@@ -20,6 +24,8 @@ export const jumpMs = 300;
 export const advanceMs = 320;
 /** Automatic advance starts once a stopped episode is this close to its end. */
 export const endSlackMs = 500;
+/** How long the "continued from" note stays. */
+export const resumeNoteMs = 2000;
 
 /** The vertical page view, as the session drives it. */
 export type PagerHandle = {
@@ -55,10 +61,19 @@ export function startIndex(startEpisode: number, count: number): number {
   return Math.min(Math.max(startEpisode - 1, 0), count - 1);
 }
 
+/** Where the history says this drama was left: an episode number and a position in it. */
+type LeftAt = { episodeNo: number; positionMs: number };
+
 export class PlayerSession extends Observable {
-  readonly drama: Drama;
-  readonly eps: readonly Episode[];
+  /** What progress is recorded with: the drama the page was opened with, and its episodes once fetched. */
+  drama: Drama;
+  eps: readonly Episode[];
   index: number;
+  /** While the episodes are being fetched; `episodesError` when that failed. */
+  loadingEpisodes = false;
+  episodesError: string | null = null;
+  /** "已从 mm:ss 继续播放" while it shows. */
+  resumeNote: string | null = null;
   /** Players that finished initialising, by episode position. */
   readonly controllers = new Map<number, VideoPlayer>();
   readonly errors = new Map<number, string>();
@@ -72,13 +87,30 @@ export class PlayerSession extends Observable {
   strip: StripHandle | null = null;
   private hideTimer: ReturnType<typeof setTimeout> | null = null;
   private saveTimer: ReturnType<typeof setInterval> | null = null;
+  private noteTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  private needsEpisodes: boolean;
+  /** Read before this page records anything. */
+  private readonly leftAt: LeftAt | undefined;
+  /** The episode position to resume, until it first plays in this page. */
+  private resumeAt: { index: number; positionMs: number } | null = null;
 
   constructor(private readonly deps: PlayerSessionDeps) {
     super();
     this.drama = deps.drama;
+    // Only a stored history entry (the home banner after a restart) comes
+    // without episodes; the page asks the source for them before playing.
+    this.needsEpisodes = deps.drama.episodes.length === 0;
     this.eps = episodesFor(deps.drama);
     this.index = startIndex(deps.startEpisode, this.eps.length);
+    const entry = deps.library()?.history.find((h) => h.drama.id === deps.drama.id);
+    if (entry) this.leftAt = { episodeNo: entry.episodeNo, positionMs: entry.positionMs };
+    this.findResume();
+  }
+
+  /** The episodes are known and the page view can be drawn. */
+  get hasEpisodes(): boolean {
+    return !this.needsEpisodes;
   }
 
   get isClosed(): boolean {
@@ -97,6 +129,38 @@ export class PlayerSession extends Observable {
 
   /** After the page's first frame. */
   start(): void {
+    if (this.needsEpisodes) void this.fetchEpisodes();
+    else this.begin();
+  }
+
+  /** Asks the source for the drama's episodes; also the "重试" of a failed attempt. */
+  async fetchEpisodes(): Promise<void> {
+    if (this.closed || !this.needsEpisodes || this.loadingEpisodes) return;
+    this.loadingEpisodes = true;
+    this.episodesError = null;
+    this.redraw();
+    try {
+      const full = await this.deps.source().detail(this.drama.id);
+      if (this.closed) return;
+      // Records keep the drama the page was opened with; only its episodes are new.
+      // A source without an episode list still plays its one placeholder page.
+      this.drama = Drama.copyWith(this.drama, { episodes: full.episodes });
+      this.eps = episodesFor(this.drama);
+      this.index = startIndex(this.deps.startEpisode, this.eps.length);
+      this.findResume();
+      this.needsEpisodes = false;
+      this.loadingEpisodes = false;
+      this.redraw();
+      this.begin();
+    } catch (error) {
+      if (this.closed) return;
+      this.loadingEpisodes = false;
+      this.episodesError = errorText(error);
+      this.redraw();
+    }
+  }
+
+  private begin(): void {
     void this.ensure(this.index);
     void this.ensure(this.index + 1);
     this.resetHideTimer();
@@ -108,8 +172,10 @@ export class PlayerSession extends Observable {
     if (this.closed) return;
     if (this.hideTimer) clearTimeout(this.hideTimer);
     if (this.saveTimer) clearInterval(this.saveTimer);
+    if (this.noteTimer) clearTimeout(this.noteTimer);
     this.hideTimer = null;
     this.saveTimer = null;
+    this.noteTimer = null;
     this.saveProgress();
     this.closed = true;
     for (const player of this.controllers.values()) this.release(player);
@@ -149,7 +215,7 @@ export class PlayerSession extends Observable {
       player.addListener(this.onTick);
       this.redraw();
       if (i === this.index) {
-        await player.play();
+        await this.becomeCurrent(i, player);
         if (prep.cancelled) return;
         this.startSaveTimer();
       }
@@ -205,7 +271,11 @@ export class PlayerSession extends Observable {
     this.showUi = true;
     this.redraw();
     const next = this.controllers.get(p);
-    if (next) void next.play().catch(ignore);
+    if (next) {
+      void this.becomeCurrent(p, next).catch(ignore);
+      // The episode left may have had no ready player, so no save timer ran.
+      if (!this.saveTimer && next.value.initialised) this.startSaveTimer();
+    }
     void this.ensure(p);
     void this.ensure(p + 1);
     this.evictFar(p);
@@ -244,6 +314,50 @@ export class PlayerSession extends Observable {
   startSaveTimer(): void {
     if (this.saveTimer) clearInterval(this.saveTimer);
     this.saveTimer = setInterval(() => this.saveProgress(), saveEveryMs);
+  }
+
+  /**
+   * A ready player becomes the one on screen: it takes the speed on the
+   * button (a preloaded neighbour was made with the speed of its day), moves
+   * to where the history left it the first time it plays in this page, and
+   * starts.
+   */
+  private async becomeCurrent(i: number, player: VideoPlayer): Promise<void> {
+    await player.setSpeed(this.fastForward ? fastForwardSpeed : this.speed);
+    const resume = this.resumeAt;
+    if (resume && resume.index === i) {
+      this.resumeAt = null;
+      const at = resumePosition(
+        resume.positionMs,
+        player.value.durationMs,
+        (this.eps[i]?.durationSec ?? 0) * 1000,
+      );
+      if (at !== null) {
+        await player.seekTo(at);
+        this.showResumeNote(at);
+      }
+    }
+    // A page change in the meantime has paused this one; it must not start behind the new one.
+    if (this.closed || this.index !== i) return;
+    await player.play();
+  }
+
+  private findResume(): void {
+    const left = this.leftAt;
+    const at = left ? this.eps.findIndex((e) => e.no === left.episodeNo) : -1;
+    this.resumeAt = left && at >= 0 ? { index: at, positionMs: left.positionMs } : null;
+  }
+
+  private showResumeNote(positionMs: number): void {
+    if (this.closed) return;
+    if (this.noteTimer) clearTimeout(this.noteTimer);
+    this.resumeNote = `已从 ${fmt(positionMs)} 继续播放`;
+    this.redraw();
+    this.noteTimer = setTimeout(() => {
+      this.noteTimer = null;
+      this.resumeNote = null;
+      this.redraw();
+    }, resumeNoteMs);
   }
 
   // --- controls
@@ -320,10 +434,13 @@ export class PlayerSession extends Observable {
   async toggleFavorite(): Promise<void> {
     const library = this.deps.library();
     if (!library) return;
-    // A failed write still leaves the change in memory, which is what the app shows from now on.
-    await library.toggleFavorite(this.drama).catch(ignore);
+    let saved = true;
+    await library.toggleFavorite(this.drama).catch(() => {
+      saved = false;
+    });
     if (this.closed) return;
-    this.deps.toast(library.isFavorite(this.drama.id) ? '已追剧' : '已取消追剧');
+    if (!saved) this.deps.toast('保存失败，请重试');
+    else this.deps.toast(library.isFavorite(this.drama.id) ? '已追剧' : '已取消追剧');
   }
 
   showEpisodeSheet(): void {

@@ -147,8 +147,8 @@ describe('signing in', () => {
     fireEvent.changeText(phoneField(), '13800001234');
     fireEvent.changeText(codeField(), '000000');
     fireEvent.press(submitButton());
-    await waitFor(() => expect(session.error).toBeDefined());
-    const error = await screen.findByText(session.error!);
+    // The backend's own reason, not its status.
+    const error = await screen.findByText('验证码错误');
     expect(StyleSheet.flatten(error.props.style).color).toBe('#FF9800');
     expect(screen.getByText('手机号登录')).toBeTruthy();
     expect(phoneField().props.value).toBe('13800001234');

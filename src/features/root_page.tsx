@@ -60,6 +60,9 @@ const tabBarHeight = 56;
 const PlayerPage = lazy(() =>
   import('./player/player_page').then((m) => ({ default: m.PlayerPage })),
 );
+const SwipeFeedPage = lazy(() =>
+  import('./swipe/swipe_feed_page').then((m) => ({ default: m.SwipeFeedPage })),
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const Tab = createBottomTabNavigator<ParamListBase>();
@@ -141,6 +144,13 @@ export function RootPage() {
           {({ route }) => (
             <Suspense fallback={<View style={{ flex: 1, backgroundColor: '#000' }} />}>
               <PlayerPage drama={route.params.drama} startEpisode={route.params.startEpisode} />
+            </Suspense>
+          )}
+        </Stack.Screen>
+        <Stack.Screen name="Swipe">
+          {() => (
+            <Suspense fallback={<View style={{ flex: 1, backgroundColor: '#000' }} />}>
+              <SwipeFeedPage />
             </Suspense>
           )}
         </Stack.Screen>

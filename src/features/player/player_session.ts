@@ -177,7 +177,7 @@ export class PlayerSession extends PlayerWindow {
   /** A finished current episode moves on to the next. */
   protected playerChanged(): void {
     const player = this.controllers.get(this.index);
-    if (!player || !atEnd(player)) return;
+    if (!player || !atEnd(player.value)) return;
     if (this.index + 1 < this.eps.length) this.pager?.animateTo(this.index + 1, advanceMs);
   }
 

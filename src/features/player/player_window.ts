@@ -7,7 +7,7 @@
 import { Observable } from '../../core/observable';
 import type { DramaSource } from '../../data/drama_source';
 import type { Episode } from '../../models/models';
-import { type VideoPlayer, createVideoPlayer } from '../../platform/video';
+import { type VideoPlayer, type VideoValue, createVideoPlayer } from '../../platform/video';
 import { EmptyAddressError, humanize } from './player_helpers';
 
 export const saveEveryMs = 5000;
@@ -31,9 +31,8 @@ export async function playAddress(
   return url;
 }
 
-/** Whether a player has stopped at the end of its episode. */
-export function atEnd(player: VideoPlayer): boolean {
-  const v = player.value;
+/** Whether a player with this value has stopped at the end of its episode. */
+export function atEnd(v: VideoValue): boolean {
   if (!v.initialised || v.playing || v.durationMs <= 0) return false;
   return v.positionMs >= v.durationMs - endSlackMs;
 }
@@ -248,7 +247,8 @@ export abstract class PlayerWindow extends Observable {
     this.saveProgress();
   }
 
-  private releaseAll(): void {
+  /** Every player released, every preparation dropped. */
+  protected releaseAll(): void {
     for (const player of this.controllers.values()) this.release(player);
     this.controllers.clear();
     for (const prep of this.preparing.values()) this.cancel(prep);

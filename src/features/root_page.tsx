@@ -57,11 +57,9 @@ export const tabBarUnselected = 'rgba(255,255,255,0.38)';
 export const tabBarTopLine = 'rgba(255,255,255,0.08)';
 const tabBarHeight = 56;
 
-const PlayerPage = lazy(() =>
-  import('./player/player_page').then((m) => ({ default: m.PlayerPage })),
-);
+const PlayerPage = lazy(() => import('./video_pages').then((m) => ({ default: m.PlayerPage })));
 const SwipeFeedPage = lazy(() =>
-  import('./swipe/swipe_feed_page').then((m) => ({ default: m.SwipeFeedPage })),
+  import('./video_pages').then((m) => ({ default: m.SwipeFeedPage })),
 );
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -113,7 +113,7 @@ export class SwipeSession extends PlayerWindow {
     this.loadAheadIfNear();
   }
 
-  /** The feed started over (its retry): every page is new. */
+  /** The feed started over from its first page: every page is new. */
   private startOver(): void {
     this.releaseAll();
     this.errors.clear();

@@ -3,6 +3,12 @@
 // the arrow key) against a far episode picked in the episode sheet (cold).
 // Prints the median of each, their ratio (the aim: preloaded at most a tenth
 // of cold) and the largest number of live players seen.
+//
+// Then the same for the 刷剧 feed, where each page is another drama: the next
+// drama, prepared ahead, turned to with the arrow key. Its figure is when it
+// plays measured from the moment the page view settles on it (the aim: within
+// 16 ms; playing before the settle counts as 0), with the live players read
+// at every settle and once the new neighbour is prepared (the aim: at most 3).
 //   npx tsx bench/swipe.ts [--samples 12] [--latency 0] [--skip-build]
 //
 // --latency holds every media response back by that many milliseconds, as a
@@ -103,6 +109,122 @@ async function showOverlay(page: Page): Promise<void> {
   await sheetButton.waitFor({ state: 'visible', timeout: 3_000 });
 }
 
+type FeedSample = { keyMs: number; settleMs: number; playingMs: number; liveAtSettle: number };
+
+/**
+ * Arms the page to time the next turn to feed page `position`: the first frame
+ * in which that page stands at the top of the window (the settle), and the
+ * first "playing" of its video, which may come before the settle.
+ */
+async function armFeed(page: Page, position: number): Promise<void> {
+  await page.evaluate((p) => {
+    type Bench = { feed?: Promise<FeedSample> };
+    type FeedSample = { keyMs: number; settleMs: number; playingMs: number; liveAtSettle: number };
+    const w = window as unknown as { __bench?: Bench; __kivoraVideo: { live: number } };
+    const bench: Bench = {};
+    w.__bench = bench;
+    const selector = `[data-testid="swipe-page-${p}"]`;
+    const wasPlaying = () => {
+      const v = document.querySelector<HTMLVideoElement>(`${selector} video`);
+      return !!v && !v.paused;
+    };
+    bench.feed = new Promise((resolve, reject) => {
+      let settle: number | null = null;
+      let key = 0;
+      let live = 0;
+      let playing: number | null = null;
+      const finish = () => {
+        if (settle === null || playing === null) return;
+        document.removeEventListener('playing', onPlaying, true);
+        window.removeEventListener('keydown', onKey, true);
+        clearTimeout(timer);
+        resolve({ keyMs: key, settleMs: settle, playingMs: playing, liveAtSettle: live });
+      };
+      const onPlaying = (e: Event) => {
+        const el = e.target;
+        if (playing !== null || !(el instanceof HTMLVideoElement)) return;
+        if (!el.closest(selector)) return;
+        playing = performance.now();
+        finish();
+      };
+      const onKey = (e: KeyboardEvent) => {
+        if (key === 0) key = e.timeStamp;
+      };
+      document.addEventListener('playing', onPlaying, true);
+      window.addEventListener('keydown', onKey, true);
+      const frame = (now: number) => {
+        const el = document.querySelector(selector);
+        const top = el ? el.getBoundingClientRect().top : Number.NaN;
+        if (Math.abs(top) < 0.5) {
+          settle = now;
+          live = w.__kivoraVideo.live;
+          // A "playing" that came first was missed by the listener armed after it.
+          if (playing === null && wasPlaying()) playing = now;
+          finish();
+          return;
+        }
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+      const timer = setTimeout(
+        () => reject(new Error(`feed page ${p} never settled and played`)),
+        15_000,
+      );
+    });
+  }, position);
+}
+
+async function collectFeed(page: Page): Promise<FeedSample> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __bench: { feed: Promise<FeedSample> } };
+    return w.__bench.feed;
+  });
+}
+
+/** Waits until feed page `position` holds a video that can play. */
+async function waitFeedPreloaded(page: Page, position: number): Promise<void> {
+  await page.waitForFunction(
+    (p) => {
+      const v = document.querySelector<HTMLVideoElement>(`[data-testid="swipe-page-${p}"] video`);
+      return !!v && v.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA;
+    },
+    position,
+    { timeout: 15_000 },
+  );
+}
+
+const livePlayers = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __kivoraVideo: { live: number } }).__kivoraVideo.live,
+  );
+
+/** The 刷剧 feed from the home header: `samples` turns to a preloaded next drama. */
+async function benchFeed(page: Page, url: string, samples: number) {
+  await page.goto(url);
+  await page.getByLabel('刷剧', { exact: true }).click({ timeout: 30_000 });
+  await page
+    .locator('[data-testid="swipe-page-0"] video')
+    .waitFor({ state: 'attached', timeout: 20_000 });
+  const delays: number[] = [];
+  const fromKey: number[] = [];
+  const live: number[] = [];
+  for (let position = 0; position < samples; position++) {
+    await waitFeedPreloaded(page, position + 1);
+    live.push(await livePlayers(page));
+    // The turn before has to be over: the feed ignores keys while its page moves.
+    await page.waitForTimeout(100);
+    await armFeed(page, position + 1);
+    await page.keyboard.press('ArrowDown');
+    const s = await collectFeed(page);
+    delays.push(s.playingMs - s.settleMs);
+    fromKey.push(s.playingMs - s.keyMs);
+    live.push(s.liveAtSettle);
+  }
+  await waitFeedPreloaded(page, samples + 1);
+  live.push(await livePlayers(page));
+  return { delays, fromKey, live };
+}
+
 async function main(): Promise<void> {
   const samples = Math.max(10, Number(arg('--samples', '12')));
   const latency = Math.max(0, Number(arg('--latency', '0')));
@@ -191,6 +313,8 @@ async function main(): Promise<void> {
       return counter ? { live: counter.live, peak: counter.peak } : null;
     });
 
+    const feed = await benchFeed(page, standIn.url, samples);
+
     const round = (n: number) => Math.round(n * 10) / 10;
     const mPre = median(preloaded);
     const mCold = median(cold);
@@ -210,6 +334,17 @@ async function main(): Promise<void> {
       `ratio preloaded / cold: ${(mPre / mCold).toFixed(3)} (aim: at most 0.100); against the whole load: ${(mPre / median(coldLoad)).toFixed(3)}`,
     );
     console.log(`live players now: ${players?.live ?? '?'}, most seen: ${players?.peak ?? '?'}`);
+    const late = feed.delays.map((d) => Math.max(0, d));
+    console.log(`刷剧 feed, ${samples} turns to a preloaded next drama (arrow key):`);
+    console.log(
+      `  plays after the page settles: median ${round(median(late))} ms, most ${round(Math.max(...late))} ms (aim: at most 16)  [${feed.delays.map(round).join(', ')}; negative: playing before the settle]`,
+    );
+    console.log(
+      `  arrow key → playing: median ${round(median(feed.fromKey))} ms  [${feed.fromKey.map(round).join(', ')}]; the page view takes 300 ms to settle`,
+    );
+    console.log(
+      `  live players at every settle and after every neighbour is prepared: most ${Math.max(...feed.live)} (aim: at most 3)  [${feed.live.join(', ')}]`,
+    );
     if (errors.length > 0) console.log(`page errors: ${errors.join(' | ')}`);
   } finally {
     await browser.close();

@@ -10,6 +10,7 @@ export type RootStackParamList = {
   Detail: { drama: Drama };
   Search: undefined;
   Player: { drama: Drama; startEpisode: number };
+  Swipe: undefined;
 };
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
@@ -34,4 +35,9 @@ export function useOpenPlayer(): (drama: Drama, startEpisode: number) => void {
 export function useOpenSearch(): () => void {
   const navigation = useRootNavigation();
   return useCallback(() => navigation.push('Search'), [navigation]);
+}
+
+export function useOpenSwipeFeed(): () => void {
+  const navigation = useRootNavigation();
+  return useCallback(() => navigation.push('Swipe'), [navigation]);
 }

@@ -57,8 +57,9 @@ export const tabBarUnselected = 'rgba(255,255,255,0.38)';
 export const tabBarTopLine = 'rgba(255,255,255,0.08)';
 const tabBarHeight = 56;
 
-const PlayerPage = lazy(() =>
-  import('./player/player_page').then((m) => ({ default: m.PlayerPage })),
+const PlayerPage = lazy(() => import('./video_pages').then((m) => ({ default: m.PlayerPage })));
+const SwipeFeedPage = lazy(() =>
+  import('./video_pages').then((m) => ({ default: m.SwipeFeedPage })),
 );
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -141,6 +142,13 @@ export function RootPage() {
           {({ route }) => (
             <Suspense fallback={<View style={{ flex: 1, backgroundColor: '#000' }} />}>
               <PlayerPage drama={route.params.drama} startEpisode={route.params.startEpisode} />
+            </Suspense>
+          )}
+        </Stack.Screen>
+        <Stack.Screen name="Swipe">
+          {() => (
+            <Suspense fallback={<View style={{ flex: 1, backgroundColor: '#000' }} />}>
+              <SwipeFeedPage />
             </Suspense>
           )}
         </Stack.Screen>

@@ -35,7 +35,10 @@ export type Harness = RenderResult & {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** Mounts `page` as the first page of a stack; Detail, Search and Player show what they got. */
+/**
+ * Mounts `page` as the first page of a stack; the other pages only show what
+ * they got, and a press on the player's goes back.
+ */
 export function renderPage(page: ReactElement, options: HarnessOptions = {}): Harness {
   const api = options.api ?? new ApiClient('http://127.0.0.1:9');
   const controller = new SourceController({
@@ -59,9 +62,12 @@ export function renderPage(page: ReactElement, options: HarnessOptions = {}): Ha
                 {({ route }) => <Text>{`详情页:${route.params.drama.id}`}</Text>}
               </Stack.Screen>
               <Stack.Screen name="Search">{() => <Text>搜索页</Text>}</Stack.Screen>
+              <Stack.Screen name="Swipe">{() => <Text>刷剧页</Text>}</Stack.Screen>
               <Stack.Screen name="Player">
-                {({ route }) => (
-                  <Text>{`播放页:${route.params.drama.id}:${route.params.startEpisode}`}</Text>
+                {({ route, navigation }) => (
+                  <Text onPress={() => navigation.goBack()}>
+                    {`播放页:${route.params.drama.id}:${route.params.startEpisode}`}
+                  </Text>
                 )}
               </Stack.Screen>
             </Stack.Navigator>

@@ -14,6 +14,7 @@ import { useMounted, useRequest } from '../../state/use_request';
 import { useStore } from '../../state/use_store';
 import { pageBackground } from '../../theme';
 import { useToast } from '../../toast';
+import { toggleFavoriteWithText } from '../favorite';
 import { useOpenPlayer, useRootNavigation } from '../navigation';
 import { CoverHeader, PinnedBar, useNativeScrollDriver } from './detail_header';
 import { EpisodeGrid } from './episode_grid';
@@ -95,14 +96,9 @@ export function DetailPage({ drama: given }: { drama: Drama }) {
 
   const toggleFavorite = useCallback(() => {
     const current = dramaRef.current;
-    void library.toggleFavorite(current).then(
-      () => {
-        if (isMounted()) toast(library.isFavorite(current.id) ? '已加入追剧' : '已取消追剧');
-      },
-      () => {
-        if (isMounted()) toast('保存失败，请重试');
-      },
-    );
+    void toggleFavoriteWithText(library, current).then((text) => {
+      if (isMounted()) toast(text);
+    });
   }, [isMounted, library, toast]);
 
   const favorite = library.isFavorite(drama.id);

@@ -1,5 +1,5 @@
-// The top of the home feed: the title row with the search button and the
-// continue-watching banner for the newest history entry.
+// The top of the home feed: the title row with the 刷剧 and search buttons
+// and the continue-watching banner for the newest history entry.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
@@ -8,7 +8,7 @@ import { useLibrary } from '../../state/app_scope';
 import { useStore } from '../../state/use_store';
 import type { AppTheme } from '../../theme';
 import { AppImage } from '../../widgets/app_image';
-import { useOpenPlayer, useOpenSearch } from '../navigation';
+import { useOpenPlayer, useOpenSearch, useOpenSwipeFeed } from '../navigation';
 
 export function continueText(episodeNo: number): string {
   return `看到第${episodeNo}集 · 点击继续观看`;
@@ -17,18 +17,31 @@ export function continueText(episodeNo: number): string {
 export function Header() {
   const theme = useTheme<AppTheme>();
   const openSearch = useOpenSearch();
+  const openSwipe = useOpenSwipeFeed();
   return (
     <View style={styles.header}>
       <View style={styles.brand}>
         <MaterialCommunityIcons name="movie-open" size={24} color={theme.colors.primary} />
         <Text style={[styles.brandText, { color: theme.colors.primary }]}>短剧</Text>
       </View>
-      <IconButton
-        icon="magnify"
-        iconColor="#FFFFFF"
-        accessibilityLabel="搜索"
-        onPress={openSearch}
-      />
+      <View style={styles.actions}>
+        <Pressable
+          onPress={openSwipe}
+          accessibilityRole="button"
+          accessibilityLabel="刷剧"
+          hitSlop={6}
+          style={[styles.swipe, { borderColor: theme.colors.primary }]}
+        >
+          <MaterialCommunityIcons name="play-box-multiple" size={16} color={theme.colors.primary} />
+          <Text style={[styles.swipeText, { color: theme.colors.primary }]}>刷剧</Text>
+        </Pressable>
+        <IconButton
+          icon="magnify"
+          iconColor="#FFFFFF"
+          accessibilityLabel="搜索"
+          onPress={openSearch}
+        />
+      </View>
     </View>
   );
 }
@@ -82,6 +95,16 @@ const styles = StyleSheet.create({
   },
   brand: { flexDirection: 'row', alignItems: 'center' },
   brandText: { marginLeft: 6, fontSize: 22, fontWeight: 'bold' },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  swipe: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    height: 30,
+    borderRadius: 15,
+    borderWidth: 1,
+  },
+  swipeText: { marginLeft: 4, fontSize: 14, fontWeight: '600' },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -19,10 +19,13 @@ export type EpisodeStageProps = {
   no: number;
   /** Called with `position`. */
   onRetry(position: number): void;
+  /** The retry button's text. */
+  retryText?: string;
   onTap(): void;
-  onDoubleTap(): void;
-  onLongPress(): void;
-  onLongPressEnd(): void;
+  /** Without these the page takes single taps only, which then answer at once. */
+  onDoubleTap?(): void;
+  onLongPress?(): void;
+  onLongPressEnd?(): void;
 };
 
 const longPressMs = 500;
@@ -35,6 +38,7 @@ export const EpisodeStage = memo(function EpisodeStage({
   title,
   no,
   onRetry,
+  retryText = '重试加载',
   onTap,
   onDoubleTap,
   onLongPress,
@@ -49,6 +53,7 @@ export const EpisodeStage = memo(function EpisodeStage({
         if (success) onTap();
       })
       .withTestId(`stage-tap-${position}`);
+    if (!onDoubleTap || !onLongPress) return tap;
     const doubleTap = Gesture.Tap()
       .runOnJS(true)
       .numberOfTaps(2)
@@ -61,7 +66,7 @@ export const EpisodeStage = memo(function EpisodeStage({
       .minDuration(longPressMs)
       .onStart(() => onLongPress())
       // Released, or taken over by a swipe: either way the finger is gone.
-      .onFinalize(() => onLongPressEnd())
+      .onFinalize(() => onLongPressEnd?.())
       .withTestId(`stage-long-press-${position}`);
     return Gesture.Race(longPress, Gesture.Exclusive(doubleTap, tap));
   }, [position, onTap, onDoubleTap, onLongPress, onLongPressEnd]);
@@ -75,7 +80,7 @@ export const EpisodeStage = memo(function EpisodeStage({
           <Text style={styles.errorText}>{error}</Text>
         </View>
         <Button mode="contained-tonal" onPress={() => onRetry(position)} style={styles.retry}>
-          重试加载
+          {retryText}
         </Button>
       </View>
     );

@@ -1,29 +1,20 @@
-// The player page's state and operations, apart from drawing: which episodes
-// have a live video player, preparing them, page changes, automatic advance,
+// The player page's state and operations, apart from drawing: a drama's
+// episodes as the pages of the shared player window, automatic advance,
 // progress saving, resuming inside an episode and the controls. The page
 // redraws on every notification.
 import { errorText } from '../../core/api_client';
-import { Observable } from '../../core/observable';
 import type { DramaSource } from '../../data/drama_source';
 import { Drama, type Episode } from '../../models/models';
-import { type VideoPlayer, createVideoPlayer } from '../../platform/video';
+import type { VideoPlayer } from '../../platform/video';
 import type { LibraryStore } from '../../state/stores';
-import {
-  EmptyAddressError,
-  fastForwardSpeed,
-  fmt,
-  humanize,
-  nextSpeed,
-  resumePosition,
-  speedText,
-} from './player_helpers';
+import { fastForwardSpeed, fmt, nextSpeed, resumePosition, speedText } from './player_helpers';
+import { PlayerWindow, atEnd, playAddress } from './player_window';
+
+export { endSlackMs, saveEveryMs } from './player_window';
 
 export const hideAfterMs = 4000;
-export const saveEveryMs = 5000;
 export const jumpMs = 300;
 export const advanceMs = 320;
-/** Automatic advance starts once a stopped episode is this close to its end. */
-export const endSlackMs = 500;
 /** How long the "continued from" note stays. */
 export const resumeNoteMs = 2000;
 
@@ -47,9 +38,6 @@ export type PlayerSessionDeps = {
   toast: (text: string) => void;
 };
 
-/** One preparation under way; `cancelled` once its position left the window or the page closed. */
-type Preparation = { cancelled: boolean; player: VideoPlayer | null };
-
 const ignore = () => undefined;
 
 export function episodesFor(drama: Drama): readonly Episode[] {
@@ -64,20 +52,15 @@ export function startIndex(startEpisode: number, count: number): number {
 /** Where the history says this drama was left: an episode number and a position in it. */
 type LeftAt = { episodeNo: number; positionMs: number };
 
-export class PlayerSession extends Observable {
+export class PlayerSession extends PlayerWindow {
   /** What progress is recorded with: the drama the page was opened with, and its episodes once fetched. */
   drama: Drama;
   eps: readonly Episode[];
-  index: number;
   /** While the episodes are being fetched; `episodesError` when that failed. */
   loadingEpisodes = false;
   episodesError: string | null = null;
   /** "已从 mm:ss 继续播放" while it shows. */
   resumeNote: string | null = null;
-  /** Players that finished initialising, by episode position. */
-  readonly controllers = new Map<number, VideoPlayer>();
-  readonly errors = new Map<number, string>();
-  private readonly preparing = new Map<number, Preparation>();
   showUi = true;
   locked = false;
   fastForward = false;
@@ -86,14 +69,12 @@ export class PlayerSession extends Observable {
   pager: PagerHandle | null = null;
   strip: StripHandle | null = null;
   private hideTimer: ReturnType<typeof setTimeout> | null = null;
-  private saveTimer: ReturnType<typeof setInterval> | null = null;
   private noteTimer: ReturnType<typeof setTimeout> | null = null;
-  private closed = false;
   private needsEpisodes: boolean;
   /** Read before this page records anything. */
   private readonly leftAt: LeftAt | undefined;
   /** The episode position to resume, until it first plays in this page. */
-  private resumeAt: { index: number; positionMs: number } | null = null;
+  private resumeFrom: { index: number; positionMs: number } | null = null;
 
   constructor(private readonly deps: PlayerSessionDeps) {
     super();
@@ -113,18 +94,12 @@ export class PlayerSession extends Observable {
     return !this.needsEpisodes;
   }
 
-  get isClosed(): boolean {
-    return this.closed;
+  protected get pageCount(): number {
+    return this.eps.length;
   }
 
-  /** The current player, if it is ready. */
-  get current(): VideoPlayer | undefined {
-    const player = this.controllers.get(this.index);
-    return player && player.value.initialised ? player : undefined;
-  }
-
-  isPreparing(i: number): boolean {
-    return this.preparing.has(i);
+  protected get playSpeed(): number {
+    return this.fastForward ? fastForwardSpeed : this.speed;
   }
 
   /** After the page's first frame. */
@@ -171,129 +146,40 @@ export class PlayerSession extends Observable {
   close(): void {
     if (this.closed) return;
     if (this.hideTimer) clearTimeout(this.hideTimer);
-    if (this.saveTimer) clearInterval(this.saveTimer);
     if (this.noteTimer) clearTimeout(this.noteTimer);
     this.hideTimer = null;
-    this.saveTimer = null;
     this.noteTimer = null;
-    this.saveProgress();
-    this.closed = true;
-    for (const player of this.controllers.values()) this.release(player);
-    this.controllers.clear();
-    for (const prep of this.preparing.values()) this.cancel(prep);
-    this.preparing.clear();
+    this.shutdown();
     this.pager = null;
     this.strip = null;
     this.dispose();
   }
 
-  // --- preparation
+  // --- the pages of the window
 
-  async ensure(i: number): Promise<void> {
-    if (this.closed || i < 0 || i >= this.eps.length) return;
-    if (this.controllers.has(i) || this.preparing.has(i) || this.errors.has(i)) return;
-    const prep: Preparation = { cancelled: false, player: null };
-    this.preparing.set(i, prep);
-    this.redraw();
-    const episode = this.eps[i]!;
-    let player: VideoPlayer | null = null;
-    try {
-      let url = episode.streamUrl ?? '';
-      if (url === '') url = (await this.deps.source().playTicket(this.drama.id, episode.no)).url;
-      if (prep.cancelled) return;
-      if (url === '') throw new EmptyAddressError();
-      player = createVideoPlayer(url);
-      prep.player = player;
-      await player.initialise();
-      await player.setLooping(false);
-      await player.setSpeed(this.fastForward ? fastForwardSpeed : this.speed);
-      if (prep.cancelled) {
-        await player.dispose().catch(ignore);
-        return;
-      }
-      this.controllers.set(i, player);
-      player.addListener(this.onTick);
-      this.redraw();
-      if (i === this.index) {
-        await this.becomeCurrent(i, player);
-        if (prep.cancelled) return;
-        this.startSaveTimer();
-      }
-      if (Math.abs(i + 1 - this.index) <= 1) void this.ensure(i + 1);
-    } catch (error) {
-      if (player) {
-        if (this.controllers.get(i) === player) {
-          this.controllers.delete(i);
-          player.removeListener(this.onTick);
-        }
-        await player.dispose().catch(ignore);
-      }
-      // A preparation dropped by a page change or by closing has nothing to show.
-      if (prep.cancelled) return;
-      this.errors.set(i, humanize(error));
-      this.redraw();
-    } finally {
-      if (this.preparing.get(i) === prep) this.preparing.delete(i);
-    }
-  }
-
-  /**
-   * Releases every player more than one position away from `c`, including
-   * those still loading: a far jump passes many pages, and each of them
-   * starts preparing on its way.
-   */
-  evictFar(c: number): void {
-    for (const [k, player] of [...this.controllers]) {
-      if (Math.abs(k - c) <= 1) continue;
-      this.controllers.delete(k);
-      this.release(player);
-    }
-    for (const [k, prep] of [...this.preparing]) {
-      if (Math.abs(k - c) <= 1) continue;
-      this.preparing.delete(k);
-      this.cancel(prep);
-    }
-  }
-
-  retry(i: number): void {
-    if (!this.errors.delete(i)) return;
-    this.redraw();
-    void this.ensure(i);
+  protected addressOf(i: number): Promise<string> {
+    return playAddress(this.deps.source(), this.drama.id, this.eps[i]!);
   }
 
   // --- paging
 
   onPageChanged(p: number): void {
     if (this.closed || p === this.index || p < 0 || p >= this.eps.length) return;
-    const old = this.controllers.get(this.index);
-    if (old) void old.pause().catch(ignore);
-    this.index = p;
+    this.leaveFor(p);
     this.showUi = true;
     this.redraw();
-    const next = this.controllers.get(p);
-    if (next) {
-      void this.becomeCurrent(p, next).catch(ignore);
-      // The episode left may have had no ready player, so no save timer ran.
-      if (!this.saveTimer && next.value.initialised) this.startSaveTimer();
-    }
-    void this.ensure(p);
-    void this.ensure(p + 1);
-    this.evictFar(p);
+    this.settleOn(p);
     this.saveProgress();
     this.resetHideTimer();
     this.strip?.scrollToIndex(p);
   }
 
-  /** Runs on every change of any live player; a finished current episode moves on to the next. */
-  readonly onTick = (): void => {
-    if (this.closed) return;
+  /** A finished current episode moves on to the next. */
+  protected playerChanged(): void {
     const player = this.controllers.get(this.index);
-    if (!player) return;
-    const v = player.value;
-    if (!v.initialised || v.playing) return;
-    if (v.durationMs <= 0 || v.positionMs < v.durationMs - endSlackMs) return;
+    if (!player || !atEnd(player.value)) return;
     if (this.index + 1 < this.eps.length) this.pager?.animateTo(this.index + 1, advanceMs);
-  };
+  }
 
   jumpTo(i: number): void {
     if (i < 0 || i >= this.eps.length) return;
@@ -302,50 +188,34 @@ export class PlayerSession extends Observable {
 
   // --- progress
 
-  saveProgress(): void {
-    const player = this.controllers.get(this.index);
+  protected record(i: number, player: VideoPlayer): void {
     const library = this.deps.library();
-    if (this.closed || !player || !player.value.initialised || !library) return;
-    const episode = this.eps[this.index]!;
+    if (!library) return;
+    const episode = this.eps[i]!;
     // A failed write keeps the entry in memory; the next save writes it again.
     library.recordProgress(this.drama, episode.no, player.value.positionMs).catch(ignore);
   }
 
-  startSaveTimer(): void {
-    if (this.saveTimer) clearInterval(this.saveTimer);
-    this.saveTimer = setInterval(() => this.saveProgress(), saveEveryMs);
+  /** Where the history left this drama, the first time that episode plays in this page. */
+  protected resumeAt(i: number, player: VideoPlayer): number | null {
+    const resume = this.resumeFrom;
+    if (!resume || resume.index !== i) return null;
+    this.resumeFrom = null;
+    return resumePosition(
+      resume.positionMs,
+      player.value.durationMs,
+      (this.eps[i]?.durationSec ?? 0) * 1000,
+    );
   }
 
-  /**
-   * A ready player becomes the one on screen: it takes the speed on the
-   * button (a preloaded neighbour was made with the speed of its day), moves
-   * to where the history left it the first time it plays in this page, and
-   * starts.
-   */
-  private async becomeCurrent(i: number, player: VideoPlayer): Promise<void> {
-    await player.setSpeed(this.fastForward ? fastForwardSpeed : this.speed);
-    const resume = this.resumeAt;
-    if (resume && resume.index === i) {
-      this.resumeAt = null;
-      const at = resumePosition(
-        resume.positionMs,
-        player.value.durationMs,
-        (this.eps[i]?.durationSec ?? 0) * 1000,
-      );
-      if (at !== null) {
-        await player.seekTo(at);
-        this.showResumeNote(at);
-      }
-    }
-    // A page change in the meantime has paused this one; it must not start behind the new one.
-    if (this.closed || this.index !== i) return;
-    await player.play();
+  protected override resumed(positionMs: number): void {
+    this.showResumeNote(positionMs);
   }
 
   private findResume(): void {
     const left = this.leftAt;
     const at = left ? this.eps.findIndex((e) => e.no === left.episodeNo) : -1;
-    this.resumeAt = left && at >= 0 ? { index: at, positionMs: left.positionMs } : null;
+    this.resumeFrom = left && at >= 0 ? { index: at, positionMs: left.positionMs } : null;
   }
 
   private showResumeNote(positionMs: number): void {
@@ -457,21 +327,5 @@ export class PlayerSession extends Observable {
   pickEpisode(position: number): void {
     this.closeEpisodeSheet();
     this.jumpTo(position);
-  }
-
-  // ---
-
-  private redraw(): void {
-    if (!this.closed) this.notify();
-  }
-
-  private release(player: VideoPlayer): void {
-    if (!player.disposed) player.removeListener(this.onTick);
-    void player.dispose().catch(ignore);
-  }
-
-  private cancel(prep: Preparation): void {
-    prep.cancelled = true;
-    if (prep.player) void prep.player.dispose().catch(ignore);
   }
 }

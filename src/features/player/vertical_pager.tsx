@@ -34,6 +34,10 @@ export type VerticalPagerProps = {
   renderPage(index: number): ReactNode;
   /** Pages drawn on each side of the current one. */
   around?: number;
+  /** Swipes, wheel and keys are ignored while the page view is moving to a page. */
+  holdWhileMoving?: boolean;
+  /** Names the gesture ("<prefix>-pager") and the pages ("<prefix>-page-<i>") for tests. */
+  testIdPrefix?: string;
 };
 
 const easeOut = Easing.bezier(0, 0, 0.58, 1);
@@ -45,9 +49,24 @@ const wheelStep = 40;
 /** A wheel burst (a trackpad's inertia included) ends after this much quiet. */
 const wheelQuietMs = 200;
 const keyMs = 300;
+const keySteps: Readonly<Record<string, 1 | -1>> = {
+  ArrowDown: 1,
+  PageDown: 1,
+  ArrowUp: -1,
+  PageUp: -1,
+};
 
 export const VerticalPager = forwardRef<PagerHandle, VerticalPagerProps>(function VerticalPager(
-  { count, initialPage, inputDisabled, onPageChanged, renderPage, around = 1 },
+  {
+    count,
+    initialPage,
+    inputDisabled,
+    onPageChanged,
+    renderPage,
+    around = 1,
+    holdWhileMoving = false,
+    testIdPrefix = 'player',
+  },
   ref,
 ) {
   const [height, setHeight] = useState(() => Dimensions.get('window').height);
@@ -59,9 +78,12 @@ export const VerticalPager = forwardRef<PagerHandle, VerticalPagerProps>(functio
     dragStart: initialPage,
     target: null as number | null,
     animation: null as Animated.CompositeAnimation | null,
+    /** A drag that began while the page view was moving, and is ignored. */
+    held: false,
   }).current;
-  const latest = useRef({ count, onPageChanged, inputDisabled });
-  latest.current = { count, onPageChanged, inputDisabled };
+  const latest = useRef({ count, onPageChanged, inputDisabled, holdWhileMoving });
+  latest.current = { count, onPageChanged, inputDisabled, holdWhileMoving };
+  const moving = () => latest.current.holdWhileMoving && state.animation !== null;
 
   useEffect(() => {
     const id = position.addListener(({ value }) => {
@@ -120,15 +142,19 @@ export const VerticalPager = forwardRef<PagerHandle, VerticalPagerProps>(functio
         .activeOffsetY([-12, 12])
         .failOffsetX([-40, 40])
         .onStart(() => {
+          state.held = moving();
+          if (state.held) return;
           stop();
           state.dragStart = state.value;
         })
         .onUpdate((e) => {
+          if (state.held) return;
           const base = Math.round(state.dragStart);
           const v = clamp(state.dragStart - e.translationY / height);
           position.setValue(Math.min(Math.max(v, base - 1), base + 1));
         })
         .onEnd((e) => {
+          if (state.held) return;
           const base = Math.round(state.dragStart);
           const v = state.value;
           let target = Math.round(v);
@@ -137,10 +163,10 @@ export const VerticalPager = forwardRef<PagerHandle, VerticalPagerProps>(functio
           target = clamp(Math.min(Math.max(target, base - 1), base + 1));
           animateTo(target, settleMs * Math.max(0.4, Math.min(1, Math.abs(target - v))));
         })
-        .withTestId('player-pager'),
+        .withTestId(`${testIdPrefix}-pager`),
     // The handlers read the live state through refs; only these change the gesture itself.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [inputDisabled, height],
+    [inputDisabled, height, testIdPrefix],
   );
 
   // The browser's wheel and arrow keys turn one page at a time.
@@ -150,7 +176,7 @@ export const VerticalPager = forwardRef<PagerHandle, VerticalPagerProps>(functio
     let blocked = false;
     let quiet: ReturnType<typeof setTimeout> | null = null;
     const onWheel = (e: WheelEvent) => {
-      if (latest.current.inputDisabled) return;
+      if (latest.current.inputDisabled || moving()) return;
       if (quiet) clearTimeout(quiet);
       quiet = setTimeout(() => {
         blocked = false;
@@ -172,10 +198,10 @@ export const VerticalPager = forwardRef<PagerHandle, VerticalPagerProps>(functio
       ) {
         return;
       }
-      if (e.key === 'ArrowDown' || e.key === 'PageDown') step(1, keyMs);
-      else if (e.key === 'ArrowUp' || e.key === 'PageUp') step(-1, keyMs);
-      else return;
+      const direction = keySteps[e.key];
+      if (direction === undefined) return;
       e.preventDefault();
+      if (!moving()) step(direction, keyMs);
     };
     window.addEventListener('wheel', onWheel);
     window.addEventListener('keydown', onKey);
@@ -203,7 +229,11 @@ export const VerticalPager = forwardRef<PagerHandle, VerticalPagerProps>(functio
   const pages: ReactNode[] = [];
   for (let i = first; i <= last; i++) {
     pages.push(
-      <View key={i} style={[styles.page, { top: i * height, height }]} testID={`player-page-${i}`}>
+      <View
+        key={i}
+        style={[styles.page, { top: i * height, height }]}
+        testID={`${testIdPrefix}-page-${i}`}
+      >
         {renderPage(i)}
       </View>,
     );

@@ -1,0 +1,273 @@
+// The player window that the player page and the 刷剧 feed share: which pages
+// have a live video player (the one on screen and its neighbours), preparing
+// a page's player, handing playback over at a page change, resuming a fresh
+// player inside its episode, and saving the position while a ready player is
+// on screen. What a page is (an episode of one drama, or a drama of the feed)
+// and how its progress is recorded belong to the subclass.
+import { Observable } from '../../core/observable';
+import type { DramaSource } from '../../data/drama_source';
+import type { Episode } from '../../models/models';
+import { type VideoPlayer, type VideoValue, createVideoPlayer } from '../../platform/video';
+import { EmptyAddressError, humanize } from './player_helpers';
+
+export const saveEveryMs = 5000;
+/** A stopped episode this close to its end has been played to the end. */
+export const endSlackMs = 500;
+
+/** One preparation under way; `cancelled` once its position left the window or the page closed. */
+type Preparation = { cancelled: boolean; player: VideoPlayer | null };
+
+const ignore = () => undefined;
+
+/** An episode's own address, else the one the source hands out for it. */
+export async function playAddress(
+  source: DramaSource,
+  dramaId: string,
+  episode: Episode,
+): Promise<string> {
+  let url = episode.streamUrl ?? '';
+  if (url === '') url = (await source.playTicket(dramaId, episode.no)).url;
+  if (url === '') throw new EmptyAddressError();
+  return url;
+}
+
+/** Whether a player with this value has stopped at the end of its episode. */
+export function atEnd(v: VideoValue): boolean {
+  if (!v.initialised || v.playing || v.durationMs <= 0) return false;
+  return v.positionMs >= v.durationMs - endSlackMs;
+}
+
+export abstract class PlayerWindow extends Observable {
+  /** The page on screen. */
+  index = 0;
+  /** Players that finished initialising, by page. */
+  readonly controllers = new Map<number, VideoPlayer>();
+  readonly errors = new Map<number, string>();
+  private readonly preparing = new Map<number, Preparation>();
+  private saveTimer: ReturnType<typeof setInterval> | null = null;
+  /** Players that have been on screen once: only a fresh player is moved to a resume position. */
+  private readonly started = new WeakSet<VideoPlayer>();
+  protected closed = false;
+  /** Covered by another page: no player is kept or prepared. */
+  private covered = false;
+
+  /** Number of pages. */
+  protected abstract get pageCount(): number;
+  /** The address page `i` plays; a failure is shown on the page. */
+  protected abstract addressOf(i: number): Promise<string>;
+  /** The speed a player is made with and takes when it comes on screen. */
+  protected abstract get playSpeed(): number;
+  /** Where a fresh player of page `i` starts, or null for the beginning. */
+  protected abstract resumeAt(i: number, player: VideoPlayer): number | null;
+  /** Records page `i`'s position. */
+  protected abstract record(i: number, player: VideoPlayer): void;
+  /** Runs on every change of any live player. */
+  protected abstract playerChanged(): void;
+  /** A fresh player was moved to `positionMs`. */
+  protected resumed(_positionMs: number): void {}
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  get isCovered(): boolean {
+    return this.covered;
+  }
+
+  /** The current player, if it is ready. */
+  get current(): VideoPlayer | undefined {
+    const player = this.controllers.get(this.index);
+    return player && player.value.initialised ? player : undefined;
+  }
+
+  isPreparing(i: number): boolean {
+    return this.preparing.has(i);
+  }
+
+  readonly onTick = (): void => {
+    if (!this.closed) this.playerChanged();
+  };
+
+  // --- preparation
+
+  async ensure(i: number): Promise<void> {
+    if (this.closed || this.covered || i < 0 || i >= this.pageCount) return;
+    if (this.controllers.has(i) || this.preparing.has(i) || this.errors.has(i)) return;
+    const prep: Preparation = { cancelled: false, player: null };
+    this.preparing.set(i, prep);
+    this.redraw();
+    let player: VideoPlayer | null = null;
+    try {
+      const url = await this.addressOf(i);
+      if (prep.cancelled) return;
+      player = createVideoPlayer(url);
+      prep.player = player;
+      await player.initialise();
+      await player.setLooping(false);
+      await player.setSpeed(this.playSpeed);
+      if (prep.cancelled) {
+        await player.dispose().catch(ignore);
+        return;
+      }
+      this.controllers.set(i, player);
+      player.addListener(this.onTick);
+      this.redraw();
+      if (i === this.index) {
+        await this.becomeCurrent(i, player);
+        if (prep.cancelled) return;
+        this.startSaveTimer();
+      }
+      if (Math.abs(i + 1 - this.index) <= 1) void this.ensure(i + 1);
+    } catch (error) {
+      if (player) {
+        if (this.controllers.get(i) === player) {
+          this.controllers.delete(i);
+          player.removeListener(this.onTick);
+        }
+        await player.dispose().catch(ignore);
+      }
+      // A preparation dropped by a page change or by closing has nothing to show.
+      if (prep.cancelled) return;
+      this.errors.set(i, humanize(error));
+      this.redraw();
+    } finally {
+      if (this.preparing.get(i) === prep) this.preparing.delete(i);
+    }
+  }
+
+  /**
+   * Releases every player more than one position away from `c`, including
+   * those still loading: a far jump passes many pages, and each of them
+   * starts preparing on its way.
+   */
+  evictFar(c: number): void {
+    for (const [k, player] of [...this.controllers]) {
+      if (Math.abs(k - c) <= 1) continue;
+      this.controllers.delete(k);
+      this.release(player);
+    }
+    for (const [k, prep] of [...this.preparing]) {
+      if (Math.abs(k - c) <= 1) continue;
+      this.preparing.delete(k);
+      this.cancel(prep);
+    }
+  }
+
+  retry(i: number): void {
+    if (!this.errors.delete(i)) return;
+    this.redraw();
+    void this.ensure(i);
+  }
+
+  // --- page changes
+
+  /** First half of a page change: the page left is paused and `p` is the current page. */
+  protected leaveFor(p: number): void {
+    const old = this.controllers.get(this.index);
+    if (old) void old.pause().catch(ignore);
+    this.index = p;
+  }
+
+  /** Second half: the current page's player starts, its neighbour is prepared, far ones go. */
+  protected settleOn(p: number): void {
+    const next = this.controllers.get(p);
+    if (next) {
+      void this.becomeCurrent(p, next).catch(ignore);
+      // The page left may have had no ready player, so no save timer ran.
+      if (!this.saveTimer && next.value.initialised) this.startSaveTimer();
+    }
+    void this.ensure(p);
+    void this.ensure(p + 1);
+    this.evictFar(p);
+  }
+
+  /**
+   * A ready player becomes the one on screen: it takes the current speed (a
+   * preloaded neighbour was made with the speed of its day), moves to its
+   * resume position the first time it is on screen, and starts.
+   */
+  private async becomeCurrent(i: number, player: VideoPlayer): Promise<void> {
+    await player.setSpeed(this.playSpeed);
+    if (!this.started.has(player)) {
+      this.started.add(player);
+      const at = this.resumeAt(i, player);
+      if (at !== null) {
+        await player.seekTo(at);
+        if (!this.closed) this.resumed(at);
+      }
+    }
+    // A page change in the meantime has paused this one; it must not start behind the new one.
+    if (this.closed || this.covered || this.index !== i) return;
+    await player.play();
+  }
+
+  // --- progress
+
+  saveProgress(): void {
+    const player = this.controllers.get(this.index);
+    if (this.closed || !player || !player.value.initialised) return;
+    this.record(this.index, player);
+  }
+
+  startSaveTimer(): void {
+    if (this.saveTimer) clearInterval(this.saveTimer);
+    this.saveTimer = setInterval(() => this.saveProgress(), saveEveryMs);
+  }
+
+  // --- covered and closed
+
+  /** Another page lies over this one: the position is saved and every player released. */
+  cover(): void {
+    if (this.closed || this.covered) return;
+    this.stopSaving();
+    this.covered = true;
+    this.releaseAll();
+    this.redraw();
+  }
+
+  /** On screen again: the current page and its neighbour are prepared again. */
+  uncover(): void {
+    if (this.closed || !this.covered) return;
+    this.covered = false;
+    this.redraw();
+    void this.ensure(this.index);
+    void this.ensure(this.index + 1);
+  }
+
+  /** The page is gone: saving stops after one last save, every player is released. */
+  protected shutdown(): void {
+    this.stopSaving();
+    this.closed = true;
+    this.releaseAll();
+  }
+
+  private stopSaving(): void {
+    if (this.saveTimer) clearInterval(this.saveTimer);
+    this.saveTimer = null;
+    this.saveProgress();
+  }
+
+  /** Every player released, every preparation dropped. */
+  protected releaseAll(): void {
+    for (const player of this.controllers.values()) this.release(player);
+    this.controllers.clear();
+    for (const prep of this.preparing.values()) this.cancel(prep);
+    this.preparing.clear();
+  }
+
+  // ---
+
+  protected redraw(): void {
+    if (!this.closed) this.notify();
+  }
+
+  private release(player: VideoPlayer): void {
+    if (!player.disposed) player.removeListener(this.onTick);
+    void player.dispose().catch(ignore);
+  }
+
+  private cancel(prep: Preparation): void {
+    prep.cancelled = true;
+    if (prep.player) void prep.player.dispose().catch(ignore);
+  }
+}

@@ -1,0 +1,326 @@
+// The 刷剧 feed's state and operations, apart from drawing: the dramas of the
+// recommended feed as the pages of the player's window, each playing the
+// episode its history names (or the first), the favourite toggle, and the
+// hand-over to the player page. The page redraws on every notification.
+import type { DramaSource } from '../../data/drama_source';
+import { Drama, type Episode } from '../../models/models';
+import type { VideoPlayer } from '../../platform/video';
+import type { FeedStore, LibraryStore } from '../../state/stores';
+import { toggleFavoriteWithText } from '../favorite';
+import { fmt, resumePosition } from '../player/player_helpers';
+import { episodesFor, resumeNoteMs } from '../player/player_session';
+import { PlayerWindow, playAddress } from '../player/player_window';
+
+/** A page counts as watched, and is recorded, once it has played this long in one go. */
+export const watchedAfterMs = 5000;
+/** The next feed page is asked for when the page on screen is this close to the end. */
+export const loadAheadPages = 3;
+/** Dramas whose fetched episodes are kept, the most recently fetched. */
+const keptDramas = 30;
+
+export type SwipeSessionDeps = {
+  feed: FeedStore;
+  /** The active source, read at the moment of use. */
+  source: () => DramaSource;
+  library: () => LibraryStore | undefined;
+  toast: (text: string) => void;
+  /** Opens the player page at an episode position (1-based). */
+  openPlayer: (drama: Drama, startEpisode: number) => void;
+};
+
+/**
+ * What a page plays, fixed when its player is prepared: the drama with its
+ * episodes, the position of the episode and where the history left it.
+ */
+export type PagePlan = {
+  readonly drama: Drama;
+  readonly eps: readonly Episode[];
+  readonly at: number;
+  readonly leftAtMs: number | null;
+};
+
+/** What a page's overlay says about its episode. */
+export type EpisodeLine = { no: number; total: number };
+
+const ignore = () => undefined;
+
+/** "第N集 · 共M集", or only "第N集" while the count is unknown. */
+export function episodeLineText({ no, total }: EpisodeLine): string {
+  return total > 0 ? `第${no}集 · 共${total}集` : `第${no}集`;
+}
+
+export class SwipeSession extends PlayerWindow {
+  /** "已从 mm:ss 继续播放" while it shows. */
+  resumeNote: string | null = null;
+  private begun = false;
+  private noteTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly plans = new Map<number, PagePlan>();
+  /** Dramas of the feed with the episodes fetched for them, by id. */
+  private readonly fetched = new Map<string, Drama>();
+  /** Where each player started in this visit of its page, to tell how long it has played. */
+  private readonly startedAt = new WeakMap<VideoPlayer, number>();
+  private readonly watched = new WeakSet<VideoPlayer>();
+  private knownCount = 0;
+  private readonly unsubscribe: () => void;
+
+  constructor(private readonly deps: SwipeSessionDeps) {
+    super();
+    this.unsubscribe = deps.feed.subscribe(() => this.feedChanged());
+  }
+
+  get dramas(): readonly Drama[] {
+    return this.deps.feed.items;
+  }
+
+  protected get pageCount(): number {
+    return this.deps.feed.items.length;
+  }
+
+  protected get playSpeed(): number {
+    return 1.0;
+  }
+
+  /** After the page's first frame: the first feed page is loaded, or the first drama prepared. */
+  start(): void {
+    if (this.begun || this.closed) return;
+    this.begun = true;
+    const feed = this.deps.feed;
+    this.knownCount = feed.items.length;
+    if (feed.items.length === 0 && !feed.loading) void feed.refresh();
+    else this.prepareAround();
+  }
+
+  close(): void {
+    if (this.closed) return;
+    if (this.noteTimer) clearTimeout(this.noteTimer);
+    this.noteTimer = null;
+    this.unsubscribe();
+    this.shutdown();
+    this.dispose();
+  }
+
+  // --- the feed
+
+  private feedChanged(): void {
+    if (this.closed) return;
+    const count = this.deps.feed.items.length;
+    if (count < this.knownCount) this.startOver();
+    const grew = count > this.knownCount;
+    this.knownCount = count;
+    this.redraw();
+    if (!this.begun || !grew) return;
+    this.prepareAround();
+    this.loadAheadIfNear();
+  }
+
+  /** The feed started over from its first page: every page is new. */
+  private startOver(): void {
+    this.releaseAll();
+    this.errors.clear();
+    this.plans.clear();
+    this.index = 0;
+  }
+
+  private prepareAround(): void {
+    void this.ensure(this.index);
+    void this.ensure(this.index + 1);
+  }
+
+  private loadAheadIfNear(): void {
+    const feed = this.deps.feed;
+    if (feed.error !== undefined) return;
+    if (this.index >= feed.items.length - loadAheadPages) void feed.loadMore();
+  }
+
+  /** The "重试" of a feed page that failed to load. */
+  retryFeed(): void {
+    const feed = this.deps.feed;
+    if (feed.items.length === 0) void feed.refresh();
+    else void feed.loadMore();
+  }
+
+  // --- pages
+
+  /** What page `i` plays, or would play if it were prepared now. */
+  planOf(i: number): PagePlan | undefined {
+    return this.plans.get(i) ?? this.draftPlan(i);
+  }
+
+  /** The episode line of page `i`: its plan's, or from the list item while its episodes are unknown. */
+  episodeLine(i: number): EpisodeLine {
+    const plan = this.planOf(i);
+    if (plan) return { no: plan.eps[plan.at]!.no, total: plan.eps.length };
+    const drama = this.dramas[i];
+    const entry = drama ? this.historyOf(drama.id) : undefined;
+    return { no: entry?.episodeNo ?? 1, total: drama?.totalEpisodes ?? 0 };
+  }
+
+  /** A plan from what is known without asking the source; none while the episodes are unknown. */
+  private draftPlan(i: number): PagePlan | undefined {
+    const item = this.dramas[i];
+    if (!item) return undefined;
+    const drama = this.fetched.get(item.id) ?? item;
+    if (drama.episodes.length === 0 && !this.fetched.has(item.id)) return undefined;
+    return this.planFor(drama);
+  }
+
+  private planFor(drama: Drama): PagePlan {
+    const eps = episodesFor(drama);
+    const entry = this.historyOf(drama.id);
+    const found = entry ? eps.findIndex((e) => e.no === entry.episodeNo) : -1;
+    return {
+      drama,
+      eps,
+      at: Math.max(found, 0),
+      leftAtMs: entry && found >= 0 ? entry.positionMs : null,
+    };
+  }
+
+  private historyOf(id: string) {
+    return this.deps.library()?.history.find((h) => h.drama.id === id);
+  }
+
+  /**
+   * A list item without episodes gets them from the source when its page
+   * comes near (this runs only for the page on screen and its neighbour). A
+   * drama whose source lists none plays its one placeholder episode.
+   */
+  protected async addressOf(i: number): Promise<string> {
+    const item = this.dramas[i]!;
+    let drama = this.fetched.get(item.id) ?? item;
+    if (drama.episodes.length === 0 && !this.fetched.has(item.id)) {
+      const full = await this.deps.source().detail(item.id);
+      // Records keep the feed's drama; only its episodes are new.
+      drama = Drama.copyWith(item, { episodes: full.episodes });
+      this.keep(drama);
+    }
+    const plan = this.planFor(drama);
+    if (this.dramas[i]?.id === item.id) this.plans.set(i, plan);
+    return playAddress(this.deps.source(), item.id, plan.eps[plan.at]!);
+  }
+
+  private keep(drama: Drama): void {
+    this.fetched.delete(drama.id);
+    this.fetched.set(drama.id, drama);
+    for (const id of this.fetched.keys()) {
+      if (this.fetched.size <= keptDramas) break;
+      this.fetched.delete(id);
+    }
+  }
+
+  protected resumeAt(i: number, player: VideoPlayer): number | null {
+    const plan = this.plans.get(i);
+    const at =
+      plan && plan.leftAtMs !== null
+        ? resumePosition(
+            plan.leftAtMs,
+            player.value.durationMs,
+            (plan.eps[plan.at]?.durationSec ?? 0) * 1000,
+          )
+        : null;
+    this.startedAt.set(player, at ?? 0);
+    return at;
+  }
+
+  protected override resumed(positionMs: number): void {
+    if (this.noteTimer) clearTimeout(this.noteTimer);
+    this.resumeNote = `已从 ${fmt(positionMs)} 继续播放`;
+    this.redraw();
+    this.noteTimer = setTimeout(() => {
+      this.noteTimer = null;
+      this.resumeNote = null;
+      this.redraw();
+    }, resumeNoteMs);
+  }
+
+  /**
+   * No automatic advance: at the end the page offers "下一集" and waits. The
+   * overlay follows the player by itself.
+   */
+  protected playerChanged(): void {}
+
+  onPageChanged(p: number): void {
+    if (this.closed || p === this.index || p < 0 || p >= this.pageCount) return;
+    // The drama left is saved as it is left; the one coming has not been watched yet.
+    this.saveProgress();
+    this.leaveFor(p);
+    this.redraw();
+    this.settleOn(p);
+    for (const k of [...this.plans.keys()]) {
+      if (Math.abs(k - p) > 1 && !this.controllers.has(k)) this.plans.delete(k);
+    }
+    this.loadAheadIfNear();
+  }
+
+  // --- progress
+
+  /**
+   * A page glanced at while swiping past is not recorded: it counts once it
+   * has played `watchedAfterMs` from where it started (or the user opened the
+   * drama from it), and is then recorded like the player's episodes.
+   */
+  protected record(i: number, player: VideoPlayer): void {
+    const position = player.value.positionMs;
+    if (!this.watched.has(player)) {
+      if (position - (this.startedAt.get(player) ?? 0) < watchedAfterMs) return;
+      this.watched.add(player);
+    }
+    this.recordNow(i, player);
+  }
+
+  private recordNow(i: number, player: VideoPlayer): void {
+    const plan = this.plans.get(i);
+    const library = this.deps.library();
+    if (!plan || !library) return;
+    // A failed write keeps the entry in memory; the next save writes it again.
+    library
+      .recordProgress(plan.drama, plan.eps[plan.at]!.no, player.value.positionMs)
+      .catch(ignore);
+  }
+
+  // --- controls
+
+  togglePlay(): void {
+    const player = this.current;
+    if (!player) return;
+    if (player.value.playing) void player.pause().catch(ignore);
+    else void player.play().catch(ignore);
+    this.redraw();
+  }
+
+  async toggleFavorite(i: number): Promise<void> {
+    const library = this.deps.library();
+    const drama = this.planOf(i)?.drama ?? this.dramas[i];
+    if (!library || !drama) return;
+    const text = await toggleFavoriteWithText(library, drama);
+    if (!this.closed) this.deps.toast(text);
+  }
+
+  /** "看全集 ›": the player page, at the page's episode and position. */
+  openFull(i: number): void {
+    this.handOver(i, 0);
+  }
+
+  /** "下一集" at the end of an episode: the player page, at the episode after it. */
+  openNext(i: number): void {
+    this.handOver(i, 1);
+  }
+
+  private handOver(i: number, step: 0 | 1): void {
+    if (this.closed) return;
+    const plan = this.plans.get(i);
+    const player = this.controllers.get(i);
+    // The player page resumes from the history, so the position goes there first.
+    if (plan && player && player.value.initialised) {
+      this.watched.add(player);
+      this.recordNow(i, player);
+    }
+    if (plan) {
+      this.deps.openPlayer(plan.drama, Math.min(plan.at + 1 + step, plan.eps.length));
+      return;
+    }
+    // Episodes not fetched yet: the player page fetches them itself.
+    const drama = this.dramas[i];
+    if (drama) this.deps.openPlayer(drama, this.episodeLine(i).no);
+  }
+}

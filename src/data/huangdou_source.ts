@@ -5,7 +5,7 @@
 import { ApiException, type ApiClient } from '../core/api_client';
 import { Env } from '../core/env';
 import {
-  Drama,
+  type Drama,
   type Episode,
   type JsonObject,
   Paged,
@@ -23,6 +23,7 @@ import {
   gridEpisodes,
   huangdouIdPrefix,
   mapEpisodes,
+  pageDrama,
   parseCards,
   parseDramaPage,
   playAddress,
@@ -104,22 +105,7 @@ export class HuangdouDramaSource implements DramaSource {
       // gives the episode count.
     }
     if (episodes.length === 0) episodes = gridEpisodes(page.gridTotal);
-
-    return Drama.create({
-      id: huangdouIdPrefix + bare,
-      title: page.title,
-      cover: page.cover,
-      category: page.category,
-      tags: page.tags,
-      totalEpisodes: episodes.length,
-      freeEpisodes: episodes.length,
-      playCount: 0,
-      score: 0,
-      description: page.description,
-      updatedAt: '',
-      remark,
-      episodes,
-    });
+    return pageDrama(bare, page, remark, episodes);
   }
 
   async playTicket(id: string, episodeNo: number): Promise<PlayTicket> {

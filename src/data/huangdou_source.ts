@@ -62,7 +62,9 @@ export class HuangdouDramaSource implements DramaSource {
 
   /** A body that is not JSON at all fails with the parser's own error. */
   private async getJson(path: string): Promise<JsonObject> {
-    const text = await this.client.getRaw(this.base + path, browserHeaders.json);
+    const text = await this.client.getRaw(this.base + path, browserHeaders.json, {
+      tooLarge: jsonFailure,
+    });
     const json: unknown = JSON.parse(text);
     if (!isJsonObject(json)) throw new ApiException(jsonFailure);
     return json;

@@ -115,14 +115,15 @@ export function hasMorePages(html: string, page: number, searching: boolean): bo
 
 /**
  * Fetches one HTML page of a site. Anything that is not an HTML document (an
- * empty body, a bot check answered as plain text) fails with `failure`.
+ * empty body, a bot check answered as plain text, a body past the client's
+ * size limit) fails with `failure`.
  */
 export async function fetchSitePage(
   client: ApiClient,
   url: string,
   failure: string,
 ): Promise<string> {
-  const text = await client.getRaw(url, browserHeaders.page);
+  const text = await client.getRaw(url, browserHeaders.page, { tooLarge: failure });
   if (text === '' || !text.includes('<html')) throw new ApiException(failure);
   return text;
 }

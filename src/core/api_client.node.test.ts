@@ -131,6 +131,11 @@ describe('bodies', () => {
     expect(asMap({ a: 1 })).toEqual({ a: 1 });
   });
 
+  test('a body nested far deeper than any answer reads as text that is not JSON', () => {
+    const deep = `{"list":${'['.repeat(400_000)}${']'.repeat(400_000)}}`;
+    expect(asMap(deep)).toEqual({ raw: deep });
+  });
+
   test('getRaw returns the text and lets its headers replace the defaults', async () => {
     let seen: IncomingMessage['headers'] = {};
     routes.set('/page', (req, res) => {

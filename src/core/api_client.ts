@@ -1,6 +1,6 @@
 // JSON client of the catalogue and account traffic. Every transport or status
 // failure leaves it as an ApiException whose message is the sentence to show.
-import { type JsonObject, isJsonObject } from '../models/models';
+import { type JsonObject, decodeJson, isJsonObject } from '../models/models';
 import {
   type FetchLike,
   type QueryValue,
@@ -80,7 +80,7 @@ export function asMap(body: unknown): JsonObject {
     if (trimmed === '') return {};
     let decoded: unknown;
     try {
-      decoded = JSON.parse(trimmed);
+      decoded = decodeJson(trimmed);
     } catch {
       return { raw: trimmed };
     }

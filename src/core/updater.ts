@@ -2,7 +2,13 @@
 // the descriptor's record, and the state machine that the update dialog
 // drives (download with fall-over between lines, MD5 check, hand-off to the
 // system installer). Nothing here draws; the dialog only reads and calls.
-import { type JsonObject, isJsonObject, parseIntText, textForm } from '../models/models';
+import {
+  type JsonObject,
+  decodeJson,
+  isJsonObject,
+  parseIntText,
+  textForm,
+} from '../models/models';
 import { type BrowserOpener, browser } from '../platform/browser';
 import { type Downloads, downloads } from '../platform/downloads';
 import { type FetchLike, type Timeouts, TransportError, httpText } from '../platform/http';
@@ -247,7 +253,7 @@ export class AppUpdater {
         else say(allLinesFailed(urls.length));
         return;
       }
-      const decoded: unknown = JSON.parse(body);
+      const decoded: unknown = decodeJson(body);
       if (!isJsonObject(decoded)) {
         say(updateTexts.badFormat);
         return;

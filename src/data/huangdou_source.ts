@@ -10,6 +10,7 @@ import {
   type JsonObject,
   Paged,
   type PlayTicket,
+  decodeJson,
   isJsonObject,
 } from '../models/models';
 import {
@@ -65,7 +66,7 @@ export class HuangdouDramaSource implements DramaSource {
     const text = await this.client.getRaw(this.base + path, browserHeaders.json, {
       tooLarge: jsonFailure,
     });
-    const json: unknown = JSON.parse(text);
+    const json: unknown = decodeJson(text);
     if (!isJsonObject(json)) throw new ApiException(jsonFailure);
     return json;
   }

@@ -12,7 +12,9 @@ import {
   asInt,
   asString,
   asStringList,
+  decodeJson,
   maxEpisodes,
+  maxJsonDepth,
   maxTextDepth,
   textCaps,
 } from './models';
@@ -127,6 +129,31 @@ describe('coercion', () => {
   ])('asStringList(%p) is %p', (value, expected) => {
     expect(asStringList(value)).toEqual(expected);
   });
+});
+
+describe('JSON from outside', () => {
+  const arrays = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+
+  test('decodes as JSON.parse does up to the nesting bound', () => {
+    expect(decodeJson(arrays(maxJsonDepth))).toEqual(JSON.parse(arrays(maxJsonDepth)));
+    const text = '{"a":"[[[{{\\"\\\\","b":[1,{"c":null}]}';
+    expect(decodeJson(text)).toEqual({ a: '[[[{{"\\', b: [1, { c: null }] });
+  });
+
+  test.each([
+    ['one level too deep', arrays(maxJsonDepth + 1)],
+    ['brackets nested half a million deep', arrays(500_000)],
+    ['objects nested deep', `${'{"a":'.repeat(maxJsonDepth + 1)}1${'}'.repeat(maxJsonDepth + 1)}`],
+  ])('fails as a text that is not JSON when %s', (_what, text) => {
+    expect(() => decodeJson(text)).toThrow(SyntaxError);
+  });
+
+  test.each([['{"a":'], ['"abc'], ['[1,']])(
+    'an unfinished text %p fails as JSON.parse does',
+    (text) => {
+      expect(() => decodeJson(text)).toThrow(SyntaxError);
+    },
+  );
 });
 
 describe('Drama', () => {

@@ -113,6 +113,43 @@ export function textForm(value: unknown): string {
   return JSON.stringify(value) ?? '';
 }
 
+/**
+ * How deeply a JSON text from outside may nest. Real answers nest a handful
+ * of levels; the engine's decoder takes hundreds of milliseconds per MB of
+ * brackets nested hundreds of thousands deep, which a site could send.
+ */
+export const maxJsonDepth = 256;
+
+/** Whether the JSON text nests lists and objects more than `limit` deep; strings are skipped. */
+function jsonNestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 34) {
+      // Past the string: its closing quote is the first one not escaped.
+      for (i++; i < text.length; i++) {
+        const d = text.charCodeAt(i);
+        if (d === 92) i++;
+        else if (d === 34) break;
+      }
+    } else if (c === 91 || c === 123) {
+      if (++depth > limit) return true;
+    } else if (c === 93 || c === 125) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/**
+ * JSON.parse for texts from outside: a text nested deeper than
+ * `maxJsonDepth` fails as a text that is not JSON does, with a SyntaxError.
+ */
+export function decodeJson(text: string): unknown {
+  if (jsonNestsDeeperThan(text, maxJsonDepth)) throw new SyntaxError('JSON 嵌套过深');
+  return JSON.parse(text);
+}
+
 // ---------------------------------------------------------------------------
 // Bounds on what a site may hand the screens
 

@@ -9,8 +9,9 @@ import {
   isJsonObject,
   maxEpisodes,
   parseDoubleText,
+  textCaps,
 } from '../models/models';
-import { attributeUrl, decodeEntities } from './site_text';
+import { attributeUrl, decodeEntities, siteText } from './site_text';
 
 export { decodeEntities };
 
@@ -139,7 +140,7 @@ function cardOf({ classSuffix, block }: CardBlock): Drama | null {
   if (classSuffix.includes('pm-ssp-card')) return null;
   const id = group(hdIdRe, block);
   if (id === undefined || id === '') return null;
-  const title = decodeEntities(group(hdNameRe, block) ?? '');
+  const title = siteText(group(hdNameRe, block) ?? '', textCaps.title);
   if (title === '') return null;
   // Lazy-load placeholders and relative addresses are not pictures the app can show.
   const cover = attributeUrl(group(hdCoverRe, block) ?? '');
@@ -188,7 +189,7 @@ export type DramaPage = {
 export function parseDramaPage(html: string): DramaPage {
   const tags: string[] = [];
   for (const name of tagNames(html)) {
-    const tag = decodeEntities(name);
+    const tag = siteText(name, textCaps.label);
     if (tag !== '') tags.push(tag);
   }
 
@@ -198,11 +199,11 @@ export function parseDramaPage(html: string): DramaPage {
 
   const total = parseInt(firstInTag(html, epGridTotalRe, 'episode-grid')?.[1] ?? '0', 10);
   return {
-    title: decodeEntities(group(h1Re, html) ?? ''),
+    title: siteText(group(h1Re, html) ?? '', textCaps.title),
     cover: attributeUrl(firstInTag(html, posterRe, 'class="poster-img"')?.[1] ?? ''),
-    category: decodeEntities(group(channelRe, html) ?? ''),
+    category: siteText(group(channelRe, html) ?? '', textCaps.label),
     tags,
-    description: decodeEntities(description),
+    description: siteText(description, textCaps.description),
     gridTotal: Math.min(total, maxGridEpisodes),
   };
 }

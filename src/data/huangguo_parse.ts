@@ -11,8 +11,9 @@ import {
   maxEpisodes,
   parseDoubleText,
   parseIntText,
+  textCaps,
 } from '../models/models';
-import { attributeUrl, decodeEntities } from './site_text';
+import { attributeUrl, decodeEntities, siteText } from './site_text';
 
 export { decodeEntities };
 
@@ -70,7 +71,7 @@ export function parseCards(html: string): Drama[] {
     while (score < scores.length && scores[score]!.start <= start) score++;
 
     const attrs = card.groups[3] ?? '';
-    const title = decodeEntities(altRe.exec(attrs)?.[1] ?? '');
+    const title = siteText(altRe.exec(attrs)?.[1] ?? '', textCaps.title);
     if (title === '') return;
     // "src" is the lazy-load placeholder whenever "data-src" is there at all.
     const lazy = dataSrcRe.exec(attrs);
@@ -98,7 +99,9 @@ export function parseCards(html: string): Drama[] {
           description: '',
           updatedAt: '',
           remark:
-            ownNote !== undefined && ownNote.start < end ? decodeEntities(ownNote.groups[1]!) : '',
+            ownNote !== undefined && ownNote.start < end
+              ? siteText(ownNote.groups[1]!, textCaps.label)
+              : '',
           episodes: [],
         }),
       ),

@@ -38,6 +38,7 @@ function isDigit(code: number): boolean {
 
 /** Site descriptions are HTML fragments; only the two entities sites really use are decoded. */
 export function stripHtml(text: string): string {
+  if (!text.includes('<') && !text.includes('&')) return text.trim();
   return withoutTags(text).replaceAll('&nbsp;', ' ').replaceAll('&amp;', '&').trim();
 }
 
@@ -72,6 +73,8 @@ function withoutTags(text: string): string {
  * group 0 when no later one qualifies.
  */
 export function choosePlayGroup(fromNames: readonly string[], playUrl: string): string {
+  // One group is the only choice, whatever the names say.
+  if (!playUrl.includes('$$$')) return playUrl;
   const named = fromNames.findIndex((name) => name.toLowerCase().includes('m3u8'));
   if (named >= 0) {
     // Only the text up to the named group's end is searched for "$$$"; the
@@ -154,7 +157,7 @@ function isVisibleAscii(code: number): boolean {
  */
 export function parsePlayUrl(playFrom: string, playUrl: string): Episode[] {
   if (playUrl.trim() === '') return [];
-  const group = choosePlayGroup(playFrom.split('$$$'), playUrl);
+  const group = playUrl.includes('$$$') ? choosePlayGroup(playFrom.split('$$$'), playUrl) : playUrl;
   const episodes: Episode[] = [];
   let count = 0;
   let sorted = true;
@@ -166,20 +169,22 @@ export function parsePlayUrl(playFrom: string, playUrl: string): Episode[] {
   // "$" doubles as the next line's first, so the text is scanned once.
   let dollar = -1;
   for (let start = 0; start <= group.length;) {
+    // Empty lines give nothing; a run of separators is passed over at once.
+    while (start < group.length && isLineBreak(group.charCodeAt(start), breaks)) start++;
     const end = breaks ? lineEnd(group, start) : endOr(group.indexOf('#', start), group.length);
     if (dollar < start) dollar = endOr(group.indexOf('$', start), group.length);
     const lineStart = start;
     start = end + 1;
-    let url: string;
+    let urlStart = lineStart;
     let first = -1;
-    if (dollar >= end) {
-      url = trimmed(group, lineStart, end);
-    } else {
+    if (dollar < end) {
       first = dollar;
       dollar = endOr(group.indexOf('$', first + 1), group.length);
-      const last = dollar < end ? group.lastIndexOf('$', end - 1) : first;
-      url = trimmed(group, last + 1, end);
+      urlStart = (dollar < end ? group.lastIndexOf('$', end - 1) : first) + 1;
     }
+    // Too short to hold "http": nothing to copy (pages of bare separators are all such lines).
+    if (end - urlStart < 4) continue;
+    const url = trimmed(group, urlStart, end);
     if (!url.startsWith('http')) continue;
     count += 1;
     let no = first < 0 ? -1 : plainEpisodeNo(group, lineStart, first);
@@ -202,6 +207,10 @@ export function parsePlayUrl(playFrom: string, playUrl: string): Episode[] {
 
 function endOr(index: number, fallback: number): number {
   return index < 0 ? fallback : index;
+}
+
+function isLineBreak(code: number, breaks: boolean): boolean {
+  return code === 35 || (breaks && (code === 10 || code === 13));
 }
 
 /** Where the line starting at `start` ends: the next "#", CR or LF, or the end of the text. */

@@ -121,7 +121,7 @@ export function textForm(value: unknown): string {
 export const maxJsonDepth = 256;
 
 /** Whether the JSON text nests lists and objects more than `limit` deep; strings are skipped. */
-function jsonNestsDeeperThan(text: string, limit: number): boolean {
+export function jsonNestsDeeperThan(text: string, limit: number): boolean {
   let depth = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
@@ -201,19 +201,29 @@ export function asBool(value: unknown): boolean {
   return false;
 }
 
-const listSeparatorRe = /[,，|/]/;
+/** ",", "，", "|" and "/": what splits a list written as one text. */
+function isListSeparator(code: number): boolean {
+  return code === 44 || code === 0xff0c || code === 124 || code === 47;
+}
 
 export function asStringList(value: unknown): string[] {
   if (Array.isArray(value)) {
     return value.map((v) => asString(v)).filter((s) => s !== '');
   }
-  if (typeof value === 'string' && value.trim() !== '') {
-    return value
-      .split(listSeparatorRe)
-      .map((s) => s.trim())
-      .filter((s) => s !== '');
+  if (typeof value !== 'string') return [];
+  // The text is split by hand: a split array holds one string per separator,
+  // and a text of nothing but separators would hold millions of empty ones.
+  const pieces: string[] = [];
+  let start = 0;
+  for (let i = 0; i <= value.length; i++) {
+    if (i < value.length && !isListSeparator(value.charCodeAt(i))) continue;
+    if (i > start) {
+      const piece = value.slice(start, i).trim();
+      if (piece !== '') pieces.push(piece);
+    }
+    start = i + 1;
   }
-  return [];
+  return pieces;
 }
 
 /** A present value that must be text; absent or null gives nothing. */
@@ -264,19 +274,18 @@ export const Episode = {
 
   fromJson(json: JsonObject): Episode {
     const no = asInt(json.no);
-    const episode: Episode = {
+    const streamUrl = optionalText(json, 'streamUrl');
+    const cover = optionalText(json, 'cover');
+    // Built field by field: a drama can bring thousands of episodes.
+    const episode: { -readonly [K in keyof Episode]: Episode[K] } = {
       no,
       title: asString(json.title, `第${no}集`),
       durationSec: asInt(json.durationSec),
       free: asBool(json.free),
     };
-    const streamUrl = optionalText(json, 'streamUrl');
-    const cover = optionalText(json, 'cover');
-    return {
-      ...episode,
-      ...(streamUrl !== undefined ? { streamUrl } : {}),
-      ...(cover !== undefined ? { cover } : {}),
-    };
+    if (streamUrl !== undefined) episode.streamUrl = streamUrl;
+    if (cover !== undefined) episode.cover = cover;
+    return episode;
   },
 
   toJson(e: Episode): JsonObject {

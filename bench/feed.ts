@@ -69,7 +69,10 @@ async function serveLongFeed(standInUrl: string, dramas: readonly FixtureDrama[]
     const url = new URL(req.url ?? '/', origin);
     if (!isFeedListing(url)) return proxy(req, res, target);
     listings++;
-    const ctx = { origin, state: { faults: new Map(), log: [], options: new Map() } };
+    const ctx = {
+      origin,
+      state: { faults: new Map(), log: [], options: new Map(), streamed: new Map() },
+    };
     const body = JSON.stringify(listingPage(ctx, url, dramas));
     res.writeHead(200, {
       'Content-Type': 'application/json; charset=utf-8',

@@ -6,7 +6,7 @@ import {
   startSelfSignedServer,
   startServer,
 } from '../test_support/servers';
-import { ApiClient, ApiException, asMap } from './api_client';
+import { ApiClient, ApiException, asMap, maxBodyBytes } from './api_client';
 
 type Route = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -181,6 +181,11 @@ describe('bodies', () => {
     expect(asMap({ a: 1 })).toEqual({ a: 1 });
   });
 
+  test('a body nested far deeper than any answer reads as text that is not JSON', () => {
+    const deep = `{"list":${'['.repeat(400_000)}${']'.repeat(400_000)}}`;
+    expect(asMap(deep)).toEqual({ raw: deep });
+  });
+
   test('getRaw returns the text and lets its headers replace the defaults', async () => {
     let seen: IncomingMessage['headers'] = {};
     routes.set('/page', (req, res) => {
@@ -195,6 +200,32 @@ describe('bodies', () => {
     expect(text).toBe('<html>页</html>');
     expect(seen.accept).toBe('text/html');
     expect(seen['user-agent']).toBe('UA');
+  });
+});
+
+describe('body size', () => {
+  /** A JSON body of exactly `bytes` bytes, written in 64 KB pieces; the length announced or not. */
+  function sized(bytes: number, announce: boolean): Route {
+    return (_req, res) => {
+      const text = `{"a":"${'x'.repeat(bytes - 8)}"}`;
+      res.writeHead(200, announce ? { 'Content-Length': String(bytes) } : {});
+      for (let at = 0; at < text.length; at += 65_536) res.write(text.slice(at, at + 65_536));
+      res.end();
+    };
+  }
+
+  test.each([
+    ['announced', true],
+    ['streamed', false],
+  ])('a body of the limit is read, one byte more is refused (%s)', async (_how, announce) => {
+    routes.set('/at-limit', sized(maxBodyBytes, announce));
+    routes.set('/past-limit', sized(maxBodyBytes + 1, announce));
+    const client = new ApiClient(server.url);
+    expect(((await client.getJson('/at-limit')).a as string).length).toBe(maxBodyBytes - 8);
+    expect((await failure(client.getJson('/past-limit'))).message).toBe('网络异常：返回内容过大');
+    expect(await failure(client.getRaw('/past-limit', {}, { tooLarge: '站点返回异常' }))).toEqual(
+      new ApiException('站点返回异常'),
+    );
   });
 });
 

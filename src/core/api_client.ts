@@ -1,6 +1,6 @@
 // JSON client of the catalogue and account traffic. Every transport or status
 // failure leaves it as an ApiException whose message is the sentence to show.
-import { type JsonObject, isJsonObject } from '../models/models';
+import { type JsonObject, decodeJson, isJsonObject } from '../models/models';
 import {
   type FetchLike,
   type QueryValue,
@@ -72,7 +72,7 @@ function statusMessage(status: number): string {
 /** The user's sentence for a failure of the HTTP client. */
 export function translate(failure: TransportError): ApiException {
   if (failure.status !== undefined) return new ApiException(statusMessage(failure.status));
-  if (failure.kind === 'status' || failure.kind === 'other') {
+  if (failure.kind === 'status' || failure.kind === 'tooLarge' || failure.kind === 'other') {
     return new ApiException(`网络异常：${failure.message || '未知错误'}`);
   }
   return new ApiException(kindMessages[failure.kind]);
@@ -103,7 +103,7 @@ export function asMap(body: unknown): JsonObject {
     if (trimmed === '') return {};
     let decoded: unknown;
     try {
-      decoded = JSON.parse(trimmed);
+      decoded = decodeJson(trimmed);
     } catch {
       return { raw: trimmed };
     }
@@ -120,10 +120,23 @@ export function payloadOf(json: JsonObject): JsonObject {
 }
 
 export type Query = Record<string, QueryValue | undefined>;
-export type RequestOptions = { signal?: AbortSignal };
+export type RequestOptions = {
+  signal?: AbortSignal;
+  /**
+   * The caller's own sentence for a body above `maxBodyBytes` (a site's "returned
+   * something wrong"); without it the failure reads "网络异常：返回内容过大".
+   */
+  tooLarge?: string;
+};
 export type ApiClientOptions = { timeouts?: Partial<Timeouts>; fetchImpl?: FetchLike };
 
 export const apiTimeouts: Timeouts = { connectMs: 12_000, receiveMs: 20_000 };
+
+/**
+ * The longest answer read: a listing or a page runs to a few hundred KB, so a
+ * body past this is broken or hostile and is not held in memory.
+ */
+export const maxBodyBytes = 8 * 1024 * 1024;
 
 export class ApiClient {
   readonly baseUrl: string;
@@ -201,10 +214,14 @@ export class ApiClient {
         timeouts: this.timeouts,
         ...(this.fetchImpl ? { fetchImpl: this.fetchImpl } : {}),
         ...(options.failureBody ? { failureBody: true } : {}),
+        maxBytes: maxBodyBytes,
       });
       return res.text;
     } catch (error) {
       if (!(error instanceof TransportError)) throw error;
+      if (error.kind === 'tooLarge' && options.tooLarge !== undefined) {
+        throw new ApiException(options.tooLarge);
+      }
       const translated = translate(error);
       const serverMessage = serverMessageOf(error.body);
       throw serverMessage === undefined

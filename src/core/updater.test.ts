@@ -3,7 +3,7 @@ import { browserDouble } from '../platform/doubles/browser';
 import { downloadsDouble, externalDirPath, tempDirPath } from '../platform/doubles/downloads';
 import { installerDouble } from '../platform/doubles/installer';
 import { closedPort } from '../test_support/servers';
-import { standInForSuite } from '../test_support/stand_in';
+import { standInForSuite, streamOutcome } from '../test_support/stand_in';
 import { overrideSettings } from './env';
 import {
   AppUpdateInfo,
@@ -149,6 +149,29 @@ describe('update check', () => {
     expect(r.toasts[0]).toMatch(message);
   });
 
+  test('a descriptor past 64 KB stops being read, is "更新配置格式错误" and ends the check', async () => {
+    useLines(lineA(), lineB());
+    standIn.setFault('mirror-a', { kind: 'huge', bytes: 64 * 1024 * 1024 });
+    standIn.setOption('mirror.b', 'newer');
+    const r = recorder();
+    await updater.checkUpdate(r.context);
+    expect(r.toasts).toEqual(['更新配置格式错误']);
+    expect(r.dialogs).toEqual([]);
+    const body = await streamOutcome(standIn, 'mirror-a');
+    expect(body.end).toBe('dropped');
+    expect(body.bytes).toBeLessThan(16 * 1024 * 1024);
+    expect(standIn.requests('/mirror-b/')).toEqual([]);
+  });
+
+  test('a descriptor just within 64 KB, most of it a Chinese changelog, is read', async () => {
+    useLines(lineA());
+    const changelog = '新'.repeat(21_000);
+    serve('a', { versionCode: 10, url: '{origin}/packages/a.apk', changelog });
+    const r = recorder();
+    await updater.checkUpdate(r.context);
+    expect(r.dialogs.map((d) => d.changelog)).toEqual([changelog]);
+  });
+
   test('no lines configured: a message when asked, nothing in silent mode', async () => {
     useLines('');
     const loud = recorder();
@@ -256,6 +279,18 @@ describe('update descriptor', () => {
       url: 'http://a/x.apk',
     });
     expect(nested.lines).toEqual(['http://a/x.apk']);
+  });
+
+  test('addresses nested thousands of arrays deep are found; texts nested as deep are empty', () => {
+    let urls: unknown = ' http://a/x.apk ';
+    let notes: unknown = '说明';
+    for (let i = 0; i < 20_000; i++) {
+      urls = [urls];
+      notes = [notes];
+    }
+    const info = AppUpdateInfo.fromJson({ downloadUrls: urls, changelog: notes });
+    expect(info.lines).toEqual(['http://a/x.apk']);
+    expect(info.changelog).toBe('');
   });
 
   test.each([

@@ -2,7 +2,13 @@
 // the descriptor's record, and the state machine that the update dialog
 // drives (download with fall-over between lines, MD5 check, hand-off to the
 // system installer). Nothing here draws; the dialog only reads and calls.
-import { type JsonObject, isJsonObject, parseIntText, textForm } from '../models/models';
+import {
+  type JsonObject,
+  decodeJson,
+  isJsonObject,
+  parseIntText,
+  textForm,
+} from '../models/models';
 import { type BrowserOpener, browser } from '../platform/browser';
 import { type Downloads, downloads } from '../platform/downloads';
 import { type FetchLike, type Timeouts, TransportError, httpText } from '../platform/http';
@@ -30,6 +36,8 @@ export function allLinesFailed(count: number): string {
 
 /** The descriptor check: quick to give up, since it runs in the background. */
 export const checkTimeouts: Timeouts = { connectMs: 8_000, receiveMs: 10_000 };
+/** A descriptor is a few hundred bytes; one past this is not read on. */
+export const maxDescriptorBytes = 64 * 1024;
 /** The package transfer; the receive time-out is the longest pause between two pieces. */
 export const downloadTimeouts: Timeouts = { connectMs: 15_000, receiveMs: 60_000 };
 
@@ -89,20 +97,43 @@ function textOr(json: JsonObject, keys: readonly string[], fallback: string): st
   return value === undefined ? fallback : textForm(value);
 }
 
-function collectUrls(value: unknown, into: string[]): void {
-  if (typeof value === 'string') {
-    const t = value.trim();
-    if (t !== '' && !into.includes(t)) into.push(t);
-  } else if (Array.isArray(value)) {
-    for (const element of value) collectUrls(element, into);
+/**
+ * Appends the trimmed, non-empty texts of `value` not yet in `into`, walking
+ * arrays inside arrays in order. The walk keeps its own stack, so arrays
+ * nested thousands deep cannot overflow the call stack, and `seen` keeps the
+ * repeat check from growing with the square of the number of texts.
+ */
+function collectUrls(value: unknown, into: string[], seen: Set<string>): void {
+  const stack: { list: readonly unknown[]; next: number }[] = [];
+  let current: unknown = value;
+  for (;;) {
+    if (typeof current === 'string') {
+      const t = current.trim();
+      if (t !== '' && !seen.has(t)) {
+        seen.add(t);
+        into.push(t);
+      }
+    } else if (Array.isArray(current)) {
+      stack.push({ list: current, next: 0 });
+    }
+    let top = stack[stack.length - 1];
+    while (top !== undefined && top.next >= top.list.length) {
+      stack.pop();
+      top = stack[stack.length - 1];
+    }
+    if (top === undefined) return;
+    current = top.list[top.next++];
   }
 }
 
 export function linesOf(downloadUrl: string, downloadUrls: readonly string[]): string[] {
   const out: string[] = [];
-  if (downloadUrl !== '') out.push(downloadUrl);
-  for (const url of downloadUrls) {
-    if (url !== '' && !out.includes(url)) out.push(url);
+  const seen = new Set<string>();
+  for (const url of [downloadUrl, ...downloadUrls]) {
+    if (url !== '' && !seen.has(url)) {
+      seen.add(url);
+      out.push(url);
+    }
   }
   return out;
 }
@@ -111,7 +142,8 @@ export const AppUpdateInfo = {
   fromJson(json: JsonObject): AppUpdateInfo {
     const minVersionCode = toInt(json.minVersionCode);
     const downloadUrls: string[] = [];
-    for (const key of descriptorKeys.downloadUrls) collectUrls(json[key], downloadUrls);
+    const seen = new Set<string>();
+    for (const key of descriptorKeys.downloadUrls) collectUrls(json[key], downloadUrls, seen);
     const downloadUrl = downloadUrls[0] ?? '';
     const md5 = firstPresent(json, descriptorKeys.apkMd5);
     return {
@@ -187,17 +219,33 @@ export class AppUpdater {
       }
       let body: string | null = null;
       let failure: { error: unknown } | null = null;
+      let oversized = false;
       for (const url of urls) {
         try {
-          const res = await httpText({ url, timeouts, fetchImpl: this.options.fetchImpl });
+          const res = await httpText({
+            url,
+            timeouts,
+            fetchImpl: this.options.fetchImpl,
+            maxBytes: maxDescriptorBytes,
+          });
           const trimmed = res.text.trim();
           if (trimmed !== '') {
             body = trimmed;
             break;
           }
         } catch (error) {
+          // A line that answers with far too much has answered, wrongly: like a
+          // descriptor that is not an object, it ends the check.
+          if (error instanceof TransportError && error.kind === 'tooLarge') {
+            oversized = true;
+            break;
+          }
           failure = { error };
         }
+      }
+      if (oversized) {
+        say(updateTexts.badFormat);
+        return;
       }
       if (body === null) {
         if (failure === null) say(updateTexts.upToDate);
@@ -205,7 +253,7 @@ export class AppUpdater {
         else say(allLinesFailed(urls.length));
         return;
       }
-      const decoded: unknown = JSON.parse(body);
+      const decoded: unknown = decodeJson(body);
       if (!isJsonObject(decoded)) {
         say(updateTexts.badFormat);
         return;

@@ -1,7 +1,13 @@
 import { clipFor } from '../../tools/fixtures/catalogue';
 import { paidDramaId, paidFreeEpisodes } from '../../tools/standin/backend';
 import { ApiClient } from '../core/api_client';
-import { apiFailure, standInForSuite } from '../test_support/stand_in';
+import { maxEpisodes, textCaps } from '../models/models';
+import {
+  apiFailure,
+  fixedBodiesForSuite,
+  standInForSuite,
+  streamOutcome,
+} from '../test_support/stand_in';
 import { HttpDramaSource, categoryNames } from './http_source';
 
 const standIn = standInForSuite();
@@ -95,6 +101,7 @@ describe('categories', () => {
     ['other values by their text form', { list: [5, true, '', null] }, ['5', 'true']],
     ['a list that is not an array', { list: '甲,乙' }, []],
     ['neither key', {}, []],
+    ['a name far too long for a tab is cut', { list: ['类'.repeat(500)] }, ['类'.repeat(100)]],
   ])('%s', (_name, payload, names) => {
     expect(categoryNames(payload)).toEqual(names);
   });
@@ -172,6 +179,25 @@ describe('ids in paths', () => {
   });
 });
 
+describe('what the backend may hand the screens', () => {
+  const odd = fixedBodiesForSuite('application/json');
+
+  test('a drama of 20,000 episodes and huge texts is held to the caps', async () => {
+    const episodes = Array.from({ length: 20_000 }, (_, i) => ({ no: 20_000 - i }));
+    odd.bodies.set(
+      '/api/v1/dramas/big',
+      JSON.stringify({ data: { id: 'big', title: '长'.repeat(1_000_000), episodes } }),
+    );
+    const d = await new HttpDramaSource(new ApiClient(odd.url)).detail('big');
+    expect([d.title.length, d.episodes.length, d.totalEpisodes]).toEqual([
+      textCaps.title,
+      maxEpisodes,
+      maxEpisodes,
+    ]);
+    expect(d.episodes[0]!.no).toBe(1);
+  });
+});
+
 describe('a failing backend', () => {
   test('an error status', async () => {
     standIn.setFault('backend', { kind: 'status', status: 503 });
@@ -183,5 +209,13 @@ describe('a failing backend', () => {
     standIn.setFault('backend', { kind: 'garbage', bytes: 200 });
     expect(await source.list()).toMatchObject({ items: [], hasMore: false });
     expect(await source.categories()).toEqual([]);
+  });
+
+  test('an answer past the size limit stops being read and fails as a network error', async () => {
+    standIn.setFault('backend', { kind: 'huge', bytes: 256 * 1024 * 1024 });
+    expect(await apiFailure(source.detail('1001'))).toBe('网络异常：返回内容过大');
+    const answer = await streamOutcome(standIn, 'backend');
+    expect(answer.end).toBe('dropped');
+    expect(answer.bytes).toBeLessThan(64 * 1024 * 1024);
   });
 });

@@ -7,7 +7,9 @@ import {
   Paged,
   PlayTicket,
   asString,
+  capText,
   isJsonObject,
+  textCaps,
 } from '../models/models';
 import { type DramaSource, type ListOptions, defaultPageSize, pathSegment } from './drama_source';
 
@@ -17,7 +19,10 @@ export function categoryNames(payload: JsonObject): string[] {
   if (!Array.isArray(raw)) return [];
   return raw
     .map((item: unknown) =>
-      isJsonObject(item) ? asString(item.name ?? item.title) : asString(item),
+      capText(
+        isJsonObject(item) ? asString(item.name ?? item.title) : asString(item),
+        textCaps.label,
+      ),
     )
     .filter((name) => name !== '');
 }

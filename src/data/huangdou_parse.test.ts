@@ -1,7 +1,9 @@
+import { maxEpisodes, textCaps } from '../models/models';
 import {
   gridEpisodes,
   mapEpisodes,
   maxGridEpisodes,
+  pageDrama,
   parseCards,
   parseDramaPage,
   parseHeat,
@@ -178,6 +180,8 @@ describe('heat', () => {
     ['', 0],
     ['暂无', 0],
     [`${'9'.repeat(400)}亿`, 0],
+    // A long digit run that is no number ends quickly, not after every split of the run.
+    [`${'1'.repeat(100_000)}.1.1万`, 0],
   ])('%p gives %p', (text, n) => {
     expect(parseHeat(text)).toBe(n);
   });
@@ -238,6 +242,26 @@ describe('drama page', () => {
     );
   });
 
+  test.each([
+    ['a name running into the next link', '<a href="/tag/a/">甲<a href="/tag/b/">乙</a>', ['乙']],
+    [
+      'a name inside another opening',
+      '<a href="/tag/a/">href="/tag/b/">乙</a>',
+      ['href="/tag/b/">乙'],
+    ],
+    ['an empty name', '<a href="/tag/a/"></a><a href="/tag/b/">乙</a>', ['乙']],
+    ['a name that is not closed by "</a>"', '<a href="/tag/a/">甲</b>', []],
+    ['a slug of capitals', '<a href="/tag/A/">甲</a>', []],
+    ['openings without any "<" after them', '<a href="/tag/a/">'.repeat(20_000), []],
+    [
+      'openings without "<", then one tag',
+      `${'href="/tag/a/">'.repeat(20_000)}<a href="/tag/b/">乙</a>`,
+      ['乙'],
+    ],
+  ])('tag links: %s', (_what, html, tags) => {
+    expect(parseDramaPage(html).tags).toEqual(tags);
+  });
+
   test('a page without these parts gives empty values', () => {
     expect(parseDramaPage('<html></html>')).toEqual({
       title: '',
@@ -247,6 +271,42 @@ describe('drama page', () => {
       description: '',
       gridTotal: 0,
     });
+  });
+});
+
+describe('what a drama page may hand the screens', () => {
+  const long = (n: number) => '长'.repeat(n);
+
+  test('texts are cut to their caps and the episodes to the cap, lowest numbers first', () => {
+    const page = {
+      title: long(1_000_000),
+      cover: 'http://img/1.jpg',
+      category: long(500),
+      tags: Array.from({ length: 80 }, (_, i) => `${i}${long(300)}`),
+      description: long(1_000_000),
+      gridTotal: 0,
+    };
+    const listed = mapEpisodes({
+      data: { eps: Array.from({ length: 20_000 }, (_, i) => ({ n: 20_000 - i })) },
+    });
+    const drama = pageDrama('5', page, long(300), listed.episodes);
+    expect(drama.title).toBe(long(textCaps.title));
+    expect(drama.description).toBe(long(textCaps.description));
+    expect([drama.category.length, drama.remark.length]).toEqual([textCaps.label, textCaps.label]);
+    expect(drama.tags).toHaveLength(50);
+    expect(drama.tags.every((t) => t.length === textCaps.label)).toBe(true);
+    expect(drama.episodes).toHaveLength(maxEpisodes);
+    expect([drama.episodes[0]!.no, drama.episodes[maxEpisodes - 1]!.no]).toEqual([1, maxEpisodes]);
+    expect([drama.totalEpisodes, drama.freeEpisodes]).toEqual([maxEpisodes, maxEpisodes]);
+  });
+
+  test('a grid of 20,000 gives the capped count', () => {
+    expect(gridEpisodes(20_000)).toHaveLength(maxEpisodes);
+  });
+
+  test('a card title is cut to its cap', () => {
+    const [drama] = parseCards(card({ name: long(100_000) }));
+    expect(drama?.title).toBe(long(textCaps.title));
   });
 });
 

@@ -7,9 +7,11 @@ import {
   type JsonObject,
   asString,
   isJsonObject,
+  maxEpisodes,
   parseDoubleText,
+  textCaps,
 } from '../models/models';
-import { attributeUrl, decodeEntities } from './site_text';
+import { attributeUrl, decodeEntities, siteText } from './site_text';
 
 export { decodeEntities };
 
@@ -17,7 +19,7 @@ export const huangdouIdPrefix = 'hd_';
 
 // ---------------------------------------------------------------------------
 // Patterns, compiled once and shared by every source. Only `cardOpenRe` and
-// `tagRe` are global; both are used from lastIndex 0 and left at 0.
+// `tagOpenRe` are global; both are used from lastIndex 0 and left at 0.
 
 // A card runs from its opening tag to the first "</article>" after it. The
 // closing tag is looked up with indexOf rather than a lazy "[\s\S]*?": with the
@@ -38,15 +40,17 @@ const heatNumberRe = /([\d.]+)([万亿]?)/;
 const h1Re = /<h1>([^<]+)<\/h1>/;
 const posterRe = /class="poster-img"[^>]*data-src="([^"]*)"/y;
 const channelRe = /<a href="\/ai-[a-z-]+\/">([^<]+)<\/a>/;
-const tagRe = /href="\/tag\/[a-z0-9-]+\/">([^<]+)<\/a>/g;
+// A tag link is this opening, then its name up to "</a>"; the name is found
+// with indexOf (see `tagNames`).
+const tagOpenRe = /href="\/tag\/[a-z0-9-]+\/">/g;
 const metaDescRe = /<meta name="description" content="([^"]*)"/;
 const epGridTotalRe = /episode-grid[^>]*data-total="(\d+)"/y;
 
 /** The description of a drama page may carry the site's boilerplate before this marker. */
 const plotMarker = '最新剧情：';
 
-/** More episodes than any drama has; a larger grid count is taken as this. */
-export const maxGridEpisodes = 10_000;
+/** A larger grid count is taken as this: the cap every source keeps to. */
+export const maxGridEpisodes = maxEpisodes;
 
 // ---------------------------------------------------------------------------
 // Parsing, on strings
@@ -69,6 +73,35 @@ function firstInTag(html: string, re: RegExp, opener: string): RegExpExecArray |
     if (tagEnd < 0) return null;
     from = tagEnd + 1;
   }
+}
+
+/**
+ * The names of the drama page's tag links, in page order: what
+ * /href="\/tag\/[a-z0-9-]+\/">([^<]+)<\/a>/g captures. A name runs to the
+ * first "<" after its opening and counts only when "</a>" starts there, so
+ * every opening before that "<" shares one lookup of it; the pattern itself
+ * scans the rest of the page again from every opening without a "<" after it.
+ */
+function tagNames(html: string): string[] {
+  const names: string[] = [];
+  let lt = -1;
+  tagOpenRe.lastIndex = 0;
+  for (let m = tagOpenRe.exec(html); m !== null; m = tagOpenRe.exec(html)) {
+    const from = tagOpenRe.lastIndex;
+    if (lt < from) {
+      lt = html.indexOf('<', from);
+      // No name can end anywhere after this opening.
+      if (lt < 0) break;
+    }
+    if (lt > from && html.startsWith('</a>', lt)) {
+      names.push(html.slice(from, lt));
+      tagOpenRe.lastIndex = lt + 4;
+    } else {
+      tagOpenRe.lastIndex = m.index + 1;
+    }
+  }
+  tagOpenRe.lastIndex = 0;
+  return names;
 }
 
 function group(re: RegExp, text: string): string | undefined {
@@ -107,27 +140,29 @@ function cardOf({ classSuffix, block }: CardBlock): Drama | null {
   if (classSuffix.includes('pm-ssp-card')) return null;
   const id = group(hdIdRe, block);
   if (id === undefined || id === '') return null;
-  const title = decodeEntities(group(hdNameRe, block) ?? '');
+  const title = siteText(group(hdNameRe, block) ?? '', textCaps.title);
   if (title === '') return null;
   // Lazy-load placeholders and relative addresses are not pictures the app can show.
   const cover = attributeUrl(group(hdCoverRe, block) ?? '');
   if (!cover.startsWith('http')) return null;
   const heat = group(hdHeatRe, block) ?? '';
-  return Drama.create({
-    id: huangdouIdPrefix + id,
-    title,
-    cover,
-    category: decodeEntities(group(hdCatRe, block) ?? ''),
-    tags: [],
-    totalEpisodes: 0,
-    freeEpisodes: 0,
-    playCount: parseHeat(heat),
-    score: 0,
-    description: decodeEntities(group(hdDescRe, block) ?? ''),
-    updatedAt: '',
-    remark: heat === '' ? '' : `${heat}热度`,
-    episodes: [],
-  });
+  return Drama.bounded(
+    Drama.create({
+      id: huangdouIdPrefix + id,
+      title,
+      cover,
+      category: decodeEntities(group(hdCatRe, block) ?? ''),
+      tags: [],
+      totalEpisodes: 0,
+      freeEpisodes: 0,
+      playCount: parseHeat(heat),
+      score: 0,
+      description: decodeEntities(group(hdDescRe, block) ?? ''),
+      updatedAt: '',
+      remark: heat === '' ? '' : `${heat}热度`,
+      episodes: [],
+    }),
+  );
 }
 
 /** The dramas of a list or search page, in page order. */
@@ -153,12 +188,10 @@ export type DramaPage = {
 /** What a drama page itself says about the drama. */
 export function parseDramaPage(html: string): DramaPage {
   const tags: string[] = [];
-  tagRe.lastIndex = 0;
-  for (const m of html.matchAll(tagRe)) {
-    const tag = decodeEntities(m[1]!);
+  for (const name of tagNames(html)) {
+    const tag = siteText(name, textCaps.label);
     if (tag !== '') tags.push(tag);
   }
-  tagRe.lastIndex = 0;
 
   let description = group(metaDescRe, html) ?? '';
   const marker = description.lastIndexOf(plotMarker);
@@ -166,11 +199,11 @@ export function parseDramaPage(html: string): DramaPage {
 
   const total = parseInt(firstInTag(html, epGridTotalRe, 'episode-grid')?.[1] ?? '0', 10);
   return {
-    title: decodeEntities(group(h1Re, html) ?? ''),
+    title: siteText(group(h1Re, html) ?? '', textCaps.title),
     cover: attributeUrl(firstInTag(html, posterRe, 'class="poster-img"')?.[1] ?? ''),
-    category: decodeEntities(group(channelRe, html) ?? ''),
+    category: siteText(group(channelRe, html) ?? '', textCaps.label),
     tags,
-    description: decodeEntities(description),
+    description: siteText(description, textCaps.description),
     gridTotal: Math.min(total, maxGridEpisodes),
   };
 }
@@ -201,13 +234,43 @@ export function mapEpisodes(json: JsonObject): { remark: string; episodes: Episo
     }
   }
   episodes.sort((a, b) => a.no - b.no);
+  if (episodes.length > maxEpisodes) episodes.length = maxEpisodes;
   return { remark, episodes };
 }
 
-/** Episodes 1 to `count` as the drama page's grid lists them. */
+/** Episodes 1 to `count` as the drama page's grid lists them (at most `maxEpisodes`). */
 export function gridEpisodes(count: number): Episode[] {
-  return Array.from({ length: Math.max(0, count) }, (_, i) =>
+  return Array.from({ length: Math.max(0, Math.min(count, maxEpisodes)) }, (_, i) =>
     Episode.create({ no: i + 1, title: `第${i + 1}集`, durationSec: 0, free: true }),
+  );
+}
+
+/**
+ * The drama of a drama page and its episode answer (or grid). The id is the
+ * one asked for, not a value from the page.
+ */
+export function pageDrama(
+  bareId: string,
+  page: DramaPage,
+  remark: string,
+  episodes: readonly Episode[],
+): Drama {
+  return Drama.bounded(
+    Drama.create({
+      id: huangdouIdPrefix + bareId,
+      title: page.title,
+      cover: page.cover,
+      category: page.category,
+      tags: page.tags,
+      totalEpisodes: episodes.length,
+      freeEpisodes: episodes.length,
+      playCount: 0,
+      score: 0,
+      description: page.description,
+      updatedAt: '',
+      remark,
+      episodes,
+    }),
   );
 }
 

@@ -6,6 +6,7 @@ import {
   failureOf,
   fixedBodiesForSuite,
   standInForSuite,
+  streamOutcome,
 } from '../test_support/stand_in';
 import { HuangdouDramaSource } from './huangdou_source';
 
@@ -247,6 +248,16 @@ describe('failures', () => {
     standIn.setFault('huangdou', { kind: 'garbage', bytes: 2048 });
     expect(await apiFailure(site().list())).toBe('黄桃站点返回异常');
     expect(await failureOf(site().playTicket('hd_1001', 1))).toBeInstanceOf(SyntaxError);
+  });
+
+  test("a body past the size limit stops being read and is the site's own failure", async () => {
+    standIn.setFault('huangdou', { kind: 'huge', bytes: 256 * 1024 * 1024 });
+    expect(await apiFailure(site().list())).toBe('黄桃站点返回异常');
+    const page = await streamOutcome(standIn, 'huangdou');
+    expect(page.end).toBe('dropped');
+    expect(page.bytes).toBeLessThan(64 * 1024 * 1024);
+    expect(await apiFailure(site().playTicket('hd_1001', 1))).toBe('黄桃接口返回异常');
+    expect((await streamOutcome(standIn, 'huangdou')).end).toBe('dropped');
   });
 
   test('a site that never answers times out', async () => {

@@ -5,11 +5,12 @@
 import { ApiException, type ApiClient } from '../core/api_client';
 import { Env } from '../core/env';
 import {
-  Drama,
+  type Drama,
   type Episode,
   type JsonObject,
   Paged,
   type PlayTicket,
+  decodeJson,
   isJsonObject,
 } from '../models/models';
 import {
@@ -23,6 +24,7 @@ import {
   gridEpisodes,
   huangdouIdPrefix,
   mapEpisodes,
+  pageDrama,
   parseCards,
   parseDramaPage,
   playAddress,
@@ -61,8 +63,10 @@ export class HuangdouDramaSource implements DramaSource {
 
   /** A body that is not JSON at all fails with the parser's own error. */
   private async getJson(path: string): Promise<JsonObject> {
-    const text = await this.client.getRaw(this.base + path, browserHeaders.json);
-    const json: unknown = JSON.parse(text);
+    const text = await this.client.getRaw(this.base + path, browserHeaders.json, {
+      tooLarge: jsonFailure,
+    });
+    const json: unknown = decodeJson(text);
     if (!isJsonObject(json)) throw new ApiException(jsonFailure);
     return json;
   }
@@ -104,22 +108,7 @@ export class HuangdouDramaSource implements DramaSource {
       // gives the episode count.
     }
     if (episodes.length === 0) episodes = gridEpisodes(page.gridTotal);
-
-    return Drama.create({
-      id: huangdouIdPrefix + bare,
-      title: page.title,
-      cover: page.cover,
-      category: page.category,
-      tags: page.tags,
-      totalEpisodes: episodes.length,
-      freeEpisodes: episodes.length,
-      playCount: 0,
-      score: 0,
-      description: page.description,
-      updatedAt: '',
-      remark,
-      episodes,
-    });
+    return pageDrama(bare, page, remark, episodes);
   }
 
   async playTicket(id: string, episodeNo: number): Promise<PlayTicket> {

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../models/models';
+import { type JsonObject, maxEpisodes, textCaps } from '../models/models';
 import { embeddedDocument, mapDetail, parseCards } from './huangguo_parse';
 
 /** A card's image link as the site writes it; note and score follow separately. */
@@ -89,6 +89,8 @@ describe('list page cards', () => {
     ['10', 10],
     ['9.5.1', 0],
     ['.', 0],
+    // A long digit run that is no number ends quickly, not after every split of the run.
+    [`${'9'.repeat(100_000)}.5.1`, 0],
   ])('a score of %p reads as %p', (text, value) => {
     expect(parseCards(page(lazy(1), score(text)))[0]!.score).toBe(value);
   });
@@ -237,6 +239,34 @@ describe('drama document', () => {
     [{ breadcrumb: [{ name: 5 }] }, '5'],
   ])('breadcrumb %j gives the category %p', (doc, category) => {
     expect(mapDetail({ ...base, ...doc }).category).toBe(category);
+  });
+
+  test('texts are cut to their caps, and the episodes to the cap in key order', () => {
+    const long = (n: number) => '长'.repeat(n);
+    const epPlaySrcs: JsonObject = {};
+    for (let n = 20_000; n >= 1; n--) epPlaySrcs[String(n)] = `http://v/${n}.mp4`;
+    const drama = mapDetail({
+      ...base,
+      title: long(1_000_000),
+      description: long(1_000_000),
+      breadcrumb: [{ name: long(500) }],
+      tags: Array.from({ length: 80 }, () => long(300)),
+      epPlaySrcs,
+    });
+    expect([drama.title.length, drama.description.length, drama.category.length]).toEqual([
+      textCaps.title,
+      textCaps.description,
+      textCaps.label,
+    ]);
+    expect(drama.tags).toHaveLength(50);
+    expect(drama.episodes.map((e) => e.no)).toEqual(
+      Array.from({ length: maxEpisodes }, (_, i) => i + 1),
+    );
+  });
+
+  test('a card title and note are cut to their caps', () => {
+    const [drama] = parseCards(page(lazy(1, '长'.repeat(100_000)), note('集'.repeat(1000))));
+    expect([drama?.title.length, drama?.remark.length]).toEqual([textCaps.title, textCaps.label]);
   });
 
   test('the id comes from the document; a document without one gives a bare prefix', () => {

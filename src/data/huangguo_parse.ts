@@ -8,10 +8,12 @@ import {
   asInt,
   asString,
   isJsonObject,
+  maxEpisodes,
   parseDoubleText,
   parseIntText,
+  textCaps,
 } from '../models/models';
-import { attributeUrl, decodeEntities } from './site_text';
+import { attributeUrl, decodeEntities, siteText } from './site_text';
 
 export { decodeEntities };
 
@@ -69,7 +71,7 @@ export function parseCards(html: string): Drama[] {
     while (score < scores.length && scores[score]!.start <= start) score++;
 
     const attrs = card.groups[3] ?? '';
-    const title = decodeEntities(altRe.exec(attrs)?.[1] ?? '');
+    const title = siteText(altRe.exec(attrs)?.[1] ?? '', textCaps.title);
     if (title === '') return;
     // "src" is the lazy-load placeholder whenever "data-src" is there at all.
     const lazy = dataSrcRe.exec(attrs);
@@ -80,25 +82,29 @@ export function parseCards(html: string): Drama[] {
     const ownNote = notes[note];
     const ownScore = scores[score];
     dramas.push(
-      Drama.create({
-        id: huangguoIdPrefix + (card.groups[2] ?? ''),
-        title,
-        cover,
-        category: '',
-        tags: [],
-        totalEpisodes: 0,
-        freeEpisodes: 0,
-        playCount: 0,
-        score:
-          ownScore !== undefined && ownScore.start < end
-            ? (parseDoubleText(ownScore.groups[1]!) ?? 0)
-            : 0,
-        description: '',
-        updatedAt: '',
-        remark:
-          ownNote !== undefined && ownNote.start < end ? decodeEntities(ownNote.groups[1]!) : '',
-        episodes: [],
-      }),
+      Drama.bounded(
+        Drama.create({
+          id: huangguoIdPrefix + (card.groups[2] ?? ''),
+          title,
+          cover,
+          category: '',
+          tags: [],
+          totalEpisodes: 0,
+          freeEpisodes: 0,
+          playCount: 0,
+          score:
+            ownScore !== undefined && ownScore.start < end
+              ? (parseDoubleText(ownScore.groups[1]!) ?? 0)
+              : 0,
+          description: '',
+          updatedAt: '',
+          remark:
+            ownNote !== undefined && ownNote.start < end
+              ? siteText(ownNote.groups[1]!, textCaps.label)
+              : '',
+          episodes: [],
+        }),
+      ),
     );
   });
   return dramas;
@@ -123,12 +129,14 @@ function mapEpisodes(doc: JsonObject): Episode[] {
   if (!isJsonObject(sources)) return [];
   const hevc = isJsonObject(doc.epPlaySrcsHevc) ? doc.epPlaySrcsHevc : null;
   const tracking = isJsonObject(doc.trackingEpisodes) ? doc.trackingEpisodes : null;
-  const entries = Object.entries(sources).sort(
-    ([a], [b]) => (parseIntText(a) ?? 0) - (parseIntText(b) ?? 0),
-  );
+  // Each key is read as a number once, not at every comparison of the sort.
+  const entries = Object.entries(sources)
+    .map(([key, value]) => ({ key, value, no: parseIntText(key) }))
+    .sort((a, b) => (a.no ?? 0) - (b.no ?? 0));
   const episodes: Episode[] = [];
-  for (const [key, value] of entries) {
-    const no = parseIntText(key) ?? episodes.length + 1;
+  for (const { key, value, no: keyNo } of entries) {
+    if (episodes.length === maxEpisodes) break;
+    const no = keyNo ?? episodes.length + 1;
     let address = asString(value).trim();
     if (address === '' && hevc !== null) address = asString(own(hevc, key)).trim();
     if (!address.startsWith('http')) continue;
@@ -150,19 +158,21 @@ export function mapDetail(doc: JsonObject): Drama {
     : [];
   const first: unknown = Array.isArray(doc.breadcrumb) ? doc.breadcrumb[0] : undefined;
   const poster = doc.posterSrc ?? doc.coverSrc;
-  return Drama.create({
-    id: huangguoIdPrefix + asString(doc.id),
-    title: asString(doc.title, untitled).trim(),
-    cover: attributeUrl(asString(poster).trim()),
-    category: isJsonObject(first) ? asString(first.name) : '',
-    tags,
-    totalEpisodes: episodes.length,
-    freeEpisodes: episodes.length,
-    playCount: 0,
-    score: 0,
-    description: asString(doc.description).trim(),
-    updatedAt: '',
-    remark: '',
-    episodes,
-  });
+  return Drama.bounded(
+    Drama.create({
+      id: huangguoIdPrefix + asString(doc.id),
+      title: asString(doc.title, untitled).trim(),
+      cover: attributeUrl(asString(poster).trim()),
+      category: isJsonObject(first) ? asString(first.name) : '',
+      tags,
+      totalEpisodes: episodes.length,
+      freeEpisodes: episodes.length,
+      playCount: 0,
+      score: 0,
+      description: asString(doc.description).trim(),
+      updatedAt: '',
+      remark: '',
+      episodes,
+    }),
+  );
 }

@@ -2,7 +2,12 @@ import { type FixtureDrama, fixtureDramas } from '../../tools/fixtures/catalogue
 import { ApiClient, type ApiClientOptions } from '../core/api_client';
 import { overrideSettings } from '../core/env';
 import type { Drama } from '../models/models';
-import { apiFailure, fixedBodiesForSuite, standInForSuite } from '../test_support/stand_in';
+import {
+  apiFailure,
+  fixedBodiesForSuite,
+  standInForSuite,
+  streamOutcome,
+} from '../test_support/stand_in';
 import { HuangguoDramaSource } from './huangguo_source';
 
 const standIn = standInForSuite();
@@ -195,6 +200,20 @@ describe('failures', () => {
     standIn.setFault('huangguo', fault);
     expect(await apiFailure(site().list())).toBe(message);
   });
+
+  test.each([
+    ['streamed', false],
+    ['announced in its head', true],
+  ])(
+    'a page past the size limit, %s, is not read and is "黄果站点返回异常"',
+    async (_how, declared) => {
+      standIn.setFault('huangguo', { kind: 'huge', bytes: 256 * 1024 * 1024, declared });
+      expect(await apiFailure(site().detail('hg_1001'))).toBe('黄果站点返回异常');
+      const page = await streamOutcome(standIn, 'huangguo');
+      expect(page.end).toBe('dropped');
+      expect(page.bytes).toBeLessThan(64 * 1024 * 1024);
+    },
+  );
 
   test('a page cut off before its end fails as a network error', async () => {
     standIn.setFault('huangguo', { kind: 'cut' });

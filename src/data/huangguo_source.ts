@@ -5,7 +5,7 @@
 // fetched detail.
 import { ApiException, type ApiClient } from '../core/api_client';
 import { Env } from '../core/env';
-import { type Drama, Paged, type PlayTicket, isJsonObject } from '../models/models';
+import { type Drama, Paged, type PlayTicket, decodeJson, isJsonObject } from '../models/models';
 import {
   type DramaSource,
   type ListOptions,
@@ -77,7 +77,7 @@ export class HuangguoDramaSource implements DramaSource {
     if (text === null) throw new ApiException(notFound);
     let doc: unknown;
     try {
-      doc = JSON.parse(text);
+      doc = decodeJson(text);
     } catch {
       throw new ApiException(badDocument);
     }

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../models/models';
+import { type JsonObject, maxEpisodes, textCaps } from '../models/models';
 import {
   collectTypes,
   episodeNoFromTitle,
@@ -124,6 +124,18 @@ describe('reading the lines of a group', () => {
     expect(parsed(url)).toEqual(expected);
   });
 
+  test('only the first lines up to the episode cap are read', () => {
+    const lines = Array.from({ length: maxEpisodes + 50 }, (_, i) => `第${i + 1}集$http://a/${i}`);
+    const episodes = parsePlayUrl('m3u8', lines.join('#'));
+    expect(episodes).toHaveLength(maxEpisodes);
+    expect(episodes[maxEpisodes - 1]!.no).toBe(maxEpisodes);
+  });
+
+  test('a line name is cut to the cap as its title', () => {
+    const [episode] = mapVod({ vod_play_url: `${'名'.repeat(500)}$http://a/1.m3u8` }).episodes;
+    expect(episode?.title).toBe('名'.repeat(textCaps.label));
+  });
+
   test('every episode is free, has no duration and no cover', () => {
     expect(parsePlayUrl('m3u8', 'HD$http://a/1.m3u8')).toEqual([
       { no: 1, title: 'HD', durationSec: 0, free: true, streamUrl: 'http://a/1.m3u8' },
@@ -151,6 +163,13 @@ test.each([
   ['&amp;nbsp;', '&nbsp;'],
   ['  <i>x</i>&nbsp;', 'x'],
   ['1 < 2 and 3 > 2', '1  2'],
+  ['<>a<>', '<>a<>'],
+  ['<<b>x', 'x'],
+  ['x<i>y<', 'xy<'],
+  ['a>b<c', 'a>b<c'],
+  // Many "<" that no ">" follows: kept, and found in one pass.
+  [`甲${'<'.repeat(100_000)}`, `甲${'<'.repeat(100_000)}`],
+  [`${'<a'.repeat(50_000)}>乙`, '乙'],
 ])('stripHtml(%p) is %p', (html, text) => {
   expect(stripHtml(html)).toBe(text);
 });
@@ -214,6 +233,21 @@ describe('mapping a vod record', () => {
       { description: '短' },
     ],
     ['a score that is not a number', { vod_score: '暂无' }, { score: 0 }],
+    [
+      'a score of a long digit run that is no number',
+      { vod_score: `${'9'.repeat(100_000)}分` },
+      { score: 0 },
+    ],
+    [
+      'a title and a description far too long for a screen',
+      { vod_name: '长'.repeat(100_000), vod_content: `<p>${'简'.repeat(100_000)}</p>` },
+      { title: '长'.repeat(textCaps.title), description: '简'.repeat(textCaps.description) },
+    ],
+    [
+      'a description of thousands of "<" without ">"',
+      { vod_content: `${'<'.repeat(20_000)}x` },
+      { description: `${'<'.repeat(textCaps.description)}` },
+    ],
     ['a numeric score', { vod_score: 9 }, { score: 9 }],
     ['blank area and year give no tags', { vod_area: ' ', vod_year: '' }, { tags: [] }],
     ['hits as a decimal text', { vod_hits: ' 1200 ' }, { playCount: 1200 }],
@@ -238,6 +272,12 @@ describe('type names seen in responses', () => {
       ['54', '古装'],
     ]);
     expect(collectTypes({ list })).toEqual(typePairs(list));
+  });
+
+  test('a type name is cut to the cap', () => {
+    expect(typePairs([{ type_id: 1, type_name: '类'.repeat(500) }])).toEqual([
+      ['1', '类'.repeat(textCaps.label)],
+    ]);
   });
 
   test.each([

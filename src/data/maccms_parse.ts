@@ -2,14 +2,17 @@
 // functions on decoded JSON values, so they are tested and benchmarked
 // without a site.
 import {
-  type Drama,
+  Drama,
   type Episode,
   type JsonObject,
   type Paged,
   asInt,
   asString,
+  capText,
   isJsonObject,
+  maxEpisodes,
   parseDoubleText,
+  textCaps,
 } from '../models/models';
 
 export const macCmsIdPrefix = 'mc_';
@@ -35,11 +38,32 @@ function isDigit(code: number): boolean {
 
 /** Site descriptions are HTML fragments; only the two entities sites really use are decoded. */
 export function stripHtml(text: string): string {
-  return text
-    .replace(/<[^>]+>/g, '')
-    .replaceAll('&nbsp;', ' ')
-    .replaceAll('&amp;', '&')
-    .trim();
+  if (!text.includes('<') && !text.includes('&')) return text.trim();
+  return withoutTags(text).replaceAll('&nbsp;', ' ').replaceAll('&amp;', '&').trim();
+}
+
+/**
+ * The text with every match of /<[^>]+>/g removed, found in one pass: a match
+ * runs from a "<" to the first ">" after it, when at least one character lies
+ * between. The pattern itself rescans the rest of the text from every "<"
+ * that no ">" follows, which a description of many "<" turns into minutes.
+ */
+function withoutTags(text: string): string {
+  let open = text.indexOf('<');
+  if (open < 0) return text;
+  let out = '';
+  let from = 0;
+  while (open >= 0) {
+    const close = text.indexOf('>', open + 1);
+    // Without a ">" after this "<" no later "<" starts a tag either.
+    if (close < 0) break;
+    if (close > open + 1) {
+      out += text.slice(from, open);
+      from = close + 1;
+    }
+    open = text.indexOf('<', close + 1);
+  }
+  return out + text.slice(from);
 }
 
 /**
@@ -49,6 +73,8 @@ export function stripHtml(text: string): string {
  * group 0 when no later one qualifies.
  */
 export function choosePlayGroup(fromNames: readonly string[], playUrl: string): string {
+  // One group is the only choice, whatever the names say.
+  if (!playUrl.includes('$$$')) return playUrl;
   const named = fromNames.findIndex((name) => name.toLowerCase().includes('m3u8'));
   if (named >= 0) {
     // Only the text up to the named group's end is searched for "$$$"; the
@@ -126,11 +152,12 @@ function isVisibleAscii(code: number): boolean {
 /**
  * The episodes of a vod record. MacCMS packs one play group per player line
  * into `vod_play_from`/`vod_play_url`, separated by "$$$"; inside a group
- * episodes are separated by "#" (or line breaks), each "name$url".
+ * episodes are separated by "#" (or line breaks), each "name$url". Only the
+ * first `maxEpisodes` playable lines count.
  */
 export function parsePlayUrl(playFrom: string, playUrl: string): Episode[] {
   if (playUrl.trim() === '') return [];
-  const group = choosePlayGroup(playFrom.split('$$$'), playUrl);
+  const group = playUrl.includes('$$$') ? choosePlayGroup(playFrom.split('$$$'), playUrl) : playUrl;
   const episodes: Episode[] = [];
   let count = 0;
   let sorted = true;
@@ -142,20 +169,22 @@ export function parsePlayUrl(playFrom: string, playUrl: string): Episode[] {
   // "$" doubles as the next line's first, so the text is scanned once.
   let dollar = -1;
   for (let start = 0; start <= group.length;) {
+    // Empty lines give nothing; a run of separators is passed over at once.
+    while (start < group.length && isLineBreak(group.charCodeAt(start), breaks)) start++;
     const end = breaks ? lineEnd(group, start) : endOr(group.indexOf('#', start), group.length);
     if (dollar < start) dollar = endOr(group.indexOf('$', start), group.length);
     const lineStart = start;
     start = end + 1;
-    let url: string;
+    let urlStart = lineStart;
     let first = -1;
-    if (dollar >= end) {
-      url = trimmed(group, lineStart, end);
-    } else {
+    if (dollar < end) {
       first = dollar;
       dollar = endOr(group.indexOf('$', first + 1), group.length);
-      const last = dollar < end ? group.lastIndexOf('$', end - 1) : first;
-      url = trimmed(group, last + 1, end);
+      urlStart = (dollar < end ? group.lastIndexOf('$', end - 1) : first) + 1;
     }
+    // Too short to hold "http": nothing to copy (pages of bare separators are all such lines).
+    if (end - urlStart < 4) continue;
+    const url = trimmed(group, urlStart, end);
     if (!url.startsWith('http')) continue;
     count += 1;
     let no = first < 0 ? -1 : plainEpisodeNo(group, lineStart, first);
@@ -169,6 +198,8 @@ export function parsePlayUrl(playFrom: string, playUrl: string): Episode[] {
     }
     if (episodes.length > 0 && no < episodes[episodes.length - 1]!.no) sorted = false;
     episodes.push({ no, title, durationSec: 0, free: true, streamUrl: url });
+    // A drama's lines beyond the cap are not read at all.
+    if (episodes.length === maxEpisodes) break;
   }
   // Array sort is stable, so equal numbers keep their order.
   return sorted ? episodes : episodes.sort((a, b) => a.no - b.no);
@@ -176,6 +207,10 @@ export function parsePlayUrl(playFrom: string, playUrl: string): Episode[] {
 
 function endOr(index: number, fallback: number): number {
   return index < 0 ? fallback : index;
+}
+
+function isLineBreak(code: number, breaks: boolean): boolean {
+  return code === 35 || (breaks && (code === 10 || code === 13));
 }
 
 /** Where the line starting at `start` ends: the next "#", CR or LF, or the end of the text. */
@@ -201,7 +236,7 @@ export function mapVod(vod: JsonObject): Drama {
   if (area !== '') tags.push(area);
   if (year !== '') tags.push(year);
   const content = asString(vod.vod_content);
-  return {
+  return Drama.bounded({
     id: macCmsIdPrefix + asString(vod.vod_id),
     title: field(vod, 'vod_name', untitled) || untitled,
     cover: field(vod, 'vod_pic'),
@@ -215,7 +250,7 @@ export function mapVod(vod: JsonObject): Drama {
     updatedAt: field(vod, 'vod_time'),
     remark,
     episodes,
-  };
+  });
 }
 
 export type TypePair = readonly [id: string, name: string];
@@ -227,7 +262,7 @@ export function typePairs(value: unknown): TypePair[] {
   for (const item of value) {
     if (!isJsonObject(item)) continue;
     const id = field(item, 'type_id');
-    const name = field(item, 'type_name');
+    const name = capText(field(item, 'type_name'), textCaps.label);
     if (id !== '' && name !== '') pairs.push([id, name]);
   }
   return pairs;

@@ -1,7 +1,7 @@
 import { clipFor } from '../../tools/fixtures/catalogue';
 import { ApiClient } from '../core/api_client';
 import { type Settings, overrideSettings } from '../core/env';
-import { apiFailure, standInForSuite } from '../test_support/stand_in';
+import { apiFailure, standInForSuite, streamOutcome } from '../test_support/stand_in';
 import { MacCmsDramaSource } from './maccms_source';
 
 const standIn = standInForSuite();
@@ -243,6 +243,15 @@ describe('a failing site', () => {
     const s = source({}, new ApiClient('', { timeouts: { connectMs: 150 } }));
     standIn.setFault('maccms', { kind: 'hang' });
     expect(await apiFailure(s.list())).toBe('网络超时，请稍后重试');
+  });
+
+  test('a listing past the size limit stops being read and fails as a network error', async () => {
+    const s = source();
+    standIn.setFault('maccms', { kind: 'huge', bytes: 256 * 1024 * 1024 });
+    expect(await apiFailure(s.list())).toBe('网络异常：返回内容过大');
+    const listing = await streamOutcome(standIn, 'maccms');
+    expect(listing.end).toBe('dropped');
+    expect(listing.bytes).toBeLessThan(64 * 1024 * 1024);
   });
 
   test('a body that is not JSON is an empty last page, and no drama', async () => {

@@ -1,4 +1,5 @@
 import { overrideSettings } from '../core/env';
+import { maxEpisodes, textCaps } from '../models/models';
 import { MockDramaSource } from './mock_source';
 
 function drama(i: number, extra: Record<string, unknown> = {}) {
@@ -34,6 +35,13 @@ describe('mock catalogue', () => {
       await expect(source.detail('m1')).rejects.toThrow();
     },
   );
+
+  test('a drama of 20,000 episodes and a huge title is held to the caps', async () => {
+    const episodes = Array.from({ length: 20_000 }, (_, i) => ({ no: i + 1 }));
+    const source = sourceOf([drama(1, { title: '长'.repeat(1_000_000), episodes })]);
+    const d = await source.detail('m1');
+    expect([d.title.length, d.episodes.length]).toEqual([textCaps.title, maxEpisodes]);
+  });
 
   test('a failed read is not kept: the next call reads again', async () => {
     let calls = 0;

@@ -1,4 +1,4 @@
-import { decodeEntities, encodeSearchText, pageCount, sitePagePath } from './site_text';
+import { decodeEntities, encodeSearchText, pageCount, siteText, sitePagePath } from './site_text';
 
 describe('decodeEntities', () => {
   test.each([
@@ -31,6 +31,18 @@ describe('decodeEntities', () => {
     ['a surrogate half in decimal', '&#57343;'],
   ])('a reference %s is left as text', (_what, reference) => {
     expect(decodeEntities(`剧${reference}名`)).toBe(`剧${reference}名`);
+  });
+});
+
+describe('page texts for the screens', () => {
+  test('a text written wholly in references is decoded up to its cap', () => {
+    expect(siteText('&#x4E2D;'.repeat(300), 200)).toBe('中'.repeat(200));
+    expect(siteText(`  ${'&amp;'.repeat(100)}剧 `, 200)).toBe(`${'&'.repeat(100)}剧`);
+  });
+
+  test('only 16 times the cap is decoded: padding beyond that is cut with what follows', () => {
+    expect(siteText(`${' '.repeat(3_200)}剧`, 200)).toBe('');
+    expect(siteText(`${' '.repeat(3_199)}剧`, 200)).toBe('剧');
   });
 });
 

@@ -12,7 +12,19 @@ import {
   asInt,
   asString,
   asStringList,
+  decodeJson,
+  maxEpisodes,
+  maxJsonDepth,
+  maxTextDepth,
+  textCaps,
 } from './models';
+
+/** `leaf` inside `depth` levels of lists. */
+function nested(depth: number, leaf: unknown): unknown {
+  let value = leaf;
+  for (let i = 0; i < depth; i++) value = [value];
+  return value;
+}
 
 describe('coercion', () => {
   test.each([
@@ -23,8 +35,18 @@ describe('coercion', () => {
     [1.5, '', '1.5'],
     [true, '', 'true'],
     [false, '', 'false'],
+    [{ a: [1] }, '', '{"a":[1]}'],
   ])('asString(%p, %p) is %p', (value, fallback, expected) => {
     expect(asString(value, fallback)).toBe(expected);
+  });
+
+  test('a value nested deeper than the text depth has an empty text form, not a stack overflow', () => {
+    expect(asString(nested(maxTextDepth, 'x'))).toBe(
+      `${'['.repeat(maxTextDepth)}"x"${']'.repeat(maxTextDepth)}`,
+    );
+    expect(asString(nested(maxTextDepth + 1, 'x'), 'fb')).toBe('');
+    expect(asString(nested(5_000, 'x'))).toBe('');
+    expect(asString({ a: nested(5_000, 1) })).toBe('');
   });
 
   test.each([
@@ -51,6 +73,25 @@ describe('coercion', () => {
     ['', 0],
     [false, 0],
     [undefined, 0],
+    ['1.', 1],
+    ['.5', 0.5],
+    ['-.5e2', -50],
+    ['+2E-2', 0.02],
+    ['1.e1', 10],
+    ['.', 0],
+    ['+', 0],
+    ['e5', 0],
+    ['.e5', 0],
+    ['1e', 0],
+    ['1e+', 0],
+    ['1.5.5', 0],
+    ['0x10', 0],
+    ['Infinity', 0],
+    ['1e400', 0],
+    // Long digit runs that end in what a number refuses: read once, not once per split.
+    [`${'1'.repeat(100_000)}x`, 0],
+    [`${'1'.repeat(100_000)}.${'1'.repeat(100_000)}.`, 0],
+    [`1e${'1'.repeat(100_000)}x`, 0],
   ])('asDouble(%p) is %p', (value, expected) => {
     expect(asDouble(value)).toBe(expected);
   });
@@ -88,6 +129,31 @@ describe('coercion', () => {
   ])('asStringList(%p) is %p', (value, expected) => {
     expect(asStringList(value)).toEqual(expected);
   });
+});
+
+describe('JSON from outside', () => {
+  const arrays = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+
+  test('decodes as JSON.parse does up to the nesting bound', () => {
+    expect(decodeJson(arrays(maxJsonDepth))).toEqual(JSON.parse(arrays(maxJsonDepth)));
+    const text = '{"a":"[[[{{\\"\\\\","b":[1,{"c":null}]}';
+    expect(decodeJson(text)).toEqual({ a: '[[[{{"\\', b: [1, { c: null }] });
+  });
+
+  test.each([
+    ['one level too deep', arrays(maxJsonDepth + 1)],
+    ['brackets nested half a million deep', arrays(500_000)],
+    ['objects nested deep', `${'{"a":'.repeat(maxJsonDepth + 1)}1${'}'.repeat(maxJsonDepth + 1)}`],
+  ])('fails as a text that is not JSON when %s', (_what, text) => {
+    expect(() => decodeJson(text)).toThrow(SyntaxError);
+  });
+
+  test.each([['{"a":'], ['"abc'], ['[1,']])(
+    'an unfinished text %p fails as JSON.parse does',
+    (text) => {
+      expect(() => decodeJson(text)).toThrow(SyntaxError);
+    },
+  );
 });
 
 describe('Drama', () => {
@@ -139,6 +205,49 @@ describe('Drama', () => {
     expect(Drama.fromJson(json).episodes).toEqual([]);
   });
 
+  test('texts, tags and episodes from outside are cut to their caps; the JSON form keeps its keys', () => {
+    const long = (n: number) => '长'.repeat(n);
+    const d = Drama.fromJson({
+      title: long(1_000_000),
+      description: long(1_000_000),
+      category: long(500),
+      remark: long(500),
+      tags: Array.from({ length: 80 }, (_, i) => `${i}${long(500)}`),
+      episodes: Array.from({ length: 20_000 }, (_, i) => ({ no: 20_000 - i, title: long(500) })),
+    });
+    expect(d.title).toBe(long(textCaps.title));
+    expect(d.description).toBe(long(textCaps.description));
+    expect([d.category.length, d.remark.length]).toEqual([textCaps.label, textCaps.label]);
+    expect(d.tags).toHaveLength(50);
+    expect(d.tags[0]).toBe(`0${long(textCaps.label - 1)}`);
+    expect(d.episodes).toHaveLength(maxEpisodes);
+    expect([d.episodes[0]!.no, d.episodes[maxEpisodes - 1]!.no]).toEqual([1, maxEpisodes]);
+    expect(d.episodes[0]!.title).toBe(long(textCaps.label));
+    expect(d.totalEpisodes).toBe(maxEpisodes);
+    expect(Object.keys(Drama.toJson(d))).toEqual(Object.keys(Drama.toJson(Drama.fromJson({}))));
+  });
+
+  test('a cut never splits a character written as two code units', () => {
+    const title = `${'a'.repeat(textCaps.title - 1)}😀`;
+    expect(Drama.fromJson({ title }).title).toBe('a'.repeat(textCaps.title - 1));
+    expect(Drama.fromJson({ title: `${title}!` }).title).toBe('a'.repeat(textCaps.title - 1));
+  });
+
+  test('a drama within the caps is kept as it is', () => {
+    const d = Drama.fromJson({ title: '剧', tags: ['a'], episodes: [{ no: 1 }] });
+    expect(Drama.bounded(d)).toBe(d);
+  });
+
+  test('a record nested thousands of levels deep reads with empty texts, and its page still reads', () => {
+    const deep = { id: 'deep', title: nested(5_000, '剧'), tags: [nested(5_000, 'x'), '甜宠'] };
+    const page = Paged.fromJson({ list: [{ id: 'a', title: '甲' }, deep, { id: 'b' }] });
+    expect(page.items.map((d) => [d.id, d.title, d.tags])).toEqual([
+      ['a', '甲', []],
+      ['deep', '', ['甜宠']],
+      ['b', '未命名', []],
+    ]);
+  });
+
   test('copyWith shares the episode list', () => {
     const d = Drama.fromJson({ id: 'a', episodes: [{ no: 1 }] });
     const copy = Drama.copyWith(d);
@@ -155,6 +264,11 @@ describe('Drama', () => {
     [99_999_999, '10000.0万'],
     [100_000_000, '1.0亿'],
     [150_000_000, '1.5亿'],
+    [5e15, '50000000.0亿'],
+    // Beyond any real count the text stays short instead of "Infinity.NaN亿".
+    [1e16, '1亿亿+'],
+    [1.8e307, '1亿亿+'],
+    [Number.MAX_VALUE, '1亿亿+'],
   ])('playCountText of %p is %p', (playCount, expected) => {
     expect(Drama.playCountText(Drama.create({ id: 'x', playCount }))).toBe(expected);
   });

@@ -20,7 +20,6 @@ export class RecordFormatError extends Error {
 // Coercion
 
 const integerRe = /^[+-]?(?:0[xX][0-9a-fA-F]+|\d+)$/;
-const decimalRe = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** Optional sign, then decimal digits or "0x" and hex digits; null otherwise. */
 export function parseIntText(text: string): number | null {
@@ -33,20 +32,149 @@ export function parseIntText(text: string): number | null {
   return negative ? -n : n;
 }
 
+function isDigitCode(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+/** The index of the first non-digit at or after `i`. */
+function digitsEnd(t: string, i: number): number {
+  while (i < t.length && isDigitCode(t.charCodeAt(i))) i++;
+  return i;
+}
+
+/**
+ * Whether the whole text is a decimal number: optional sign, then digits with
+ * an optional point and more digits, or a point and digits; then optionally
+ * "e" or "E", an optional sign and digits. Scanned once: the regular
+ * expression of this form backtracks through every split of a long digit run
+ * that ends in something else, and sites send such runs as scores and heat.
+ */
+function isDecimalText(t: string): boolean {
+  let i = t.charCodeAt(0) === 43 || t.charCodeAt(0) === 45 ? 1 : 0;
+  const intEnd = digitsEnd(t, i);
+  let hasDigits = intEnd > i;
+  i = intEnd;
+  if (t.charCodeAt(i) === 46) {
+    const fracEnd = digitsEnd(t, i + 1);
+    hasDigits ||= fracEnd > i + 1;
+    i = fracEnd;
+  }
+  if (!hasDigits) return false;
+  if (t.charCodeAt(i) === 101 || t.charCodeAt(i) === 69) {
+    let j = i + 1;
+    if (t.charCodeAt(j) === 43 || t.charCodeAt(j) === 45) j++;
+    const expEnd = digitsEnd(t, j);
+    if (expEnd === j) return false;
+    i = expEnd;
+  }
+  return i === t.length;
+}
+
 export function parseDoubleText(text: string): number | null {
   const t = text.trim();
-  if (!decimalRe.test(t)) return null;
+  if (!isDecimalText(t)) return null;
   const n = Number(t);
   return Number.isFinite(n) ? n : null;
 }
 
-/** The plain text form of a JSON value: numbers in decimal, "true"/"false". */
+/**
+ * How deeply a list or object may nest before its text form is not taken.
+ * JSON text of a value nests as deeply as the value, and writing it recurses
+ * once per level, so a record nested thousands of levels deep would overflow
+ * the stack and fail the whole listing it came in.
+ */
+export const maxTextDepth = 64;
+
+/** Whether lists and objects inside `value` nest more than `limit` levels deep (walked without recursion). */
+function nestsDeeperThan(value: object, limit: number): boolean {
+  const stack: [object, number][] = [[value, 1]];
+  for (let top = stack.pop(); top !== undefined; top = stack.pop()) {
+    const [node, depth] = top;
+    if (depth > limit) return true;
+    for (const child of Array.isArray(node) ? node : Object.values(node)) {
+      if (typeof child === 'object' && child !== null) stack.push([child as object, depth + 1]);
+    }
+  }
+  return false;
+}
+
+/**
+ * The plain text form of a JSON value: numbers in decimal, "true"/"false",
+ * lists and objects as JSON text; empty for one nested beyond `maxTextDepth`.
+ */
 export function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
     return String(value);
   }
+  if (typeof value === 'object' && value !== null && nestsDeeperThan(value, maxTextDepth)) {
+    return '';
+  }
   return JSON.stringify(value) ?? '';
+}
+
+/**
+ * How deeply a JSON text from outside may nest. Real answers nest a handful
+ * of levels; the engine's decoder takes hundreds of milliseconds per MB of
+ * brackets nested hundreds of thousands deep, which a site could send.
+ */
+export const maxJsonDepth = 256;
+
+/** Whether the JSON text nests lists and objects more than `limit` deep; strings are skipped. */
+export function jsonNestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 34) {
+      // Past the string: its closing quote is the first one not escaped.
+      for (i++; i < text.length; i++) {
+        const d = text.charCodeAt(i);
+        if (d === 92) i++;
+        else if (d === 34) break;
+      }
+    } else if (c === 91 || c === 123) {
+      if (++depth > limit) return true;
+    } else if (c === 93 || c === 125) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/**
+ * JSON.parse for texts from outside: a text nested deeper than
+ * `maxJsonDepth` fails as a text that is not JSON does, with a SyntaxError.
+ */
+export function decodeJson(text: string): unknown {
+  if (jsonNestsDeeperThan(text, maxJsonDepth)) throw new SyntaxError('JSON 嵌套过深');
+  return JSON.parse(text);
+}
+
+// ---------------------------------------------------------------------------
+// Bounds on what a site may hand the screens
+
+/**
+ * Longest texts kept from outside, in UTF-16 code units: far beyond any real
+ * drama's, short enough that no screen lays out megabytes for one line.
+ */
+export const textCaps = {
+  title: 200,
+  description: 5_000,
+  /** Tags, category names, remarks, episode titles. */
+  label: 100,
+} as const;
+
+/** More episodes than any drama has; every source keeps at most this many. */
+export const maxEpisodes = 10_000;
+
+/** More tags than any drama carries; screens show the first few, the history stores them all. */
+export const maxTags = 50;
+
+/** The first `max` code units of a text, never ending in half of a surrogate pair. */
+export function capText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
 }
 
 export function asString(value: unknown, fallback = ''): string {
@@ -73,19 +201,29 @@ export function asBool(value: unknown): boolean {
   return false;
 }
 
-const listSeparatorRe = /[,，|/]/;
+/** ",", "，", "|" and "/": what splits a list written as one text. */
+function isListSeparator(code: number): boolean {
+  return code === 44 || code === 0xff0c || code === 124 || code === 47;
+}
 
 export function asStringList(value: unknown): string[] {
   if (Array.isArray(value)) {
     return value.map((v) => asString(v)).filter((s) => s !== '');
   }
-  if (typeof value === 'string' && value.trim() !== '') {
-    return value
-      .split(listSeparatorRe)
-      .map((s) => s.trim())
-      .filter((s) => s !== '');
+  if (typeof value !== 'string') return [];
+  // The text is split by hand: a split array holds one string per separator,
+  // and a text of nothing but separators would hold millions of empty ones.
+  const pieces: string[] = [];
+  let start = 0;
+  for (let i = 0; i <= value.length; i++) {
+    if (i < value.length && !isListSeparator(value.charCodeAt(i))) continue;
+    if (i > start) {
+      const piece = value.slice(start, i).trim();
+      if (piece !== '') pieces.push(piece);
+    }
+    start = i + 1;
   }
-  return [];
+  return pieces;
 }
 
 /** A present value that must be text; absent or null gives nothing. */
@@ -136,19 +274,18 @@ export const Episode = {
 
   fromJson(json: JsonObject): Episode {
     const no = asInt(json.no);
-    const episode: Episode = {
+    const streamUrl = optionalText(json, 'streamUrl');
+    const cover = optionalText(json, 'cover');
+    // Built field by field: a drama can bring thousands of episodes.
+    const episode: { -readonly [K in keyof Episode]: Episode[K] } = {
       no,
       title: asString(json.title, `第${no}集`),
       durationSec: asInt(json.durationSec),
       free: asBool(json.free),
     };
-    const streamUrl = optionalText(json, 'streamUrl');
-    const cover = optionalText(json, 'cover');
-    return {
-      ...episode,
-      ...(streamUrl !== undefined ? { streamUrl } : {}),
-      ...(cover !== undefined ? { cover } : {}),
-    };
+    if (streamUrl !== undefined) episode.streamUrl = streamUrl;
+    if (cover !== undefined) episode.cover = cover;
+    return episode;
   },
 
   toJson(e: Episode): JsonObject {
@@ -181,7 +318,24 @@ function sortEpisodes(list: readonly Episode[]): Episode[] {
 
 function readEpisodes(value: unknown): Episode[] {
   if (!Array.isArray(value)) return [];
-  return sortEpisodes(value.filter(isJsonObject).map((e) => Episode.fromJson(e)));
+  const sorted = sortEpisodes(value.filter(isJsonObject).map((e) => Episode.fromJson(e)));
+  // Cut here already, so that the episode count read by default is the count kept.
+  return sorted.length > maxEpisodes ? sorted.slice(0, maxEpisodes) : sorted;
+}
+
+/** The episode list within `maxEpisodes`, every title within its cap; the same list when it already is. */
+function boundedEpisodes(list: readonly Episode[]): readonly Episode[] {
+  const kept = list.length > maxEpisodes ? list.slice(0, maxEpisodes) : list;
+  if (!kept.some((e) => e.title.length > textCaps.label)) return kept;
+  return kept.map((e) =>
+    e.title.length > textCaps.label ? { ...e, title: capText(e.title, textCaps.label) } : e,
+  );
+}
+
+function boundedTags(tags: readonly string[]): readonly string[] {
+  const kept = tags.length > maxTags ? tags.slice(0, maxTags) : tags;
+  if (!kept.some((t) => t.length > textCaps.label)) return kept;
+  return kept.map((t) => capText(t, textCaps.label));
 }
 
 function roundHalfAwayFromZero(x: number): number {
@@ -195,6 +349,9 @@ function oneDecimal(n: number, unit: number): string {
   const abs = Math.abs(tenths);
   return `${sign}${Math.trunc(abs / 10)}.${abs % 10}`;
 }
+
+/** 10^16, one 亿亿: counts from here on are shown as "1亿亿+". */
+const maxCountedPlays = 1e16;
 
 export const Drama = {
   create(fields: Partial<Drama> & { id: string }): Drama {
@@ -217,7 +374,7 @@ export const Drama = {
 
   fromJson(json: JsonObject): Drama {
     const episodes = readEpisodes(json.episodes);
-    return {
+    return Drama.bounded({
       id: asString(json.id),
       title: asString(json.title, '未命名'),
       cover: asString(json.cover),
@@ -230,6 +387,35 @@ export const Drama = {
       description: asString(json.description),
       updatedAt: asString(json.updatedAt),
       remark: asString(json.remark),
+      episodes,
+    });
+  },
+
+  /**
+   * The drama with its texts, tags and episodes cut to the caps (`textCaps`,
+   * `maxTags`, `maxEpisodes`); the same record when nothing exceeds them. Every
+   * source applies it to what it read, so its JSON form keeps its shape.
+   */
+  bounded(d: Drama): Drama {
+    const tags = boundedTags(d.tags);
+    const episodes = boundedEpisodes(d.episodes);
+    if (
+      d.title.length <= textCaps.title &&
+      d.description.length <= textCaps.description &&
+      d.category.length <= textCaps.label &&
+      d.remark.length <= textCaps.label &&
+      tags === d.tags &&
+      episodes === d.episodes
+    ) {
+      return d;
+    }
+    return {
+      ...d,
+      title: capText(d.title, textCaps.title),
+      category: capText(d.category, textCaps.label),
+      tags,
+      description: capText(d.description, textCaps.description),
+      remark: capText(d.remark, textCaps.label),
       episodes,
     };
   },
@@ -260,6 +446,8 @@ export const Drama = {
 
   playCountText(d: Drama): string {
     const n = d.playCount;
+    // No real count comes near; a site's nonsense number must still give a short text.
+    if (n >= maxCountedPlays) return '1亿亿+';
     if (n >= 100_000_000) return `${oneDecimal(n, 100_000_000)}亿`;
     if (n >= 10_000) return `${oneDecimal(n, 10_000)}万`;
     return String(n);

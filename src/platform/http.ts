@@ -4,7 +4,7 @@
 import { platformFetch } from './fetch';
 
 export type FailureKind =
-  'status' | 'timeout' | 'certificate' | 'cancelled' | 'connection' | 'other';
+  'status' | 'timeout' | 'certificate' | 'cancelled' | 'connection' | 'tooLarge' | 'other';
 
 export class TransportError extends Error {
   readonly kind: FailureKind;
@@ -40,6 +40,11 @@ export type HttpRequest = {
   fetchImpl?: FetchLike;
   /** A status failure reads the start of its body (within the receive time-out) into the error. */
   failureBody?: boolean;
+  /**
+   * The longest body read, in bytes; a longer one stops being read and fails
+   * with kind "tooLarge". Without it the body is read whatever its size.
+   */
+  maxBytes?: number;
 };
 
 /** How much of a failure's body is kept: enough for a server's message. */
@@ -228,12 +233,70 @@ async function readStart(response: Response, ms: number): Promise<string> {
   }
 }
 
+function tooLarge(): TransportError {
+  return new TransportError('tooLarge', '返回内容过大');
+}
+
+/** Bytes of the text in UTF-8, counted without encoding it. */
+function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    // Two units for a pair make four bytes; one unit makes two or three.
+    if (c >= 0x80) bytes += c >= 0x800 && !(c >= 0xd800 && c <= 0xdfff) ? 2 : 1;
+  }
+  return bytes;
+}
+
+/**
+ * The body as text, given up as soon as it exceeds `maxBytes`: a declared
+ * length above the limit is refused before reading, and a streamed body is
+ * cancelled at the first piece past it, so a site cannot make the app hold
+ * more than the limit.
+ */
+async function boundedText(response: Response, maxBytes: number): Promise<string> {
+  const body = response.body;
+  // A compressed body's declared length is not the length of its text.
+  const declared = response.headers.has('Content-Encoding')
+    ? 0
+    : Number(response.headers.get('Content-Length') ?? '');
+  if (declared > maxBytes) {
+    body?.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
+  if (body === null || typeof body.getReader !== 'function' || typeof TextDecoder === 'undefined') {
+    // React Native's fetch hands the body over whole; it can only be judged after.
+    const text = await response.text();
+    if (utf8Length(text) > maxBytes) throw tooLarge();
+    return text;
+  }
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received += value.byteLength;
+    if (received > maxBytes) {
+      reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
 /** One exchange whose whole body is read as text within the receive time-out. */
 export async function httpText(req: HttpRequest): Promise<HttpResponse> {
   const exchange = await openExchange(req);
   try {
     exchange.rearm();
-    const text = await exchange.response.text();
+    const text =
+      req.maxBytes === undefined
+        ? await exchange.response.text()
+        : await boundedText(exchange.response, req.maxBytes);
     exchange.check();
     return { status: exchange.response.status, text };
   } catch (error) {

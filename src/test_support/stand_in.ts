@@ -1,6 +1,7 @@
 // Jest helpers for test files that talk to the stand-in sites.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import type { StreamedBody } from '../../tools/standin/http_util';
 import { type StandIn, startStandIn } from '../../tools/standin/server';
 import { ApiException } from '../core/api_client';
 import { type TestServer, startServer } from './servers';
@@ -26,6 +27,7 @@ export function standInForSuite(): StandIn {
     const s = get();
     s.state.faults.clear();
     s.state.options.clear();
+    s.state.streamed.clear();
     s.state.log.length = 0;
   });
   return {
@@ -93,4 +95,18 @@ export async function apiFailure(p: Promise<unknown>): Promise<string> {
   const error = await failureOf(p);
   expect(error).toBeInstanceOf(ApiException);
   return (error as ApiException).message;
+}
+
+/**
+ * How the stand-in's latest "huge" body for `service` ended, once it has: a
+ * client that gave up on the body shows as "dropped" after the bytes it let
+ * through.
+ */
+export async function streamOutcome(standIn: StandIn, service: string): Promise<StreamedBody> {
+  for (let waited = 0; waited < 10_000; waited += 20) {
+    const record = standIn.state.streamed.get(service);
+    if (record !== undefined && record.end !== 'open') return { ...record };
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`the body of ${service} is still being written`);
 }

@@ -7,6 +7,12 @@ export type Fault =
   | { kind: 'cut' }
   | { kind: 'status'; status: number }
   | { kind: 'garbage'; bytes: number }
+  /**
+   * A body of `bytes` bytes, streamed in pieces as the client takes them: the
+   * start of the real answer, then blanks. With `declared` the head announces
+   * the length.
+   */
+  | { kind: 'huge'; bytes: number; declared?: boolean }
   | { kind: 'slow'; ms: number };
 
 /** What one request sees: the server's own origin and its switchable state. */
@@ -23,6 +29,14 @@ export type StandInState = {
   log: string[];
   /** Free-form switches the services read (for example which update descriptor to serve). */
   options: Map<string, string>;
+  /** The latest "huge" body of each service: how much was written, and how it ended. */
+  streamed: Map<string, StreamedBody>;
+};
+
+export type StreamedBody = {
+  bytes: number;
+  /** "dropped": the client went away before the end. */
+  end: 'open' | 'complete' | 'dropped';
 };
 
 export type ServiceHandler = (
@@ -72,6 +86,49 @@ function garbage(bytes: number): Buffer {
   return buf;
 }
 
+/** Writes a "huge" body until it is all written or the client goes away. */
+async function streamHuge(
+  service: string,
+  res: ServerResponse,
+  ctx: StandInContext,
+  fault: { bytes: number; declared?: boolean },
+  head: Buffer,
+): Promise<void> {
+  res.writeHead(200, {
+    'Content-Type': 'text/html; charset=utf-8',
+    ...(fault.declared ? { 'Content-Length': String(fault.bytes) } : {}),
+  });
+  const record: StreamedBody = { bytes: 0, end: 'open' };
+  ctx.state.streamed.set(service, record);
+  let closed = false;
+  res.on('close', () => {
+    closed = true;
+    if (record.end === 'open') record.end = 'dropped';
+  });
+  const drained = () =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        res.off('drain', done);
+        res.off('close', done);
+        resolve();
+      };
+      res.on('drain', done);
+      res.on('close', done);
+    });
+  const blanks = Buffer.alloc(64 * 1024, 0x20);
+  while (!closed && record.bytes < fault.bytes) {
+    const source = record.bytes < head.length ? head.subarray(record.bytes) : blanks;
+    const piece = source.subarray(0, Math.min(source.length, fault.bytes - record.bytes));
+    const more = res.write(piece);
+    record.bytes += piece.length;
+    if (!more) await drained();
+  }
+  if (!closed) {
+    record.end = 'complete';
+    res.end();
+  }
+}
+
 /**
  * Applies the fault set for `service`, if any. Returns true when the fault
  * answered (or deliberately never will), so the service must not.
@@ -107,6 +164,12 @@ export async function applyFault(
       });
       res.write(buf.subarray(0, Math.floor(buf.length / 2)));
       setTimeout(() => res.socket?.destroy(), 20);
+      return true;
+    }
+    case 'huge': {
+      const body = realBody ? realBody() : '';
+      const head = (typeof body === 'string' ? Buffer.from(body, 'utf8') : body).subarray(0, 4096);
+      await streamHuge(service, res, ctx, fault, head);
       return true;
     }
     case 'slow':

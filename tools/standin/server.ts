@@ -104,7 +104,12 @@ function listen(server: Server, port: number): Promise<number> {
 }
 
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
-  const state: StandInState = { faults: new Map(), log: [], options: new Map() };
+  const state: StandInState = {
+    faults: new Map(),
+    log: [],
+    options: new Map(),
+    streamed: new Map(),
+  };
   const servers: Server[] = [];
   const sockets = new Set<Socket>();
 

@@ -2,6 +2,7 @@
 // have a live video player, preparing them, page changes, automatic advance,
 // progress saving and the controls. The page redraws on every notification.
 import { Observable } from '../../core/observable';
+import { webAddress } from '../../core/web_address';
 import type { DramaSource } from '../../data/drama_source';
 import type { Drama, Episode } from '../../models/models';
 import { type VideoPlayer, createVideoPlayer } from '../../platform/video';
@@ -135,8 +136,10 @@ export class PlayerSession extends Observable {
       let url = episode.streamUrl ?? '';
       if (url === '') url = (await this.deps.source().playTicket(this.drama.id, episode.no)).url;
       if (prep.cancelled) return;
-      if (url === '') throw new EmptyAddressError();
-      player = createVideoPlayer(url);
+      // An address the player must not open is, for the episode, no address at all.
+      const address = webAddress(url);
+      if (address === null) throw new EmptyAddressError();
+      player = createVideoPlayer(address);
       prep.player = player;
       await player.initialise();
       await player.setLooping(false);

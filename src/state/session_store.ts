@@ -1,7 +1,8 @@
 // The signed-in user of the app's own backend: sign-in with a phone number and
 // a code, the token on the client and in protected storage, restore, sign-out.
-import { type ApiClient, payloadOf, prefixedErrorText } from '../core/api_client';
+import { ApiException, type ApiClient, payloadOf, prefixedErrorText } from '../core/api_client';
 import { Env } from '../core/env';
+import { isOwnText } from '../core/failure_text';
 import { Observable } from '../core/observable';
 import { UserProfile, asString, isJsonObject } from '../models/models';
 import { type TokenStore, secureTokenStore } from '../platform/secure_store';
@@ -85,7 +86,11 @@ export class SessionStore extends Observable {
       this.userValue = UserProfile.fromJson(isJsonObject(payload.user) ? payload.user : payload);
       return true;
     } catch (error) {
-      this.errorValue = prefixedErrorText('登录失败：', error);
+      // Past the request, what fails is the protected storage, in the platform's own words.
+      this.errorValue =
+        error instanceof ApiException || isOwnText(prefixedErrorText('', error))
+          ? prefixedErrorText('登录失败：', error)
+          : '登录失败：登录信息保存失败';
       return false;
     } finally {
       this.busyFlag = false;

@@ -198,7 +198,7 @@ export function UpdateDialog({ info, onClose, toast, deps }: UpdateDialogProps) 
           style={styles.header}
         >
           <Icon source="cellphone-arrow-down" size={36} color="#FFFFFF" />
-          <Text variant="titleLarge" style={styles.title}>
+          <Text variant="titleLarge" style={styles.title} numberOfLines={2}>
             {cutLines(info.title, 2)}
           </Text>
           <View style={styles.badge}>

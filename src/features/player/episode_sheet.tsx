@@ -92,7 +92,7 @@ export function EpisodeSheet({ eps, currentIndex, onPick, onClose }: EpisodeShee
         <IconButton icon="close" accessibilityLabel="关闭" onPress={onClose} />
       </View>
       {ranges >= 2 && (
-        // A drama of thousands of episodes has hundreds of ranges: only the chips near the screen are drawn.
+        // Thousands of episodes make hundreds of ranges: only the chips near the screen are drawn.
         <FlatList
           horizontal
           data={rangeList}

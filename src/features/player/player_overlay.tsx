@@ -220,7 +220,7 @@ export function PlayerOverlay(props: PlayerOverlayProps) {
 
 const itemWidth = 48;
 const itemGap = 8;
-/** Items drawn on each side of the screen's part of the strip, in strip widths. */
+/** How much of the strip is drawn, in strip widths: the visible part and two on each side. */
 const stripWindow = 5;
 const stripScrollMs = 250;
 const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);

@@ -2,6 +2,7 @@
 import { type Downloads, downloads } from '../platform/downloads';
 import { type Installer, installer } from '../platform/installer';
 import { errorText } from './api_client';
+import { ownTextOr } from './failure_text';
 
 export type ApkInstallerPort = {
   /** The app's directory on external storage, else its temporary directory. */
@@ -28,7 +29,10 @@ export function createApkInstaller(files: Downloads, platform: Installer): ApkIn
       try {
         await platform.installPackage(path);
       } catch (error) {
-        throw new Error(errorText(error, noInstallerText), { cause: error });
+        // The platform's own message (an Android exception's) is not for the user.
+        throw new Error(ownTextOr(errorText(error, noInstallerText), noInstallerText), {
+          cause: error,
+        });
       }
     },
   };

@@ -2,6 +2,8 @@ import { packageMd5, packageName, packageSize } from '../../tools/standin/mirror
 import { browserDouble } from '../platform/doubles/browser';
 import { downloadsDouble, externalDirPath, tempDirPath } from '../platform/doubles/downloads';
 import { installerDouble } from '../platform/doubles/installer';
+import { type Downloads, downloads } from '../platform/downloads';
+import { TransportError } from '../platform/http';
 import { closedPort } from '../test_support/servers';
 import { standInForSuite, streamOutcome } from '../test_support/stand_in';
 import { overrideSettings } from './env';
@@ -120,12 +122,26 @@ describe('update check', () => {
     expect(r.toasts).toEqual(['更新服务不可用（已尝试 3 条线路）']);
   });
 
-  test('one failing line reports its failure', async () => {
-    useLines(lineA());
-    standIn.setFault('mirror-a', { kind: 'status', status: 503 });
+  test.each([
+    [
+      'a status',
+      lineA,
+      () => standIn.setFault('mirror-a', { kind: 'status', status: 503 }),
+      '服务器开小差了（503）',
+    ],
+    ['a refused connection', refused, () => undefined, '无法连接服务器'],
+    [
+      'a body that is not JSON',
+      lineA,
+      () => serve('a', '{"versionCode": 10, "url": '),
+      '更新配置格式错误',
+    ],
+  ])("one line failing with %s reports it in the app's words", async (_name, line, fault, text) => {
+    useLines(line());
+    fault();
     const r = recorder();
     await updater.checkUpdate(r.context);
-    expect(r.toasts).toEqual(['检查更新失败：HTTP 503']);
+    expect(r.toasts).toEqual([`检查更新失败：${text}`]);
   });
 
   test('lines that all answer empty mean there is nothing new', async () => {
@@ -138,7 +154,7 @@ describe('update check', () => {
   });
 
   test.each([
-    ['not JSON', '{"versionCode": 10, "url": ', /^检查更新失败：.+/],
+    ['not JSON', '{"versionCode": 10, "url": ', /^检查更新失败：更新配置格式错误$/],
     ['a JSON array', '[{"versionCode": 10}]', /^更新配置格式错误$/],
   ])('a body that is %s is reported', async (_name, body, message) => {
     useLines(lineA(), lineB());
@@ -351,6 +367,16 @@ describe('package file name', () => {
     expect(packageFileName(url, '0.3.0')).toBe(name);
   });
 
+  test.each([
+    ['an escaped slash', 'http://h/p/..%2F..%2Fx.apk'],
+    ['an escaped backslash', 'http://h/p/..%5Cx.apk'],
+    ['a backslash', 'http://h/p/..\\x.apk'],
+    ['an escaped NUL', 'http://h/p/x%00.apk'],
+    ['a blank inside', 'http://h/p/my app.apk'],
+  ])('a last segment with %s is not taken as a name', (_name, url) => {
+    expect(packageFileName(url, '0.3.0')).toBe('kivora-update-0.3.0.apk');
+  });
+
   test('a version from the descriptor cannot lead out of the directory', () => {
     expect(packageFileName('http://h/get', '../../x')).toBe('kivora-update-.._.._x.apk');
   });
@@ -482,18 +508,31 @@ describe('package download', () => {
     expect(s.savedPath).toBe(`${tempDirPath}/kivora-update-0.3.0.apk`);
   });
 
-  test('a file-system failure fails without trying another line', async () => {
-    downloadsDouble.state.md5Failure = new Error('disk read error');
+  test.each([
+    ["in the platform's words", new Error('disk read error'), '下载失败：安装包保存失败'],
+    ["in the app's words", new Error('无法读取文件：/x.apk'), '无法读取文件：/x.apk'],
+  ])('a file-system failure %s fails without trying another line', async (_n, error, text) => {
+    downloadsDouble.state.md5Failure = error;
     const { s } = session({ downloadUrls: [pkg(), `${pkg()}?b`], apkMd5: packageMd5() });
     await s.download();
     expect(s.phase).toBe('failed');
-    expect(s.errorText).toBe('disk read error');
+    expect(s.errorText).toBe(text);
     expect(downloadsDouble.state.downloads).toHaveLength(1);
+  });
+
+  test('a package that cannot be moved into place fails and leaves nothing', async () => {
+    downloadsDouble.state.moveFailure = new Error('EACCES: permission denied');
+    const { s } = session({ url: pkg() });
+    await s.download();
+    expect(s.errorText).toBe('下载失败：安装包保存失败');
+    expect(s.savedPath).toBeNull();
+    expect(downloadsDouble.paths()).toEqual([]);
   });
 
   test.each([
     ['an error without a message', new Error(''), '无法调起系统安装器'],
-    ['a platform message', new Error('Permission denied'), 'Permission denied'],
+    ['a platform message', new Error('Permission denied'), '无法调起系统安装器'],
+    ["the app's own words", new Error('安装器未就绪'), '安装器未就绪'],
   ])(
     'an installer that fails with %s toasts it and offers "安装" again',
     async (_name, error, text) => {
@@ -536,5 +575,142 @@ describe('package download', () => {
     await s.openInBrowser();
     expect(browserDouble.opened).toEqual(['http://b/x.apk']);
     expect(toasts).toEqual(['无法打开浏览器，请复制链接手动下载']);
+  });
+
+  test.each([
+    ['a refused connection', () => undefined, '无法连接服务器'],
+    [
+      'a status',
+      () => standIn.setFault('packages', { kind: 'status', status: 503 }),
+      '服务器开小差了（503）',
+    ],
+    [
+      'a missing package',
+      () => standIn.setFault('packages', { kind: 'status', status: 404 }),
+      '内容不存在或已下架',
+    ],
+    ['a transfer cut off', () => standIn.setOption('packages.cut', 'half'), '数据传输中断'],
+  ])("the last line failing with %s says so in the app's words", async (_name, fault, text) => {
+    fault();
+    const refusedLine = `http://127.0.0.1:${refusedPort}/packages/${packageName}`;
+    const { s } = session({
+      downloadUrls: [refusedLine, text === '无法连接服务器' ? refusedLine + '?b' : pkg()],
+    });
+    await s.download();
+    expect(s.phase).toBe('failed');
+    expect(s.errorText).toBe(`下载失败：${text}`);
+  });
+
+  describe('only web addresses are downloaded', () => {
+    test.each([
+      ['a local file', 'file:///sdcard/Download/kivora.apk'],
+      ['a content address', 'content://downloads/public/1'],
+      ['a script address', 'javascript:alert(1)'],
+      ['a relative path', '/packages/kivora.apk'],
+    ])('%s is passed over like a line that fails', async (_name, line) => {
+      const { s, phases } = session({ downloadUrls: [line, pkg()], apkMd5: packageMd5() });
+      await s.download();
+      expect(phases).toEqual(['downloading', 'installing', 'idle']);
+      expect(s.lineIndex).toBe(1);
+      expect(downloadsDouble.state.downloads).toEqual([pkg()]);
+    });
+
+    test('a last line that is no web address fails as an invalid link, asking nobody', async () => {
+      const { s } = session({ downloadUrls: ['file:///sdcard/Download/kivora.apk'] });
+      await s.download();
+      expect(s.errorText).toBe('下载失败：下载链接不合法');
+      expect(downloadsDouble.state.downloads).toEqual([]);
+      expect(downloadsDouble.paths()).toEqual([]);
+    });
+  });
+
+  describe('the announced size', () => {
+    test('a package shorter than announced fails like a wrong digest, without a digest given', async () => {
+      standIn.setOption('packages.size', '10');
+      const { s, phases } = session({ downloadUrls: [pkg(), `${pkg()}?b`], apkSize: packageSize });
+      await s.download();
+      expect(phases).toEqual(['downloading', 'failed']);
+      expect(s.errorText).toBe('安装包校验失败（大小不符），下载不完整');
+      expect(s.savedPath).toBeNull();
+      expect(downloadsDouble.paths()).toEqual([]);
+      expect(downloadsDouble.state.downloads).toHaveLength(1);
+      await s.install();
+      expect(installerDouble.installs).toEqual([]);
+    });
+
+    test('a package longer than announced stops being read at once', async () => {
+      standIn.setOption('packages.pace', '20');
+      const { s } = session({ url: pkg(), apkSize: 1_000 });
+      await s.download();
+      expect(s.errorText).toBe('安装包校验失败（大小不符），下载不完整');
+      expect(s.received).toBeLessThan(packageSize / 2);
+      expect(downloadsDouble.paths()).toEqual([]);
+    });
+
+    test('a package of the announced size and digest is installed', async () => {
+      const { s } = session({ url: pkg(), apkSize: packageSize, apkMd5: packageMd5() });
+      await s.download();
+      expect(installerDouble.installs).toEqual([`${externalDirPath}/${packageName}`]);
+    });
+  });
+
+  describe('each attempt writes under its own name', () => {
+    test("a timed-out earlier line that deletes its file late cannot take the next line's", async () => {
+      // As a native transfer does: it fails on the watchdog at once, and deletes its target only when it stops.
+      const late: (() => Promise<void>)[] = [];
+      const files: Downloads = {
+        ...downloads,
+        async download(request) {
+          if (late.length === 0) {
+            late.push(() => downloads.remove(request.path));
+            throw new TransportError('timeout', '请求超时');
+          }
+          await downloads.download(request);
+          for (const stop of late) await stop();
+        },
+      };
+      const s = new UpdateSession(
+        AppUpdateInfo.fromJson({
+          versionCode: 10,
+          version: '0.3.0',
+          downloadUrls: [pkg(), `${pkg()}?b`],
+          apkMd5: packageMd5(),
+        }),
+        { toast: () => undefined, files },
+      );
+      await s.download();
+      expect(s.errorText).toBeNull();
+      expect(s.savedPath).toBe(`${externalDirPath}/${packageName}`);
+      expect(installerDouble.installs).toEqual([s.savedPath]);
+      expect(downloadsDouble.paths()).toEqual([s.savedPath]);
+    });
+
+    test('the final name appears only once the package is verified; leftovers of earlier attempts go', async () => {
+      downloadsDouble.put(`${externalDirPath}/${packageName}.x1.part`, 'broken off');
+      const seen: string[][] = [];
+      const files: Downloads = {
+        ...downloads,
+        async md5(path) {
+          seen.push(downloadsDouble.paths());
+          return downloads.md5(path);
+        },
+      };
+      const s = new UpdateSession(
+        AppUpdateInfo.fromJson({
+          versionCode: 10,
+          version: '0.3.0',
+          url: pkg(),
+          apkMd5: packageMd5(),
+        }),
+        { toast: () => undefined, files },
+      );
+      await s.download();
+      expect(seen).toHaveLength(1);
+      expect(seen[0]).toHaveLength(1);
+      expect(seen[0]![0]).toMatch(
+        new RegExp(`^${externalDirPath}/${packageName.replace('.', '\\.')}\\.[0-9a-z]+\\.part$`),
+      );
+      expect(downloadsDouble.paths()).toEqual([`${externalDirPath}/${packageName}`]);
+    });
   });
 });

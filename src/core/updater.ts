@@ -15,7 +15,9 @@ import { type FetchLike, type Timeouts, TransportError, httpText } from '../plat
 import { errorText } from './api_client';
 import { ApkInstaller, type ApkInstallerPort } from './apk_installer';
 import { APP_VERSION_CODE, APP_VERSION_NAME, Env } from './env';
+import { ownTextOr, transferText } from './failure_text';
 import { Observable } from './observable';
+import { webAddress } from './web_address';
 
 export const updateTexts = {
   noUrls: '未配置更新地址',
@@ -25,6 +27,9 @@ export const updateTexts = {
   badLink: '下载链接不合法',
   downloadFailed: '下载失败：',
   md5Mismatch: '安装包校验失败（MD5 不符），下载不完整',
+  sizeMismatch: '安装包校验失败（大小不符），下载不完整',
+  /** A file-system failure in the library's own words. */
+  notSaved: '下载失败：安装包保存失败',
   noBrowser: '无法打开浏览器，请复制链接手动下载',
   userCancelled: '用户取消',
   dialogClosed: '对话框已关闭',
@@ -181,9 +186,14 @@ export type AppUpdaterOptions = {
   fetchImpl?: FetchLike;
 };
 
-/** A transport failure without a message is named by its kind. */
-function failureText(error: unknown): string {
-  return errorText(error, error instanceof TransportError ? error.kind : undefined);
+/**
+ * The text after "检查更新失败：": a transfer's sentence, "更新配置格式错误"
+ * for a body that is not JSON, and the app's own words of anything else.
+ */
+function checkFailureText(error: unknown): string {
+  if (error instanceof TransportError) return transferText(error);
+  if (error instanceof SyntaxError) return updateTexts.badFormat;
+  return ownTextOr(errorText(error), '未知错误');
 }
 
 /** Opens the update dialog; a forced one cannot be dismissed (the host draws it so). */
@@ -249,7 +259,7 @@ export class AppUpdater {
       }
       if (body === null) {
         if (failure === null) say(updateTexts.upToDate);
-        else if (urls.length === 1) say(updateTexts.checkFailed + failureText(failure.error));
+        else if (urls.length === 1) say(updateTexts.checkFailed + checkFailureText(failure.error));
         else say(allLinesFailed(urls.length));
         return;
       }
@@ -265,7 +275,7 @@ export class AppUpdater {
         say(updateTexts.upToDate);
       }
     } catch (error) {
-      say(updateTexts.checkFailed + failureText(error));
+      say(updateTexts.checkFailed + checkFailureText(error));
     } finally {
       this.checking = false;
     }
@@ -306,12 +316,15 @@ export function lineLabel(url: string): { direct: boolean; text: string } {
 
 /**
  * The package's file name: the line's last path segment (query cut off) when
- * it ends in ".apk", otherwise one made from the version.
+ * it ends in ".apk" and is one plain name, otherwise one made from the version.
+ * A device path is a file URI, whose escapes are decoded, so a segment such as
+ * "..%2F..%2Fx.apk" would name a file in another directory: only letters,
+ * digits, ".", "_" and "-" are taken as they are.
  */
 export function packageFileName(url: string, version: string): string {
   const cut = url.split('?')[0] ?? '';
   const name = cut.slice(cut.lastIndexOf('/') + 1).trim();
-  if (name.endsWith('.apk')) return name;
+  if (name.endsWith('.apk') && /^[0-9A-Za-z._-]+$/.test(name)) return name;
   // The version comes from the descriptor; keep it from naming another directory.
   return `kivora-update-${version.replace(/[^0-9A-Za-z._-]/g, '_')}.apk`;
 }
@@ -324,6 +337,21 @@ function browsable(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** Downloads in progress are named `<package>.<attempt>.part`. */
+const partSuffix = '.part';
+let attempts = 0;
+
+/** Unique within a run and across runs (a leftover of an earlier run is simply removed). */
+function attemptTag(): string {
+  attempts += 1;
+  return `${Date.now().toString(36)}${attempts.toString(36)}`;
+}
+
+/** A file-system failure: the app's own words (they name the file), or that the package was not saved. */
+function fileFailureText(error: unknown): string {
+  return ownTextOr(errorText(error), updateTexts.notSaved);
 }
 
 // ---------------------------------------------------------------------------
@@ -442,30 +470,48 @@ export class UpdateSession extends Observable {
       return;
     }
     if (this.phase === 'downloading' || this.phase === 'installing') return;
+    const expectedSize = this.info.apkSize;
     let i = this.currentLine;
     for (;;) {
       const controller = new AbortController();
       this.transfer = controller;
       this.set({ phase: 'downloading', lineIndex: i, errorText: null, received: 0, total: 0 });
       const url = lines[i]!;
-      let path = '';
+      let path: string;
+      let part = '';
+      let oversized = false;
       try {
+        const address = webAddress(url);
+        if (address === null) throw new TransportError('other', updateTexts.badLink);
         const dir = await this.installer.downloadDir();
-        path = `${dir}/${packageFileName(url, this.info.version)}`;
+        path = `${dir}/${packageFileName(address, this.info.version)}`;
+        // Every attempt writes to a name of its own: a native transfer that
+        // timed out deletes its target when it finally stops, which must not be
+        // the next line's file.
+        part = `${path}.${attemptTag()}${partSuffix}`;
         await this.removeOtherPackages(dir, path);
         if (controller.signal.aborted) throw new TransportError('cancelled', '请求已取消');
         await this.files.download({
-          url,
-          path,
+          url: address,
+          path: part,
           signal: controller.signal,
           timeouts: this.timeouts,
           onProgress: (received, total) => {
+            // More bytes than the descriptor announced: no need to read the rest.
+            if (expectedSize > 0 && received > expectedSize && !oversized) {
+              oversized = true;
+              controller.abort();
+            }
             if (this.transfer === controller) this.set({ received, total });
           },
         });
       } catch (error) {
         this.transfer = null;
-        if (path !== '') await this.removeQuietly(path);
+        if (part !== '') await this.removeQuietly(part);
+        if (oversized) {
+          this.fail(updateTexts.sizeMismatch);
+          return;
+        }
         if (
           controller.signal.aborted ||
           (error instanceof TransportError && error.kind === 'cancelled')
@@ -478,14 +524,21 @@ export class UpdateSession extends Observable {
             i += 1;
             continue;
           }
-          this.fail(updateTexts.downloadFailed + failureText(error));
+          this.fail(updateTexts.downloadFailed + transferText(error));
           return;
         }
-        this.fail(errorText(error));
+        this.fail(fileFailureText(error));
         return;
       }
       this.transfer = null;
-      if (!(await this.verify(path))) return;
+      if (!(await this.verify(part))) return;
+      try {
+        await this.files.move(part, path);
+      } catch (error) {
+        await this.removeQuietly(part);
+        this.fail(fileFailureText(error));
+        return;
+      }
       this.savedPath = path;
       if (this.closed) return;
       await this.handOver(path);
@@ -493,6 +546,7 @@ export class UpdateSession extends Observable {
     }
   }
 
+  /** Earlier packages, and what broken-off attempts left behind. */
   private async removeOtherPackages(dir: string, keep: string): Promise<void> {
     let files: string[];
     try {
@@ -502,24 +556,34 @@ export class UpdateSession extends Observable {
       return;
     }
     for (const file of files) {
-      if (file.endsWith('.apk') && file !== keep) await this.removeQuietly(file);
+      if ((file.endsWith('.apk') || file.endsWith(partSuffix)) && file !== keep) {
+        await this.removeQuietly(file);
+      }
     }
   }
 
-  /** True when the package may be installed; a package that fails the check is removed. */
+  /**
+   * True when the package may be installed: of the announced size and digest,
+   * when the descriptor gives them. A package that fails is removed.
+   */
   private async verify(path: string): Promise<boolean> {
-    if (this.info.apkMd5 === '') return true;
-    let digest: string;
+    const expectedSize = this.info.apkSize;
+    let failure: string | null = null;
     try {
-      digest = (await this.files.md5(path)).toLowerCase();
+      if (expectedSize > 0 && (await this.files.size(path)) !== expectedSize) {
+        failure = updateTexts.sizeMismatch;
+      } else if (
+        this.info.apkMd5 !== '' &&
+        (await this.files.md5(path)).toLowerCase() !== this.info.apkMd5
+      ) {
+        failure = updateTexts.md5Mismatch;
+      }
     } catch (error) {
-      await this.removeQuietly(path);
-      this.fail(errorText(error));
-      return false;
+      failure = fileFailureText(error);
     }
-    if (digest === this.info.apkMd5) return true;
+    if (failure === null) return true;
     await this.removeQuietly(path);
-    this.fail(updateTexts.md5Mismatch);
+    this.fail(failure);
     return false;
   }
 

@@ -57,6 +57,14 @@ export const downloads: Downloads = {
     const f = new File(path);
     if (f.exists) f.delete();
   },
+  async move(from, to) {
+    await new File(from).move(new File(to), { overwrite: true });
+  },
+  async size(path) {
+    const f = new File(path);
+    if (!f.exists) throw new Error(`无法读取文件：${path}`);
+    return f.size;
+  },
   download({ url, path, signal, timeouts, onProgress }) {
     return new Promise<void>((resolve, reject) => {
       if (signal.aborted) return reject(new TransportError('cancelled', '请求已取消'));

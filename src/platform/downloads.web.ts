@@ -40,6 +40,17 @@ export const downloads: Downloads = {
   async remove(path) {
     kept.delete(path);
   },
+  async move(from, to) {
+    const k = kept.get(from);
+    if (!k) throw new Error(`无法读取文件：${from}`);
+    kept.delete(from);
+    kept.set(to, k);
+  },
+  async size(path) {
+    const k = kept.get(path);
+    if (!k) throw new Error(`无法读取文件：${path}`);
+    return k.blob.size;
+  },
   async download(request) {
     kept.delete(request.path);
     const pieces: Uint8Array[] = [];

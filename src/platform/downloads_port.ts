@@ -23,6 +23,10 @@ export type Downloads = {
   listFiles(dir: string): Promise<string[]>;
   exists(path: string): Promise<boolean>;
   remove(path: string): Promise<void>;
+  /** Renames the file at `from` to `to`, replacing a file there. */
+  move(from: string, to: string): Promise<void>;
+  /** Bytes in the file at `path`. */
+  size(path: string): Promise<number>;
   /**
    * Transfer failures (including cancellation) are TransportErrors; anything
    * else thrown is a file-system failure.

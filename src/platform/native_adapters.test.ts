@@ -17,6 +17,7 @@ type Pending = {
 const mockPending: Pending[] = [];
 const mockDeleted: string[] = [];
 const mockExisting = new Set<string>();
+const mockMoves: { from: string; to: string; overwrite: boolean }[] = [];
 
 jest.mock('expo-file-system', () => {
   class File {
@@ -33,6 +34,9 @@ jest.mock('expo-file-system', () => {
     delete() {
       mockDeleted.push(this.uri);
       mockExisting.delete(this.uri);
+    }
+    async move(to: File, options: { overwrite?: boolean } = {}) {
+      mockMoves.push({ from: this.uri, to: to.uri, overwrite: options.overwrite === true });
     }
     static createDownloadTask(_url: string, _to: File, options: { signal: AbortSignal }) {
       return {
@@ -79,6 +83,7 @@ beforeEach(() => {
   mockPending.length = 0;
   mockDeleted.length = 0;
   mockExisting.clear();
+  mockMoves.length = 0;
 });
 
 describe('native download failures', () => {
@@ -131,6 +136,13 @@ describe('native download failures', () => {
     await result;
     expect(mockDeleted).toEqual(['file:///data/cache/x.apk']);
   });
+});
+
+test('a verified package is renamed into place over an older one', async () => {
+  await downloads.move('file:///data/cache/x.apk.k1.part', 'file:///data/cache/x.apk');
+  expect(mockMoves).toEqual([
+    { from: 'file:///data/cache/x.apk.k1.part', to: 'file:///data/cache/x.apk', overwrite: true },
+  ]);
 });
 
 test('the installer gets a VIEW intent on the content URI with read access', async () => {

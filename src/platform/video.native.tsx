@@ -8,7 +8,7 @@ import {
 } from 'expo-video';
 import { StyleSheet } from 'react-native';
 
-import { FittedVideoBox } from './video_common';
+import { FittedVideoBox, videoFailureOf, videoFailureText } from './video_common';
 import type { VideoPlayer, VideoPort, VideoValue } from './video_port';
 
 export * from './video_common';
@@ -28,6 +28,11 @@ const changeEvents = [
 ] as const satisfies readonly (keyof VideoPlayerEvents)[];
 
 const natives = new WeakMap<VideoPlayer, ExpoPlayer>();
+
+/** The player library's message is not for the user; its status code and cause are kept. */
+function failureText(message: string | undefined): string {
+  return videoFailureText(videoFailureOf(message ?? ''));
+}
 
 class NativeVideoPlayer implements VideoPlayer {
   private readonly listeners = new Set<() => void>();
@@ -53,7 +58,7 @@ class NativeVideoPlayer implements VideoPlayer {
     this.subscriptions.push(
       player.addListener('statusChange', ({ status, error }) => {
         if (status === 'readyToPlay') this.ready = true;
-        if (status === 'error') this.failure = error?.message ?? '视频加载失败';
+        if (status === 'error') this.failure = failureText(error?.message);
       }),
     );
     if (player.status === 'readyToPlay') this.ready = true;
@@ -92,7 +97,7 @@ class NativeVideoPlayer implements VideoPlayer {
         } else if (status === 'error') {
           sub.remove();
           this.pendingInit = null;
-          reject(new Error(error?.message ?? '视频加载失败'));
+          reject(new Error(failureText(error?.message)));
         }
       });
       this.subscriptions.push(sub);

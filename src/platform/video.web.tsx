@@ -8,7 +8,7 @@
 // place in the page.
 import { useEffect, useRef } from 'react';
 
-import { FittedVideoBox } from './video_common';
+import { FittedVideoBox, type VideoFailure, videoFailureText } from './video_common';
 import type { VideoPlayer, VideoPort, VideoValue } from './video_port';
 
 export * from './video_common';
@@ -30,36 +30,52 @@ const changeEvents = [
   'error',
 ] as const;
 
-const mediaErrorNames: Record<number, string> = {
-  1: 'MEDIA_ERR_ABORTED',
-  2: 'MEDIA_ERR_NETWORK',
-  3: 'MEDIA_ERR_DECODE',
-  4: 'MEDIA_ERR_SRC_NOT_SUPPORTED',
-};
+/** How long each probe of a failed address may take. */
+const probeMs = 8_000;
 
-function errorText(el: HTMLVideoElement): string {
-  const e = el.error;
-  if (!e) return '视频加载失败';
-  const name = mediaErrorNames[e.code] ?? `MEDIA_ERR_${e.code}`;
-  return e.message ? `${name}: ${e.message}` : name;
+type Probe = 'answered' | 'unreachable' | 'timeout';
+
+/** One request under the probe's time limit; a response of any kind counts as an answer. */
+async function probe(
+  src: string,
+  init: RequestInit,
+): Promise<{ result: Probe; response?: Response }> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), probeMs);
+  try {
+    const response = await fetch(src, { ...init, signal: controller.signal });
+    return { result: 'answered', response };
+  } catch {
+    return { result: controller.signal.aborted ? 'timeout' : 'unreachable' };
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**
- * A media element never says which HTTP status its source answered with, so
- * a failed load asks the address once more and names the status, which lets
- * the player tell an expired or missing video from other failures.
+ * A media element says neither which HTTP status its source answered with nor
+ * whether the host answered at all: Chromium reports a host that is down as
+ * "MEDIA_ERR_SRC_NOT_SUPPORTED". So a failed load asks the address again. A
+ * readable answer names its status (the player tells an expired or missing
+ * video by it); a host that allows no cross-origin reads is asked once more
+ * without reading, which still tells whether it answers.
  */
-async function failureText(el: HTMLVideoElement): Promise<string> {
-  const text = errorText(el);
+async function failureOf(el: HTMLVideoElement): Promise<VideoFailure> {
   const src = el.currentSrc || el.src;
-  if (!/^https?:/i.test(src)) return text;
-  try {
-    const res = await fetch(src, { method: 'GET', headers: { Range: 'bytes=0-0' } });
-    void res.body?.cancel().catch(() => undefined);
-    return res.ok ? text : `${text}（HTTP ${res.status}）`;
-  } catch {
-    return text;
+  if (!/^https?:/i.test(src)) return { kind: 'other' };
+  const read = await probe(src, { method: 'GET', headers: { Range: 'bytes=0-0' } });
+  if (read.response) {
+    void read.response.body?.cancel().catch(() => undefined);
+    return read.response.ok ? { kind: 'other' } : { kind: 'status', status: read.response.status };
   }
+  if (read.result === 'timeout') return { kind: 'timeout' };
+  const blind = await probe(src, { method: 'HEAD', mode: 'no-cors' });
+  if (blind.result === 'answered') return { kind: 'other' };
+  return { kind: blind.result === 'timeout' ? 'timeout' : 'connection' };
+}
+
+async function failureText(el: HTMLVideoElement): Promise<string> {
+  return videoFailureText(await failureOf(el));
 }
 
 // Live players, for the swipe benchmark: `window.__kivoraVideo.live` / `.peak`.

@@ -79,14 +79,17 @@ describe('signIn', () => {
     }
   });
 
-  test('an error that is not an ApiException gets the sign-in prefix', async () => {
+  test.each([
+    ["the platform's words", 'keystore locked', '登录失败：登录信息保存失败'],
+    ["the app's words", '安全存储不可用', '登录失败：安全存储不可用'],
+  ])('a storage failure in %s gets the sign-in prefix', async (_name, message, shown) => {
     const broken: TokenStore = {
       ...memoryTokenStore(),
-      write: () => Promise.reject(new Error('keystore locked')),
+      write: () => Promise.reject(new Error(message)),
     };
     const { store } = session(broken);
     expect(await store.signIn(phone, '123456')).toBe(false);
-    expect(store.error).toBe('登录失败：keystore locked');
+    expect(store.error).toBe(shown);
   });
 
   test('a new attempt clears the last error when it starts', async () => {

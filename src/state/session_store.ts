@@ -2,6 +2,7 @@
 // a code, the token on the client and in protected storage, restore, sign-out.
 import { ApiException, type ApiClient, payloadOf, prefixedErrorText } from '../core/api_client';
 import { Env } from '../core/env';
+import { isOwnText } from '../core/failure_text';
 import { Observable } from '../core/observable';
 import { UserProfile, asString, isJsonObject } from '../models/models';
 import { type TokenStore, secureTokenStore } from '../platform/secure_store';
@@ -85,11 +86,15 @@ export class SessionStore extends Observable {
       this.userValue = UserProfile.fromJson(isJsonObject(payload.user) ? payload.user : payload);
       return true;
     } catch (error) {
-      // A refusal in the backend's own words ("验证码错误") says more than its status.
-      this.errorValue =
-        error instanceof ApiException && error.serverMessage !== undefined
-          ? error.serverMessage
-          : prefixedErrorText('登录失败：', error);
+      // A refusal in the backend's own words ("验证码错误") says more than its status;
+      // past the request, what fails is the protected storage, in the platform's own words.
+      if (error instanceof ApiException && error.serverMessage !== undefined) {
+        this.errorValue = error.serverMessage;
+      } else if (error instanceof ApiException || isOwnText(prefixedErrorText('', error))) {
+        this.errorValue = prefixedErrorText('登录失败：', error);
+      } else {
+        this.errorValue = '登录失败：登录信息保存失败';
+      }
       return false;
     } finally {
       this.busyFlag = false;

@@ -15,6 +15,7 @@ import {
 
 import { LinearGradient } from '../platform/gradient';
 import { CachedImage } from '../platform/image';
+import { cutLines } from './shown_text';
 
 export type AppImageFit = 'cover' | 'contain';
 
@@ -47,7 +48,7 @@ function Fallback({ title }: { title: string }) {
       <MaterialCommunityIcons name="filmstrip" size={28} color="rgba(255,255,255,0.24)" />
       {title !== '' && (
         <Text style={styles.fallbackTitle} numberOfLines={2}>
-          {title}
+          {cutLines(title, 2)}
         </Text>
       )}
     </View>

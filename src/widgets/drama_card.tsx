@@ -6,6 +6,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Drama } from '../models/models';
 import { LinearGradient } from '../platform/gradient';
 import { AppImage } from './app_image';
+import { cutLines } from './shown_text';
 
 export type DramaCardProps = {
   drama: Drama;
@@ -18,12 +19,13 @@ const radius = 10;
 export const tagSeparator = ' · ';
 
 export const DramaCard = memo(function DramaCard({ drama, onTap, width }: DramaCardProps) {
-  const tags = drama.tags.slice(0, 2).join(tagSeparator);
+  const tags = cutLines(drama.tags.slice(0, 2).join(tagSeparator));
+  const title = cutLines(drama.title);
   return (
     <Pressable
       onPress={onTap}
       accessibilityRole="button"
-      accessibilityLabel={drama.title}
+      accessibilityLabel={title}
       android_ripple={{ color: 'rgba(255,255,255,0.12)', borderless: false, radius }}
       style={[styles.card, width !== undefined ? { width } : styles.fill]}
       testID={`drama-card-${drama.id}`}
@@ -31,7 +33,7 @@ export const DramaCard = memo(function DramaCard({ drama, onTap, width }: DramaC
       <View style={styles.cover}>
         <AppImage
           imageUrl={drama.cover}
-          title={drama.title}
+          title={title}
           fit="cover"
           borderRadius={radius}
           cacheWidth={360}
@@ -42,12 +44,12 @@ export const DramaCard = memo(function DramaCard({ drama, onTap, width }: DramaC
             {Drama.playCountText(drama)}
           </Text>
           <Text style={styles.episodes} numberOfLines={1}>
-            {Drama.episodeText(drama)}
+            {cutLines(Drama.episodeText(drama))}
           </Text>
         </LinearGradient>
       </View>
       <Text style={styles.title} numberOfLines={1}>
-        {drama.title}
+        {title}
       </Text>
       {tags !== '' && (
         <Text style={styles.tags} numberOfLines={1}>

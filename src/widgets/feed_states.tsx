@@ -5,6 +5,8 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
+import { cutLines } from './shown_text';
+
 export function CenteredSpinner({ testID }: { testID?: string }) {
   return (
     <View style={styles.center} testID={testID}>
@@ -24,7 +26,7 @@ export function EmptyFeed({ icon, text, action, onAction }: EmptyFeedProps) {
   return (
     <View style={styles.center}>
       <MaterialCommunityIcons name={icon} size={64} color="rgba(255,255,255,0.24)" />
-      <Text style={styles.text}>{text}</Text>
+      <Text style={styles.text}>{cutLines(text, 3)}</Text>
       <Button mode="contained-tonal" onPress={onAction} style={styles.button}>
         {action}
       </Button>

@@ -6,6 +6,7 @@ import { Drama } from '../models/models';
 import { AppImage } from './app_image';
 import { DramaCard, DramaRow } from './drama_card';
 import { DramaGrid } from './drama_grid';
+import { cutLines, cutText, lineLength } from './shown_text';
 
 function Box({ children }: { children: React.ReactNode }) {
   return <PaperProvider>{children}</PaperProvider>;
@@ -188,5 +189,24 @@ describe('DramaGrid', () => {
       </Box>,
     );
     expect(screen.queryAllByTestId('grid-spinner-cell')).toHaveLength(shown);
+  });
+});
+
+describe('cutting a text to what its place shows', () => {
+  test.each([
+    ['shorter than the cut', 'abc', 5, 'abc'],
+    ['exactly the cut', 'abcde', 5, 'abcde'],
+    ['longer: the first units and an ellipsis', 'abcdef', 5, 'abcde…'],
+    ['a pair at the cut stays whole, left out', 'abcd😀', 5, 'abcd…'],
+    ['a pair before the cut is kept', 'abc😀ef', 5, 'abc😀…'],
+    ['nothing left', 'abc', 0, '…'],
+  ])('%s', (_name, text, max, shown) => {
+    expect(cutText(text, max)).toBe(shown);
+  });
+
+  test('a line is 200 code units, several lines as many times that', () => {
+    const text = 'x'.repeat(1_000);
+    expect(cutLines(text)).toHaveLength(lineLength + 1);
+    expect(cutLines(text, 3)).toHaveLength(3 * lineLength + 1);
   });
 });

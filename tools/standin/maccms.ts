@@ -3,6 +3,9 @@
 // Like real sites it answers ac=list with a type list (which leaves type 54
 // out, so the app has to name that type from one of its records) and
 // ac=detail with full vod records, 20 a page, filtered by t, wd and ids.
+//
+// Option "maccms.episodes" = "1001:100,1006:20000" gives those dramas that
+// many episodes in every answer, for checks of very long dramas.
 import {
   type FixtureDrama,
   categoryName,
@@ -88,19 +91,35 @@ function listRecord(ctx: StandInContext, d: FixtureDrama): Record<string, unknow
   };
 }
 
-function selected(url: URL): FixtureDrama[] {
+/** The "maccms.episodes" switch: drama id → episode count. */
+function episodeOverrides(ctx: StandInContext): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const pair of (ctx.state.options.get('maccms.episodes') ?? '').split(',')) {
+    const [id, count] = pair.split(':').map((s) => Number(s.trim()));
+    if (Number.isInteger(id) && Number.isInteger(count) && count! >= 0) out.set(id!, count!);
+  }
+  return out;
+}
+
+function selected(ctx: StandInContext, url: URL): FixtureDrama[] {
+  const overrides = episodeOverrides(ctx);
   const t = (url.searchParams.get('t') ?? '').trim();
   const wd = (url.searchParams.get('wd') ?? '').trim();
   const ids = (url.searchParams.get('ids') ?? '')
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '');
-  return fixtureDramas.filter(
-    (d) =>
-      (t === '' || d.typeId === t) &&
-      (wd === '' || d.title.includes(wd)) &&
-      (ids.length === 0 || ids.includes(String(d.id))),
-  );
+  return fixtureDramas
+    .filter(
+      (d) =>
+        (t === '' || d.typeId === t) &&
+        (wd === '' || d.title.includes(wd)) &&
+        (ids.length === 0 || ids.includes(String(d.id))),
+    )
+    .map((d) => {
+      const episodes = overrides.get(d.id);
+      return episodes === undefined ? d : { ...d, episodes };
+    });
 }
 
 /** One page of a listing of `dramas`, as the API pages it, with records made by `record`. */
@@ -125,7 +144,7 @@ export function listingPage(
 
 function answer(ctx: StandInContext, url: URL): Record<string, unknown> {
   const ac = url.searchParams.get('ac') ?? 'list';
-  const dramas = selected(url);
+  const dramas = selected(ctx, url);
   if (ac === 'detail') return listingPage(ctx, url, dramas);
   return {
     ...listingPage(ctx, url, dramas, listRecord),

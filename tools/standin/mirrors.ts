@@ -21,7 +21,8 @@
 // Packages: "/packages/<name>" is sent with Content-Length,
 // "/packages/stream/<name>" without. Option "packages.pace" is the pause in ms
 // after each 64 KiB piece (default 25, so progress is visible in the demo);
-// "packages.cut" = "half" ends the transfer after half of the bytes.
+// "packages.cut" = "half" ends the transfer after half of the bytes;
+// "packages.size" = n sends a whole, shorter package of only its first n bytes.
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
@@ -169,7 +170,9 @@ async function serveDescriptor(
 }
 
 function servePackage(res: ServerResponse, ctx: StandInContext, withLength: boolean): void {
-  const all = packageBytes();
+  const size = Number(ctx.state.options.get('packages.size') ?? Number.NaN);
+  const all =
+    Number.isInteger(size) && size >= 0 ? packageBytes().subarray(0, size) : packageBytes();
   const cut = ctx.state.options.get('packages.cut') === 'half';
   const end = cut ? Math.floor(all.length / 2) : all.length;
   const pace = Number(ctx.state.options.get('packages.pace') ?? 25);

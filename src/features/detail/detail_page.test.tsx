@@ -15,6 +15,14 @@ beforeEach(async () => {
   await AsyncStorage.clear();
 });
 
+/**
+ * The page's list draws further rows in a batch 50 ms after a change; waiting
+ * inside act lets that batch land there, not after the test.
+ */
+function listSettles(): Promise<void> {
+  return act(() => new Promise<void>((resolve) => setTimeout(resolve, 60)));
+}
+
 function withEpisodes(n = 4): Drama {
   return sampleDramas(1, n)[0]!;
 }
@@ -45,6 +53,7 @@ describe('fetching the episodes', () => {
         Drama.create({ id: 'd1', title: '完整的剧', episodes: withEpisodes(7).episodes }),
       );
     });
+    await listSettles();
     // The title and the cover's fallback label both switch to the fetched record.
     expect(screen.getAllByText('完整的剧')).toHaveLength(2);
     expect(screen.queryByText('剧1')).toBeNull();
@@ -218,6 +227,7 @@ describe('texts', () => {
     expect(screen.getByText('收起')).toBeTruthy();
     fireEvent.press(screen.getByText('收起'));
     expect(screen.getByText('展开简介')).toBeTruthy();
+    await listSettles();
   });
 
   test('the tag row shows the category, the first three tags and the counters', async () => {

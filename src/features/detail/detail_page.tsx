@@ -1,6 +1,8 @@
 // One drama: cover, title, tags, play and follow buttons, description and the
 // episode grid. A drama handed in without episodes (a list result, a restored
 // history entry) is fetched again from the current source and replaced whole.
+// The page is one list: the cover and texts are its header and the episode
+// grid its rows, so only the rows near the screen are drawn.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -14,10 +16,11 @@ import { useMounted, useRequest } from '../../state/use_request';
 import { useStore } from '../../state/use_store';
 import { pageBackground } from '../../theme';
 import { useToast } from '../../toast';
+import { cutLines, cutText, fullTextLength } from '../../widgets/shown_text';
 import { toggleFavoriteWithText } from '../favorite';
 import { useOpenPlayer, useRootNavigation } from '../navigation';
 import { CoverHeader, PinnedBar, useNativeScrollDriver } from './detail_header';
-import { EpisodeGrid } from './episode_grid';
+import { EpisodeRow, initialEpisodeRows, rowCount } from './episode_grid';
 
 export const maxTagChips = 3;
 export const collapsedDescriptionLines = 6;
@@ -40,12 +43,21 @@ export function chipTexts(drama: Drama): string[] {
   return [...chips, ...drama.tags.slice(0, maxTagChips)];
 }
 
+/** The description while collapsed: more than its six lines can show. */
+const collapsedDescriptionLength = 1_200;
+
 function Tag({ text }: { text: string }) {
   return (
     <View style={styles.tag}>
-      <Text style={styles.tagText}>{text}</Text>
+      <Text style={styles.tagText} numberOfLines={1}>
+        {cutLines(text)}
+      </Text>
     </View>
   );
+}
+
+function rowKey(row: number): string {
+  return String(row);
 }
 
 export function DetailPage({ drama: given }: { drama: Drama }) {
@@ -104,7 +116,18 @@ export function DetailPage({ drama: given }: { drama: Drama }) {
   const favorite = library.isFavorite(drama.id);
   const chips = chipTexts(drama);
 
-  let episodeArea;
+  const ready = !detail.loading && detail.error === null;
+  const episodes = drama.episodes;
+  const rows = useMemo(
+    () => (ready ? Array.from({ length: rowCount(episodes.length) }, (_, r) => r) : []),
+    [ready, episodes],
+  );
+  const renderRow = useCallback(
+    ({ item }: { item: number }) => <EpisodeRow episodes={episodes} row={item} onTap={play} />,
+    [episodes, play],
+  );
+
+  let episodeArea = null;
   if (detail.loading) {
     episodeArea = (
       <View style={styles.fill} testID="episodes-loading">
@@ -114,87 +137,97 @@ export function DetailPage({ drama: given }: { drama: Drama }) {
   } else if (detail.error !== null) {
     episodeArea = (
       <View style={styles.fill}>
-        <Text style={styles.errorText}>{detail.error}</Text>
+        <Text style={styles.errorText}>{cutLines(detail.error, 3)}</Text>
         <Button mode="contained-tonal" onPress={() => void detail.retry()} style={styles.retry}>
           重试
         </Button>
       </View>
     );
-  } else {
-    episodeArea = <EpisodeGrid episodes={drama.episodes} onTap={play} />;
   }
+
+  const header = (
+    <>
+      <CoverHeader drama={drama} scrollY={scrollY} />
+      <View style={styles.body}>
+        <Text style={styles.title} numberOfLines={3}>
+          {cutLines(drama.title)}
+        </Text>
+        <View style={styles.tagRow}>
+          {chips.map((text, i) => (
+            <Tag key={`${i}-${text}`} text={text} />
+          ))}
+          <Text style={styles.counters}>
+            {`${cutLines(Drama.episodeText(drama))} · ${Drama.playCountText(drama)}次播放`}
+          </Text>
+        </View>
+        <View style={styles.actions}>
+          <Button
+            mode="contained"
+            icon="play"
+            onPress={playNext}
+            style={styles.play}
+            contentStyle={styles.playContent}
+          >
+            {playLabel(library, drama.id)}
+          </Button>
+          <Pressable
+            onPress={toggleFavorite}
+            accessibilityRole="button"
+            accessibilityLabel="追剧"
+            accessibilityState={{ selected: favorite }}
+            hitSlop={6}
+            style={styles.favorite}
+          >
+            <MaterialCommunityIcons
+              name={favorite ? 'bookmark-check' : 'bookmark-plus-outline'}
+              size={28}
+              color={favorite ? theme.colors.primary : '#FFFFFF'}
+            />
+          </Pressable>
+        </View>
+        {drama.description !== '' && (
+          <View style={styles.description}>
+            <Text
+              style={styles.descriptionText}
+              numberOfLines={expanded ? undefined : collapsedDescriptionLines}
+              ellipsizeMode="tail"
+            >
+              {cutText(drama.description, expanded ? fullTextLength : collapsedDescriptionLength)}
+            </Text>
+            <Text
+              style={[styles.link, { color: theme.colors.primary }]}
+              onPress={() => setExpanded((e) => !e)}
+              accessibilityRole="link"
+            >
+              {expanded ? '收起' : '展开简介'}
+            </Text>
+          </View>
+        )}
+        <View style={styles.heading}>
+          <Text style={styles.headingText}>选集播放</Text>
+          <Text style={styles.headingCount}>{`共${drama.episodes.length}集`}</Text>
+        </View>
+      </View>
+    </>
+  );
 
   return (
     <View style={styles.page}>
-      <Animated.ScrollView
+      <Animated.FlatList
+        data={rows}
+        renderItem={renderRow}
+        keyExtractor={rowKey}
+        ListHeaderComponent={header}
+        ListEmptyComponent={episodeArea}
+        initialNumToRender={initialEpisodeRows}
+        windowSize={7}
         onScroll={onScroll}
         scrollEventThrottle={16}
         alwaysBounceVertical
         overScrollMode="always"
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
         testID="detail-scroll"
-      >
-        <CoverHeader drama={drama} scrollY={scrollY} />
-        <View style={styles.body}>
-          <Text style={styles.title}>{drama.title}</Text>
-          <View style={styles.tagRow}>
-            {chips.map((text, i) => (
-              <Tag key={`${i}-${text}`} text={text} />
-            ))}
-            <Text style={styles.counters}>
-              {`${Drama.episodeText(drama)} · ${Drama.playCountText(drama)}次播放`}
-            </Text>
-          </View>
-          <View style={styles.actions}>
-            <Button
-              mode="contained"
-              icon="play"
-              onPress={playNext}
-              style={styles.play}
-              contentStyle={styles.playContent}
-            >
-              {playLabel(library, drama.id)}
-            </Button>
-            <Pressable
-              onPress={toggleFavorite}
-              accessibilityRole="button"
-              accessibilityLabel="追剧"
-              accessibilityState={{ selected: favorite }}
-              hitSlop={6}
-              style={styles.favorite}
-            >
-              <MaterialCommunityIcons
-                name={favorite ? 'bookmark-check' : 'bookmark-plus-outline'}
-                size={28}
-                color={favorite ? theme.colors.primary : '#FFFFFF'}
-              />
-            </Pressable>
-          </View>
-          {drama.description !== '' && (
-            <View style={styles.description}>
-              <Text
-                style={styles.descriptionText}
-                numberOfLines={expanded ? undefined : collapsedDescriptionLines}
-                ellipsizeMode="tail"
-              >
-                {drama.description}
-              </Text>
-              <Text
-                style={[styles.link, { color: theme.colors.primary }]}
-                onPress={() => setExpanded((e) => !e)}
-                accessibilityRole="link"
-              >
-                {expanded ? '收起' : '展开简介'}
-              </Text>
-            </View>
-          )}
-          <View style={styles.heading}>
-            <Text style={styles.headingText}>选集播放</Text>
-            <Text style={styles.headingCount}>{`共${drama.episodes.length}集`}</Text>
-          </View>
-        </View>
-        <View style={styles.episodes}>{episodeArea}</View>
-      </Animated.ScrollView>
+      />
       <PinnedBar scrollY={scrollY} topInset={insets.top} onBack={() => navigation.goBack()} />
     </View>
   );
@@ -237,8 +270,13 @@ const styles = StyleSheet.create({
   },
   headingText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
   headingCount: { color: 'rgba(255,255,255,0.45)', fontSize: 12 },
-  episodes: { flexGrow: 1, paddingHorizontal: 16 },
-  fill: { flexGrow: 1, minHeight: 160, alignItems: 'center', justifyContent: 'center' },
+  fill: {
+    flexGrow: 1,
+    minHeight: 160,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   errorText: {
     color: 'rgba(255,255,255,0.6)',
     fontSize: 14,

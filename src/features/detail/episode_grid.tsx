@@ -1,11 +1,15 @@
-// The grid of episode numbers on the detail page: five to a row, each cell one
-// and a half times as wide as high.
+// The rows of episode numbers on the detail page: five to a row, each cell one
+// and a half times as wide as high. The page's list draws only the rows near
+// the screen, so a drama of thousands of episodes opens as fast as a short one.
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Episode } from '../../models/models';
 
 export const episodeColumns = 5;
 export const episodeGap = 10;
+/** Rows drawn before the first frame: more than a tall screen shows below the header. */
+export const initialEpisodeRows = 12;
 
 export function EpisodeCell({ episode, onTap }: { episode: Episode; onTap: () => void }) {
   return (
@@ -21,39 +25,38 @@ export function EpisodeCell({ episode, onTap }: { episode: Episode; onTap: () =>
   );
 }
 
-/** Rows of five cells; the last row is padded with empty slots so its cells keep the same width. */
-export function EpisodeGrid({
-  episodes,
-  onTap,
-}: {
+/** Row r of the grid holds the episodes at positions r × 5 … r × 5 + 4. */
+export function rowCount(episodes: number): number {
+  return Math.ceil(episodes / episodeColumns);
+}
+
+export type EpisodeRowProps = {
   episodes: readonly Episode[];
+  row: number;
   onTap: (episodeNo: number) => void;
-}) {
-  const rows: Episode[][] = [];
-  for (let i = 0; i < episodes.length; i += episodeColumns) {
-    rows.push(episodes.slice(i, i + episodeColumns));
-  }
+};
+
+/** One row; the last is padded with empty slots so its cells keep the same width. */
+export const EpisodeRow = memo(function EpisodeRow({ episodes, row, onTap }: EpisodeRowProps) {
+  const start = row * episodeColumns;
+  const cells = episodes.slice(start, start + episodeColumns);
   return (
-    <View style={styles.grid} testID="episode-grid">
-      {rows.map((row, r) => (
-        <View key={r} style={styles.row}>
-          {row.map((episode, c) => (
-            <View key={`${episode.no}-${c}`} style={styles.slot}>
-              <EpisodeCell episode={episode} onTap={() => onTap(episode.no)} />
-            </View>
-          ))}
-          {Array.from({ length: episodeColumns - row.length }, (_, k) => (
-            <View key={`pad-${k}`} style={styles.slot} />
-          ))}
+    // The first row carries the grid's test id: the grid is on screen once it is.
+    <View style={styles.row} testID={row === 0 ? 'episode-grid' : undefined}>
+      {cells.map((episode, c) => (
+        <View key={`${episode.no}-${c}`} style={styles.slot}>
+          <EpisodeCell episode={episode} onTap={() => onTap(episode.no)} />
         </View>
+      ))}
+      {Array.from({ length: episodeColumns - cells.length }, (_, k) => (
+        <View key={`pad-${k}`} style={styles.slot} />
       ))}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
-  grid: { gap: episodeGap },
-  row: { flexDirection: 'row', gap: episodeGap },
+  row: { flexDirection: 'row', gap: episodeGap, marginBottom: episodeGap, paddingHorizontal: 16 },
   slot: { flex: 1, aspectRatio: 1.5 },
   cell: {
     flex: 1,

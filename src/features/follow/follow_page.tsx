@@ -14,6 +14,7 @@ import { useStore } from '../../state/use_store';
 import { pageBackground } from '../../theme';
 import { AppImage } from '../../widgets/app_image';
 import { DramaRow } from '../../widgets/drama_card';
+import { cutLines } from '../../widgets/shown_text';
 import { useOpenDetail } from '../navigation';
 import { fmt } from './relative_time';
 
@@ -55,7 +56,7 @@ function HistoryRow({
       </View>
       <View style={styles.rowText}>
         <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="tail">
-          {drama.title}
+          {cutLines(drama.title)}
         </Text>
         <Text style={styles.rowSub}>{`看到第${entry.episodeNo}集 · ${fmt(entry.updatedAt)}`}</Text>
       </View>

@@ -8,6 +8,7 @@ import { useLibrary } from '../../state/app_scope';
 import { useStore } from '../../state/use_store';
 import type { AppTheme } from '../../theme';
 import { AppImage } from '../../widgets/app_image';
+import { cutLines } from '../../widgets/shown_text';
 import { useOpenPlayer, useOpenSearch, useOpenSwipeFeed } from '../navigation';
 
 export function continueText(episodeNo: number): string {
@@ -73,7 +74,7 @@ export function ContinueWatching() {
       </View>
       <View style={styles.bannerText}>
         <Text style={styles.bannerTitle} numberOfLines={1}>
-          {drama.title}
+          {cutLines(drama.title)}
         </Text>
         <Text style={styles.bannerHint} numberOfLines={1}>
           {continueText(episodeNo)}

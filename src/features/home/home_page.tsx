@@ -10,6 +10,7 @@ import { useStore } from '../../state/use_store';
 import { pageBackground } from '../../theme';
 import { DramaGrid } from '../../widgets/drama_grid';
 import { CenteredSpinner, EmptyFeed } from '../../widgets/feed_states';
+import { cutLines } from '../../widgets/shown_text';
 import { useOpenDetail } from '../navigation';
 import { ContinueWatching, Header } from './home_header';
 
@@ -41,7 +42,7 @@ function TitleRow({ error }: { error: string | undefined }) {
       <Text style={styles.title}>精选推荐</Text>
       {error !== undefined && (
         <Text style={styles.error} numberOfLines={1} testID="feed-error">
-          {error}
+          {cutLines(error)}
         </Text>
       )}
     </View>

@@ -1,7 +1,14 @@
 // The player's episode picker: a bottom sheet listing the episodes in ranges
 // of 30, opened on the range that holds the episode playing.
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useMemo, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { Chip, IconButton, Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -29,6 +36,10 @@ export function rangeLabel(g: number, n: number): string {
   return `${g * rangeSize + 1}-${end}集`;
 }
 
+function ChipGap() {
+  return <View style={styles.chipGap} />;
+}
+
 export type EpisodeSheetProps = {
   eps: readonly Episode[];
   currentIndex: number;
@@ -43,6 +54,7 @@ export function EpisodeSheet({ eps, currentIndex, onPick, onClose }: EpisodeShee
   const [group, setGroup] = useState(() => Math.floor(currentIndex / rangeSize));
   const [gridWidth, setGridWidth] = useState(0);
   const ranges = rangeCount(n);
+  const rangeList = useMemo(() => Array.from({ length: ranges }, (_, g) => g), [ranges]);
   const { start, end } = rangeBounds(group, n);
   // Until the grid is measured, the screen width less the side margins.
   const width = gridWidth > 0 ? gridWidth : window.width - 32;
@@ -80,15 +92,16 @@ export function EpisodeSheet({ eps, currentIndex, onPick, onClose }: EpisodeShee
         <IconButton icon="close" accessibilityLabel="关闭" onPress={onClose} />
       </View>
       {ranges >= 2 && (
-        <ScrollView
+        // Thousands of episodes make hundreds of ranges: only the chips near the screen are drawn.
+        <FlatList
           horizontal
-          showsHorizontalScrollIndicator={false}
-          style={styles.chips}
-          contentContainerStyle={styles.chipRow}
-        >
-          {Array.from({ length: ranges }, (_, g) => (
+          data={rangeList}
+          keyExtractor={String}
+          extraData={group}
+          initialNumToRender={12}
+          windowSize={5}
+          renderItem={({ item: g }) => (
             <Chip
-              key={g}
               selected={g === group}
               showSelectedCheck={false}
               mode={g === group ? 'flat' : 'outlined'}
@@ -97,8 +110,11 @@ export function EpisodeSheet({ eps, currentIndex, onPick, onClose }: EpisodeShee
             >
               {rangeLabel(g, n)}
             </Chip>
-          ))}
-        </ScrollView>
+          )}
+          showsHorizontalScrollIndicator={false}
+          style={styles.chips}
+          ItemSeparatorComponent={ChipGap}
+        />
       )}
       <ScrollView style={styles.gridScroll} contentContainerStyle={styles.gridContent}>
         <View style={styles.grid} onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}>
@@ -151,7 +167,7 @@ const styles = StyleSheet.create({
   count: { fontSize: 12, color: 'rgba(255,255,255,0.5)', marginLeft: 8 },
   spacer: { flex: 1 },
   chips: { flexGrow: 0, marginBottom: 12 },
-  chipRow: { gap: 8 },
+  chipGap: { width: 8 },
   gridScroll: { flex: 1 },
   gridContent: { paddingBottom: 16 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: cellGap },

@@ -8,6 +8,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Button, Text } from 'react-native-paper';
 
 import { type VideoPlayer, VideoSurface, useVideoSelect } from '../../platform/video';
+import { cutLines } from '../../widgets/shown_text';
 
 export type EpisodeStageProps = {
   /** Position in the episode list, for test ids. */
@@ -90,7 +91,7 @@ export const EpisodeStage = memo(function EpisodeStage({
         {loading && (
           <ActivityIndicator size="small" color="#fff" testID={`stage-spinner-${position}`} />
         )}
-        <Text style={styles.caption}>{`第${no}集 · ${title}`}</Text>
+        <Text style={styles.caption} numberOfLines={2}>{`第${no}集 · ${cutLines(title)}`}</Text>
       </View>
     );
   } else {

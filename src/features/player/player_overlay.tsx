@@ -6,10 +6,11 @@ import { forwardRef, memo, useEffect, useImperativeHandle, useRef, useState } fr
 import {
   Animated,
   Easing,
+  FlatList,
+  type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
-  ScrollView,
   StyleSheet,
   View,
 } from 'react-native';
@@ -19,6 +20,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Episode } from '../../models/models';
 import { LinearGradient } from '../../platform/gradient';
 import { type VideoPlayer, VideoProgressBar, useVideoSelect } from '../../platform/video';
+import { cutLines } from '../../widgets/shown_text';
 import { fmt, speedText, stripOffset } from './player_helpers';
 import type { StripHandle } from './player_session';
 
@@ -141,7 +143,7 @@ export function PlayerOverlay(props: PlayerOverlayProps) {
           />
           <View style={styles.titleBox} pointerEvents="none">
             <Text style={styles.title} numberOfLines={1}>
-              {title}
+              {cutLines(title)}
             </Text>
             <Text style={styles.subtitle}>{`第${episode?.no ?? 1}集 / 共${eps.length}集`}</Text>
           </View>
@@ -179,7 +181,7 @@ export function PlayerOverlay(props: PlayerOverlayProps) {
       >
         <View style={styles.infoRow} pointerEvents="none">
           <Text style={styles.episodeTitle} numberOfLines={1}>
-            {episode?.title ?? ''}
+            {cutLines(episode?.title ?? '')}
           </Text>
           <TimeText player={player} />
         </View>
@@ -218,6 +220,8 @@ export function PlayerOverlay(props: PlayerOverlayProps) {
 
 const itemWidth = 48;
 const itemGap = 8;
+/** How much of the strip is drawn, in strip widths: the visible part and two on each side. */
+const stripWindow = 5;
 const stripScrollMs = 250;
 const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
 
@@ -228,12 +232,26 @@ type EpisodeStripProps = {
   primary: string;
 };
 
-/** The horizontal list of episode numbers; the owner scrolls it to the current one. */
+/** Where item `i` lies in the strip (the last one has no gap after it). */
+function stripItemLayout(data: ArrayLike<Episode> | null | undefined, i: number) {
+  const last = i === (data?.length ?? 0) - 1;
+  return {
+    length: last ? itemWidth : itemWidth + itemGap,
+    offset: i * (itemWidth + itemGap),
+    index: i,
+  };
+}
+
+/**
+ * The horizontal list of episode numbers; the owner scrolls it to the current
+ * one. Only the items near the visible part are drawn, so a drama of
+ * thousands of episodes costs no more than a short one.
+ */
 const EpisodeStrip = forwardRef<StripHandle, EpisodeStripProps>(function EpisodeStrip(
   { eps, index, onPick, primary },
   ref,
 ) {
-  const scroll = useRef<ScrollView>(null);
+  const scroll = useRef<FlatList<Episode>>(null);
   const metrics = useRef({ offset: 0, viewport: 0, content: 0 });
   const tween = useRef(new Animated.Value(0)).current;
   const running = useRef<Animated.CompositeAnimation | null>(null);
@@ -241,7 +259,7 @@ const EpisodeStrip = forwardRef<StripHandle, EpisodeStripProps>(function Episode
 
   useEffect(() => {
     const id = tween.addListener(({ value }) =>
-      scroll.current?.scrollTo({ x: value, animated: false }),
+      scroll.current?.scrollToOffset({ offset: value, animated: false }),
     );
     return () => {
       tween.removeListener(id);
@@ -278,17 +296,35 @@ const EpisodeStrip = forwardRef<StripHandle, EpisodeStripProps>(function Episode
     running.current?.stop();
     const to = stripOffset(index, maxOffset());
     metrics.current.offset = to;
-    scroll.current?.scrollTo({ x: to, animated: false });
+    scroll.current?.scrollToOffset({ offset: to, animated: false });
   };
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     metrics.current.offset = e.nativeEvent.contentOffset.x;
   };
 
+  const renderItem: ListRenderItem<Episode> = ({ item, index: i }) => (
+    <StripItem
+      position={i}
+      no={item.no}
+      current={i === index}
+      primary={primary}
+      onPick={onPick}
+      last={i === eps.length - 1}
+    />
+  );
+
   return (
-    <ScrollView
+    <FlatList
       ref={scroll}
       horizontal
+      data={eps}
+      renderItem={renderItem}
+      keyExtractor={stripKey}
+      getItemLayout={stripItemLayout}
+      extraData={index}
+      initialNumToRender={16}
+      windowSize={stripWindow}
       showsHorizontalScrollIndicator={false}
       style={styles.strip}
       contentContainerStyle={styles.stripContent}
@@ -303,21 +339,13 @@ const EpisodeStrip = forwardRef<StripHandle, EpisodeStripProps>(function Episode
         placeOnce();
       }}
       testID="episode-strip"
-    >
-      {eps.map((e, i) => (
-        <StripItem
-          key={i}
-          position={i}
-          no={e.no}
-          current={i === index}
-          primary={primary}
-          onPick={onPick}
-          last={i === eps.length - 1}
-        />
-      ))}
-    </ScrollView>
+    />
   );
 });
+
+function stripKey(_episode: Episode, i: number): string {
+  return String(i);
+}
 
 const highlightMs = 200;
 

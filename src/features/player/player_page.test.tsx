@@ -231,6 +231,57 @@ describe('addresses', () => {
     expect(playerOf(2).value.playing).toBe(true);
   });
 
+  describe('only web addresses reach the player', () => {
+    const refused = [
+      ['a script address', 'javascript:alert(1)'],
+      ['a local file', 'file:///sdcard/Download/a.mp4'],
+      ['an app content address', 'content://media/external/video/1'],
+      ['a relative path', '/v/1.mp4'],
+      ['another scheme', 'ftp://127.0.0.1/v/1.mp4'],
+      ['a scheme without a host', 'http:///v/1.mp4'],
+    ] as const;
+
+    test.each(refused)(
+      "%s as the episode's own address fails like an empty one",
+      async (_n, url) => {
+        const episode: Episode = {
+          no: 1,
+          title: '第1集',
+          durationSec: 60,
+          free: true,
+          streamUrl: url,
+        };
+        const source = fakeSource();
+        open(Drama.create({ id: 'd1', title: '剧', episodes: [episode] }), 1, source);
+        await wait();
+        expect(screen.getAllByText('播放地址为空').length).toBeGreaterThan(0);
+        expect(videoDouble.players).toEqual([]);
+      },
+    );
+
+    test.each(refused)('%s as a ticket fails like an empty one', async (_n, url) => {
+      open(
+        dramaWith(1, { addresses: false }),
+        1,
+        fakeSource({ playTicket: async () => ({ url }) }),
+      );
+      await wait();
+      expect(screen.getAllByText('播放地址为空').length).toBeGreaterThan(0);
+      expect(videoDouble.players).toEqual([]);
+    });
+
+    test('a web address in any letter case, with blanks around it, plays trimmed', async () => {
+      const url = '  HTTPS://127.0.0.1:9/v/1.mp4 ';
+      open(
+        dramaWith(1, { addresses: false }),
+        1,
+        fakeSource({ playTicket: async () => ({ url }) }),
+      );
+      await wait();
+      expect(videoDouble.players.map((p) => p.url)).toEqual(['HTTPS://127.0.0.1:9/v/1.mp4']);
+    });
+  });
+
   test('a drama whose source lists no episodes plays one page whose address comes from playTicket(id, 1)', async () => {
     const source = fakeSource({
       detail: async (id) => Drama.create({ id, title: '无集剧' }),
@@ -576,7 +627,18 @@ describe('controls', () => {
     const offsets = () => scrollTo.mock.calls.map(([to]) => (typeof to === 'object' ? to?.x : to));
     expect(offsets().at(-1)).toBe(906);
 
-    // Measured, it follows page changes with its animation.
+    // Measured, it follows page changes with its animation. The list draws the
+    // cells near where it stands, as it would once the scroll has landed.
+    await act(async () => {
+      fireEvent.scroll(strip, {
+        nativeEvent: {
+          contentOffset: { x: 906, y: 0 },
+          contentSize: { width: 30 * 56, height: 38 },
+          layoutMeasurement: { width: 366, height: 38 },
+        },
+      });
+    });
+    await wait(100);
     fireEvent.press(screen.getByLabelText('第25集'));
     await wait(600);
     expect(offsets().at(-1)).toBe(24 * 54 - 120);

@@ -5,6 +5,7 @@
 // on screen. What a page is (an episode of one drama, or a drama of the feed)
 // and how its progress is recorded belong to the subclass.
 import { Observable } from '../../core/observable';
+import { webAddress } from '../../core/web_address';
 import type { DramaSource } from '../../data/drama_source';
 import type { Episode } from '../../models/models';
 import { type VideoPlayer, type VideoValue, createVideoPlayer } from '../../platform/video';
@@ -27,8 +28,10 @@ export async function playAddress(
 ): Promise<string> {
   let url = episode.streamUrl ?? '';
   if (url === '') url = (await source.playTicket(dramaId, episode.no)).url;
-  if (url === '') throw new EmptyAddressError();
-  return url;
+  // An address the player must not open is, for the episode, no address at all.
+  const address = webAddress(url);
+  if (address === null) throw new EmptyAddressError();
+  return address;
 }
 
 /** Whether a player with this value has stopped at the end of its episode. */

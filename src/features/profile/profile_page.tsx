@@ -11,6 +11,7 @@ import { useLibrary, useSession, useSourceController } from '../../state/app_sco
 import { useMounted } from '../../state/use_request';
 import { useStore } from '../../state/use_store';
 import { useToast, useToastHost } from '../../toast';
+import { cutLines } from '../../widgets/shown_text';
 import { useUpdateCheck } from '../update/update_dialog';
 import { useLoginSheet } from './login_sheet';
 import { AboutDialog, SourcePickerDialog } from './profile_dialogs';
@@ -125,7 +126,7 @@ export function ProfilePage() {
           <UserAvatar user={user} />
           <View style={styles.userText}>
             <Text style={styles.name} numberOfLines={1}>
-              {user ? user.nickname : '短剧爱好者'}
+              {user ? cutLines(user.nickname) : '短剧爱好者'}
             </Text>
             <Text style={styles.status} numberOfLines={1}>
               {userStatusText(user)}

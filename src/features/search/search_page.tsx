@@ -20,6 +20,7 @@ import { useRequest } from '../../state/use_request';
 import { pageBackground } from '../../theme';
 import { BackButton } from '../../widgets/back_button';
 import { DramaGrid } from '../../widgets/drama_grid';
+import { cutLines } from '../../widgets/shown_text';
 import { useOpenDetail, useRootNavigation } from '../navigation';
 
 export const maxSuggestions = 10;
@@ -75,7 +76,7 @@ export function SearchPage() {
   } else if (found.error !== null) {
     body = (
       <View style={styles.center}>
-        <Text style={styles.dim}>{`搜索失败：${found.error}`}</Text>
+        <Text style={styles.dim}>{cutLines(`搜索失败：${found.error}`, 3)}</Text>
       </View>
     );
   } else if (searched && results.length === 0) {
@@ -101,7 +102,9 @@ export function SearchPage() {
               style={styles.chip}
               android_ripple={{ color: 'rgba(255,255,255,0.12)' }}
             >
-              <Text style={styles.chipText}>{s}</Text>
+              <Text style={styles.chipText} numberOfLines={1}>
+                {cutLines(s)}
+              </Text>
             </Pressable>
           ))}
         </View>

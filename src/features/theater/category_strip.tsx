@@ -4,6 +4,7 @@ import { Animated, Pressable, ScrollView, StyleSheet } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import type { AppTheme } from '../../theme';
+import { cutLines } from '../../widgets/shown_text';
 
 export const allCategory = '全部';
 const chipAnimationMs = 180;
@@ -61,8 +62,11 @@ function Chip({
       testID={selected ? 'category-chip-selected' : 'category-chip'}
     >
       <Animated.View style={[styles.chip, { backgroundColor, borderColor }]}>
-        <Animated.Text style={[styles.label, selected ? styles.labelSelected : styles.labelIdle]}>
-          {label}
+        <Animated.Text
+          style={[styles.label, selected ? styles.labelSelected : styles.labelIdle]}
+          numberOfLines={1}
+        >
+          {cutLines(label)}
         </Animated.Text>
       </Animated.View>
     </Pressable>

@@ -37,6 +37,7 @@ import { useMounted } from '../../state/use_request';
 import { useStore } from '../../state/use_store';
 import { withAlpha } from '../../theme';
 import { useToast } from '../../toast';
+import { cutLines, cutText, fullTextLength } from '../../widgets/shown_text';
 
 type HostHandle = { show(info: AppUpdateInfo): void };
 
@@ -197,12 +198,12 @@ export function UpdateDialog({ info, onClose, toast, deps }: UpdateDialogProps) 
           style={styles.header}
         >
           <Icon source="cellphone-arrow-down" size={36} color="#FFFFFF" />
-          <Text variant="titleLarge" style={styles.title}>
-            {info.title}
+          <Text variant="titleLarge" style={styles.title} numberOfLines={2}>
+            {cutLines(info.title, 2)}
           </Text>
           <View style={styles.badge}>
             <Text variant="labelSmall" style={styles.badgeText}>
-              {`v${info.version}（当前 v${APP_VERSION_NAME}）`}
+              {`v${cutText(info.version, 40)}（当前 v${APP_VERSION_NAME}）`}
             </Text>
           </View>
         </LinearGradient>
@@ -212,16 +213,16 @@ export function UpdateDialog({ info, onClose, toast, deps }: UpdateDialogProps) 
             更新内容：
           </Text>
           <Text variant="bodyMedium" style={styles.changelog}>
-            {info.changelog}
+            {cutText(info.changelog, fullTextLength)}
           </Text>
           {phase === 'failed' && session.errorText !== null && (
             <Text variant="bodySmall" style={styles.error}>
-              {session.errorText}
+              {cutLines(session.errorText, 3)}
             </Text>
           )}
           {info.publishTime !== '' && (
             <Text variant="bodySmall" style={styles.dim}>
-              {`发布时间：${info.publishTime}`}
+              {cutLines(`发布时间：${info.publishTime}`)}
             </Text>
           )}
         </ScrollView>

@@ -17,6 +17,7 @@ type State = {
   externalFails: boolean;
   removeFails: boolean;
   md5Failure: Error | null;
+  moveFailure: Error | null;
   downloads: string[];
 };
 
@@ -28,6 +29,7 @@ function fresh(): State {
     externalFails: false,
     removeFails: false,
     md5Failure: null,
+    moveFailure: null,
     downloads: [],
   };
 }
@@ -87,6 +89,18 @@ export const downloads: Downloads = {
   async remove(path) {
     if (state.removeFails) throw new Error(`cannot delete ${path}`);
     state.files.delete(path);
+  },
+  async move(from, to) {
+    if (state.moveFailure) throw state.moveFailure;
+    const pieces = state.files.get(from);
+    if (!pieces) throw new Error(`no such file: ${from}`);
+    state.files.delete(from);
+    state.files.set(to, pieces);
+  },
+  async size(path) {
+    const bytes = bytesOf(path);
+    if (!bytes) throw new Error(`no such file: ${path}`);
+    return bytes.length;
   },
   async download(request: DownloadRequest) {
     if (!state.dirs.has(dirOf(request.path)))

@@ -1,0 +1,27 @@
+// Texts from sites (and from the history stored from them) are cut to what
+// their place on screen can show before they reach layout: a text node lays
+// out its whole run even when one line of it is visible, so a title of a
+// million characters would hold up every screen that draws it.
+
+/** Code units one line can show at the smallest font the app uses, with room to spare. */
+export const lineLength = 200;
+/** A description read in full: longer than any real drama's. */
+export const fullTextLength = 5_000;
+
+/**
+ * `text` unchanged when it has at most `max` UTF-16 code units; otherwise its
+ * first `max` code units (one fewer when that would split a surrogate pair)
+ * followed by "…".
+ */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = Math.max(0, max);
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}…`;
+}
+
+/** `text` cut to what `lines` lines can show. */
+export function cutLines(text: string, lines = 1): string {
+  return cutText(text, lineLength * lines);
+}

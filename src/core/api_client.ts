@@ -69,11 +69,19 @@ function statusMessage(status: number): string {
   return `请求失败（${status}）`;
 }
 
+/** Every sentence the app writes has Chinese in it; a library's own words have none. */
+export function isOwnText(text: string): boolean {
+  return /[\u3400-\u9fff\uf900-\ufaff]/.test(text);
+}
+
 /** The user's sentence for a failure of the HTTP client. */
 export function translate(failure: TransportError): ApiException {
   if (failure.status !== undefined) return new ApiException(statusMessage(failure.status));
   if (failure.kind === 'status' || failure.kind === 'tooLarge' || failure.kind === 'other') {
-    return new ApiException(`网络异常：${failure.message || '未知错误'}`);
+    // A library's own words are not shown to the user.
+    return new ApiException(
+      `网络异常：${isOwnText(failure.message) ? failure.message : '未知错误'}`,
+    );
   }
   return new ApiException(kindMessages[failure.kind]);
 }

@@ -1,4 +1,5 @@
-import { ApiException, errorText, prefixedErrorText } from './api_client';
+import { TransportError } from '../platform/http';
+import { ApiException, errorText, prefixedErrorText, translate } from './api_client';
 
 class NamedError extends Error {
   constructor() {
@@ -38,5 +39,20 @@ describe('prefixedErrorText', () => {
     ['a thrown text follows the prefix', 'oops', '加载失败：oops'],
   ])('%s', (_name, error, shown) => {
     expect(prefixedErrorText('加载失败：', error)).toBe(shown);
+  });
+});
+
+describe('translate keeps library words off the screen', () => {
+  test.each<[string, TransportError, string]>([
+    ['a library message', new TransportError('other', 'network error'), '网络异常：未知错误'],
+    ['no message', new TransportError('other', ''), '网络异常：未知错误'],
+    [
+      'the app’s own words',
+      new TransportError('tooLarge', '返回内容过大'),
+      '网络异常：返回内容过大',
+    ],
+    ['a status', new TransportError('status', 'Bad Gateway', 502), '服务器开小差了（502）'],
+  ])('%s', (_name, failure, text) => {
+    expect(translate(failure).message).toBe(text);
   });
 });

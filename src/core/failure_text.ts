@@ -2,12 +2,9 @@
 // an Android exception's message, "MEDIA_ERR_…"). The app shows only its own
 // Chinese sentences, so such words are replaced by the nearest of them.
 import type { TransportError } from '../platform/http';
-import { translate } from './api_client';
+import { isOwnText, translate } from './api_client';
 
-/** Every sentence the app writes has Chinese in it; a library's own words have none. */
-export function isOwnText(text: string): boolean {
-  return /[\u3400-\u9fff\uf900-\ufaff]/.test(text);
-}
+export { isOwnText };
 
 /** `text` when the app wrote it, otherwise `fallback`. */
 export function ownTextOr(text: string, fallback: string): string {

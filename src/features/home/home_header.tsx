@@ -21,7 +21,9 @@ export function Header() {
     <View style={styles.header}>
       <View style={styles.brand}>
         <MaterialCommunityIcons name="movie-open" size={24} color={theme.colors.primary} />
-        <Text style={[styles.brandText, { color: theme.colors.primary }]}>短剧</Text>
+        <Text style={[styles.brandText, { color: theme.colors.primary }]} testID="home-title">
+          短剧
+        </Text>
       </View>
       <IconButton
         icon="magnify"

@@ -9,6 +9,7 @@ import { SourceController } from './data/source_controller';
 import { buildSourceById } from './data/source_factory';
 import { SourcePref } from './data/source_pref';
 import { GatePage } from './features/gate_page';
+import { hideAppShell } from './platform/app_shell';
 import { lockPortrait } from './platform/orientation';
 import { AppScope } from './state/app_scope';
 import { pageBackground } from './theme';
@@ -50,6 +51,10 @@ function Main() {
       alive = false;
     };
   }, []);
+  // The page's static first screen stays until the app has drawn its own.
+  useEffect(() => {
+    if (scope) hideAppShell();
+  }, [scope]);
   if (!scope) return <View style={{ flex: 1, backgroundColor: pageBackground }} />;
   const gate = Env.settings.GATE_ENABLED ? (
     <GatePage>

@@ -1,7 +1,6 @@
 // The main screen: the four tabs under a stack that the detail, search and
 // player pages are pushed onto. SourceScope keys this whole tree on the source
 // id, so a source switch drops the navigation state and starts at the first tab.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import {
   type BottomTabNavigationOptions,
   createBottomTabNavigator,
@@ -14,6 +13,7 @@ import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type AppTheme, navigationTheme } from '../theme';
+import { Ionicons } from '../widgets/icons';
 import { DetailPage } from './detail/detail_page';
 import { FollowPage } from './follow/follow_page';
 import { HomePage } from './home/home_page';

@@ -1,7 +1,6 @@
 // One drama: cover, title, tags, play and follow buttons, description and the
 // episode grid. A drama handed in without episodes (a list result, a restored
 // history entry) is fetched again from the current source and replaced whole.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
@@ -14,6 +13,7 @@ import { useMounted, useRequest } from '../../state/use_request';
 import { useStore } from '../../state/use_store';
 import { pageBackground } from '../../theme';
 import { useToast } from '../../toast';
+import { MaterialCommunityIcons } from '../../widgets/icons';
 import { useOpenPlayer, useRootNavigation } from '../navigation';
 import { CoverHeader, PinnedBar, useNativeScrollDriver } from './detail_header';
 import { EpisodeGrid } from './episode_grid';

@@ -1,7 +1,6 @@
 // The user's own library: favourites as a row of cards, the watch history as
 // a list with the episode reached and how long ago. Drawn from the library
 // store alone and redrawn on each of its changes.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
@@ -14,6 +13,7 @@ import { useStore } from '../../state/use_store';
 import { pageBackground } from '../../theme';
 import { AppImage } from '../../widgets/app_image';
 import { DramaRow } from '../../widgets/drama_card';
+import { MaterialCommunityIcons } from '../../widgets/icons';
 import { useOpenDetail } from '../navigation';
 import { fmt } from './relative_time';
 

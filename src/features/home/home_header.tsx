@@ -1,6 +1,5 @@
 // The top of the home feed: the title row with the search button and the
 // continue-watching banner for the newest history entry.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
@@ -8,6 +7,7 @@ import { useLibrary } from '../../state/app_scope';
 import { useStore } from '../../state/use_store';
 import type { AppTheme } from '../../theme';
 import { AppImage } from '../../widgets/app_image';
+import { MaterialCommunityIcons } from '../../widgets/icons';
 import { useOpenPlayer, useOpenSearch } from '../navigation';
 
 export function continueText(episodeNo: number): string {

@@ -20,6 +20,7 @@ import { HomePage } from './home/home_page';
 import type { RootStackParamList } from './navigation';
 import { ProfilePage } from './profile/profile_page';
 import { SearchPage } from './search/search_page';
+import { TabGateProvider, useOpenTabBodies } from './tab_gate';
 import { TheaterPage } from './theater/theater_page';
 import { useSilentUpdateCheck } from './update/update_dialog';
 
@@ -88,6 +89,15 @@ function tabOptions(primary: string, bottomInset: number): BottomTabNavigationOp
 }
 
 function MainTabs() {
+  return (
+    <TabGateProvider>
+      <TabScreens />
+    </TabGateProvider>
+  );
+}
+
+function TabScreens() {
+  const openTabBodies = useOpenTabBodies();
   const theme = useTheme<AppTheme>();
   const { bottom } = useSafeAreaInsets();
   const screenOptions = useMemo(
@@ -113,6 +123,9 @@ function MainTabs() {
             // The selected tab ignores a second tap (no scroll-to-top, no reset).
             tabPress: (e) => {
               if (navigation.isFocused()) e.preventDefault();
+            },
+            focus: () => {
+              if (tab.name !== tabs[0].name) openTabBodies();
             },
           })}
         />

@@ -15,6 +15,7 @@ import { AppImage } from '../../widgets/app_image';
 import { DramaRow } from '../../widgets/drama_card';
 import { MaterialCommunityIcons } from '../../widgets/icons';
 import { useOpenDetail } from '../navigation';
+import { useTabBodyReady } from '../tab_gate';
 import { fmt } from './relative_time';
 
 export { fmt } from './relative_time';
@@ -88,6 +89,7 @@ async function confirmClear(ask: () => Promise<Answer>, store: LibraryStore): Pr
 }
 
 export function FollowPage() {
+  const ready = useTabBodyReady();
   const insets = useSafeAreaInsets();
   const openDetail = useOpenDetail();
   const library = useStore(useLibrary());
@@ -116,6 +118,8 @@ export function FollowPage() {
     (id: string) => void library.removeHistory(id).catch(ignoreWriteFailure),
     [library],
   );
+
+  if (!ready) return <View style={styles.page} />;
 
   const header = (
     <View>

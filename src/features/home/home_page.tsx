@@ -11,6 +11,7 @@ import { pageBackground } from '../../theme';
 import { DramaGrid } from '../../widgets/drama_grid';
 import { CenteredSpinner, EmptyFeed } from '../../widgets/feed_states';
 import { useOpenDetail } from '../navigation';
+import { useOpenTabBodiesAfterFrame } from '../tab_gate';
 import { ContinueWatching, Header } from './home_header';
 
 export const endOfFeedText = '— 已经展示全部精彩短剧 —';
@@ -84,6 +85,7 @@ export function HomePage() {
   const loadMore = useCallback(() => void owned.loadMore(), [owned]);
 
   const form = feedAreaForm(feed);
+  useOpenTabBodiesAfterFrame(form !== 'spinner');
   const header = (
     <View>
       <Header />

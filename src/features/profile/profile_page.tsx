@@ -11,6 +11,7 @@ import { useLibrary, useSession, useSourceController } from '../../state/app_sco
 import { useMounted } from '../../state/use_request';
 import { useStore } from '../../state/use_store';
 import { useToast, useToastHost } from '../../toast';
+import { useTabBodyReady } from '../tab_gate';
 import { useUpdateCheck } from '../update/update_dialog';
 import { useLoginSheet } from './login_sheet';
 import { AboutDialog, SourcePickerDialog } from './profile_dialogs';
@@ -53,6 +54,7 @@ function UserAvatar({ user }: { user: UserProfile | undefined }) {
 }
 
 export function ProfilePage() {
+  const ready = useTabBodyReady();
   const insets = useSafeAreaInsets();
   const session = useStore(useSession());
   const library = useStore(useLibrary());
@@ -112,6 +114,8 @@ export function ProfilePage() {
   }, [controller, toastHost]);
 
   const seeFollowTab = () => toast(messages.seeFollowTab);
+
+  if (!ready) return <View style={styles.page} />;
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>

@@ -4,6 +4,7 @@
 import { type ReactElement, memo, useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
+  Dimensions,
   FlatList,
   type LayoutChangeEvent,
   type ListRenderItem,
@@ -102,7 +103,9 @@ export function DramaGrid({
   onNearEnd,
   testID,
 }: DramaGridProps) {
-  const [width, setWidth] = useState(0);
+  // Grids span the window in every host; starting from its width lets the
+  // first frame draw the cells at their size instead of again after layout.
+  const [width, setWidth] = useState(() => Dimensions.get('window').width);
   const [refreshing, setRefreshing] = useState(false);
   const cellWidth = gridCellWidth(width, margin.horizontal);
   const size = useMemo<CellSize>(

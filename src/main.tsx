@@ -45,7 +45,11 @@ function Main() {
   useEffect(() => {
     let alive = true;
     void startup().then((controller) => {
-      if (alive) setScope(new AppScope(controller));
+      if (!alive) return;
+      const appScope = new AppScope(controller);
+      // Behind the access gate the feed waits for the screens.
+      if (!Env.settings.GATE_ENABLED) appScope.prepareHomeFeed(controller.source);
+      setScope(appScope);
     });
     return () => {
       alive = false;

@@ -127,7 +127,12 @@ type Load = {
   card: number | null;
   /** Bytes of script the page had fetched by its first card (resource timing). */
   jsBeforeCard: number | null;
+  /** When the first request of the page's own code went out, and how many it sent by its first card. */
+  firstRequest: number | null;
+  requestsBeforeCard: number;
 };
+
+type Requests = { first: number | null; beforeCard: number; js: number };
 
 async function load(browser: Browser, url: string, kind: 'bare' | 'app'): Promise<Load> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
@@ -143,17 +148,30 @@ async function load(browser: Browser, url: string, kind: 'bare' | 'app'): Promis
     // The last entries of the card's frame may still be on their way to the observer.
     await page.waitForTimeout(50);
     const paints = await page.evaluate<Paints>('window.__paints');
-    const jsBeforeCard =
-      paints.card === null
-        ? null
-        : await page.evaluate<number>(`performance.getEntriesByType('resource')
-            .filter((e) => e.initiatorType === 'script' && e.responseEnd <= ${paints.card})
-            .reduce((sum, e) => sum + e.decodedBodySize, 0)`);
+    const until = paints.card ?? paints.fcp!;
+    const requests = await page.evaluate<Requests>(`(() => {
+      const all = performance.getEntriesByType('resource');
+      const sent = all.filter((e) => e.initiatorType === 'fetch' || e.initiatorType === 'xmlhttprequest');
+      return {
+        first: sent.length > 0 ? Math.min(...sent.map((e) => e.startTime)) : null,
+        beforeCard: sent.filter((e) => e.startTime <= ${until}).length,
+        js: all.filter((e) => e.initiatorType === 'script' && e.responseEnd <= ${until})
+          .reduce((sum, e) => sum + e.decodedBodySize, 0),
+      };
+    })()`);
     const shell =
       paints.shellHeader === null || paints.shellTabs === null
         ? null
         : Math.max(paints.shellHeader, paints.shellTabs);
-    return { fcp: paints.fcp!, header: paints.shellHeader, shell, card: paints.card, jsBeforeCard };
+    return {
+      fcp: paints.fcp!,
+      header: paints.shellHeader,
+      shell,
+      card: paints.card,
+      jsBeforeCard: paints.card === null ? null : requests.js,
+      firstRequest: requests.first,
+      requestsBeforeCard: requests.beforeCard,
+    };
   } finally {
     await context.close();
   }
@@ -263,6 +281,11 @@ async function run(): Promise<void> {
     for (const line of describeJs(side.dir)) console.log(`  ${line}`);
     const fetched = side.loads.map((l) => l.jsBeforeCard ?? 0);
     console.log(`  script fetched before the first card: ${kb(median(fetched))} (median)`);
+    const firsts = side.loads.map((l) => l.firstRequest).filter((t): t is number => t !== null);
+    if (firsts.length > 0) console.log(`  first request of the app sent (ms):  ${spread(firsts)}`);
+    console.log(
+      `  requests sent before the first card: ${median(side.loads.map((l) => l.requestsBeforeCard))} (median)`,
+    );
   }
 }
 

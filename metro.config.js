@@ -20,8 +20,12 @@ const fullIconSets = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  fullIconSets.has(moduleName)
-    ? { type: 'sourceFile', filePath: paperIcons }
-    : context.resolveRequest(context, moduleName, platform);
+// Paper's own index loads all of its components at once; the app gets the
+// ones it uses (src/widgets/paper_entry.js).
+const paperEntry = path.join(__dirname, 'src', 'widgets', 'paper_entry.js');
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (fullIconSets.has(moduleName)) return { type: 'sourceFile', filePath: paperIcons };
+  if (moduleName === 'react-native-paper') return { type: 'sourceFile', filePath: paperEntry };
+  return context.resolveRequest(context, moduleName, platform);
+};
 module.exports = config;

@@ -16,7 +16,25 @@
 // Every paint is the browser's own paint timestamp: the bare page's first
 // contentful paint, and for the app Element Timing entries, which Chromium
 // stamps with the same frame time (the bare page's text gives the same figure
-// both ways, which the output shows).
+// both ways, which the output shows). It also prints when the app's first
+// request goes out and how many it sends before its first card.
+//
+// Where the app's time goes (Chromium traces and CPU profiles on the stand-in,
+// no network latency, a busy machine): about 90 ms evaluating the 1.2 MB
+// bundle; about 290 ms for the first render of the root page, two thirds of it
+// before the home page renders at all (react-native-web, Paper and React
+// Navigation evaluated on first use, each module adding its styles to the
+// page, and the providers and navigators themselves); the feed's answer,
+// on the wire within 20 ms of the request, is read only after that render;
+// then about 70 ms to render the first rows of cards and 45 ms to lay them out
+// and paint them. Already done for it: the static shell in public/index.html,
+// the hidden tabs drawn after the home feed's first frame, the first feed
+// request as soon as the source is known, icon sets and Paper cut down to the
+// parts in use, one copy of each package, the demo catalogue and the player in
+// chunks of their own, starting insets and widths, inline requires. Tried and
+// left out because they measured no better: the first render in a transition
+// (slower), Expo's experimental tree shaking (60 KB less, same times), a CSS
+// spinner in place of Paper's, and turning inline requires off.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';

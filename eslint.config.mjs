@@ -105,6 +105,18 @@ export default tseslint.config(
           ],
         },
       ],
+      // The packages' icon sets carry every glyph; the app's own hold the ones it draws.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@expo/vector-icons/*', '!@expo/vector-icons/createIconSet'],
+              message: 'Draw icons with the sets in src/widgets/icons.tsx.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

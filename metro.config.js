@@ -1,6 +1,8 @@
 // Metro as Expo configures it, with requires made lazy: a module's code runs
 // when it is first used rather than all at start-up, which shortens the time
 // to the first screen of the web build.
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -8,5 +10,22 @@ const expoTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...args) => {
   const options = await expoTransformOptions(...args);
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+// react-native-paper draws its icons with the full Material Community set,
+// whose glyph table alone is 180 KB of JavaScript; it gets the app's own set
+// of the glyphs in use instead (src/widgets/icons.tsx).
+// Paper asks under both of these names.
+const paperIcons = path.join(__dirname, 'src', 'widgets', 'paper_icons.ts');
+const fullIconSets = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+// Paper's own index loads all of its components at once; the app gets the
+// ones it uses (src/widgets/paper_entry.js).
+const paperEntry = path.join(__dirname, 'src', 'widgets', 'paper_entry.js');
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (fullIconSets.has(moduleName)) return { type: 'sourceFile', filePath: paperIcons };
+  if (moduleName === 'react-native-paper') return { type: 'sourceFile', filePath: paperEntry };
+  return context.resolveRequest(context, moduleName, platform);
 };
 module.exports = config;

@@ -1,7 +1,8 @@
 // Scrolling a long home feed in the browser: serves the demo web app with a
 // MacCMS listing of 1,000 dramas, loads every page into the home grid in
 // Chromium, then scrolls from the top to the end and prints how many cards
-// were mounted at most and the frames per second during that scroll.
+// were mounted at most, the frames per second during that scroll and the
+// frames in which rows in view had not been drawn yet.
 //   npx tsx bench/feed.ts [--dramas 1000] [--speed 60] [--skip-build]
 //
 // The stand-in's MacCMS catalogue holds 60 dramas, so a small server in front
@@ -94,8 +95,10 @@ type ScrollFigures = {
   elapsedMs: number;
   maxMounted: number;
   worstFrameMs: number;
+  /** Frames in which the mounted cards did not reach an edge of the visible grid. */
+  gapFrames: number;
 };
-type ScrollArgs = { step: number; selector: string };
+type ScrollArgs = { step: number; selector: string; margin: number };
 
 // The in-page measurements are handed over as text: the TypeScript runner
 // wraps named functions in a helper that does not exist inside the page.
@@ -116,20 +119,34 @@ const measureIdle = `
 
 /**
  * Runs in the page: moves the grid down `args.step` pixels every animation
- * frame until it reaches the end, counting frames and the mounted cards.
+ * frame until it reaches the end, counting frames and the mounted cards, and
+ * the frames in which the mounted cards stop short of an edge of the
+ * visible grid (rows in view not drawn yet), away from both ends.
  */
 const measureScroll = `
   return new Promise((resolve) => {
-    let frames = 0, maxMounted = 0, worstFrameMs = 0, last = 0;
+    let frames = 0, maxMounted = 0, worstFrameMs = 0, last = 0, gapFrames = 0;
     const start = performance.now();
     function tick(now) {
       if (last > 0) worstFrameMs = Math.max(worstFrameMs, now - last);
       last = now;
       frames++;
-      maxMounted = Math.max(maxMounted, document.querySelectorAll(args.selector).length);
+      const cards = document.querySelectorAll(args.selector);
+      maxMounted = Math.max(maxMounted, cards.length);
       const bottom = el.scrollHeight - el.clientHeight;
+      if (cards.length > 0 && el.scrollTop > args.margin && el.scrollTop < bottom - args.margin) {
+        // Lists that recycle their cells do not keep them in visual order.
+        const view = el.getBoundingClientRect();
+        let top = Infinity, lowest = -Infinity;
+        for (const card of cards) {
+          const r = card.getBoundingClientRect();
+          top = Math.min(top, r.top);
+          lowest = Math.max(lowest, r.bottom);
+        }
+        if (top > view.top + 1 || lowest < view.bottom - 1) gapFrames++;
+      }
       if (el.scrollTop >= bottom - 1) {
-        resolve({ frames, elapsedMs: now - start, maxMounted, worstFrameMs });
+        resolve({ frames, elapsedMs: now - start, maxMounted, worstFrameMs, gapFrames });
         return;
       }
       el.scrollTop = Math.min(bottom, el.scrollTop + args.step);
@@ -181,7 +198,11 @@ async function main(): Promise<void> {
     await page.waitForTimeout(1000);
     type Scroll = (el: Element, args: ScrollArgs) => Promise<ScrollFigures>;
     const scroll = new Function('el', 'args', measureScroll) as Scroll;
-    const figures = await grid.evaluate(scroll, { step: speed, selector: cardSelector });
+    const figures = await grid.evaluate(scroll, {
+      step: speed,
+      selector: cardSelector,
+      margin: 400,
+    });
     const idleFps = await page.evaluate(new Function(measureIdle) as () => Promise<number>);
     const mountedAtEnd = await page.locator(cardSelector).count();
     const fps = (figures.frames / figures.elapsedMs) * 1000;
@@ -204,8 +225,9 @@ async function main(): Promise<void> {
       ['frames per second at rest', idleFps.toFixed(1)],
       [
         'mounted cards, most / at end',
-        `${figures.maxMounted} / ${mountedAtEnd} of ${count} (target: bounded)`,
+        `${figures.maxMounted} / ${mountedAtEnd} of ${count} (target ≤ 60)`,
       ],
+      ['frames with undrawn rows', `${figures.gapFrames} of ${figures.frames}`],
     ];
     for (const [name, value] of lines) console.log(`${`${name}:`.padEnd(30)}${value}`);
     if (errors.length > 0) console.log(`page errors: ${errors.join(' | ')}`);

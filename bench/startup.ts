@@ -1,22 +1,46 @@
-// Cold start in the browser: builds the demo web app and a bare Expo page of
-// the same stack (one text), loads each several times in Chromium and prints
-// the bare page's first paint, the app's first drama card, their ratio and
-// the app's gzipped JavaScript size.
-//   npx tsx bench/startup.ts [--runs 9] [--skip-build]
+// Cold start in the browser: builds the web app and a bare Expo page of the
+// same stack (one text), loads them in turns in Chromium, a fresh context for
+// every load, and prints for each side the medians and spread of:
+//   - the bare page's first contentful paint;
+//   - the app's shell on screen: the paint that shows both a header and the
+//     tab bar, whether drawn by the page's own HTML or by the app;
+//   - the app's first drama card: the paint of the first home-grid card that
+//     lies inside the viewport (cards of hidden tabs and rows below the fold
+//     do not count);
+// and the JavaScript that the page loads at start (the scripts in its HTML;
+// chunks fetched later, such as the player, are listed apart).
+//   npx tsx bench/startup.ts [--runs 11] [--skip-build] [--compare <dir> ...]
+// --compare adds other exported builds to the same interleaved rounds, to
+// weigh one change against another under the same machine load.
 //
-// Where the app's time goes (Chromium traces on the stand-in, no network
-// latency): about a third is evaluating its 1.9 MB of JavaScript (react-dom,
-// react-native-web, react-native-paper and React Navigation make most of it;
-// the bare page has 0.3 MB), most of the rest is the first commit of all four
-// tab screens with their layout, and the feed request itself takes ~10 ms.
-// Already done for it: modules load lazily (inline requires), the player and
-// the gesture library are a chunk of their own, the colour scheme is generated
-// ahead of time, icons are imported one set at a time, and the animation
-// library that nothing used is gone.
+// Every paint is the browser's own paint timestamp: the bare page's first
+// contentful paint, and for the app Element Timing entries, which Chromium
+// stamps with the same frame time (the bare page's text gives the same figure
+// both ways, which the output shows). It also prints when the app's first
+// request goes out and how many it sends before its first card.
+//
+// Where the app's time goes (Chromium traces and CPU profiles on the stand-in,
+// no network latency, a busy machine): about 90 ms evaluating the 1.2 MB
+// bundle; about 290 ms for the first render of the root page, two thirds of it
+// before the home page renders at all (react-native-web, Paper and React
+// Navigation evaluated on first use, each module adding its styles to the
+// page, and the providers and navigators themselves); the feed's answer,
+// on the wire within 20 ms of the request, is read only after that render;
+// then about 70 ms to render the first rows of cards and 45 ms to lay them out
+// and paint them. Already done for it: the static shell in public/index.html,
+// the hidden tabs drawn after the home feed's first frame, the first feed
+// request as soon as the source is known, icon sets and Paper cut down to the
+// parts in use, one copy of each package, the demo catalogue and the player in
+// chunks of their own, starting insets and widths, inline requires. Tried and
+// left out because they measured no better: the first render in a transition
+// (slower), Expo's experimental tree shaking (60 KB less, same times), a CSS
+// spinner in place of Paper's, and turning inline requires off.
 import { execFileSync } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+
+import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/chromium';
 import { buildWeb, repoRoot } from '../tools/build_web';
@@ -27,6 +51,7 @@ import { median } from './timing';
 const out = join(repoRoot, 'bench', '.out');
 const appDir = join(out, 'app');
 const bareDir = join(out, 'bare');
+const viewport = { width: 390, height: 844 };
 
 function buildBare(): void {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', bareDir, '--clear'], {
@@ -42,99 +67,244 @@ function buildBare(): void {
   });
 }
 
-function gzippedJs(dir: string): { raw: number; gzip: number } {
-  const jsDir = join(dir, '_expo', 'static', 'js', 'web');
-  let raw = 0;
-  let gzip = 0;
-  for (const f of readdirSync(jsDir)) {
-    if (!f.endsWith('.js')) continue;
-    const buf = readFileSync(join(jsDir, f));
-    raw += buf.length;
-    gzip += gzipSync(buf, { level: 9 }).length;
-  }
-  return { raw, gzip };
+type Size = { raw: number; gzip: number };
+type Chunk = Size & { name: string };
+
+function sizeOf(file: string): Size {
+  const buf = readFileSync(file);
+  return { raw: buf.length, gzip: gzipSync(buf, { level: 9 }).length };
 }
 
-// Records when the first drama card is in the document and has been painted.
-const watchFirstCard = `
-  window.__firstCard = null;
-  new MutationObserver((_, observer) => {
-    if (window.__firstCard === null && document.querySelector('[data-testid^="drama-card-"]')) {
-      observer.disconnect();
-      requestAnimationFrame(() => { window.__firstCard = performance.now(); });
+/** The scripts the exported page names in its HTML, and every other chunk of the build. */
+function javascript(dir: string): { startup: Chunk[]; later: Chunk[] } {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const named = new Set(
+    [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => basename(m[1]!)),
+  );
+  const jsDir = join(dir, '_expo', 'static', 'js', 'web');
+  const startup: Chunk[] = [];
+  const later: Chunk[] = [];
+  for (const name of readdirSync(jsDir)) {
+    if (!name.endsWith('.js')) continue;
+    const chunk = { name, ...sizeOf(join(jsDir, name)) };
+    (named.has(name) ? startup : later).push(chunk);
+  }
+  return { startup, later };
+}
+
+// Runs in every page before its own scripts. It stamps `elementtiming` on the
+// elements whose paint is wanted, as soon as they enter the document (a
+// mutation callback runs before the next paint), and collects the entries.
+// The static shell in the app's HTML carries the attribute itself.
+const watchPaints = `
+  window.__paints = { fcp: null, shellHeader: null, shellTabs: null, card: null, scripts: [] };
+  const p = window.__paints;
+  const first = (key, t) => { if (p[key] === null || t < p[key]) p[key] = t; };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') first('fcp', e.startTime);
+  }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const t = e.renderTime || e.loadTime;
+      const r = e.intersectionRect;
+      if (!r || r.width * r.height <= 0) continue;
+      if (e.identifier === 'shell-header') first('shellHeader', t);
+      else if (e.identifier === 'shell-tabs') first('shellTabs', t);
+      else if (e.identifier === 'card') first('card', t);
     }
-  }).observe(document, { childList: true, subtree: true });
+  }).observe({ type: 'element', buffered: true });
+  const mark = (el, id) => {
+    if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', id);
+  };
+  const tag = () => {
+    const root = document.getElementById('root');
+    if (!root) return;
+    for (const card of root.querySelectorAll('[data-testid="home-grid"] [data-testid^="drama-card-"]')) {
+      if (card.hasAttribute('elementtiming')) continue;
+      mark(card, 'card');
+      for (const el of card.querySelectorAll('*')) mark(el, 'card');
+    }
+    for (const el of root.querySelectorAll('[data-testid="tab-Home"] *')) mark(el, 'shell-tabs');
+    for (const el of root.querySelectorAll('[data-testid="home-title"]')) mark(el, 'shell-header');
+  };
+  new MutationObserver(tag).observe(document, { childList: true, subtree: true });
 `;
 
+type Paints = {
+  fcp: number | null;
+  shellHeader: number | null;
+  shellTabs: number | null;
+  card: number | null;
+};
+
+type Load = {
+  fcp: number;
+  /** The paint of the header's title alone (the bare page's one text). */
+  header: number | null;
+  shell: number | null;
+  card: number | null;
+  /** Bytes of script the page had fetched by its first card (resource timing). */
+  jsBeforeCard: number | null;
+  /** When the first request of the page's own code went out, and how many it sent by its first card. */
+  firstRequest: number | null;
+  requestsBeforeCard: number;
+};
+
+type Requests = { first: number | null; beforeCard: number; js: number };
+
+async function load(browser: Browser, url: string, kind: 'bare' | 'app'): Promise<Load> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
+  try {
+    await context.addInitScript(watchPaints);
+    const page = await context.newPage();
+    await page.goto(url);
+    const done =
+      kind === 'bare'
+        ? 'window.__paints.fcp !== null'
+        : 'window.__paints.card !== null && window.__paints.fcp !== null';
+    await page.waitForFunction(done, null, { timeout: 30_000, polling: 50 });
+    // The last entries of the card's frame may still be on their way to the observer.
+    await page.waitForTimeout(50);
+    const paints = await page.evaluate<Paints>('window.__paints');
+    const until = paints.card ?? paints.fcp!;
+    const requests = await page.evaluate<Requests>(`(() => {
+      const all = performance.getEntriesByType('resource');
+      const sent = all.filter((e) => e.initiatorType === 'fetch' || e.initiatorType === 'xmlhttprequest');
+      return {
+        first: sent.length > 0 ? Math.min(...sent.map((e) => e.startTime)) : null,
+        beforeCard: sent.filter((e) => e.startTime <= ${until}).length,
+        js: all.filter((e) => e.initiatorType === 'script' && e.responseEnd <= ${until})
+          .reduce((sum, e) => sum + e.decodedBodySize, 0),
+      };
+    })()`);
+    const shell =
+      paints.shellHeader === null || paints.shellTabs === null
+        ? null
+        : Math.max(paints.shellHeader, paints.shellTabs);
+    return {
+      fcp: paints.fcp!,
+      header: paints.shellHeader,
+      shell,
+      card: paints.card,
+      jsBeforeCard: paints.card === null ? null : requests.js,
+      firstRequest: requests.first,
+      requestsBeforeCard: requests.beforeCard,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (sorted.length - 1) * q;
+  const lo = Math.floor(at);
+  const hi = Math.ceil(at);
+  return sorted[lo]! + (sorted[hi]! - sorted[lo]!) * (at - lo);
+}
+
+function spread(values: readonly number[], digits = 0): string {
+  const f = (v: number) => v.toFixed(digits);
+  return (
+    `median ${f(median(values)).padStart(6)}  ` +
+    `quartiles ${f(quantile(values, 0.25))}–${f(quantile(values, 0.75))}  ` +
+    `range ${f(Math.min(...values))}–${f(Math.max(...values))}`
+  );
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+
+function describeJs(dir: string): string[] {
+  const { startup, later } = javascript(dir);
+  const sum = (list: Chunk[], k: keyof Size) => list.reduce((s, c) => s + c[k], 0);
+  const lines = [
+    `start-up JavaScript: ${kb(sum(startup, 'raw'))}, ${kb(sum(startup, 'gzip'))} gzipped ` +
+      `(${startup.length} file${startup.length === 1 ? '' : 's'})`,
+  ];
+  for (const c of later)
+    lines.push(
+      `  loaded later: ${c.name.replace(/-[0-9a-f]{32}\.js$/, '')} ${kb(c.raw)}, ${kb(c.gzip)} gzipped`,
+    );
+  return lines;
+}
+
+type Side = { name: string; dir: string; url: string; loads: Load[] };
+
 async function run(): Promise<void> {
-  const runs = Number(arg('--runs', '9'));
-  if (!skipBuild) {
+  const runs = Number(arg('--runs', '11'));
+  const compare = process.argv
+    .flatMap((a, i) => (a === '--compare' ? [process.argv[i + 1]] : []))
+    .filter((d): d is string => d !== undefined)
+    .map((d) => resolve(d));
+  if (!skipBuild || !existsSync(join(appDir, 'index.html'))) {
     console.log('building the app and the bare page…');
     buildWeb(appDir);
     buildBare();
   }
-  const appServer = await startStandIn({ port: 0, webRoot: appDir });
-  const bareServer = await startStandIn({ port: 0, webRoot: bareDir });
-  const browser = await launchBrowser();
-  const barePaints: number[] = [];
-  const appCards: number[] = [];
-  try {
-    for (let i = 0; i < runs + 1; i++) {
-      // Each load gets a fresh context: empty caches and storage, as on a first start.
-      const bareCtx = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const bare = await bareCtx.newPage();
-      await bare.goto(`${bareServer.url}/`);
-      await bare.getByText('短剧').waitFor();
-      // Page code is given as text: this script is compiled, and compiled
-      // functions may call helpers the page does not have.
-      const fcp = await bare.evaluate<number>(`new Promise((resolve) => {
-        const done = () => {
-          const e = performance.getEntriesByName('first-contentful-paint')[0];
-          if (e) resolve(e.startTime);
-          else setTimeout(done, 10);
-        };
-        done();
-      })`);
-      await bareCtx.close();
+  for (const dir of compare)
+    if (!existsSync(join(dir, 'index.html'))) throw new Error(`no exported build in ${dir}`);
 
-      const appCtx = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      await appCtx.addInitScript(watchFirstCard);
-      const app = await appCtx.newPage();
-      await app.goto(`${appServer.url}/`);
-      await app.waitForFunction('window.__firstCard !== null', null, { timeout: 30_000 });
-      const card = await app.evaluate<number>('window.__firstCard');
-      await appCtx.close();
-      // The first round warms the server and the browser's process pool; it is not counted.
-      if (i > 0) {
-        barePaints.push(fcp);
-        appCards.push(card);
-      }
+  const servers = await Promise.all(
+    [bareDir, appDir, ...compare].map((webRoot) => startStandIn({ port: 0, webRoot })),
+  );
+  const [bareServer, ...appServers] = servers;
+  const bare: Side = { name: 'bare', dir: bareDir, url: `${bareServer!.url}/`, loads: [] };
+  const apps: Side[] = [appDir, ...compare].map((dir, i) => ({
+    name: i === 0 ? 'app' : basename(dir),
+    dir,
+    url: `${appServers[i]!.url}/`,
+    loads: [],
+  }));
+  const browser = await launchBrowser();
+  try {
+    for (let round = 0; round <= runs; round++) {
+      // Alternate who goes first, so neither side always follows the other.
+      const order = round % 2 === 0 ? [bare, ...apps] : [...apps].reverse().concat(bare);
+      const results = new Map<Side, Load>();
+      for (const side of order)
+        results.set(side, await load(browser, side.url, side === bare ? 'bare' : 'app'));
+      // The first round warms the servers and the browser's process pool; it is not counted.
+      if (round > 0) for (const [side, result] of results) side.loads.push(result);
     }
   } finally {
     await browser.close();
-    await appServer.close();
-    await bareServer.close();
+    await Promise.all(servers.map((s) => s.close()));
   }
-  const bareMedian = median(barePaints);
-  const appMedian = median(appCards);
-  const appJs = gzippedJs(appDir);
-  const bareJs = gzippedJs(bareDir);
-  console.log(`runs: ${runs}`);
-  console.log(
-    `bare page first paint, median:   ${bareMedian.toFixed(1)} ms  (${barePaints.map((v) => v.toFixed(0)).join(' ')})`,
-  );
-  console.log(
-    `app first drama card, median:    ${appMedian.toFixed(1)} ms  (${appCards.map((v) => v.toFixed(0)).join(' ')})`,
-  );
-  console.log(
-    `ratio app / bare:                ${(appMedian / bareMedian).toFixed(2)}  (target ≤ 2.00)`,
-  );
-  console.log(
-    `app JavaScript:                  ${(appJs.raw / 1024).toFixed(0)} KB, ${(appJs.gzip / 1024).toFixed(0)} KB gzipped`,
-  );
-  console.log(
-    `bare JavaScript:                 ${(bareJs.raw / 1024).toFixed(0)} KB, ${(bareJs.gzip / 1024).toFixed(0)} KB gzipped`,
-  );
+
+  const bareFcp = bare.loads.map((l) => l.fcp);
+  console.log(`loads: ${runs} of each side, interleaved, in fresh browser contexts`);
+  console.log(`bare page, first contentful paint (ms): ${spread(bareFcp)}`);
+  const bareText = bare.loads.map((l) => l.header);
+  if (bareText.every((t) => t !== null))
+    console.log(`bare page, its text by Element Timing:  ${spread(bareText as number[])}`);
+  for (const line of describeJs(bareDir)) console.log(`bare page ${line}`);
+  for (const side of apps) {
+    const shells = side.loads.map((l) => l.shell);
+    const cards = side.loads.map((l) => l.card!);
+    console.log('');
+    console.log(`${side.name} (${side.dir})`);
+    console.log(`  first contentful paint (ms):       ${spread(side.loads.map((l) => l.fcp))}`);
+    if (shells.every((s) => s !== null))
+      console.log(`  shell (header and tab bar) (ms):   ${spread(shells as number[])}`);
+    else console.log('  shell (header and tab bar):        not seen in every load');
+    console.log(`  first visible drama card (ms):     ${spread(cards)}`);
+    // Per-round ratios: both loads of a round ran under the same machine load.
+    const ratio = (values: readonly (number | null)[]) =>
+      median(values.map((v, i) => (v ?? Number.NaN) / bareFcp[i]!));
+    if (shells.every((s) => s !== null))
+      console.log(
+        `  shell / bare first paint:          ${ratio(shells).toFixed(2)}  (target ≤ 1.30)`,
+      );
+    console.log(`  first card / bare first paint:     ${ratio(cards).toFixed(2)}  (target ≤ 3.00)`);
+    for (const line of describeJs(side.dir)) console.log(`  ${line}`);
+    const fetched = side.loads.map((l) => l.jsBeforeCard ?? 0);
+    console.log(`  script fetched before the first card: ${kb(median(fetched))} (median)`);
+    const firsts = side.loads.map((l) => l.firstRequest).filter((t): t is number => t !== null);
+    if (firsts.length > 0) console.log(`  first request of the app sent (ms):  ${spread(firsts)}`);
+    console.log(
+      `  requests sent before the first card: ${median(side.loads.map((l) => l.requestsBeforeCard))} (median)`,
+    );
+  }
 }
 
 void run().catch((error: unknown) => {

@@ -1,4 +1,10 @@
-import { type AppSession, describeBrowser, openApp } from './harness';
+import { startStandIn } from '../tools/standin/server';
+import { webOut } from './chromium';
+import { type AppSession, describeBrowser, launchBrowser, openApp } from './harness';
+
+type Box = { x: number; y: number; width: number; height: number };
+
+const round = (b: Box | null) => b && [b.x, b.y, b.width, b.height].map((v) => Math.round(v));
 
 describeBrowser('web build start', () => {
   let app: AppSession;
@@ -13,4 +19,29 @@ describeBrowser('web build start', () => {
     await app.page.getByText('短剧').first().waitFor({ timeout: 20_000 });
     expect(app.errors).toEqual([]);
   });
+
+  test('the page draws its shell before any script, where the app then draws its own', async () => {
+    const firstCard = app.page.locator('[data-testid="home-grid"] [data-testid^="drama-card-"]');
+    await firstCard.first().waitFor({ timeout: 20_000 });
+    expect(await app.page.locator('#app-shell').count()).toBe(0);
+    const card = round(await firstCard.first().boundingBox());
+
+    const standIn = await startStandIn({ port: 0, webRoot: webOut });
+    const browser = await launchBrowser();
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      await context.route('**/*.js', (route) => route.abort());
+      const page = await context.newPage();
+      await page.goto(standIn.url + '/');
+      const shell = page.locator('#app-shell');
+      expect(await shell.isVisible()).toBe(true);
+      expect(round(await shell.locator('.cover').first().boundingBox())?.slice(0, 3)).toEqual(
+        card?.slice(0, 3),
+      );
+      expect(round(await shell.locator('.tabs').boundingBox())).toEqual([0, 788, 390, 56]);
+    } finally {
+      await browser.close();
+      await standIn.close();
+    }
+  }, 60_000);
 });

@@ -2,9 +2,13 @@
 // app scope, snack-bar host, update dialog host) over the status bar and the
 // home view. The objects and hooks they provide live in their own modules.
 import { type ReactNode, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  type Metrics,
+  SafeAreaProvider,
+  initialWindowMetrics,
+} from 'react-native-safe-area-context';
 
 import { RootPage } from './features/root_page';
 import { UpdateDialogHost } from './features/update/update_dialog';
@@ -30,11 +34,22 @@ export type KivoraAppProps = {
   home?: ReactNode;
 };
 
+/**
+ * The insets the first frame is laid out with. The phone reports them before
+ * the first frame; the browser only after measuring the page, and a provider
+ * without them draws nothing until then, so the page starts from none.
+ */
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 export function KivoraApp({ scope, theme, home }: KivoraAppProps) {
   const appTheme = useMemo(() => theme ?? buildTheme(), [theme]);
   return (
     <View style={styles.root}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={startMetrics()}>
         <PaperProvider theme={appTheme}>
           <AppScopeProvider scope={scope}>
             <ToastHost>

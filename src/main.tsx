@@ -9,6 +9,7 @@ import { SourceController } from './data/source_controller';
 import { buildSourceById } from './data/source_factory';
 import { SourcePref } from './data/source_pref';
 import { GatePage } from './features/gate_page';
+import { hideAppShell } from './platform/app_shell';
 import { lockPortrait } from './platform/orientation';
 import { AppScope } from './state/app_scope';
 import { pageBackground } from './theme';
@@ -44,12 +45,20 @@ function Main() {
   useEffect(() => {
     let alive = true;
     void startup().then((controller) => {
-      if (alive) setScope(new AppScope(controller));
+      if (!alive) return;
+      const appScope = new AppScope(controller);
+      // Behind the access gate the feed waits for the screens.
+      if (!Env.settings.GATE_ENABLED) appScope.prepareHomeFeed(controller.source);
+      setScope(appScope);
     });
     return () => {
       alive = false;
     };
   }, []);
+  // The page's static first screen stays until the app has drawn its own.
+  useEffect(() => {
+    if (scope) hideAppShell();
+  }, [scope]);
   if (!scope) return <View style={{ flex: 1, backgroundColor: pageBackground }} />;
   const gate = Env.settings.GATE_ENABLED ? (
     <GatePage>

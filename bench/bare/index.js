@@ -13,7 +13,9 @@ function Bare() {
         justifyContent: 'center',
       }}
     >
-      <Text style={{ color: '#FFFFFF' }}>短剧</Text>
+      <Text testID="home-title" style={{ color: '#FFFFFF' }}>
+        短剧
+      </Text>
     </View>
   );
 }

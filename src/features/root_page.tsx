@@ -1,7 +1,6 @@
 // The main screen: the four tabs under a stack that the detail, search and
 // player pages are pushed onto. SourceScope keys this whole tree on the source
 // id, so a source switch drops the navigation state and starts at the first tab.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import {
   type BottomTabNavigationOptions,
   createBottomTabNavigator,
@@ -14,12 +13,14 @@ import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type AppTheme, navigationTheme } from '../theme';
+import { Ionicons } from '../widgets/icons';
 import { DetailPage } from './detail/detail_page';
 import { FollowPage } from './follow/follow_page';
 import { HomePage } from './home/home_page';
 import type { RootStackParamList } from './navigation';
 import { ProfilePage } from './profile/profile_page';
 import { SearchPage } from './search/search_page';
+import { TabGateProvider, useOpenTabBodies } from './tab_gate';
 import { TheaterPage } from './theater/theater_page';
 import { useSilentUpdateCheck } from './update/update_dialog';
 
@@ -89,6 +90,15 @@ function tabOptions(primary: string, bottomInset: number): BottomTabNavigationOp
 }
 
 function MainTabs() {
+  return (
+    <TabGateProvider>
+      <TabScreens />
+    </TabGateProvider>
+  );
+}
+
+function TabScreens() {
+  const openTabBodies = useOpenTabBodies();
   const theme = useTheme<AppTheme>();
   const { bottom } = useSafeAreaInsets();
   const screenOptions = useMemo(
@@ -116,6 +126,9 @@ function MainTabs() {
             // The selected tab ignores a second tap (no scroll-to-top, no reset).
             tabPress: (e) => {
               if (navigation.isFocused()) e.preventDefault();
+            },
+            focus: () => {
+              if (tab.name !== tabs[0].name) openTabBodies();
             },
           })}
         />

@@ -42,6 +42,46 @@ describe('AppScope', () => {
   });
 });
 
+describe('the home feed started with the source', () => {
+  function scopeOn(source = fakeSource()) {
+    const api = new ApiClient('http://127.0.0.1:9/maccms');
+    return { scope: new AppScope(new SourceController({ id: 'maccms', api, source })), source };
+  }
+
+  test('is handed to the first home page for that source, once, without a second request', () => {
+    const { scope, source } = scopeOn();
+    scope.prepareHomeFeed(source);
+    scope.prepareHomeFeed(source);
+    expect(source.listCalls).toEqual([{ options: { page: 1 } }]);
+    const first = scope.takeHomeFeed(source);
+    expect(first.loading).toBe(true);
+    expect(source.listCalls).toHaveLength(1);
+    // A later home page (after a switch back, say) starts its own.
+    const second = scope.takeHomeFeed(source);
+    expect(second).not.toBe(first);
+    expect(source.listCalls).toHaveLength(2);
+  });
+
+  test('is given up when the home page is for another source', () => {
+    const { scope, source } = scopeOn();
+    scope.prepareHomeFeed(source);
+    const other = fakeSource();
+    const feed = scope.takeHomeFeed(other);
+    expect(feed.source).toBe(other);
+    expect(other.listCalls).toEqual([{ options: { page: 1 } }]);
+    // Nothing is left over for the first source.
+    expect(scope.takeHomeFeed(source).source).toBe(source);
+    expect(source.listCalls).toHaveLength(2);
+  });
+
+  test('without one, a home page starts its own feed', () => {
+    const { scope, source } = scopeOn();
+    const feed = scope.takeHomeFeed(source);
+    expect(feed.loading).toBe(true);
+    expect(source.listCalls).toEqual([{ options: { page: 1 } }]);
+  });
+});
+
 describe('sessionClientFor', () => {
   test.each([
     ['http://127.0.0.1:9/backend', true],

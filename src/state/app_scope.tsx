@@ -3,8 +3,9 @@
 import { type ReactNode, createContext, useContext } from 'react';
 
 import { ApiClient } from '../core/api_client';
+import type { DramaSource } from '../data/drama_source';
 import type { SourceController } from '../data/source_controller';
-import { LibraryStore, SessionStore } from './stores';
+import { FeedStore, LibraryStore, SessionStore } from './stores';
 
 export type StoreFactories = {
   library: () => LibraryStore;
@@ -23,6 +24,7 @@ const defaultFactories: StoreFactories = {
 export class AppScope {
   private libraryStore: LibraryStore | undefined;
   private sessionStore: SessionStore | undefined;
+  private preparedHomeFeed: FeedStore | undefined;
 
   constructor(
     readonly controller: SourceController,
@@ -47,6 +49,34 @@ export class AppScope {
     }
     return this.sessionStore;
   }
+
+  /**
+   * Starts the home feed of `source` as soon as the source is known, so its
+   * first page is on the way while the screens are still being built.
+   */
+  prepareHomeFeed(source: DramaSource): void {
+    if (this.preparedHomeFeed) return;
+    this.preparedHomeFeed = startedFeed(source);
+  }
+
+  /**
+   * The home feed for a new home page, which owns it from then on: the one
+   * `prepareHomeFeed` started for the same source, handed over once, or else
+   * a new one, started.
+   */
+  takeHomeFeed(source: DramaSource): FeedStore {
+    const prepared = this.preparedHomeFeed;
+    this.preparedHomeFeed = undefined;
+    if (prepared?.source === source) return prepared;
+    prepared?.dispose();
+    return startedFeed(source);
+  }
+}
+
+function startedFeed(source: DramaSource): FeedStore {
+  const feed = new FeedStore(source);
+  void feed.refresh();
+  return feed;
 }
 
 /**

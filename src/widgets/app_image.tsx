@@ -1,7 +1,6 @@
 // A drama cover from the network through the picture cache: a gradient while
 // it loads, and a film icon with the title when there is no usable address or
 // the picture fails. Addresses that are not http(s) are never requested.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ReactElement, useCallback, useRef, useState } from 'react';
 import {
   Animated,
@@ -15,6 +14,7 @@ import {
 
 import { LinearGradient } from '../platform/gradient';
 import { CachedImage } from '../platform/image';
+import { MaterialCommunityIcons } from './icons';
 import { cutLines } from './shown_text';
 
 export type AppImageFit = 'cover' | 'contain';

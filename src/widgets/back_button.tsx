@@ -1,6 +1,7 @@
 // The back arrow of a pushed page's own title bar.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+
+import { MaterialCommunityIcons } from './icons';
 
 export function BackButton({
   onPress,

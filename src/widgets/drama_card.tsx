@@ -1,11 +1,11 @@
 // The portrait card of one drama, and a titled horizontal row of such cards.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Drama } from '../models/models';
 import { LinearGradient } from '../platform/gradient';
 import { AppImage } from './app_image';
+import { MaterialCommunityIcons } from './icons';
 import { cutLines } from './shown_text';
 
 export type DramaCardProps = {

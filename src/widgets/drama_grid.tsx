@@ -4,6 +4,7 @@
 import { type ReactElement, memo, useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
+  Dimensions,
   FlatList,
   type LayoutChangeEvent,
   type ListRenderItem,
@@ -59,6 +60,11 @@ export function gridCellWidth(width: number, horizontalMargin: number): number {
   );
 }
 
+/** How many rows of `rowHeight` it takes to fill `height`; at least one. */
+export function rowsToFill(height: number, rowHeight: number): number {
+  return rowHeight > 0 ? Math.max(1, Math.ceil(height / rowHeight)) : 1;
+}
+
 type CellSize = { width: number; height: number };
 
 const DramaCell = memo(function DramaCell({
@@ -102,7 +108,9 @@ export function DramaGrid({
   onNearEnd,
   testID,
 }: DramaGridProps) {
-  const [width, setWidth] = useState(0);
+  // Grids span the window in every host; starting from its width lets the
+  // first frame draw the cells at their size instead of again after layout.
+  const [width, setWidth] = useState(() => Dimensions.get('window').width);
   const [refreshing, setRefreshing] = useState(false);
   const cellWidth = gridCellWidth(width, margin.horizontal);
   const size = useMemo<CellSize>(
@@ -110,6 +118,8 @@ export function DramaGrid({
     [cellWidth],
   );
 
+  const [windowHeight] = useState(() => Dimensions.get('window').height);
+  const firstRows = rowsToFill(windowHeight, size.height + gridRowGap);
   const cells = useMemo(() => {
     const out: Cell[] = dramas.map((drama) => ({ kind: 'drama', drama }));
     for (let i = 0; i < spinnerCells; i++) out.push({ kind: 'spinner', key: `spinner-${i}` });
@@ -163,9 +173,14 @@ export function DramaGrid({
         showEmpty && styles.grow,
       ]}
       ItemSeparatorComponent={RowGap}
-      initialNumToRender={12}
-      windowSize={5}
-      maxToRenderPerBatch={12}
+      // With columns the list counts rows. The first frame draws only the rows
+      // a screen can show; then one screen is kept drawn above and below the
+      // visible rows, about 50 cards on a phone, filled two rows at a time
+      // every 30 ms, which stays ahead of a fast fling.
+      initialNumToRender={firstRows}
+      windowSize={3}
+      maxToRenderPerBatch={2}
+      updateCellsBatchingPeriod={30}
       removeClippedSubviews
       refreshControl={
         onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={refresh} /> : undefined

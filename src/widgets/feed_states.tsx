@@ -1,10 +1,10 @@
 // What a feed area shows while it has no cards: a spinner during the first
 // load, or an empty view with a line of text and a button to start over.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
+import { MaterialCommunityIcons } from './icons';
 import { cutLines } from './shown_text';
 
 export function CenteredSpinner({ testID }: { testID?: string }) {

@@ -3,7 +3,6 @@
 // history entry) is fetched again from the current source and replaced whole.
 // The page is one list: the cover and texts are its header and the episode
 // grid its rows, so only the rows near the screen are drawn.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
@@ -16,6 +15,7 @@ import { useMounted, useRequest } from '../../state/use_request';
 import { useStore } from '../../state/use_store';
 import { pageBackground } from '../../theme';
 import { useToast } from '../../toast';
+import { MaterialCommunityIcons } from '../../widgets/icons';
 import { cutLines, cutText, fullTextLength } from '../../widgets/shown_text';
 import { toggleFavoriteWithText } from '../favorite';
 import { useOpenPlayer, useRootNavigation } from '../navigation';

@@ -1,7 +1,6 @@
 // The user's own library: favourites as a row of cards, the watch history as
 // a list with the episode reached and how long ago. Drawn from the library
 // store alone and redrawn on each of its changes.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
@@ -14,8 +13,10 @@ import { useStore } from '../../state/use_store';
 import { pageBackground } from '../../theme';
 import { AppImage } from '../../widgets/app_image';
 import { DramaRow } from '../../widgets/drama_card';
+import { MaterialCommunityIcons } from '../../widgets/icons';
 import { cutLines } from '../../widgets/shown_text';
 import { useOpenDetail } from '../navigation';
+import { useTabBodyReady } from '../tab_gate';
 import { fmt } from './relative_time';
 
 export { fmt } from './relative_time';
@@ -89,6 +90,7 @@ async function confirmClear(ask: () => Promise<Answer>, store: LibraryStore): Pr
 }
 
 export function FollowPage() {
+  const ready = useTabBodyReady();
   const insets = useSafeAreaInsets();
   const openDetail = useOpenDetail();
   const library = useStore(useLibrary());
@@ -117,6 +119,8 @@ export function FollowPage() {
     (id: string) => void library.removeHistory(id).catch(ignoreWriteFailure),
     [library],
   );
+
+  if (!ready) return <View style={styles.page} />;
 
   const header = (
     <View>

@@ -1,6 +1,5 @@
 // The top of the home feed: the title row with the 刷剧 and search buttons
 // and the continue-watching banner for the newest history entry.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
@@ -8,6 +7,7 @@ import { useLibrary } from '../../state/app_scope';
 import { useStore } from '../../state/use_store';
 import type { AppTheme } from '../../theme';
 import { AppImage } from '../../widgets/app_image';
+import { MaterialCommunityIcons } from '../../widgets/icons';
 import { cutLines } from '../../widgets/shown_text';
 import { useOpenPlayer, useOpenSearch, useOpenSwipeFeed } from '../navigation';
 
@@ -23,7 +23,9 @@ export function Header() {
     <View style={styles.header}>
       <View style={styles.brand}>
         <MaterialCommunityIcons name="movie-open" size={24} color={theme.colors.primary} />
-        <Text style={[styles.brandText, { color: theme.colors.primary }]}>短剧</Text>
+        <Text style={[styles.brandText, { color: theme.colors.primary }]} testID="home-title">
+          短剧
+        </Text>
       </View>
       <View style={styles.actions}>
         <Pressable

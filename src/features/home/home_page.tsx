@@ -4,14 +4,16 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAppScope } from '../../state/app_scope';
 import { useSource } from '../../state/source_scope';
-import { FeedStore } from '../../state/stores';
+import { type FeedStore } from '../../state/stores';
 import { useStore } from '../../state/use_store';
 import { pageBackground } from '../../theme';
 import { DramaGrid } from '../../widgets/drama_grid';
 import { CenteredSpinner, EmptyFeed } from '../../widgets/feed_states';
 import { cutLines } from '../../widgets/shown_text';
 import { useOpenDetail } from '../navigation';
+import { useOpenTabBodiesAfterFrame } from '../tab_gate';
 import { ContinueWatching, Header } from './home_header';
 
 export const endOfFeedText = '— 已经展示全部精彩短剧 —';
@@ -71,13 +73,10 @@ export function HomePage() {
   const source = useSource();
   const insets = useSafeAreaInsets();
   const openDetail = useOpenDetail();
+  const scope = useAppScope();
   // The page keeps the source it was made for: a source switch rebuilds the
   // whole screen tree, so the feed never needs to follow a new one.
-  const [owned] = useState(() => {
-    const store = new FeedStore(source);
-    void store.refresh();
-    return store;
-  });
+  const [owned] = useState(() => scope.takeHomeFeed(source));
   const feed = useStore(owned);
   useEffect(() => () => owned.dispose(), [owned]);
 
@@ -85,6 +84,7 @@ export function HomePage() {
   const loadMore = useCallback(() => void owned.loadMore(), [owned]);
 
   const form = feedAreaForm(feed);
+  useOpenTabBodiesAfterFrame(form !== 'spinner');
   const header = (
     <View>
       <Header />

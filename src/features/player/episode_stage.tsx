@@ -1,13 +1,13 @@
 // One page of the player: the episode's video, its loading state or its
 // failure with a retry button. The whole page takes the tap, double-tap and
 // long-press gestures.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Button, Text } from 'react-native-paper';
 
 import { type VideoPlayer, VideoSurface, useVideoSelect } from '../../platform/video';
+import { MaterialCommunityIcons } from '../../widgets/icons';
 import { cutLines } from '../../widgets/shown_text';
 
 export type EpisodeStageProps = {

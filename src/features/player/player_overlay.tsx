@@ -1,7 +1,6 @@
 // What the player draws over the video: the fast-forward badge, the unlock
 // button and the controls overlay (top bar, side actions, bottom panel with
 // the episode strip).
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { forwardRef, memo, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import {
   Animated,
@@ -20,6 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Episode } from '../../models/models';
 import { LinearGradient } from '../../platform/gradient';
 import { type VideoPlayer, VideoProgressBar, useVideoSelect } from '../../platform/video';
+import { MaterialCommunityIcons } from '../../widgets/icons';
 import { cutLines } from '../../widgets/shown_text';
 import { fmt, speedText, stripOffset } from './player_helpers';
 import type { StripHandle } from './player_session';

@@ -1,10 +1,10 @@
 // The profile page's two dialogs. They are drawn in Paper's portal, outside the
 // app's own providers, so everything they show comes in through their props.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, RadioButton, Text, useTheme } from 'react-native-paper';
 
 import { Env } from '../../core/env';
+import { MaterialCommunityIcons } from '../../widgets/icons';
 import { dimmed } from './profile_parts';
 import { type SourceOption, buildText, featureText } from './profile_text';
 

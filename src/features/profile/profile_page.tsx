@@ -12,6 +12,7 @@ import { useMounted } from '../../state/use_request';
 import { useStore } from '../../state/use_store';
 import { useToast, useToastHost } from '../../toast';
 import { cutLines } from '../../widgets/shown_text';
+import { useTabBodyReady } from '../tab_gate';
 import { useUpdateCheck } from '../update/update_dialog';
 import { useLoginSheet } from './login_sheet';
 import { AboutDialog, SourcePickerDialog } from './profile_dialogs';
@@ -54,6 +55,7 @@ function UserAvatar({ user }: { user: UserProfile | undefined }) {
 }
 
 export function ProfilePage() {
+  const ready = useTabBodyReady();
   const insets = useSafeAreaInsets();
   const session = useStore(useSession());
   const library = useStore(useLibrary());
@@ -113,6 +115,8 @@ export function ProfilePage() {
   }, [controller, toastHost]);
 
   const seeFollowTab = () => toast(messages.seeFollowTab);
+
+  if (!ready) return <View style={styles.page} />;
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>

@@ -1,8 +1,9 @@
 // The profile page's small building blocks: statistic cards and settings groups.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
+
+import { MaterialCommunityIcons } from '../../widgets/icons';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

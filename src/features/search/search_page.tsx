@@ -1,6 +1,5 @@
 // Searching the current source: one page of hits as a card grid, and before
 // the first search up to ten of the source's categories as suggestions.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -20,6 +19,7 @@ import { useRequest } from '../../state/use_request';
 import { pageBackground } from '../../theme';
 import { BackButton } from '../../widgets/back_button';
 import { DramaGrid } from '../../widgets/drama_grid';
+import { MaterialCommunityIcons } from '../../widgets/icons';
 import { cutLines } from '../../widgets/shown_text';
 import { useOpenDetail, useRootNavigation } from '../navigation';
 

@@ -2,7 +2,6 @@
 // tags and episode line with "看全集 ›", the favourite button, the progress
 // bar, the paused sign and, at the end of an episode, "下一集". It moves with
 // its page.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, useTheme } from 'react-native-paper';
@@ -11,6 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Drama } from '../../models/models';
 import { LinearGradient } from '../../platform/gradient';
 import { type VideoPlayer, VideoProgressBar, useVideoSelect } from '../../platform/video';
+import { MaterialCommunityIcons } from '../../widgets/icons';
 import { fmt } from '../player/player_helpers';
 import { atEnd } from '../player/player_window';
 import { episodeLineText } from './swipe_session';

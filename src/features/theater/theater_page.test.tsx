@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
 
 import type { Drama, Paged } from '../../models/models';
 import { renderPage } from '../../test_support/app_harness';
@@ -9,8 +10,19 @@ import {
   page,
   sampleDramas,
 } from '../../test_support/fake_source';
+import { TabGateProvider, useOpenTabBodies } from '../tab_gate';
 import { chipLabels } from './category_strip';
 import { TheaterPage, emptyCategoryText } from './theater_page';
+
+/** What selecting the tab does: lets the hidden pages draw. */
+function OpenTabs() {
+  const open = useOpenTabBodies();
+  return (
+    <Pressable onPress={open}>
+      <Text>打开</Text>
+    </Pressable>
+  );
+}
 
 describe('chip labels', () => {
   test.each([
@@ -93,6 +105,30 @@ describe('TheaterPage', () => {
 
     await act(async () => categories.resolve(['全部', ' ', '都市情感']));
     expect(screen.getAllByTestId(/^category-chip/)).toHaveLength(2);
+    expect(chip('都市情感')).toBeTruthy();
+  });
+
+  test('behind the tabs it asks for nothing until it may draw, then for its categories and first page once', async () => {
+    const categories = jest.fn(async () => ['都市情感']);
+    const { source, answer } = scriptedSource(categories);
+    renderPage(
+      <TabGateProvider>
+        <OpenTabs />
+        <TheaterPage />
+      </TabGateProvider>,
+      { source },
+    );
+    expect(screen.queryByText('剧场分类')).toBeNull();
+    expect(source.listCalls).toEqual([]);
+    expect(categories).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByText('打开'));
+    // The spinner from the first frame on, never the empty view.
+    expect(screen.getByTestId('feed-spinner')).toBeTruthy();
+    expect(source.listCalls).toEqual([{ options: { category: '全部', page: 1 } }]);
+    await answer(page(sampleDramas(2), false));
+    expect(categories).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('drama-card-d1')).toBeTruthy();
     expect(chip('都市情感')).toBeTruthy();
   });
 

@@ -1,6 +1,14 @@
 // The second tab: the current source's categories as chips over an endless
 // grid of the selected category. Every selection gets a fresh feed.
-import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ReactElement,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,6 +22,7 @@ import { pageBackground } from '../../theme';
 import { DramaGrid } from '../../widgets/drama_grid';
 import { CenteredSpinner, EmptyFeed } from '../../widgets/feed_states';
 import { useOpenDetail, useOpenSearch } from '../navigation';
+import { useTabBodyReady } from '../tab_gate';
 import { CategoryStrip, allCategory, chipLabels } from './category_strip';
 
 export const emptyCategoryText = '该分类下暂无短剧';
@@ -28,15 +37,18 @@ function startFeed(source: DramaSource, category: string): FeedStore {
 
 export function TheaterPage() {
   const current = useSource();
+  const ready = useTabBodyReady();
   const insets = useSafeAreaInsets();
   const openDetail = useOpenDetail();
   const openSearch = useOpenSearch();
   const [source] = useState(current);
   // A source without categories still offers "全部"; its failure is not shown.
-  const categories = useRequest(() => source.categories(), { startWith: [] });
+  const categories = useRequest(() => source.categories());
   const labels = useMemo(() => chipLabels(categories.data ?? []), [categories.data]);
   const [selected, setSelected] = useState(allCategory);
-  const [owned, setOwned] = useState(() => startFeed(source, allCategory));
+  // The page exists from the start, but its first requests wait until it may
+  // draw, so the home feed's request goes first.
+  const [owned, setOwned] = useState(() => new FeedStore(source, allCategory));
   const feed = useStore(owned);
 
   // Read by the tap handler and the unmount cleanup, which must see the latest
@@ -44,6 +56,17 @@ export function TheaterPage() {
   const latest = useRef({ selected, feed: owned });
 
   useEffect(() => () => latest.current.feed.dispose(), []);
+
+  // Before the first paint, so the page never shows its empty view while the
+  // first page has not been asked for yet.
+  const started = useRef(false);
+  const loadCategories = categories.run;
+  useLayoutEffect(() => {
+    if (!ready || started.current) return;
+    started.current = true;
+    void latest.current.feed.refresh();
+    void loadCategories();
+  }, [ready, loadCategories]);
 
   const select = useCallback(
     (category: string) => {
@@ -59,6 +82,8 @@ export function TheaterPage() {
 
   const refresh = useCallback(() => owned.refresh(), [owned]);
   const loadMore = useCallback(() => void owned.loadMore(), [owned]);
+
+  if (!ready) return <View style={styles.page} />;
 
   let area: ReactElement;
   if (feed.items.length === 0 && feed.loading) {

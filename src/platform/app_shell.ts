@@ -1,0 +1,6 @@
+// On the phone the splash screen stands in for the shell and goes by itself.
+// This is the plain file rather than a native twin because tsx resolves
+// imports without platform suffixes.
+import type { AppShellPort } from './app_shell_port';
+
+export const hideAppShell: AppShellPort['hideAppShell'] = () => undefined;

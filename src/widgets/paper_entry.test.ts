@@ -1,0 +1,37 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+import * as entry from './paper_entry';
+
+const srcRoot = join(__dirname, '..');
+
+function sources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const path = join(dir, e.name);
+    if (e.isDirectory()) return sources(path);
+    return /\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [path] : [];
+  });
+}
+
+/** The values (not types) a source imports from react-native-paper. */
+function paperImports(text: string): string[] {
+  const names: string[] = [];
+  for (const m of text.matchAll(/import\s*\{([^}]*)\}\s*from\s*'react-native-paper'/g))
+    for (const part of m[1]!.split(',')) {
+      const name = part.trim();
+      if (name !== '' && !name.startsWith('type ')) names.push(name.split(/\s+as\s+/)[0]!);
+    }
+  return names;
+}
+
+test('the bundle entry for react-native-paper has every part the sources import', () => {
+  const missing: string[] = [];
+  for (const file of sources(srcRoot))
+    for (const name of paperImports(readFileSync(file, 'utf8')))
+      if ((entry as Record<string, unknown>)[name] === undefined)
+        missing.push(`${relative(srcRoot, file)}: ${name}`);
+  expect(missing).toEqual([]);
+  expect(
+    paperImports(`import { Button, type MD3Theme, Text as T } from 'react-native-paper';`),
+  ).toEqual(['Button', 'Text']);
+});

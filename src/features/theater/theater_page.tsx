@@ -1,5 +1,6 @@
 // The second tab: the current source's categories as chips over an endless
 // grid of the selected category. Every selection gets a fresh feed.
+import { type RouteProp, useRoute } from '@react-navigation/native';
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
@@ -13,7 +14,7 @@ import { useStore } from '../../state/use_store';
 import { pageBackground } from '../../theme';
 import { DramaGrid } from '../../widgets/drama_grid';
 import { CenteredSpinner, EmptyFeed } from '../../widgets/feed_states';
-import { useOpenDetail, useOpenSearch } from '../navigation';
+import { type TabParamList, useOpenDetail, useOpenSearch } from '../navigation';
 import { CategoryStrip, allCategory, chipLabels } from './category_strip';
 
 export const emptyCategoryText = '该分类下暂无短剧';
@@ -35,8 +36,10 @@ export function TheaterPage() {
   // A source without categories still offers "全部"; its failure is not shown.
   const categories = useRequest(() => source.categories(), { startWith: [] });
   const labels = useMemo(() => chipLabels(categories.data ?? []), [categories.data]);
-  const [selected, setSelected] = useState(allCategory);
-  const [owned, setOwned] = useState(() => startFeed(source, allCategory));
+  // A category asked for by another page (search's suggestions) through the tab's params.
+  const asked = useRoute<RouteProp<TabParamList, 'Theater'>>().params;
+  const [selected, setSelected] = useState(() => asked?.category ?? allCategory);
+  const [owned, setOwned] = useState(() => startFeed(source, selected));
   const feed = useStore(owned);
 
   // Read by the tap handler and the unmount cleanup, which must see the latest
@@ -56,6 +59,10 @@ export function TheaterPage() {
     },
     [source],
   );
+
+  useEffect(() => {
+    if (asked) select(asked.category);
+  }, [asked, select]);
 
   const refresh = useCallback(() => owned.refresh(), [owned]);
   const loadMore = useCallback(() => void owned.loadMore(), [owned]);

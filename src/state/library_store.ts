@@ -4,6 +4,7 @@
 // change made meanwhile in another window of the app (a second browser tab)
 // is kept, and that window's changes reach this one when it reports them.
 import { Observable } from '../core/observable';
+import { type BackupLists, mergeFavorites, mergeHistory } from '../models/backup';
 import { nowLocal } from '../models/date_time';
 import { Drama, HistoryEntry, isJsonObject } from '../models/models';
 import { type Preferences, preferences } from '../platform/preferences';
@@ -28,9 +29,15 @@ function decode<T>(text: string, read: (json: Record<string, unknown>) => T): T 
 }
 
 type HistoryChange =
-  { kind: 'record'; entry: HistoryEntry } | { kind: 'remove'; id: string } | { kind: 'clear' };
+  | { kind: 'record'; entry: HistoryEntry }
+  | { kind: 'remove'; id: string }
+  | { kind: 'clear' }
+  | { kind: 'import'; entries: readonly HistoryEntry[] };
 
-type FavoriteChange = { kind: 'add'; drama: Drama } | { kind: 'remove'; id: string };
+type FavoriteChange =
+  | { kind: 'add'; drama: Drama }
+  | { kind: 'remove'; id: string }
+  | { kind: 'import'; dramas: readonly Drama[] };
 
 export class LibraryStore extends Observable {
   /**
@@ -128,6 +135,29 @@ export class LibraryStore extends Observable {
     return this.changeHistory({ kind: 'clear' });
   }
 
+  /**
+   * Merges a backup into both lists (see `mergeHistory`, `mergeFavorites`)
+   * and writes them as every other change, onto the lists as stored then.
+   * Resolves with the number of entries added or updated, as memory had them
+   * when the import began; a list the backup adds nothing to is not written.
+   */
+  async importBackup(backup: BackupLists): Promise<number> {
+    const history = mergeHistory(this.historySlot.value, backup.history, historyCap);
+    const favorites = mergeFavorites(this.favoriteSlot.value, backup.favorites);
+    const writes: Promise<void>[] = [];
+    if (history.restored > 0) {
+      writes.push(this.changeHistory({ kind: 'import', entries: backup.history }));
+    }
+    if (favorites.restored > 0) {
+      const change: FavoriteChange = { kind: 'import', dramas: backup.favorites };
+      writes.push(this.written(this.favoriteSlot, this.favoriteSlot.change(change)));
+    }
+    const outcomes = await Promise.allSettled(writes);
+    const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+    if (failed) throw failed.reason;
+    return history.restored + favorites.restored;
+  }
+
   persistHistory(): Promise<void> {
     return this.written(this.historySlot, this.historySlot.flush());
   }
@@ -185,12 +215,15 @@ function applyHistory(items: readonly HistoryEntry[], change: HistoryChange): Hi
       return items.filter((h) => h.drama.id !== change.id);
     case 'clear':
       return [];
+    case 'import':
+      return mergeHistory(items, change.entries, historyCap).items;
   }
 }
 
 /** An add of a drama already there (another window added it) keeps the one there. */
 function applyFavorite(items: readonly Drama[], change: FavoriteChange): Drama[] {
   if (change.kind === 'remove') return items.filter((d) => d.id !== change.id);
+  if (change.kind === 'import') return mergeFavorites(items, change.dramas).items;
   if (items.some((d) => d.id === change.drama.id)) return [...items];
   return [...items, change.drama];
 }

@@ -1,7 +1,7 @@
 // The search page's history chips after two searches, searching again from a
 // chip, clearing them after the question, and a category suggestion opening
 // its grid on the 剧场 tab, in the web build against the stand-in MacCMS site.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { fixtureDramas } from '../tools/fixtures/catalogue';
 import { type AppSession, describeBrowser, openApp, screenshot } from './harness';
@@ -31,6 +31,16 @@ function historyChips(page: Page): Promise<string[]> {
 
 function storedHistory(page: Page): Promise<unknown> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('search_history_v1') ?? 'null'));
+}
+
+/** Whether the element comes fully within the 390-pixel-wide window within a few seconds (it scrolls there). */
+async function inView(element: Locator): Promise<boolean> {
+  for (let tries = 0; tries < 50; tries++) {
+    const box = await element.boundingBox();
+    if (box && box.x >= 0 && box.x + box.width <= 390) return true;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return false;
 }
 
 describeBrowser('search history and suggestions in the web build', () => {
@@ -87,15 +97,17 @@ describeBrowser('search history and suggestions in the web build', () => {
     expect(app.errors).toEqual([]);
   }, 90_000);
 
-  test('a category suggestion opens the 剧场 tab with that chip selected and its dramas', async () => {
+  test('a category suggestion opens the 剧场 tab with that chip selected, in view, and its dramas', async () => {
     app = await openApp('/');
     const { page, standIn } = app;
     await openSearch(page);
-    await page.getByTestId('suggestion-category').filter({ hasText: '古装穿越' }).click();
+    // The last category: its chip starts beyond the right edge of the strip.
+    await page.getByTestId('suggestion-category').filter({ hasText: '悬疑逆袭' }).click();
 
     const selected = page.getByTestId('category-chip-selected').filter({ visible: true });
     await selected.waitFor({ timeout: 20_000 });
-    expect(await selected.textContent()).toBe('古装穿越');
+    expect(await selected.textContent()).toBe('悬疑逆袭');
+    expect(await inView(selected)).toBe(true);
     await page.getByPlaceholder('搜剧名、标签、剧情').waitFor({ state: 'detached' });
     const grid = page.getByTestId('theater-grid');
     const cards = grid.locator('[data-testid^="drama-card-mc_"]');
@@ -103,10 +115,10 @@ describeBrowser('search history and suggestions in the web build', () => {
     const shown = await cards.evaluateAll((els) =>
       els.map((e) => Number((e.getAttribute('data-testid') ?? '').replace('drama-card-mc_', ''))),
     );
-    const wanted = fixtureDramas.filter((d) => d.typeId === '54').map((d) => d.id);
+    const wanted = fixtureDramas.filter((d) => d.typeId === '56').map((d) => d.id);
     expect(shown.length).toBeGreaterThan(0);
     expect(shown.every((id) => wanted.includes(id))).toBe(true);
-    expect(standIn.requests('/maccms').some((r) => r.includes('t=54'))).toBe(true);
+    expect(standIn.requests('/maccms').some((r) => r.includes('t=56'))).toBe(true);
     expect(standIn.requests('/maccms').some((r) => r.includes('wd='))).toBe(false);
     expect(app.errors).toEqual([]);
   }, 90_000);

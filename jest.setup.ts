@@ -29,6 +29,9 @@ jest.mock('./src/platform/downloads', () => require('./src/platform/doubles/down
 jest.mock('./src/platform/installer', () => require('./src/platform/doubles/installer'));
 jest.mock('./src/platform/browser', () => require('./src/platform/doubles/browser'));
 
+// Backup files: saved into memory, picked from what the test queued.
+jest.mock('./src/platform/backup_file', () => require('./src/platform/doubles/backup_file'));
+
 // The app going to the background is something a test makes happen.
 jest.mock('./src/platform/app_lifecycle', () => require('./src/platform/doubles/app_lifecycle'));
 

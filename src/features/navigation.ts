@@ -1,12 +1,25 @@
 // The pages pushed over the four tabs, and the one way each is opened.
-import { useNavigation } from '@react-navigation/native';
+import { type NavigatorScreenParams, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 
 import type { Drama } from '../models/models';
 
+/**
+ * The 剧场 tab may be told which category to show; `request` tells one such
+ * request from the next, so asking for the same category again still selects it.
+ */
+export type TheaterParams = { category: string; request: number };
+
+export type TabParamList = {
+  Home: undefined;
+  Theater: TheaterParams | undefined;
+  Follow: undefined;
+  Profile: undefined;
+};
+
 export type RootStackParamList = {
-  Tabs: undefined;
+  Tabs: NavigatorScreenParams<TabParamList> | undefined;
   Detail: { drama: Drama };
   Search: undefined;
   Player: { drama: Drama; startEpisode: number };
@@ -40,4 +53,21 @@ export function useOpenSearch(): () => void {
 export function useOpenSwipeFeed(): () => void {
   const navigation = useRootNavigation();
   return useCallback(() => navigation.push('Swipe'), [navigation]);
+}
+
+let categoryRequests = 0;
+
+/** Goes back to the tabs, on 剧场 with `category` selected. */
+export function useOpenCategory(): (category: string) => void {
+  const navigation = useRootNavigation();
+  return useCallback(
+    (category: string) => {
+      categoryRequests++;
+      navigation.popTo('Tabs', {
+        screen: 'Theater',
+        params: { category, request: categoryRequests },
+      });
+    },
+    [navigation],
+  );
 }

@@ -1,15 +1,17 @@
 // The process-wide objects every view can look up: the source controller and
-// the library and session stores, with the provider that puts them in reach.
+// the library, session and search-history stores, with the provider that puts
+// them in reach.
 import { type ReactNode, createContext, useContext } from 'react';
 
 import { ApiClient } from '../core/api_client';
 import type { DramaSource } from '../data/drama_source';
 import type { SourceController } from '../data/source_controller';
-import { FeedStore, LibraryStore, SessionStore } from './stores';
+import { FeedStore, LibraryStore, SearchHistoryStore, SessionStore } from './stores';
 
 export type StoreFactories = {
   library: () => LibraryStore;
   session: (api: ApiClient) => SessionStore;
+  searchHistory?: () => SearchHistoryStore;
 };
 
 const defaultFactories: StoreFactories = {
@@ -25,6 +27,7 @@ export class AppScope {
   private libraryStore: LibraryStore | undefined;
   private sessionStore: SessionStore | undefined;
   private preparedHomeFeed: FeedStore | undefined;
+  private searchHistoryStore: SearchHistoryStore | undefined;
 
   constructor(
     readonly controller: SourceController,
@@ -48,6 +51,15 @@ export class AppScope {
       void store.restore();
     }
     return this.sessionStore;
+  }
+
+  get searchHistory(): SearchHistoryStore {
+    if (!this.searchHistoryStore) {
+      const store = this.factories.searchHistory?.() ?? new SearchHistoryStore();
+      this.searchHistoryStore = store;
+      void store.load();
+    }
+    return this.searchHistoryStore;
   }
 
   /**
@@ -113,4 +125,9 @@ export function useLibrary(): LibraryStore {
 /** The session store, without subscribing; wrap in `useStore` to redraw on its changes. */
 export function useSession(): SessionStore {
   return useAppScope().session;
+}
+
+/** The search-history store, without subscribing; wrap in `useStore` to redraw on its changes. */
+export function useSearchHistory(): SearchHistoryStore {
+  return useAppScope().searchHistory;
 }

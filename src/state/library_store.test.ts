@@ -406,3 +406,92 @@ describe('two windows of the app on one device', () => {
     expect(a.history.map((h) => h.drama.id)).toEqual(['d2', 'd1']);
   });
 });
+
+describe('importing a backup', () => {
+  function entry(id: string, day: number, episodeNo = 1): HistoryEntry {
+    return {
+      drama: Drama.create({ id, title: `剧${id}` }),
+      episodeNo,
+      positionMs: 0,
+      updatedAt: { epochMs: Date.UTC(2025, 6, day), extraMicros: 0, isUtc: true },
+    };
+  }
+  const text = (h: HistoryEntry) => JSON.stringify(HistoryEntry.toJson(h));
+
+  test('merges onto the lists as stored at the write, keeping what another window wrote', async () => {
+    const store = new LibraryStore();
+    await store.load();
+    await store.toggleFavorite(drama(1));
+    // Another window's writes this store has not heard of.
+    await AsyncStorage.setItem(historyKey, JSON.stringify([text(entry('w', 10))]));
+    await AsyncStorage.setItem(
+      favoritesKey,
+      JSON.stringify([
+        JSON.stringify(Drama.toJson(drama(1))),
+        JSON.stringify(Drama.toJson(drama(9))),
+      ]),
+    );
+
+    const restored = await store.importBackup({
+      history: [entry('x', 12), entry('y', 8)],
+      favorites: [drama(2), drama(1)],
+    });
+    expect(restored).toBe(3);
+    expect(await storedIds(historyKey)).toEqual(['x', 'w', 'y']);
+    expect(await storedIds(favoritesKey)).toEqual(['d1', 'd9', 'd2']);
+    expect(store.history.map((h) => h.drama.id)).toEqual(['x', 'w', 'y']);
+    expect(store.favorites.map((d) => d.id)).toEqual(['d1', 'd9', 'd2']);
+  });
+
+  test('a backup that adds nothing writes nothing and counts 0', async () => {
+    const writes: string[] = [];
+    const store = new LibraryStore(
+      preferencesOn({
+        getItem: (k) => AsyncStorage.getItem(k),
+        setItem: (k, value) => {
+          writes.push(k);
+          return AsyncStorage.setItem(k, value);
+        },
+        removeItem: (k) => AsyncStorage.removeItem(k),
+      }),
+    );
+    await store.load();
+    const backup = { history: [entry('x', 12)], favorites: [drama(2)] };
+    expect(await store.importBackup(backup)).toBe(2);
+    writes.length = 0;
+    expect(await store.importBackup(backup)).toBe(0);
+    expect(writes).toEqual([]);
+  });
+
+  test('the history cap of 100 holds, the oldest dropped', async () => {
+    const store = new LibraryStore();
+    await store.load();
+    const imported = Array.from({ length: 101 }, (_, i) => entry(`i${i}`, 1 + (i % 28)));
+    expect(await store.importBackup({ history: imported, favorites: [] })).toBe(100);
+    expect(await stored(historyKey)).toHaveLength(100);
+    expect(store.history).toHaveLength(100);
+  });
+
+  test('a write that fails rejects; memory keeps the merge for the next write', async () => {
+    let failing = true;
+    const store = new LibraryStore(
+      preferencesOn({
+        getItem: (k) => AsyncStorage.getItem(k),
+        setItem: (k, value) =>
+          failing && k === historyKey
+            ? Promise.reject(new Error('disk full'))
+            : AsyncStorage.setItem(k, value),
+        removeItem: (k) => AsyncStorage.removeItem(k),
+      }),
+    );
+    await store.load();
+    await expect(
+      store.importBackup({ history: [entry('x', 12)], favorites: [drama(2)] }),
+    ).rejects.toThrow('disk full');
+    expect(store.history.map((h) => h.drama.id)).toEqual(['x']);
+    expect(await storedIds(favoritesKey)).toEqual(['d2']);
+    failing = false;
+    await store.persistHistory();
+    expect(await storedIds(historyKey)).toEqual(['x']);
+  });
+});

@@ -4,20 +4,17 @@
 // change made meanwhile in another window of the app (a second browser tab)
 // is kept, and that window's changes reach this one when it reports them.
 import { Observable } from '../core/observable';
+import { type BackupLists, mergeFavorites, mergeHistory } from '../models/backup';
 import { nowLocal } from '../models/date_time';
 import { Drama, HistoryEntry, isJsonObject } from '../models/models';
-import { type Preferences, type StoredList, preferences } from '../platform/preferences';
+import { type Preferences, preferences } from '../platform/preferences';
+import { StoredListSlot, backupKey, sameText } from './stored_list';
 
 export const historyKey = 'history_v1';
 export const favoritesKey = 'favorites_v1';
 export const historyCap = 100;
 
-type Key = typeof historyKey | typeof favoritesKey;
-
-/** Where a stored value that is not a list is kept before anything replaces it. */
-export function backupKey(key: Key): string {
-  return `${key}.bak`;
-}
+export { backupKey };
 
 const noop = () => undefined;
 
@@ -32,123 +29,15 @@ function decode<T>(text: string, read: (json: Record<string, unknown>) => T): T 
 }
 
 type HistoryChange =
-  { kind: 'record'; entry: HistoryEntry } | { kind: 'remove'; id: string } | { kind: 'clear' };
+  | { kind: 'record'; entry: HistoryEntry }
+  | { kind: 'remove'; id: string }
+  | { kind: 'clear' }
+  | { kind: 'import'; entries: readonly HistoryEntry[] };
 
-type FavoriteChange = { kind: 'add'; drama: Drama } | { kind: 'remove'; id: string };
-
-type Codec<T, C> = {
-  decode(items: readonly string[]): T[];
-  encode(items: readonly T[]): string[];
-  apply(items: readonly T[], change: C): T[];
-};
-
-/**
- * One stored list: what was last read or written (`base`), the changes not
- * written yet (queued, or whose write failed: those ride along with the next
- * write), and the two combined, which is what the app shows. Reads and writes
- * of the key run one after another.
- */
-class StoredListSlot<T, C> {
-  private base: T[] = [];
-  private pending: C[] = [];
-  value: readonly T[] = [];
-  private tail: Promise<void> = Promise.resolve();
-  /** The raw text last copied to the backup key. */
-  private backedUp: string | null = null;
-
-  constructor(
-    private readonly key: Key,
-    private readonly store: Preferences,
-    private readonly codec: Codec<T, C>,
-  ) {}
-
-  /** Applies `change` to memory at once; the promise completes when it has been written. */
-  change(change: C): Promise<void> {
-    this.pending.push(change);
-    this.value = this.pending.reduce(this.codec.apply, this.base);
-    return this.enqueue(async () => {
-      const stored = await this.readForWrite();
-      const upTo = this.pending.indexOf(change) + 1;
-      const next = this.pending.slice(0, upTo).reduce(this.codec.apply, stored);
-      try {
-        await this.store.setStringList(this.key, this.codec.encode(next));
-      } catch (error) {
-        this.adopt(stored);
-        throw error;
-      }
-      this.pending.splice(0, upTo);
-      this.adopt(next);
-    });
-  }
-
-  /** Takes the stored list into memory; a value that cannot be read leaves memory as it was. */
-  reload(): Promise<void> {
-    return this.enqueue(async () => {
-      const stored = await this.store.readList(this.key);
-      if (stored.kind === 'unreadable') {
-        await this.backup(stored.raw);
-        return;
-      }
-      this.adopt(this.listOf(stored));
-    });
-  }
-
-  /** Writes memory (the stored list with every change not yet written) to the key. */
-  flush(): Promise<void> {
-    return this.enqueue(async () => {
-      const stored = await this.readForWrite();
-      const upTo = this.pending.length;
-      const next = this.pending.reduce(this.codec.apply, stored);
-      await this.store.setStringList(this.key, this.codec.encode(next));
-      this.pending.splice(0, upTo);
-      this.adopt(next);
-    });
-  }
-
-  private enqueue(job: () => Promise<void>): Promise<void> {
-    const run = this.tail.then(job);
-    this.tail = run.then(noop, noop);
-    return run;
-  }
-
-  /**
-   * The list to apply changes to, read again right before the write. A read
-   * that fails stops the write; a value that is not a list is replaced only
-   * once its text is safe under the backup key.
-   */
-  private async readForWrite(): Promise<T[]> {
-    const stored = await this.store.readList(this.key);
-    if (stored.kind === 'unreadable') {
-      await this.backup(stored.raw);
-      return [];
-    }
-    return this.listOf(stored);
-  }
-
-  private listOf(stored: Exclude<StoredList, { kind: 'unreadable' }>): T[] {
-    return stored.kind === 'list' ? this.codec.decode(stored.items) : [];
-  }
-
-  private async backup(raw: string): Promise<void> {
-    if (this.backedUp === raw) return;
-    await this.store.setString(backupKey(this.key), raw);
-    this.backedUp = raw;
-  }
-
-  /** Memory as the store would write it, to tell whether a read changed what the app shows. */
-  get text(): string[] {
-    return this.codec.encode(this.value);
-  }
-
-  private adopt(base: T[]): void {
-    this.base = base;
-    this.value = this.pending.reduce(this.codec.apply, base);
-  }
-}
-
-function sameText(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((s, i) => s === b[i]);
-}
+type FavoriteChange =
+  | { kind: 'add'; drama: Drama }
+  | { kind: 'remove'; id: string }
+  | { kind: 'import'; dramas: readonly Drama[] };
 
 export class LibraryStore extends Observable {
   /**
@@ -246,6 +135,29 @@ export class LibraryStore extends Observable {
     return this.changeHistory({ kind: 'clear' });
   }
 
+  /**
+   * Merges a backup into both lists (see `mergeHistory`, `mergeFavorites`)
+   * and writes them as every other change, onto the lists as stored then.
+   * Resolves with the number of entries added or updated, as memory had them
+   * when the import began; a list the backup adds nothing to is not written.
+   */
+  async importBackup(backup: BackupLists): Promise<number> {
+    const history = mergeHistory(this.historySlot.value, backup.history, historyCap);
+    const favorites = mergeFavorites(this.favoriteSlot.value, backup.favorites);
+    const writes: Promise<void>[] = [];
+    if (history.restored > 0) {
+      writes.push(this.changeHistory({ kind: 'import', entries: backup.history }));
+    }
+    if (favorites.restored > 0) {
+      const change: FavoriteChange = { kind: 'import', dramas: backup.favorites };
+      writes.push(this.written(this.favoriteSlot, this.favoriteSlot.change(change)));
+    }
+    const outcomes = await Promise.allSettled(writes);
+    const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+    if (failed) throw failed.reason;
+    return history.restored + favorites.restored;
+  }
+
   persistHistory(): Promise<void> {
     return this.written(this.historySlot, this.historySlot.flush());
   }
@@ -303,12 +215,15 @@ function applyHistory(items: readonly HistoryEntry[], change: HistoryChange): Hi
       return items.filter((h) => h.drama.id !== change.id);
     case 'clear':
       return [];
+    case 'import':
+      return mergeHistory(items, change.entries, historyCap).items;
   }
 }
 
 /** An add of a drama already there (another window added it) keeps the one there. */
 function applyFavorite(items: readonly Drama[], change: FavoriteChange): Drama[] {
   if (change.kind === 'remove') return items.filter((d) => d.id !== change.id);
+  if (change.kind === 'import') return mergeFavorites(items, change.dramas).items;
   if (items.some((d) => d.id === change.drama.id)) return [...items];
   return [...items, change.drama];
 }

@@ -1,4 +1,5 @@
-// The app's three observable stores.
+// The app's observable stores.
 export { LibraryStore, historyKey, favoritesKey, historyCap } from './library_store';
 export { FeedStore } from './feed_store';
 export { SessionStore, demoProfile } from './session_store';
+export { SearchHistoryStore, searchHistoryKey, searchHistoryCap } from './search_history_store';

@@ -12,6 +12,7 @@ export const materialCommunityGlyphs = {
   'bookmark-check': 0xf00c1,
   'bookmark-outline': 0xf00c3,
   'bookmark-plus-outline': 0xf00c4,
+  'backup-restore': 0xf006f,
   broom: 0xf00e2,
   'cellphone-arrow-down': 0xf09d5,
   check: 0xf012c,
@@ -41,6 +42,7 @@ export const materialCommunityGlyphs = {
   speedometer: 0xf04c5,
   'swap-horizontal': 0xf04e1,
   update: 0xf06b0,
+  'view-grid-outline': 0xf11d9,
   'wifi-off': 0xf05aa,
 } as const;
 

@@ -1,5 +1,5 @@
-// The "我的" tab: who is signed in, coins and membership, library counts, and
-// the settings list (cache, update check, source switch, about).
+// The "我的" tab: who is signed in, coins and membership, library counts with
+// their backup, and the settings list (cache, update check, source switch, about).
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Text, useTheme } from 'react-native-paper';
@@ -15,6 +15,7 @@ import { cutLines } from '../../widgets/shown_text';
 import { useTabBodyReady } from '../tab_gate';
 import { useUpdateCheck } from '../update/update_dialog';
 import { useLoginSheet } from './login_sheet';
+import { BackupItem } from './profile_backup';
 import { AboutDialog, SourcePickerDialog } from './profile_dialogs';
 import { Group, Item, StatCard, dimmed } from './profile_parts';
 import {
@@ -168,6 +169,7 @@ export function ProfilePage() {
             trailing={countText(favoriteCount)}
             onPress={seeFollowTab}
           />
+          <BackupItem />
         </Group>
 
         <View style={styles.gap} />

@@ -59,8 +59,16 @@ export const buildText = `版本：v${APP_VERSION_NAME} (Build ${APP_VERSION_COD
 export const featureText =
   '特性亮点：\n• 沉浸式竖屏播放、长按 2.0x 极速快进\n• 80~100 集分段精准选集定位\n• 高性能磁盘与内存图片二级缓存\n• 支持在线版本检测与一键更新\n• 苹果CMS v10 与可插拔数据源无缝切换';
 
+/** "已恢复 N 条记录", and how many entries of the file were not records, when any were not. */
+export function restoredText(restored: number, skipped: number): string {
+  const text = `已恢复 ${restored} 条记录`;
+  return skipped > 0 ? `${text}，跳过 ${skipped} 条无法读取的记录` : text;
+}
+
 export const messages = {
   seeFollowTab: '在底部「追剧」页查看详情',
+  backupUnreadable: '备份文件无法读取',
+  backupDownloaded: '备份文件已下载',
   signedOut: '已退出登录',
   cacheCleared: '图片与临时缓存已清理',
   cacheDone: '清理缓存完成',

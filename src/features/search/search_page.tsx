@@ -1,30 +1,30 @@
-// Searching the current source: one page of hits as a card grid, and before
-// the first search up to ten of the source's categories as suggestions.
-import { useCallback, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Keyboard,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+// Searching the current source: one page of hits as a card grid. While the
+// field is empty the recent searches stand under it as chips, and before the
+// first search "猜你想找" offers titles of the recommended feed (searched) and
+// the source's categories (opened on the 剧场 tab).
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useSearchHistory } from '../../state/app_scope';
 import { useSource } from '../../state/source_scope';
 import { useRequest } from '../../state/use_request';
+import { useStore } from '../../state/use_store';
 import { pageBackground } from '../../theme';
 import { BackButton } from '../../widgets/back_button';
 import { DramaGrid } from '../../widgets/drama_grid';
 import { MaterialCommunityIcons } from '../../widgets/icons';
 import { cutLines } from '../../widgets/shown_text';
-import { useOpenDetail, useRootNavigation } from '../navigation';
+import { useOpenCategory, useOpenDetail, useRootNavigation } from '../navigation';
+import { SearchStart } from './search_start';
+import { suggestionsOf } from './search_suggestions';
 
-export const maxSuggestions = 10;
+export { maxSuggestions } from './search_suggestions';
 export const searchPageSize = 24;
+
+// The store keeps a search in memory when its write fails; this page does not report it.
+function ignoreWriteFailure(): void {}
 
 const gridMargin = { horizontal: 16, top: 16, bottom: 16 } as const;
 
@@ -33,14 +33,27 @@ export function SearchPage() {
   const insets = useSafeAreaInsets();
   const navigation = useRootNavigation();
   const openDetail = useOpenDetail();
+  const openCategory = useOpenCategory();
   const source = useSource();
+  const history = useStore(useSearchHistory());
 
   const [query, setQuery] = useState('');
   const input = useRef<TextInput>(null);
 
-  // Without categories the page simply offers no suggestions; their failure is not shown.
+  // Without categories or a feed the page simply offers fewer suggestions; failures are not shown.
   const categories = useRequest(() => source.categories(), { startWith: [] });
-  const suggestions = (categories.data ?? []).slice(0, maxSuggestions);
+  // The first page of the recommended feed, asked afresh: the one the home tab shows.
+  const feed = useRequest(() => source.list(undefined, { page: 1 }), { startWith: [] });
+  const queries = history.queries;
+  const suggestions = useMemo(
+    () =>
+      suggestionsOf(
+        categories.data ?? [],
+        (feed.data?.items ?? []).map((d) => d.title),
+        queries,
+      ),
+    [categories.data, feed.data, queries],
+  );
   // Each search asks the source that is current when it starts.
   const found = useRequest((q: string) => source.list(q, { pageSize: searchPageSize }));
   const { run: runSearch } = found;
@@ -53,10 +66,13 @@ export function SearchPage() {
       if (q === '') return;
       input.current?.blur();
       Keyboard.dismiss();
+      void history.record(q).catch(ignoreWriteFailure);
       await runSearch(q);
     },
-    [runSearch],
+    [runSearch, history],
   );
+
+  const clearHistory = useCallback(() => void history.clear().catch(ignoreWriteFailure), [history]);
 
   const pick = useCallback(
     (suggestion: string) => {
@@ -66,6 +82,9 @@ export function SearchPage() {
     [search],
   );
 
+  // The recent searches stand under the field whenever it is empty, even over
+  // results; the suggestions only until the first search.
+  const fieldEmpty = query.trim() === '';
   let body;
   if (found.loading) {
     body = (
@@ -73,42 +92,31 @@ export function SearchPage() {
         <ActivityIndicator size="large" color={theme.colors.primary} />
       </View>
     );
-  } else if (found.error !== null) {
+  } else if (searched && !fieldEmpty && found.error !== null) {
     body = (
       <View style={styles.center}>
         <Text style={styles.dim}>{cutLines(`搜索失败：${found.error}`, 3)}</Text>
       </View>
     );
-  } else if (searched && results.length === 0) {
+  } else if (searched && !fieldEmpty && results.length === 0) {
     body = (
       <View style={styles.center}>
         <Text style={styles.dim}>没有找到相关短剧</Text>
       </View>
     );
-  } else if (searched) {
+  } else if (searched && !fieldEmpty) {
     body = (
       <DramaGrid dramas={results} onTap={openDetail} margin={gridMargin} testID="search-results" />
     );
   } else {
     body = (
-      <ScrollView contentContainerStyle={styles.suggestions} keyboardShouldPersistTaps="handled">
-        <Text style={styles.suggestionHeading}>猜你想找</Text>
-        <View style={styles.chips}>
-          {suggestions.map((s, i) => (
-            <Pressable
-              key={`${i}-${s}`}
-              onPress={() => pick(s)}
-              accessibilityRole="button"
-              style={styles.chip}
-              android_ripple={{ color: 'rgba(255,255,255,0.12)' }}
-            >
-              <Text style={styles.chipText} numberOfLines={1}>
-                {cutLines(s)}
-              </Text>
-            </Pressable>
-          ))}
-        </View>
-      </ScrollView>
+      <SearchStart
+        history={fieldEmpty ? queries : []}
+        suggestions={searched ? null : suggestions}
+        onSearch={pick}
+        onOpenCategory={openCategory}
+        onClearHistory={clearHistory}
+      />
     );
   }
 
@@ -161,15 +169,4 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   dim: { color: 'rgba(255,255,255,0.45)', fontSize: 14, textAlign: 'center' },
-  suggestions: { padding: 16 },
-  suggestionHeading: { color: 'rgba(255,255,255,0.45)', fontSize: 13, marginBottom: 12 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
-  chip: {
-    paddingHorizontal: 14,
-    paddingVertical: 7,
-    borderRadius: 16,
-    backgroundColor: 'rgba(255,255,255,0.08)',
-    overflow: 'hidden',
-  },
-  chipText: { color: 'rgba(255,255,255,0.85)', fontSize: 13 },
 });

@@ -1,6 +1,15 @@
 // The horizontal strip of category chips above the theater grid.
-import { useEffect, useRef } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet } from 'react-native';
+import { useCallback, useEffect, useRef } from 'react';
+import {
+  Animated,
+  type LayoutChangeEvent,
+  type LayoutRectangle,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+} from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import type { AppTheme } from '../../theme';
@@ -25,10 +34,12 @@ function Chip({
   label,
   selected,
   onPress,
+  onLayout,
 }: {
   label: string;
   selected: boolean;
   onPress: () => void;
+  onLayout: (e: LayoutChangeEvent) => void;
 }) {
   const theme = useTheme<AppTheme>();
   const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
@@ -57,6 +68,7 @@ function Chip({
   return (
     <Pressable
       onPress={onPress}
+      onLayout={onLayout}
       accessibilityRole="button"
       accessibilityState={{ selected }}
       testID={selected ? 'category-chip-selected' : 'category-chip'}
@@ -79,13 +91,54 @@ export type CategoryStripProps = {
   onSelect: (label: string) => void;
 };
 
+/**
+ * Scrolls the strip so that the selected chip is in view when the selection
+ * comes from elsewhere (another page asked for a category further along).
+ */
+function useSelectedInView(labels: readonly string[], selected: string) {
+  const strip = useRef<ScrollView>(null);
+  const chips = useRef(new Map<number, LayoutRectangle>());
+  const view = useRef({ offset: 0, width: 0 });
+
+  const reveal = useCallback(() => {
+    const chip = chips.current.get(labels.indexOf(selected));
+    const { offset, width } = view.current;
+    if (!chip || width === 0) return;
+    if (chip.x >= offset && chip.x + chip.width <= offset + width) return;
+    strip.current?.scrollTo({ x: Math.max(0, chip.x - stripPadding), animated: true });
+  }, [labels, selected]);
+
+  useEffect(reveal, [reveal]);
+
+  return {
+    strip,
+    onStripLayout: (e: LayoutChangeEvent) => {
+      view.current.width = e.nativeEvent.layout.width;
+      reveal();
+    },
+    onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      view.current.offset = e.nativeEvent.contentOffset.x;
+    },
+    onChipLayout: (i: number) => (e: LayoutChangeEvent) => {
+      chips.current.set(i, e.nativeEvent.layout);
+      if (labels[i] === selected) reveal();
+    },
+  };
+}
+
 export function CategoryStrip({ labels, selected, onSelect }: CategoryStripProps) {
+  const { strip, onStripLayout, onScroll, onChipLayout } = useSelectedInView(labels, selected);
   return (
     <ScrollView
+      ref={strip}
       horizontal
       showsHorizontalScrollIndicator={false}
       style={styles.strip}
       contentContainerStyle={styles.stripContent}
+      onLayout={onStripLayout}
+      onScroll={onScroll}
+      scrollEventThrottle={32}
+      testID="category-strip"
     >
       {labels.map((label, i) => (
         // Sources may repeat a name, so the position is part of the key.
@@ -94,15 +147,18 @@ export function CategoryStrip({ labels, selected, onSelect }: CategoryStripProps
           label={label}
           selected={label === selected}
           onPress={() => onSelect(label)}
+          onLayout={onChipLayout(i)}
         />
       ))}
     </ScrollView>
   );
 }
 
+const stripPadding = 16;
+
 const styles = StyleSheet.create({
   strip: { flexGrow: 0 },
-  stripContent: { paddingHorizontal: 16, paddingVertical: 4, gap: 8 },
+  stripContent: { paddingHorizontal: stripPadding, paddingVertical: 4, gap: 8 },
   chip: {
     minWidth: 56,
     height: 32,

@@ -1,5 +1,6 @@
 // The second tab: the current source's categories as chips over an endless
 // grid of the selected category. Every selection gets a fresh feed.
+import { type RouteProp, useRoute } from '@react-navigation/native';
 import {
   type ReactElement,
   useCallback,
@@ -21,7 +22,7 @@ import { useStore } from '../../state/use_store';
 import { pageBackground } from '../../theme';
 import { DramaGrid } from '../../widgets/drama_grid';
 import { CenteredSpinner, EmptyFeed } from '../../widgets/feed_states';
-import { useOpenDetail, useOpenSearch } from '../navigation';
+import { type TabParamList, useOpenDetail, useOpenSearch } from '../navigation';
 import { useTabBodyReady } from '../tab_gate';
 import { CategoryStrip, allCategory, chipLabels } from './category_strip';
 
@@ -45,10 +46,12 @@ export function TheaterPage() {
   // A source without categories still offers "全部"; its failure is not shown.
   const categories = useRequest(() => source.categories());
   const labels = useMemo(() => chipLabels(categories.data ?? []), [categories.data]);
-  const [selected, setSelected] = useState(allCategory);
+  // A category asked for by another page (search's suggestions) through the tab's params.
+  const asked = useRoute<RouteProp<TabParamList, 'Theater'>>().params;
+  const [selected, setSelected] = useState(() => asked?.category ?? allCategory);
   // The page exists from the start, but its first requests wait until it may
   // draw, so the home feed's request goes first.
-  const [owned, setOwned] = useState(() => new FeedStore(source, allCategory));
+  const [owned, setOwned] = useState(() => new FeedStore(source, selected));
   const feed = useStore(owned);
 
   // Read by the tap handler and the unmount cleanup, which must see the latest
@@ -79,6 +82,10 @@ export function TheaterPage() {
     },
     [source],
   );
+
+  useEffect(() => {
+    if (asked) select(asked.category);
+  }, [asked, select]);
 
   const refresh = useCallback(() => owned.refresh(), [owned]);
   const loadMore = useCallback(() => void owned.loadMore(), [owned]);

@@ -1,0 +1,167 @@
+// The backup file of favourites and history, and how an imported one is merged
+// into the lists on the device. Its entries are the records' own JSON forms,
+// the same objects whose texts "favorites_v1" and "history_v1" hold, so a file
+// stays readable by any build that reads those lists.
+import { type DateTimeValue, epochMicros, parseIso, toIso } from './date_time';
+import { Drama, HistoryEntry, asString, decodeJson, isJsonObject } from './models';
+
+/** What names a file as this app's backup. */
+export const backupFormat = 'kivora-backup';
+export const backupVersion = 1;
+/**
+ * Far above any real backup (100 history entries and the favourites, a few KB
+ * each); a larger file is refused before it is read into memory.
+ */
+export const maxBackupBytes = 16 * 1024 * 1024;
+
+export type BackupLists = {
+  readonly history: readonly HistoryEntry[];
+  readonly favorites: readonly Drama[];
+};
+
+/** A file that read as a backup: its records, and how many of its entries did not read as one. */
+export type Backup = BackupLists & { readonly skipped: number };
+
+export type BackupRead = { kind: 'backup'; backup: Backup } | { kind: 'unreadable' };
+
+/** The file's text: format, version, the time of the export, then both lists. */
+export function backupText(lists: BackupLists, exportedAt: DateTimeValue): string {
+  return JSON.stringify({
+    format: backupFormat,
+    version: backupVersion,
+    exportedAt: toIso(exportedAt),
+    favorites: lists.favorites.map((d) => Drama.toJson(d)),
+    history: lists.history.map((h) => HistoryEntry.toJson(h)),
+  });
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "kivora-backup-20250704-083005.json", in local time. */
+export function backupFileName(at: Date): string {
+  const day = `${at.getFullYear()}${pad2(at.getMonth() + 1)}${pad2(at.getDate())}`;
+  const time = `${pad2(at.getHours())}${pad2(at.getMinutes())}${pad2(at.getSeconds())}`;
+  return `${backupFormat}-${day}-${time}.json`;
+}
+
+/**
+ * A history entry of a backup. Besides the stored form's rules it needs a
+ * drama id and a readable time: the merge keeps the newer entry per drama, and
+ * an entry without a time would read as dated now and beat every entry here.
+ */
+function readHistoryEntry(value: unknown): HistoryEntry | null {
+  if (!isJsonObject(value)) return null;
+  if (parseIso(asString(value.updatedAt)) === null) return null;
+  try {
+    const entry = HistoryEntry.fromJson(value);
+    return entry.drama.id.trim() === '' ? null : entry;
+  } catch {
+    return null;
+  }
+}
+
+function readFavorite(value: unknown): Drama | null {
+  if (!isJsonObject(value)) return null;
+  const drama = Drama.fromJson(value);
+  return drama.id.trim() === '' ? null : drama;
+}
+
+/**
+ * Reads a backup file. Anything but this format's object of a known version
+ * with both lists is unreadable as a whole; within the lists, an entry that
+ * does not read as a record is skipped and counted. A drama repeated in a
+ * list counts once (its newest history entry, its first favourite).
+ */
+export function readBackup(text: string): BackupRead {
+  if (text.length > maxBackupBytes) return { kind: 'unreadable' };
+  let json: unknown;
+  try {
+    json = decodeJson(text);
+  } catch {
+    return { kind: 'unreadable' };
+  }
+  if (
+    !isJsonObject(json) ||
+    json.format !== backupFormat ||
+    json.version !== backupVersion ||
+    !Array.isArray(json.history) ||
+    !Array.isArray(json.favorites)
+  ) {
+    return { kind: 'unreadable' };
+  }
+  let skipped = 0;
+  const history: HistoryEntry[] = [];
+  for (const value of json.history) {
+    const entry = readHistoryEntry(value);
+    if (entry) history.push(entry);
+    else skipped++;
+  }
+  const favorites: Drama[] = [];
+  const seen = new Set<string>();
+  for (const value of json.favorites) {
+    const drama = readFavorite(value);
+    if (!drama) skipped++;
+    else if (!seen.has(drama.id)) {
+      seen.add(drama.id);
+      favorites.push(drama);
+    }
+  }
+  return {
+    kind: 'backup',
+    backup: { history: mergeHistory([], history, Infinity).items, favorites, skipped },
+  };
+}
+
+export type Merged<T> = {
+  readonly items: T[];
+  /** Entries of the import that are in `items`: added, or newer than the entry they replaced. */
+  readonly restored: number;
+};
+
+/**
+ * One entry per drama, the newer `updatedAt` winning (on a tie the entry
+ * already here stays), newest first, at most `cap` entries: what falls off
+ * the end is the oldest, from either side.
+ */
+export function mergeHistory(
+  local: readonly HistoryEntry[],
+  imported: readonly HistoryEntry[],
+  cap: number,
+): Merged<HistoryEntry> {
+  const byId = new Map<string, { entry: HistoryEntry; imported: boolean }>();
+  for (const entry of local) {
+    if (!byId.has(entry.drama.id)) byId.set(entry.drama.id, { entry, imported: false });
+  }
+  for (const entry of imported) {
+    const held = byId.get(entry.drama.id);
+    if (!held || epochMicros(entry.updatedAt) > epochMicros(held.entry.updatedAt)) {
+      byId.set(entry.drama.id, { entry, imported: true });
+    }
+  }
+  // Map order is local first, so the stable sort keeps a tie as the lists had it.
+  const kept = [...byId.values()]
+    .sort((a, b) => epochMicros(b.entry.updatedAt) - epochMicros(a.entry.updatedAt))
+    .slice(0, cap);
+  return {
+    items: kept.map((k) => k.entry),
+    restored: kept.filter((k) => k.imported).length,
+  };
+}
+
+/**
+ * The favourites here, in their order, then those of the import not here yet,
+ * in the file's order. A favourite has no time of its own (a drama's
+ * `updatedAt` is the site's text), so one already here keeps its record.
+ */
+export function mergeFavorites(local: readonly Drama[], imported: readonly Drama[]): Merged<Drama> {
+  const ids = new Set(local.map((d) => d.id));
+  const added: Drama[] = [];
+  for (const drama of imported) {
+    if (ids.has(drama.id)) continue;
+    ids.add(drama.id);
+    added.push(drama);
+  }
+  return { items: [...local, ...added], restored: added.length };
+}

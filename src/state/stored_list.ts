@@ -1,0 +1,127 @@
+// One list of texts in the preference store that the app changes by read,
+// apply, write: every change shows in memory at once, and its write applies it
+// to the list as stored at that moment, so what another window of the app
+// wrote meanwhile is kept. The library and the search history are such lists.
+import { type Preferences, type StoredList } from '../platform/preferences';
+
+/** Where a stored value that is not a list is kept before anything replaces it. */
+export function backupKey(key: string): string {
+  return `${key}.bak`;
+}
+
+const noop = () => undefined;
+
+export type Codec<T, C> = {
+  decode(items: readonly string[]): T[];
+  encode(items: readonly T[]): string[];
+  apply(items: readonly T[], change: C): T[];
+};
+
+/**
+ * One stored list: what was last read or written (`base`), the changes not
+ * written yet (queued, or whose write failed: those ride along with the next
+ * write), and the two combined, which is what the app shows. Reads and writes
+ * of the key run one after another.
+ */
+export class StoredListSlot<T, C> {
+  private base: T[] = [];
+  private pending: C[] = [];
+  value: readonly T[] = [];
+  private tail: Promise<void> = Promise.resolve();
+  /** The raw text last copied to the backup key. */
+  private backedUp: string | null = null;
+
+  constructor(
+    private readonly key: string,
+    private readonly store: Preferences,
+    private readonly codec: Codec<T, C>,
+  ) {}
+
+  /** Applies `change` to memory at once; the promise completes when it has been written. */
+  change(change: C): Promise<void> {
+    this.pending.push(change);
+    this.value = this.pending.reduce(this.codec.apply, this.base);
+    return this.enqueue(async () => {
+      const stored = await this.readForWrite();
+      const upTo = this.pending.indexOf(change) + 1;
+      const next = this.pending.slice(0, upTo).reduce(this.codec.apply, stored);
+      try {
+        await this.store.setStringList(this.key, this.codec.encode(next));
+      } catch (error) {
+        this.adopt(stored);
+        throw error;
+      }
+      this.pending.splice(0, upTo);
+      this.adopt(next);
+    });
+  }
+
+  /** Takes the stored list into memory; a value that cannot be read leaves memory as it was. */
+  reload(): Promise<void> {
+    return this.enqueue(async () => {
+      const stored = await this.store.readList(this.key);
+      if (stored.kind === 'unreadable') {
+        await this.backup(stored.raw);
+        return;
+      }
+      this.adopt(this.listOf(stored));
+    });
+  }
+
+  /** Writes memory (the stored list with every change not yet written) to the key. */
+  flush(): Promise<void> {
+    return this.enqueue(async () => {
+      const stored = await this.readForWrite();
+      const upTo = this.pending.length;
+      const next = this.pending.reduce(this.codec.apply, stored);
+      await this.store.setStringList(this.key, this.codec.encode(next));
+      this.pending.splice(0, upTo);
+      this.adopt(next);
+    });
+  }
+
+  private enqueue(job: () => Promise<void>): Promise<void> {
+    const run = this.tail.then(job);
+    this.tail = run.then(noop, noop);
+    return run;
+  }
+
+  /**
+   * The list to apply changes to, read again right before the write. A read
+   * that fails stops the write; a value that is not a list is replaced only
+   * once its text is safe under the backup key.
+   */
+  private async readForWrite(): Promise<T[]> {
+    const stored = await this.store.readList(this.key);
+    if (stored.kind === 'unreadable') {
+      await this.backup(stored.raw);
+      return [];
+    }
+    return this.listOf(stored);
+  }
+
+  private listOf(stored: Exclude<StoredList, { kind: 'unreadable' }>): T[] {
+    return stored.kind === 'list' ? this.codec.decode(stored.items) : [];
+  }
+
+  private async backup(raw: string): Promise<void> {
+    if (this.backedUp === raw) return;
+    await this.store.setString(backupKey(this.key), raw);
+    this.backedUp = raw;
+  }
+
+  /** Memory as the store would write it, to tell whether a read changed what the app shows. */
+  get text(): string[] {
+    return this.codec.encode(this.value);
+  }
+
+  private adopt(base: T[]): void {
+    this.base = base;
+    this.value = this.pending.reduce(this.codec.apply, base);
+  }
+}
+
+/** Whether two encoded lists are the same texts in the same order. */
+export function sameText(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((s, i) => s === b[i]);
+}

@@ -253,6 +253,22 @@ function parseOptionalDate(value: unknown): DateTimeValue | undefined {
 // ---------------------------------------------------------------------------
 // Records
 
+/**
+ * One way to play an episode: a play line of its site (one player or mirror
+ * of the drama, as a MacCMS record's play groups are) and the episode's
+ * address on it.
+ */
+export type PlayLine = {
+  /** The site's name of the line, possibly empty. */
+  readonly from: string;
+  readonly url: string;
+  /**
+   * Which of the drama's lines this is, counted from 0 in the site's order:
+   * the same number in every episode of the drama, since names may repeat.
+   */
+  readonly group: number;
+};
+
 export type Episode = {
   readonly no: number;
   readonly title: string;
@@ -260,6 +276,12 @@ export type Episode = {
   readonly free: boolean;
   readonly streamUrl?: string;
   readonly cover?: string;
+  /**
+   * Every line the episode can be played on, its own (`streamUrl`) first;
+   * absent when there is only that one. Kept in memory only: no JSON form
+   * reads or writes it.
+   */
+  readonly lines?: readonly PlayLine[];
 };
 
 export const Episode = {

@@ -48,7 +48,7 @@ export function LineSheetModal({ visible, choice, onPick, onClose }: LineSheetMo
                 testID={`line-row-${k}`}
                 accessibilityRole="button"
                 accessibilityLabel={lineLabel(line.from, k + 1)}
-                accessibilityState={{ selected: current }}
+                aria-selected={current}
                 onPress={() => onPick(k)}
                 style={[styles.row, current && styles.rowCurrent]}
               >

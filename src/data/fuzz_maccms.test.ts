@@ -1,6 +1,6 @@
 // Seeded random inputs for the MacCMS readers: whatever a site sends, they
 // give a clean result that keeps their promises, and never throw.
-import { type Episode, type JsonObject, isJsonObject } from '../models/models';
+import { Episode, type JsonObject, type PlayLine, isJsonObject } from '../models/models';
 import { type Rng, pick, prng } from '../test_support/prng';
 import { mapListing, mapVod, maxPlayLines, parsePlayUrl } from './maccms_parse';
 
@@ -158,7 +158,7 @@ test('play texts give sorted episodes with trimmed http addresses, and lines of 
         'free, no duration, no cover',
         input,
       );
-      const lines = e.lines ?? [];
+      const lines = Episode.lines(e);
       p.check(lines.length !== 1 && lines.length <= maxPlayLines, 'two lines or none', input);
       p.check(lines.length === 0 || lines[0]!.url === address, 'its own address first', input);
       p.check(new Set(lines.map((l) => l.group)).size === lines.length, 'each line once', input);
@@ -202,7 +202,7 @@ function referenceGroup(group: string): Episode[] {
 }
 
 /** The play-text rules written as plainly as possible, to check the fast reader against. */
-function referencePlayUrl(playFrom: string, playUrl: string): Episode[] {
+function referencePlayUrl(playFrom: string, playUrl: string): (Episode & { lines?: PlayLine[] })[] {
   if (playUrl.trim() === '') return [];
   const froms = playFrom.split('$$$');
   const groups = playUrl.split('$$$');
@@ -274,16 +274,24 @@ function linedPlayText(rng: Rng): { from: string; url: string } {
   return { from: froms.join('$$$'), url: groups.join(rng() < 0.9 ? '$$$' : '$$$$') };
 }
 
+/** The episodes with their lines read out in place of the table they share. */
+function withLines(episodes: readonly Episode[]): (Episode & { lines?: PlayLine[] })[] {
+  return episodes.map(({ lineTable, ...e }) => {
+    const lines = lineTable ? Episode.lines({ ...e, lineTable }) : [];
+    return lines.length > 0 ? { ...e, lines } : e;
+  });
+}
+
 test('the play-text reader agrees with the rules written plainly', () => {
   const rng = prng(2027);
   const p = problems();
-  let withLines = 0;
+  let withLineCount = 0;
   for (let i = 0; i < cases; i++) {
     const { from, url } =
       rng() < 0.7 ? linedPlayText(rng) : { from: playText(rng), url: playText(rng) };
     const input = { from, url };
-    const episodes = parsePlayUrl(from, url);
-    if (episodes.some((e) => e.lines)) withLines++;
+    const episodes = withLines(parsePlayUrl(from, url));
+    if (episodes.some((e) => e.lines)) withLineCount++;
     p.check(
       JSON.stringify(episodes) === JSON.stringify(referencePlayUrl(from, url)),
       'same episodes',
@@ -291,7 +299,7 @@ test('the play-text reader agrees with the rules written plainly', () => {
     );
   }
   expect(p.list).toEqual([]);
-  expect(withLines).toBeGreaterThan(100);
+  expect(withLineCount).toBeGreaterThan(100);
 });
 
 test('any vod record maps to a drama without throwing', () => {

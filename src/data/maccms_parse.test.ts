@@ -156,8 +156,10 @@ describe('other groups as further lines of the episodes', () => {
   /** Each episode's lines as "from:host", or the bare address when it has one line. */
   const linesOf = (from: string, groups: readonly string[]) =>
     parsePlayUrl(from, groups.join('$$$')).map((e) =>
-      e.lines
-        ? e.lines.map((l) => `${l.group}:${l.from}:${/^https:\/\/(\w+)\./.exec(l.url)?.[1]}`)
+      Episode.lines(e).length > 0
+        ? Episode.lines(e).map(
+            (l) => `${l.group}:${l.from}:${/^https:\/\/(\w+)\./.exec(l.url)?.[1]}`,
+          )
         : e.streamUrl,
     );
 
@@ -219,14 +221,14 @@ describe('other groups as further lines of the episodes', () => {
       'm3u8$$$b',
       'http://a/1.m3u8#http://a/2.m3u8$$$第2集$http://b/2.mp4#第1集$http://b/1.mp4#第1集$http://b/x.mp4',
     );
-    expect(one?.lines?.map((l) => l.url)).toEqual(['http://a/1.m3u8', 'http://b/1.mp4']);
-    expect(two?.lines?.map((l) => l.url)).toEqual(['http://a/2.m3u8', 'http://b/2.mp4']);
+    expect(Episode.lines(one!).map((l) => l.url)).toEqual(['http://a/1.m3u8', 'http://b/1.mp4']);
+    expect(Episode.lines(two!).map((l) => l.url)).toEqual(['http://a/2.m3u8', 'http://b/2.mp4']);
   });
 
   test(`at most ${maxPlayLines} lines; later groups are not read`, () => {
     const groups = Array.from({ length: 12 }, (_, g) => `第1集$http://g${g}/1.m3u8`);
     const [episode] = parsePlayUrl('m3u8', groups.join('$$$'));
-    expect(episode?.lines?.map((l) => l.group)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(Episode.lines(episode!).map((l) => l.group)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
   });
 
   test('a from-name is trimmed and cut to the cap', () => {
@@ -234,7 +236,7 @@ describe('other groups as further lines of the episodes', () => {
       `m3u8$$$ ${'线'.repeat(500)} `,
       `${direct('a')}$$$${direct('b')}`,
     );
-    expect(episode?.lines?.[1]?.from).toBe('线'.repeat(textCaps.label));
+    expect(Episode.lines(episode!)[1]?.from).toBe('线'.repeat(textCaps.label));
   });
 
   test('the stored forms of a drama and its history entry are those without lines', () => {
@@ -245,9 +247,9 @@ describe('other groups as further lines of the episodes', () => {
       vod_play_url: [share('g0'), direct('g1'), direct('g2'), direct('g3')].join('$$$'),
     };
     const drama = mapVod(record);
-    expect(drama.episodes[0]?.lines).toHaveLength(3);
+    expect(Episode.lines(drama.episodes[0]!)).toHaveLength(3);
     const alone = mapVod({ ...record, vod_play_from: 'lz_m3u8', vod_play_url: direct('g1') });
-    expect(alone.episodes[0]?.lines).toBeUndefined();
+    expect(alone.episodes[0]?.lineTable).toBeUndefined();
 
     expect(JSON.stringify(Drama.toJson(drama))).toBe(JSON.stringify(Drama.toJson(alone)));
     expect(JSON.stringify(Drama.toJson(drama, true))).toBe(
@@ -265,7 +267,7 @@ describe('other groups as further lines of the episodes', () => {
       HistoryEntry.toJson({ drama: d, episodeNo: 2, positionMs: 0, updatedAt });
     expect(JSON.stringify(entry(drama))).toBe(JSON.stringify(entry(alone)));
     // A copy as the stores take one keeps the lines in memory.
-    expect(Drama.copyWith(drama).episodes[0]?.lines).toBe(drama.episodes[0]?.lines);
+    expect(Drama.copyWith(drama).episodes[0]?.lineTable).toBe(drama.episodes[0]?.lineTable);
   });
 });
 

@@ -5,8 +5,8 @@ import {
   Drama,
   type Episode,
   type JsonObject,
+  type LineTable,
   type Paged,
-  type PlayLine,
   asInt,
   asString,
   capText,
@@ -139,11 +139,8 @@ function isVisibleAscii(code: number): boolean {
   return code > 0x20 && code < 0x7f;
 }
 
-/** Lines an episode may have, its own included; a record's further groups are not read. */
+/** Lines a drama may have, its own included; a record's further groups are not read. */
 export const maxPlayLines = 8;
-
-/** Another line of the record, by episode number: the first address of each number in it. */
-type OtherLine = { from: string; group: number; urls: Map<number, string> };
 
 /**
  * The episodes of a vod record. MacCMS packs one play group per player line
@@ -151,16 +148,35 @@ type OtherLine = { from: string; group: number; urls: Map<number, string> };
  * episodes are separated by "#" (or line breaks), each "name$url". Only the
  * first `maxEpisodes` playable lines count. The episodes are those of the
  * chosen group; the record's other playable groups become their further
- * `lines`, matched by episode number.
+ * lines (`lineTable`, matched by episode number when read).
  */
 export function parsePlayUrl(playFrom: string, playUrl: string): Episode[] {
   if (playUrl.trim() === '') return [];
-  if (!playUrl.includes('$$$')) return readGroup(playUrl, [], '', 0);
+  if (!playUrl.includes('$$$')) return readGroup(playUrl);
   const fromNames = playFrom.split('$$$');
-  const groups = playUrl.split('$$$');
+  const groups = groupTexts(playUrl);
   const chosen = choosePlayGroup(fromNames, groups);
   const others = otherLines(fromNames, groups, chosen);
-  return readGroup(groups[chosen]!, others, lineName(fromNames[chosen]), chosen);
+  const table: LineTable | undefined =
+    others.length > 0
+      ? { own: { from: lineName(fromNames[chosen]), group: chosen }, others }
+      : undefined;
+  return readGroup(groups[chosen]!, table);
+}
+
+/**
+ * The text split at every "$$$", as split() gives it, each group a slice of
+ * the text rather than a copy.
+ */
+function groupTexts(playUrl: string): string[] {
+  const groups: string[] = [];
+  let start = 0;
+  for (let end = playUrl.indexOf('$$$'); end >= 0; end = playUrl.indexOf('$$$', start)) {
+    groups.push(playUrl.slice(start, end));
+    start = end + 3;
+  }
+  groups.push(playUrl.slice(start));
+  return groups;
 }
 
 function lineName(from: string | undefined): string {
@@ -176,45 +192,19 @@ function otherLines(
   fromNames: readonly string[],
   groups: readonly string[],
   chosen: number,
-): OtherLine[] {
-  const others: OtherLine[] = [];
+): LineTable['others'] {
+  const others: LineTable['others'][number][] = [];
   for (let g = 0; g < groups.length && others.length < maxPlayLines - 1; g++) {
     const group = groups[g]!;
     if (g === chosen || group.includes('/share/')) continue;
-    const episodes = readGroup(group, [], '', g);
-    if (episodes.length === 0) continue;
-    const urls = new Map<number, string>();
-    for (const e of episodes) if (!urls.has(e.no)) urls.set(e.no, e.streamUrl!);
-    others.push({ from: lineName(fromNames[g]), group: g, urls });
+    const episodes = readGroup(group);
+    if (episodes.length > 0) others.push({ from: lineName(fromNames[g]), group: g, episodes });
   }
   return others;
 }
 
-/** The episode's lines: its own, then each other line that has its number; none when it is alone. */
-function linesOf(
-  no: number,
-  url: string,
-  others: readonly OtherLine[],
-  from: string,
-  group: number,
-): PlayLine[] | undefined {
-  let lines: PlayLine[] | undefined;
-  for (const other of others) {
-    const address = other.urls.get(no);
-    if (address === undefined) continue;
-    lines ??= [{ from, url, group }];
-    lines.push({ from: other.from, url: address, group: other.group });
-  }
-  return lines;
-}
-
-/** The episodes of one group's text, each with its lines on `others`. */
-function readGroup(
-  group: string,
-  others: readonly OtherLine[],
-  from: string,
-  groupNo: number,
-): Episode[] {
+/** The episodes of one group's text, each sharing `table` when the drama has other lines. */
+function readGroup(group: string, table?: LineTable): Episode[] {
   const episodes: Episode[] = [];
   let count = 0;
   let sorted = true;
@@ -254,10 +244,9 @@ function readGroup(
       title = name === '' ? `第${no}集` : name;
     }
     if (episodes.length > 0 && no < episodes[episodes.length - 1]!.no) sorted = false;
-    const lines = others.length > 0 ? linesOf(no, url, others, from, groupNo) : undefined;
     episodes.push(
-      lines
-        ? { no, title, durationSec: 0, free: true, streamUrl: url, lines }
+      table
+        ? { no, title, durationSec: 0, free: true, streamUrl: url, lineTable: table }
         : { no, title, durationSec: 0, free: true, streamUrl: url },
     );
     // A drama's lines beyond the cap are not read at all.

@@ -1,6 +1,7 @@
 import { clipFor, fixtureDramas } from '../../tools/fixtures/catalogue';
 import { ApiClient } from '../core/api_client';
 import { type Settings, overrideSettings } from '../core/env';
+import { Episode } from '../models/models';
 import { apiFailure, standInForSuite, streamOutcome } from '../test_support/stand_in';
 import { MacCmsDramaSource } from './maccms_source';
 
@@ -199,7 +200,7 @@ describe('detail and play tickets', () => {
 
   test('a drama of one direct line and share pages has no further lines', async () => {
     const drama = await source().detail('mc_1002');
-    expect(drama.episodes.some((e) => e.lines)).toBe(false);
+    expect(drama.episodes.some((e) => e.lineTable)).toBe(false);
   });
 
   /** What the address answers: its status, or "dropped" when the connection closes unanswered. */
@@ -222,11 +223,12 @@ describe('detail and play tickets', () => {
       const fixture = fixtureDramas.find((d) => `mc_${d.id}` === id)!;
       expect(drama.episodes).toHaveLength(fixture.episodes);
       for (const e of drama.episodes) {
-        expect(e.lines?.map((l) => l.from)).toEqual(names);
-        expect(e.lines?.[0]?.url).toBe(e.streamUrl);
+        const lines = Episode.lines(e);
+        expect(lines.map((l) => l.from)).toEqual(names);
+        expect(lines[0]?.url).toBe(e.streamUrl);
       }
       const last = drama.episodes.at(-1)!;
-      expect(await Promise.all(last.lines!.map((l) => answerOf(l.url)))).toEqual(answers);
+      expect(await Promise.all(Episode.lines(last).map((l) => answerOf(l.url)))).toEqual(answers);
       // A play ticket is the chosen line's address, dead or not.
       expect((await source().playTicket(id, last.no)).url).toBe(last.streamUrl);
     },

@@ -6,7 +6,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import { ApiException } from '../../core/api_client';
 import type { DramaSource } from '../../data/drama_source';
-import { Drama, type Episode, type PlayTicket } from '../../models/models';
+import { Drama, type Episode, type LineTable, type PlayTicket } from '../../models/models';
 import { appLifecycleDouble } from '../../platform/doubles/app_lifecycle';
 import { type FakeVideoPlayer, videoDouble } from '../../platform/doubles/video';
 import { preferences } from '../../platform/preferences';
@@ -752,22 +752,23 @@ describe('play lines', () => {
 
   /** n episodes on `count` lines each, as a MacCMS record's groups give them; `alone` have only their own. */
   function dramaOnLines(n: number, count: number, alone: readonly number[] = []): Drama {
-    const episodes: Episode[] = Array.from({ length: n }, (_, k) => {
-      const no = k + 1;
-      const lines = Array.from({ length: count }, (_l, g) => ({
-        from: lineNames[g]!,
-        url: lineUrl(g, no),
-        group: g,
-      }));
-      return {
-        no,
-        title: `第${no}集`,
-        durationSec: 60,
-        free: true,
-        streamUrl: lineUrl(0, no),
-        ...(alone.includes(no) ? {} : { lines }),
-      };
+    const numbers = Array.from({ length: n }, (_, k) => k + 1);
+    const episode = (no: number, line: number): Episode => ({
+      no,
+      title: `第${no}集`,
+      durationSec: 60,
+      free: true,
+      streamUrl: lineUrl(line, no),
     });
+    const lineTable: LineTable = {
+      own: { from: lineNames[0], group: 0 },
+      others: Array.from({ length: count - 1 }, (_, k) => ({
+        from: lineNames[k + 1]!,
+        group: k + 1,
+        episodes: numbers.filter((no) => !alone.includes(no)).map((no) => episode(no, k + 1)),
+      })),
+    };
+    const episodes = numbers.map((no) => ({ ...episode(no, 0), lineTable }));
     return Drama.create({ id: 'mc_7', title: '三条线路', episodes });
   }
 

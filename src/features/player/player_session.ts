@@ -4,7 +4,7 @@
 // redraws on every notification.
 import { errorText } from '../../core/api_client';
 import type { DramaSource } from '../../data/drama_source';
-import { Drama, type Episode, type PlayLine } from '../../models/models';
+import { Drama, Episode, type PlayLine } from '../../models/models';
 import type { VideoPlayer } from '../../platform/video';
 import type { LibraryStore } from '../../state/stores';
 import { fastForwardSpeed, fmt, nextSpeed, resumePosition, speedText } from './player_helpers';
@@ -189,9 +189,13 @@ export class PlayerSession extends PlayerWindow {
 
   /** The current episode's lines, when it has several; null otherwise. */
   get lineChoice(): LineChoice | null {
-    const lines = this.eps[this.index]?.lines;
-    if (!lines || lines.length < 2) return null;
-    return { lines, at: this.lineAt(this.index, lines) ?? linePosition(lines, this.wantedLine()) };
+    const episode = this.eps[this.index];
+    const lines = episode ? Episode.lines(episode) : [];
+    if (!episode || lines.length === 0) return null;
+    return {
+      lines,
+      at: this.lineAt(this.index, episode) ?? linePosition(lines, this.wantedLine()),
+    };
   }
 
   showLineSheet(): void {

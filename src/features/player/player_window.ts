@@ -6,7 +6,7 @@
 // and how its progress is recorded belong to the subclass.
 import { Observable } from '../../core/observable';
 import type { DramaSource } from '../../data/drama_source';
-import type { Episode, PlayLine } from '../../models/models';
+import { Episode, type PlayLine } from '../../models/models';
 import { type VideoPlayer, type VideoValue, createVideoPlayer } from '../../platform/video';
 import { EmptyAddressError, humanize } from './player_helpers';
 
@@ -19,6 +19,7 @@ type Preparation = { cancelled: boolean; player: VideoPlayer | null };
 
 /** How a page's episode of several lines is being played: from which line, on which, tried how often. */
 type LineState = {
+  readonly episode: Episode;
   readonly lines: readonly PlayLine[];
   /** Positions in `lines`: the line the page started on and the one it plays or tries now. */
   readonly from: number;
@@ -217,25 +218,25 @@ export abstract class PlayerWindow extends Observable {
    * resolves the address of what this gives.
    */
   protected onLine(i: number, episode: Episode): Episode {
-    const lines = episode.lines ?? [];
-    if (lines.length < 2) {
-      this.lineStates.delete(i);
-      return episode;
-    }
     let state = this.lineStates.get(i);
-    if (state?.lines !== lines) {
+    if (state?.episode !== episode) {
+      const lines = Episode.lines(episode);
+      if (lines.length === 0) {
+        this.lineStates.delete(i);
+        return episode;
+      }
       const from = linePosition(lines, this.wantedLine(i));
-      state = { lines, from, at: from, tried: 1, firstError: undefined, unsaid: false };
+      state = { episode, lines, from, at: from, tried: 1, firstError: undefined, unsaid: false };
       this.lineStates.set(i, state);
     }
-    const url = lines[state.at]!.url;
+    const url = state.lines[state.at]!.url;
     return url === episode.streamUrl ? episode : { ...episode, streamUrl: url };
   }
 
-  /** The line page `i` plays or tries now, as a position in its episode's `lines`; none before it is prepared. */
-  protected lineAt(i: number, lines: readonly PlayLine[]): number | undefined {
+  /** The line page `i` plays or tries now, as a position in `Episode.lines`; none before it is prepared. */
+  protected lineAt(i: number, episode: Episode): number | undefined {
     const state = this.lineStates.get(i);
-    return state?.lines === lines ? state.at : undefined;
+    return state?.episode === episode ? state.at : undefined;
   }
 
   /** After a failure on page `i`: moves it to its next line not yet tried, if there is one. */

@@ -281,11 +281,17 @@ describe('failures on a page', () => {
     // Drama 1 plays from two lines, drama 2 from two dead ones.
     const onLines = (d: Drama): Drama => {
       const [first, ...rest] = d.episodes;
-      const lines = [
-        { from: 'lzm3u8', url: first!.streamUrl!, group: 0 },
-        { from: 'ffm3u8', url: mirror(Number(d.id.slice(1))), group: 1 },
-      ];
-      return Drama.copyWith(d, { episodes: [{ ...first!, lines }, ...rest] });
+      const lineTable = {
+        own: { from: 'lzm3u8', group: 0 },
+        others: [
+          {
+            from: 'ffm3u8',
+            group: 1,
+            episodes: [{ ...first!, streamUrl: mirror(Number(d.id.slice(1))) }],
+          },
+        ],
+      };
+      return Drama.copyWith(d, { episodes: [{ ...first!, lineTable }, ...rest] });
     };
     videoDouble.setPlan((url) =>
       [urlOf(1, 1), urlOf(2, 1), mirror(2)].includes(url)

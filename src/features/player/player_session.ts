@@ -222,12 +222,14 @@ export class PlayerSession extends PlayerWindow {
     const line = choice?.lines[position];
     if (!choice || !line) return;
     this.pickedLine = line.group;
-    if (position === choice.at && !this.errors.has(this.index)) return;
+    const same = position === choice.at;
+    // The line of a page whose every line failed is picked again as a retry on it.
+    if (same && !this.errors.has(this.index)) return;
     const player = this.current;
     if (player) this.resumeFrom = { index: this.index, positionMs: player.value.positionMs };
     this.prepareAgain(this.index);
     this.realignNeighbours();
-    this.deps.toast(switchedText(position + 1));
+    if (!same) this.deps.toast(switchedText(position + 1));
   }
 
   // --- paging

@@ -88,15 +88,23 @@ function unreadFields(i: number, episodes: number): Record<string, unknown> {
 /**
  * A listing body shaped like a busy site's: two play lines of 20–90 episodes
  * each, descriptions of a few sentences of HTML, and (unless `readFieldsOnly`)
- * every other field such records carry.
+ * every other field such records carry. The second line is a web player's
+ * share pages, or with `twoStreams` a second stream line, which makes every
+ * episode carry two lines.
  */
-export function maccmsListingBody(count = records, readFieldsOnly = false): string {
+export function maccmsListingBody(
+  count = records,
+  readFieldsOnly = false,
+  twoStreams = false,
+): string {
   const list = Array.from({ length: count }, (_, i) => {
     const id = 10_000 + i;
     const episodes = 20 + ((i * 37) % 71);
     const line = (address: (n: number) => string) =>
       Array.from({ length: episodes }, (_, k) => `第${k + 1}集$${address(k + 1)}`).join('#');
-    const web = line((n) => `https://v.example.com/share/${id}-${n}.html`);
+    const web = twoStreams
+      ? line((n) => `https://mirror${i % 4}.example.com/20260101/${id}_${n}/index.m3u8`)
+      : line((n) => `https://v.example.com/share/${id}-${n}.html`);
     const hls = line((n) => `https://cdn${i % 4}.example.com/20260101/${id}_${n}/index.m3u8`);
     const hlsFirst = i % 2 === 0;
     const sentence = `第${i}部示例短剧讲述一个关于成长、选择与重逢的故事，&nbsp;主人公在城市与故乡之间往返&amp;寻找答案。`;
@@ -178,6 +186,10 @@ export function runMaccmsBench(): void {
   report(
     'MacCMS listing, only the fields the app reads',
     measure(maccmsListingBody(records, true)),
+  );
+  report(
+    'MacCMS listing, two stream lines per record (every episode has two lines)',
+    measure(maccmsListingBody(records, false, true)),
   );
 }
 

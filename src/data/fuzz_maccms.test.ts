@@ -1,8 +1,8 @@
 // Seeded random inputs for the MacCMS readers: whatever a site sends, they
 // give a clean result that keeps their promises, and never throw.
-import { type Episode, type JsonObject, isJsonObject } from '../models/models';
+import { Episode, type JsonObject, type PlayLine, isJsonObject } from '../models/models';
 import { type Rng, pick, prng } from '../test_support/prng';
-import { mapListing, mapVod, parsePlayUrl } from './maccms_parse';
+import { mapListing, mapVod, maxPlayLines, parsePlayUrl } from './maccms_parse';
 
 // Pieces that matter to the play text rules, plus noise.
 const playTokens = [
@@ -130,12 +130,13 @@ function problems(): { check(ok: boolean, rule: string, input: unknown): void; l
   };
 }
 
-test('play texts give sorted episodes with trimmed http addresses', () => {
+test('play texts give sorted episodes with trimmed http addresses, and lines of two or more', () => {
   const rng = prng(20260101);
   const p = problems();
+  let withLines = 0;
   for (let i = 0; i < cases; i++) {
-    const from = playText(rng);
-    const url = playText(rng);
+    const { from, url } =
+      rng() < 0.5 ? linedPlayText(rng) : { from: playText(rng), url: playText(rng) };
     const episodes = parsePlayUrl(from, url);
     const input = { from, url };
     if (url.trim() === '') p.check(episodes.length === 0, 'blank play text gives nothing', input);
@@ -157,27 +158,28 @@ test('play texts give sorted episodes with trimmed http addresses', () => {
         'free, no duration, no cover',
         input,
       );
+      const lines = Episode.lines(e);
+      p.check(lines.length !== 1 && lines.length <= maxPlayLines, 'two lines or none', input);
+      p.check(lines.length === 0 || lines[0]!.url === address, 'its own address first', input);
+      p.check(new Set(lines.map((l) => l.group)).size === lines.length, 'each line once', input);
+      p.check(
+        lines.every((l) => l.url.startsWith('http') && !/[#\r\n$]/.test(l.url)),
+        'lines are addresses',
+        input,
+      );
+      if (lines.length > 0) withLines++;
     }
   }
   expect(p.list).toEqual([]);
+  // The random texts do reach episodes with lines.
+  expect(withLines).toBeGreaterThan(100);
 });
 
-/** The play-text rules written as plainly as possible, to check the fast reader against. */
-function referencePlayUrl(playFrom: string, playUrl: string): Episode[] {
-  if (playUrl.trim() === '') return [];
-  const froms = playFrom.split('$$$');
-  const groups = playUrl.split('$$$');
-  let chosen = 0;
-  for (let i = 0; i < groups.length; i++) {
-    if ((froms[i] ?? '').toLowerCase().includes('m3u8')) {
-      chosen = i;
-      break;
-    }
-    if (groups[i]!.includes('.m3u8') && !groups[i]!.includes('/share/') && chosen === 0) chosen = i;
-  }
+/** One group's episodes, by the per-line rules written plainly. */
+function referenceGroup(group: string): Episode[] {
   const episodes: Episode[] = [];
   let count = 0;
-  for (const raw of groups[chosen]!.split(/[\r\n#]+/)) {
+  for (const raw of group.split(/[\r\n#]+/)) {
     const line = raw.trim();
     if (line === '') continue;
     const pieces = line.split('$');
@@ -197,6 +199,40 @@ function referencePlayUrl(playFrom: string, playUrl: string): Episode[] {
     });
   }
   return episodes.sort((a, b) => a.no - b.no);
+}
+
+/** The play-text rules written as plainly as possible, to check the fast reader against. */
+function referencePlayUrl(playFrom: string, playUrl: string): (Episode & { lines?: PlayLine[] })[] {
+  if (playUrl.trim() === '') return [];
+  const froms = playFrom.split('$$$');
+  const groups = playUrl.split('$$$');
+  let chosen = 0;
+  for (let i = 0; i < groups.length; i++) {
+    if ((froms[i] ?? '').toLowerCase().includes('m3u8')) {
+      chosen = i;
+      break;
+    }
+    if (groups[i]!.includes('.m3u8') && !groups[i]!.includes('/share/') && chosen === 0) chosen = i;
+  }
+  // Every other group that is not share pages and has episodes is a line, up to the cap.
+  const others = groups
+    .map((group, g) => ({
+      from: (froms[g] ?? '').trim(),
+      group: g,
+      episodes: referenceGroup(group),
+    }))
+    .filter((o) => o.group !== chosen && !groups[o.group]!.includes('/share/'))
+    .filter((o) => o.episodes.length > 0)
+    .slice(0, maxPlayLines - 1);
+  const from = (froms[chosen] ?? '').trim();
+  return referenceGroup(groups[chosen]!).map((e) => {
+    const lines = others.flatMap((o) => {
+      const same = o.episodes.find((x) => x.no === e.no);
+      return same ? [{ from: o.from, url: same.streamUrl!, group: o.group }] : [];
+    });
+    if (lines.length === 0) return e;
+    return { ...e, lines: [{ from, url: e.streamUrl!, group: chosen }, ...lines] };
+  });
 }
 
 const lineNames = [
@@ -238,20 +274,32 @@ function linedPlayText(rng: Rng): { from: string; url: string } {
   return { from: froms.join('$$$'), url: groups.join(rng() < 0.9 ? '$$$' : '$$$$') };
 }
 
+/** The episodes with their lines read out in place of the table they share. */
+function withLines(episodes: readonly Episode[]): (Episode & { lines?: PlayLine[] })[] {
+  return episodes.map(({ lineTable, ...e }) => {
+    const lines = lineTable ? Episode.lines({ ...e, lineTable }) : [];
+    return lines.length > 0 ? { ...e, lines } : e;
+  });
+}
+
 test('the play-text reader agrees with the rules written plainly', () => {
   const rng = prng(2027);
   const p = problems();
+  let withLineCount = 0;
   for (let i = 0; i < cases; i++) {
     const { from, url } =
       rng() < 0.7 ? linedPlayText(rng) : { from: playText(rng), url: playText(rng) };
     const input = { from, url };
+    const episodes = withLines(parsePlayUrl(from, url));
+    if (episodes.some((e) => e.lines)) withLineCount++;
     p.check(
-      JSON.stringify(parsePlayUrl(from, url)) === JSON.stringify(referencePlayUrl(from, url)),
+      JSON.stringify(episodes) === JSON.stringify(referencePlayUrl(from, url)),
       'same episodes',
       input,
     );
   }
   expect(p.list).toEqual([]);
+  expect(withLineCount).toBeGreaterThan(100);
 });
 
 test('any vod record maps to a drama without throwing', () => {

@@ -1,9 +1,18 @@
-import { type JsonObject, maxEpisodes, textCaps } from '../models/models';
+import { nowLocal } from '../models/date_time';
+import {
+  Drama,
+  Episode,
+  HistoryEntry,
+  type JsonObject,
+  maxEpisodes,
+  textCaps,
+} from '../models/models';
 import {
   collectTypes,
   episodeNoFromTitle,
   mapListing,
   mapVod,
+  maxPlayLines,
   parsePlayUrl,
   stripHtml,
   typePairs,
@@ -140,6 +149,125 @@ describe('reading the lines of a group', () => {
     expect(parsePlayUrl('m3u8', 'HD$http://a/1.m3u8')).toEqual([
       { no: 1, title: 'HD', durationSec: 0, free: true, streamUrl: 'http://a/1.m3u8' },
     ]);
+  });
+});
+
+describe('other groups as further lines of the episodes', () => {
+  /** Each episode's lines as "from:host", or the bare address when it has one line. */
+  const linesOf = (from: string, groups: readonly string[]) =>
+    parsePlayUrl(from, groups.join('$$$')).map((e) =>
+      Episode.lines(e).length > 0
+        ? Episode.lines(e).map(
+            (l) => `${l.group}:${l.from}:${/^https:\/\/(\w+)\./.exec(l.url)?.[1]}`,
+          )
+        : e.streamUrl,
+    );
+
+  test.each([
+    [
+      "the chosen group first, then the others in the site's order",
+      ' lz $$$ff_m3u8$$$bf',
+      [direct('g0'), direct('g1'), direct('g2')],
+      [
+        ['1:ff_m3u8:g1', '0:lz:g0', '2:bf:g2'],
+        ['1:ff_m3u8:g1', '0:lz:g0', '2:bf:g2'],
+      ],
+    ],
+    [
+      'share pages are no line, other web pages are',
+      'web$$$m3u8$$$yun',
+      [share('g0'), direct('g1'), page('g2')],
+      [
+        ['1:m3u8:g1', '2:yun:g2'],
+        ['1:m3u8:g1', '2:yun:g2'],
+      ],
+    ],
+    [
+      'a group without a from-name has an empty name',
+      'm3u8',
+      [direct('g0'), direct('g1')],
+      [
+        ['0:m3u8:g0', '1::g1'],
+        ['0:m3u8:g0', '1::g1'],
+      ],
+    ],
+    [
+      'a group without playable lines is none',
+      'm3u8$$$a$$$b',
+      [direct('g0'), '第1集$ftp://g1.example/1#  ', ''],
+      ['https://g0.example/hls/1.m3u8', 'https://g0.example/hls/2.m3u8'],
+    ],
+    [
+      'a line missing an episode number leaves that episode without it',
+      'm3u8$$$a$$$b',
+      [direct('g0'), group('https://g1.example/hls/', 1), direct('g2')],
+      [
+        ['0:m3u8:g0', '1:a:g1', '2:b:g2'],
+        ['0:m3u8:g0', '2:b:g2'],
+      ],
+    ],
+    [
+      'an episode that no other line has keeps its one address',
+      'm3u8$$$a',
+      [direct('g0'), group('https://g1.example/hls/', 1)],
+      [['0:m3u8:g0', '1:a:g1'], 'https://g0.example/hls/2.m3u8'],
+    ],
+  ])('%s', (_name, from, groups, expected) => {
+    expect(linesOf(from, groups)).toEqual(expected);
+  });
+
+  test('lines are matched by episode number, not by position', () => {
+    const [one, two] = parsePlayUrl(
+      'm3u8$$$b',
+      'http://a/1.m3u8#http://a/2.m3u8$$$第2集$http://b/2.mp4#第1集$http://b/1.mp4#第1集$http://b/x.mp4',
+    );
+    expect(Episode.lines(one!).map((l) => l.url)).toEqual(['http://a/1.m3u8', 'http://b/1.mp4']);
+    expect(Episode.lines(two!).map((l) => l.url)).toEqual(['http://a/2.m3u8', 'http://b/2.mp4']);
+  });
+
+  test(`at most ${maxPlayLines} lines; later groups are not read`, () => {
+    const groups = Array.from({ length: 12 }, (_, g) => `第1集$http://g${g}/1.m3u8`);
+    const [episode] = parsePlayUrl('m3u8', groups.join('$$$'));
+    expect(Episode.lines(episode!).map((l) => l.group)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+  });
+
+  test('a from-name is trimmed and cut to the cap', () => {
+    const [episode] = parsePlayUrl(
+      `m3u8$$$ ${'线'.repeat(500)} `,
+      `${direct('a')}$$$${direct('b')}`,
+    );
+    expect(Episode.lines(episode!)[1]?.from).toBe('线'.repeat(textCaps.label));
+  });
+
+  test('the stored forms of a drama and its history entry are those without lines', () => {
+    const record = {
+      vod_id: 7,
+      vod_name: '三条线路',
+      vod_play_from: 'web$$$lz_m3u8$$$ff$$$bf',
+      vod_play_url: [share('g0'), direct('g1'), direct('g2'), direct('g3')].join('$$$'),
+    };
+    const drama = mapVod(record);
+    expect(Episode.lines(drama.episodes[0]!)).toHaveLength(3);
+    const alone = mapVod({ ...record, vod_play_from: 'lz_m3u8', vod_play_url: direct('g1') });
+    expect(alone.episodes[0]?.lineTable).toBeUndefined();
+
+    expect(JSON.stringify(Drama.toJson(drama))).toBe(JSON.stringify(Drama.toJson(alone)));
+    expect(JSON.stringify(Drama.toJson(drama, true))).toBe(
+      JSON.stringify(Drama.toJson(alone, true)),
+    );
+    expect(Object.keys(Episode.toJson(drama.episodes[0]!))).toEqual([
+      'no',
+      'title',
+      'durationSec',
+      'free',
+      'streamUrl',
+    ]);
+    const updatedAt = nowLocal();
+    const entry = (d: Drama) =>
+      HistoryEntry.toJson({ drama: d, episodeNo: 2, positionMs: 0, updatedAt });
+    expect(JSON.stringify(entry(drama))).toBe(JSON.stringify(entry(alone)));
+    // A copy as the stores take one keeps the lines in memory.
+    expect(Drama.copyWith(drama).episodes[0]?.lineTable).toBe(drama.episodes[0]?.lineTable);
   });
 });
 

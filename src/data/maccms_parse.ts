@@ -5,6 +5,7 @@ import {
   Drama,
   type Episode,
   type JsonObject,
+  type LineTable,
   type Paged,
   asInt,
   asString,
@@ -67,32 +68,21 @@ function withoutTags(text: string): string {
 }
 
 /**
- * The play group to use, as its text. A group whose player name says "m3u8"
- * wins outright. Otherwise direct ".m3u8" addresses decide (share pages are
- * web players, not streams): the first qualifying group after group 0, or
- * group 0 when no later one qualifies.
+ * The play group to use, by its position. A group whose player name says
+ * "m3u8" wins outright. Otherwise direct ".m3u8" addresses decide (share
+ * pages are web players, not streams): the first qualifying group after
+ * group 0, or group 0 when no later one qualifies.
  */
-export function choosePlayGroup(fromNames: readonly string[], playUrl: string): string {
+export function choosePlayGroup(fromNames: readonly string[], groups: readonly string[]): number {
   // One group is the only choice, whatever the names say.
-  if (!playUrl.includes('$$$')) return playUrl;
+  if (groups.length < 2) return 0;
   const named = fromNames.findIndex((name) => name.toLowerCase().includes('m3u8'));
-  if (named >= 0) {
-    // Only the text up to the named group's end is searched for "$$$"; the
-    // group texts are long and the others are never needed.
-    let start = 0;
-    for (let i = 0; i < named && start >= 0; i++) {
-      const boundary = playUrl.indexOf('$$$', start);
-      start = boundary < 0 ? -1 : boundary + 3;
-    }
-    if (start >= 0)
-      return playUrl.slice(start, endOr(playUrl.indexOf('$$$', start), playUrl.length));
-    // Fewer groups than names: that name names nothing.
-  }
-  const groups = playUrl.split('$$$');
+  // With fewer groups than names, a name past the last group names nothing.
+  if (named >= 0 && named < groups.length) return named;
   for (let i = 1; i < groups.length; i++) {
-    if (isDirectStreamGroup(groups[i]!)) return groups[i]!;
+    if (isDirectStreamGroup(groups[i]!)) return i;
   }
-  return groups[0]!;
+  return 0;
 }
 
 function isDirectStreamGroup(group: string): boolean {
@@ -149,15 +139,72 @@ function isVisibleAscii(code: number): boolean {
   return code > 0x20 && code < 0x7f;
 }
 
+/** Lines a drama may have, its own included; a record's further groups are not read. */
+export const maxPlayLines = 8;
+
 /**
  * The episodes of a vod record. MacCMS packs one play group per player line
  * into `vod_play_from`/`vod_play_url`, separated by "$$$"; inside a group
  * episodes are separated by "#" (or line breaks), each "name$url". Only the
- * first `maxEpisodes` playable lines count.
+ * first `maxEpisodes` playable lines count. The episodes are those of the
+ * chosen group; the record's other playable groups become their further
+ * lines (`lineTable`, matched by episode number when read).
  */
 export function parsePlayUrl(playFrom: string, playUrl: string): Episode[] {
   if (playUrl.trim() === '') return [];
-  const group = playUrl.includes('$$$') ? choosePlayGroup(playFrom.split('$$$'), playUrl) : playUrl;
+  if (!playUrl.includes('$$$')) return readGroup(playUrl);
+  const fromNames = playFrom.split('$$$');
+  const groups = groupTexts(playUrl);
+  const chosen = choosePlayGroup(fromNames, groups);
+  const others = otherLines(fromNames, groups, chosen);
+  const table: LineTable | undefined =
+    others.length > 0
+      ? { own: { from: lineName(fromNames[chosen]), group: chosen }, others }
+      : undefined;
+  return readGroup(groups[chosen]!, table);
+}
+
+/**
+ * The text split at every "$$$", as split() gives it, each group a slice of
+ * the text rather than a copy.
+ */
+function groupTexts(playUrl: string): string[] {
+  const groups: string[] = [];
+  let start = 0;
+  for (let end = playUrl.indexOf('$$$'); end >= 0; end = playUrl.indexOf('$$$', start)) {
+    groups.push(playUrl.slice(start, end));
+    start = end + 3;
+  }
+  groups.push(playUrl.slice(start));
+  return groups;
+}
+
+function lineName(from: string | undefined): string {
+  return capText((from ?? '').trim(), textCaps.label);
+}
+
+/**
+ * The groups besides the chosen one that can play: those with at least one
+ * episode, except share pages (web players, as the choice of a group also
+ * counts them). Read in the site's order until the lines are complete.
+ */
+function otherLines(
+  fromNames: readonly string[],
+  groups: readonly string[],
+  chosen: number,
+): LineTable['others'] {
+  const others: LineTable['others'][number][] = [];
+  for (let g = 0; g < groups.length && others.length < maxPlayLines - 1; g++) {
+    const group = groups[g]!;
+    if (g === chosen || group.includes('/share/')) continue;
+    const episodes = readGroup(group);
+    if (episodes.length > 0) others.push({ from: lineName(fromNames[g]), group: g, episodes });
+  }
+  return others;
+}
+
+/** The episodes of one group's text, each sharing `table` when the drama has other lines. */
+function readGroup(group: string, table?: LineTable): Episode[] {
   const episodes: Episode[] = [];
   let count = 0;
   let sorted = true;
@@ -197,7 +244,11 @@ export function parsePlayUrl(playFrom: string, playUrl: string): Episode[] {
       title = name === '' ? `第${no}集` : name;
     }
     if (episodes.length > 0 && no < episodes[episodes.length - 1]!.no) sorted = false;
-    episodes.push({ no, title, durationSec: 0, free: true, streamUrl: url });
+    episodes.push(
+      table
+        ? { no, title, durationSec: 0, free: true, streamUrl: url, lineTable: table }
+        : { no, title, durationSec: 0, free: true, streamUrl: url },
+    );
     // A drama's lines beyond the cap are not read at all.
     if (episodes.length === maxEpisodes) break;
   }

@@ -1,6 +1,7 @@
-import { clipFor } from '../../tools/fixtures/catalogue';
+import { clipFor, fixtureDramas } from '../../tools/fixtures/catalogue';
 import { ApiClient } from '../core/api_client';
 import { type Settings, overrideSettings } from '../core/env';
+import { Episode } from '../models/models';
 import { apiFailure, standInForSuite, streamOutcome } from '../test_support/stand_in';
 import { MacCmsDramaSource } from './maccms_source';
 
@@ -196,6 +197,42 @@ describe('detail and play tickets', () => {
     );
     expect(drama.description).not.toMatch(/<|&nbsp;|&amp;/);
   });
+
+  test('a drama of one direct line and share pages has no further lines', async () => {
+    const drama = await source().detail('mc_1002');
+    expect(drama.episodes.some((e) => e.lineTable)).toBe(false);
+  });
+
+  /** What the address answers: its status, or "dropped" when the connection closes unanswered. */
+  const answerOf = (url: string) =>
+    fetch(url).then(
+      async (res) => {
+        await res.arrayBuffer();
+        return res.status;
+      },
+      () => 'dropped',
+    );
+
+  test.each([
+    ['mc_1011', ['lzm3u8', 'ffm3u8'], [404, 200]],
+    ['mc_1012', ['bfm3u8', 'lzm3u8', 'snm3u8'], [200, 'dropped', 200]],
+  ])(
+    '%s: every episode has its lines in the site order, one of them dead',
+    async (id, names, answers) => {
+      const drama = await source().detail(id);
+      const fixture = fixtureDramas.find((d) => `mc_${d.id}` === id)!;
+      expect(drama.episodes).toHaveLength(fixture.episodes);
+      for (const e of drama.episodes) {
+        const lines = Episode.lines(e);
+        expect(lines.map((l) => l.from)).toEqual(names);
+        expect(lines[0]?.url).toBe(e.streamUrl);
+      }
+      const last = drama.episodes.at(-1)!;
+      expect(await Promise.all(Episode.lines(last).map((l) => answerOf(l.url)))).toEqual(answers);
+      // A play ticket is the chosen line's address, dead or not.
+      expect((await source().playTicket(id, last.no)).url).toBe(last.streamUrl);
+    },
+  );
 
   test.each([
     ['mc_1001', 'ac=detail&ids=1001'],

@@ -253,6 +253,36 @@ function parseOptionalDate(value: unknown): DateTimeValue | undefined {
 // ---------------------------------------------------------------------------
 // Records
 
+/**
+ * One way to play an episode: a play line of its site (one player or mirror
+ * of the drama, as a MacCMS record's play groups are) and the episode's
+ * address on it.
+ */
+export type PlayLine = {
+  /** The site's name of the line, possibly empty. */
+  readonly from: string;
+  readonly url: string;
+  /**
+   * Which of the drama's lines this is, counted from 0 in the site's order:
+   * the same number in every episode of the drama, since names may repeat.
+   */
+  readonly group: number;
+};
+
+/**
+ * The play lines of a drama, one table that all its episodes share: the
+ * line of their own addresses, and the others with their episodes.
+ */
+export type LineTable = {
+  readonly own: { readonly from: string; readonly group: number };
+  /** In the site's order; each line's episodes ascending by number. */
+  readonly others: readonly {
+    readonly from: string;
+    readonly group: number;
+    readonly episodes: readonly Episode[];
+  }[];
+};
+
 export type Episode = {
   readonly no: number;
   readonly title: string;
@@ -260,7 +290,25 @@ export type Episode = {
   readonly free: boolean;
   readonly streamUrl?: string;
   readonly cover?: string;
+  /**
+   * The drama's play lines, when it has more than the one of `streamUrl`
+   * (read them with `Episode.lines`). Kept in memory only: no JSON form
+   * reads or writes it.
+   */
+  readonly lineTable?: LineTable;
 };
+
+/** The first position in `list` (ascending by number) whose number is at least `no`. */
+function firstAtLeast(list: readonly Episode[], no: number): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (list[mid]!.no < no) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
 
 export const Episode = {
   create(fields: Partial<Episode> & { no: number }): Episode {
@@ -286,6 +334,24 @@ export const Episode = {
     if (streamUrl !== undefined) episode.streamUrl = streamUrl;
     if (cover !== undefined) episode.cover = cover;
     return episode;
+  },
+
+  /**
+   * Every line the episode can be played on: its own address first, then
+   * each other line's first episode of the same number. Empty when no other
+   * line has that number.
+   */
+  lines(e: Episode): PlayLine[] {
+    const table = e.lineTable;
+    if (!table || e.streamUrl === undefined) return [];
+    const lines: PlayLine[] = [{ from: table.own.from, url: e.streamUrl, group: table.own.group }];
+    for (const other of table.others) {
+      const same = other.episodes[firstAtLeast(other.episodes, e.no)];
+      if (same?.no === e.no && same.streamUrl !== undefined) {
+        lines.push({ from: other.from, url: same.streamUrl, group: other.group });
+      }
+    }
+    return lines.length > 1 ? lines : [];
   },
 
   toJson(e: Episode): JsonObject {

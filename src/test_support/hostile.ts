@@ -357,6 +357,40 @@ function macCmsListing(text: string): string {
   return JSON.stringify({ list, pagecount: text.slice(0, 64) });
 }
 
+/**
+ * Play texts of many "$$$" groups: every further group that can play is read
+ * for the episodes' lines until they are complete, and every one that cannot
+ * (share pages, nothing but unplayable lines, numbers no other group has) is
+ * passed over, however many there are.
+ */
+const playGroupKinds: readonly { name: string; line(k: number): string; numbers?: 'distinct' }[] = [
+  { name: 'playable groups', line: (k) => `第${k}集$http://a/${k}.m3u8` },
+  { name: 'groups of share pages', line: (k) => `第${k}集$http://a/share/${k}.html` },
+  { name: 'groups without a playable line', line: (k) => `第${k}集$ftp://a/${k}.m3u8` },
+  {
+    name: 'groups whose numbers no other has',
+    line: (k) => `第${k}集$http://a/${k}.mp4`,
+    numbers: 'distinct',
+  },
+];
+
+const macCmsPlayGroups: readonly Family[] = playGroupKinds.map((kind) => ({
+  name: `many ${kind.name}`,
+  make(rng, bytes) {
+    const length = pick(rng, [1, 64, 4096]);
+    const groups: string[] = [];
+    let size = 0;
+    for (let g = 0; size < bytes; g++) {
+      const lines: string[] = [];
+      for (let k = 1; k <= length; k++) lines.push(kind.line(kind.numbers ? g * length + k : k));
+      const group = lines.join('#');
+      groups.push(group);
+      size += byteLength(group) + 3;
+    }
+    return groups.join('$$$');
+  },
+}));
+
 const macCmsRecord = (value: string) => macCmsFields.map((f) => `"${f}":${value}`).join(',');
 
 const huangdouCardOpen = '<article class="drama-card">';
@@ -719,7 +753,7 @@ export const siteParsers: readonly HostileParser[] = [
   {
     name: 'MacCMS play list',
     parse: ({ text }) => parsePlayUrl(text.slice(0, 4096), text),
-    families: atomFamilies(macCmsRecordTexts),
+    families: [...atomFamilies(macCmsRecordTexts), ...macCmsPlayGroups],
   },
   {
     name: 'Huangdou list page',

@@ -48,11 +48,64 @@ function streamOf(ctx: StandInContext, d: FixtureDrama, n: number): string {
     : `${ctx.origin}/media/${clipFor(d.id, n)}.mp4`;
 }
 
-/** Two player lines: a web player of share pages and a direct stream line; their order alternates. */
+/** The play groups the stand-in writes: what each line's addresses are. */
+type LineKind = 'web' | 'direct' | 'mirror' | 'gone' | 'dropped';
+
+function addressOn(ctx: StandInContext, d: FixtureDrama, kind: LineKind, n: number): string {
+  switch (kind) {
+    case 'web':
+      return `${ctx.origin}/maccms/share/${d.id}-${n}.html`;
+    case 'direct':
+      return streamOf(ctx, d, n);
+    // The same clips under other addresses, as a second CDN serves them.
+    case 'mirror':
+      return `${streamOf(ctx, d, n)}?line=mirror`;
+    case 'gone':
+      return `${ctx.origin}/media/gone/${d.id}-${n}.m3u8`;
+    case 'dropped':
+      return `${ctx.origin}/media/dropped/${d.id}-${n}.mp4`;
+  }
+}
+
+type Line = readonly [from: string, kind: LineKind];
+
+/**
+ * Dramas with lines beyond the usual pair, one of them dead: 机械心脏 plays
+ * from two direct lines, the first answering 404 for every episode, and
+ * 合租屋里的秘密 from three, the second on a server that drops every
+ * connection unanswered.
+ */
+export const multiLineDramas: Readonly<Record<number, readonly Line[]>> = {
+  1011: [
+    ['lzm3u8', 'gone'],
+    ['ffm3u8', 'direct'],
+  ],
+  1012: [
+    ['bfm3u8', 'direct'],
+    ['lzm3u8', 'dropped'],
+    ['snm3u8', 'mirror'],
+  ],
+};
+
+/**
+ * The play lines of a drama: the listed ones, or a web player of share pages
+ * and a direct stream line, their order alternating.
+ */
 function playGroups(ctx: StandInContext, d: FixtureDrama): { from: string; url: string } {
-  const web = { from: 'web', url: lines(d, (n) => `${ctx.origin}/maccms/share/${d.id}-${n}.html`) };
-  const direct = { from: 'm3u8', url: lines(d, (n) => streamOf(ctx, d, n)) };
-  const groups = d.id % 2 === 0 ? [web, direct] : [direct, web];
+  const usual: readonly Line[] =
+    d.id % 2 === 0
+      ? [
+          ['web', 'web'],
+          ['m3u8', 'direct'],
+        ]
+      : [
+          ['m3u8', 'direct'],
+          ['web', 'web'],
+        ];
+  const groups = (multiLineDramas[d.id] ?? usual).map(([from, kind]) => ({
+    from,
+    url: lines(d, (n) => addressOn(ctx, d, kind, n)),
+  }));
   return { from: groups.map((g) => g.from).join('$$$'), url: groups.map((g) => g.url).join('$$$') };
 }
 

@@ -68,9 +68,17 @@ export function serveFile(req: IncomingMessage, res: ServerResponse, file: strin
   createReadStream(file).pipe(res);
 }
 
-/** "/covers/3.jpg", "/media/clip-1.mp4", "/media/hls/index.m3u8". */
+/**
+ * "/covers/3.jpg", "/media/clip-1.mp4", "/media/hls/index.m3u8"; anything
+ * under "/media/dropped/" is a dead line's address, whose connection is
+ * closed without an answer.
+ */
 export const handleMedia: ServiceHandler = async (req, res, url, ctx) => {
   let file: string | null;
+  if (url.pathname.startsWith('/media/dropped/')) {
+    req.socket.destroy();
+    return true;
+  }
   if (url.pathname.startsWith('/covers/')) {
     file = safeJoin(join(mediaRoot, 'covers'), url.pathname.slice('/covers/'.length));
   } else if (url.pathname.startsWith('/media/hls/')) {

@@ -111,6 +111,8 @@ export type PlayerOverlayProps = {
   /** The current player when it is ready. */
   player: VideoPlayer | undefined;
   onBack(): void;
+  /** Opens the line picker; absent when the episode has one line. */
+  onLines?(): void;
   onSpeed(): void;
   onFavorite(): void;
   onSheet(): void;
@@ -147,6 +149,16 @@ export function PlayerOverlay(props: PlayerOverlayProps) {
             </Text>
             <Text style={styles.subtitle}>{`第${episode?.no ?? 1}集 / 共${eps.length}集`}</Text>
           </View>
+          {props.onLines && (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="线路"
+              onPress={props.onLines}
+              style={[styles.speed, styles.lines]}
+            >
+              <Text style={styles.speedText}>线路</Text>
+            </Pressable>
+          )}
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="倍速"
@@ -437,6 +449,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255,255,255,0.16)',
   },
   speedText: { color: white, fontSize: 13, fontWeight: '600' },
+  lines: { marginRight: 8 },
   sideColumn: { position: 'absolute', right: 12, bottom: 180, alignItems: 'center', gap: 18 },
   side: { alignItems: 'center' },
   sideLabel: { color: white, fontSize: 12, marginTop: 2 },

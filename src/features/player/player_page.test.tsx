@@ -6,7 +6,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import { ApiException } from '../../core/api_client';
 import type { DramaSource } from '../../data/drama_source';
-import { Drama, type Episode, type PlayTicket } from '../../models/models';
+import { Drama, type Episode, type LineTable, type PlayTicket } from '../../models/models';
 import { appLifecycleDouble } from '../../platform/doubles/app_lifecycle';
 import { type FakeVideoPlayer, videoDouble } from '../../platform/doubles/video';
 import { preferences } from '../../platform/preferences';
@@ -805,6 +805,157 @@ describe('saving', () => {
     expect(view.library.lastWatched).toMatchObject({ episodeNo: 2, positionMs: 3_500 });
     view.unmount();
     expect(appLifecycleDouble.listenerCount).toBe(0);
+  });
+});
+
+describe('play lines', () => {
+  const lineNames = ['lzm3u8', 'ffm3u8', 'bfm3u8'] as const;
+  const lineUrl = (line: number, no: number) => `http://127.0.0.1:9/line${line}/${no}.mp4`;
+
+  /** n episodes on `count` lines each, as a MacCMS record's groups give them; `alone` have only their own. */
+  function dramaOnLines(n: number, count: number, alone: readonly number[] = []): Drama {
+    const numbers = Array.from({ length: n }, (_, k) => k + 1);
+    const episode = (no: number, line: number): Episode => ({
+      no,
+      title: `第${no}集`,
+      durationSec: 60,
+      free: true,
+      streamUrl: lineUrl(line, no),
+    });
+    const lineTable: LineTable = {
+      own: { from: lineNames[0], group: 0 },
+      others: Array.from({ length: count - 1 }, (_, k) => ({
+        from: lineNames[k + 1]!,
+        group: k + 1,
+        episodes: numbers.filter((no) => !alone.includes(no)).map((no) => episode(no, k + 1)),
+      })),
+    };
+    const episodes = numbers.map((no) => ({ ...episode(no, 0), lineTable }));
+    return Drama.create({ id: 'mc_7', title: '三条线路', episodes });
+  }
+
+  const notFound = { fail: 'MEDIA_ERR_SRC_NOT_SUPPORTED（HTTP 404）' };
+  const refused = { fail: 'MEDIA_ERR_NETWORK: connection refused' };
+  const dead = (...urls: string[]) =>
+    videoDouble.setPlan((url) => (urls.includes(url) ? notFound : 'ready'));
+
+  const playing = () =>
+    videoDouble
+      .live()
+      .filter((p) => p.value.playing)
+      .map((p) => p.url);
+  const made = (url: string) => videoDouble.players.filter((p) => p.url === url).length;
+  const player = (url: string) => videoDouble.latest(url)!;
+
+  async function openLines() {
+    fireEvent.press(screen.getByLabelText('线路'));
+    await wait();
+  }
+
+  test('a dead first line: the episode plays on line 2 by itself and says so once; the next episodes follow on it', async () => {
+    dead(...[1, 2, 3, 4].map((no) => lineUrl(0, no)));
+    const view = open(dramaOnLines(4, 2), 1);
+    await wait();
+    expect(playing()).toEqual([lineUrl(1, 1)]);
+    expect(screen.getByText('已切换到线路 2')).toBeTruthy();
+    expect(screen.queryByText('视频资源已失效或不存在')).toBeNull();
+    expect(made(lineUrl(0, 1))).toBe(1);
+
+    await openLines();
+    expect(screen.getByLabelText('线路 1 · lzm3u8')).not.toBeSelected();
+    expect(screen.getByLabelText('线路 2 · ffm3u8')).toBeSelected();
+    fireEvent.press(screen.getByLabelText('关闭'));
+    await wait(3000);
+    expect(screen.queryByText('已切换到线路 2')).toBeNull();
+
+    // Episode 2 was prepared beside episode 1 and fell over the same way: nothing new to say.
+    await swipeAndSettle('up');
+    expect(playing()).toEqual([lineUrl(1, 2)]);
+    expect(screen.queryByText('已切换到线路 2')).toBeNull();
+    // Episode 3 starts on the line that plays.
+    expect(made(lineUrl(0, 3))).toBe(0);
+    expect(player(lineUrl(1, 3)).value.initialised).toBe(true);
+
+    // The history keeps its stored form: no line is written.
+    await act(async () => player(lineUrl(1, 2)).advanceTo(3_000));
+    view.unmount();
+    const stored = (await AsyncStorage.getItem('history_v1')) ?? '';
+    expect(view.library.lastWatched).toMatchObject({ episodeNo: 2, positionMs: 3_000 });
+    expect(stored).not.toMatch(/line|lines|group/);
+  });
+
+  test('every line dead: each is tried once, then the first failure and 重试加载, which starts over', async () => {
+    videoDouble.setPlan((url) =>
+      url === lineUrl(0, 1) ? notFound : url.endsWith('/1.mp4') ? refused : 'ready',
+    );
+    open(dramaOnLines(3, 3), 1);
+    await wait();
+    expect(videoDouble.players.filter((p) => p.url.endsWith('/1.mp4')).map((p) => p.url)).toEqual([
+      lineUrl(0, 1),
+      lineUrl(1, 1),
+      lineUrl(2, 1),
+    ]);
+    expect(screen.getByText('视频资源已失效或不存在')).toBeTruthy();
+    expect(screen.queryByText(/已切换到线路/)).toBeNull();
+    expect(playing()).toEqual([]);
+    await openLines();
+    expect(screen.getByLabelText('线路 1 · lzm3u8')).toBeSelected();
+    fireEvent.press(screen.getByLabelText('关闭'));
+    await wait();
+
+    // The third line is back: the retry goes through the lines again from the first.
+    dead(lineUrl(0, 1), lineUrl(1, 1));
+    fireEvent.press(screen.getAllByText('重试加载')[0]!);
+    await wait();
+    expect(made(lineUrl(0, 1))).toBe(2);
+    expect(playing()).toEqual([lineUrl(2, 1)]);
+    expect(screen.getByText('已切换到线路 3')).toBeTruthy();
+  });
+
+  test('an episode that no other line has fails at once and offers no line control', async () => {
+    dead(lineUrl(0, 2));
+    open(dramaOnLines(3, 2, [2]), 1);
+    await wait();
+    expect(screen.getByLabelText('线路')).toBeTruthy();
+    await swipeAndSettle('up');
+    expect(screen.getByText('视频资源已失效或不存在')).toBeTruthy();
+    expect(made(lineUrl(1, 2))).toBe(0);
+    expect(screen.queryByLabelText('线路')).toBeNull();
+  });
+
+  test('a picked line holds for the rest of the drama, across a failure of it', async () => {
+    open(dramaOnLines(5, 3), 1);
+    await wait();
+    expect(playing()).toEqual([lineUrl(0, 1)]);
+    await act(async () => player(lineUrl(0, 1)).advanceTo(20_000));
+
+    await openLines();
+    fireEvent.press(screen.getByLabelText('线路 3 · bfm3u8'));
+    await wait();
+    expect(screen.getByText('已切换到线路 3')).toBeTruthy();
+    expect(playing()).toEqual([lineUrl(2, 1)]);
+    // It goes on from where the other line was.
+    expect(player(lineUrl(2, 1)).calls).toContain('seek:20000');
+    expect(player(lineUrl(0, 1)).disposed).toBe(true);
+    // The next episode, prepared on the first line, is prepared again on the third.
+    expect(player(lineUrl(0, 2)).disposed).toBe(true);
+    expect(player(lineUrl(2, 2)).value.initialised).toBe(true);
+    await openLines();
+    expect(screen.getByLabelText('线路 3 · bfm3u8')).toBeSelected();
+    fireEvent.press(screen.getByLabelText('关闭'));
+    await wait(3000);
+
+    // Episode 3 has no third line that plays: it falls over to the next, the first.
+    dead(lineUrl(2, 3));
+    await swipeAndSettle('up');
+    expect(playing()).toEqual([lineUrl(2, 2)]);
+    expect(screen.queryByText(/已切换到线路/)).toBeNull();
+    await swipeAndSettle('up');
+    expect(playing()).toEqual([lineUrl(0, 3)]);
+    expect(screen.getByText('已切换到线路 1')).toBeTruthy();
+    // The episode after it starts on the picked line again.
+    await swipeAndSettle('up');
+    expect(playing()).toEqual([lineUrl(2, 4)]);
   });
 });
 

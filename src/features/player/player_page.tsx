@@ -13,6 +13,7 @@ import { useToast } from '../../toast';
 import { useRootNavigation } from '../navigation';
 import { EpisodeSheetModal } from './episode_sheet';
 import { EpisodeStage } from './episode_stage';
+import { LineSheetModal } from './line_sheet';
 import { FastForwardBadge, PlayerOverlay, UnlockButton } from './player_overlay';
 import { type PagerHandle, PlayerSession, type StripHandle } from './player_session';
 import { EpisodesLoading, ResumeNote } from './player_states';
@@ -72,6 +73,9 @@ export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode
       sheet: () => session.showEpisodeSheet(),
       closeSheet: () => session.closeEpisodeSheet(),
       pick: (position: number) => session.pickEpisode(position),
+      lines: () => session.showLineSheet(),
+      closeLines: () => session.closeLineSheet(),
+      pickLine: (position: number) => session.pickLine(position),
       next: () => session.jumpTo(session.index + 1),
       jump: (i: number) => session.jumpTo(i),
     }),
@@ -96,6 +100,7 @@ export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode
   }
 
   const { eps, index } = session;
+  const lineChoice = session.lineChoice;
   const renderPage = (i: number) => {
     const episode = eps[i]!;
     const controller = session.controllers.get(i);
@@ -124,7 +129,7 @@ export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode
         ref={actions.pagerRef}
         count={eps.length}
         initialPage={index}
-        inputDisabled={session.locked || session.sheetOpen}
+        inputDisabled={session.locked || session.sheetOpen || session.lineSheetOpen}
         onPageChanged={actions.onPageChanged}
         renderPage={renderPage}
       />
@@ -140,6 +145,7 @@ export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode
           favorite={library.isFavorite(drama.id)}
           player={session.current}
           onBack={back}
+          {...(lineChoice ? { onLines: actions.lines } : {})}
           onSpeed={actions.speed}
           onFavorite={actions.favorite}
           onSheet={actions.sheet}
@@ -156,6 +162,12 @@ export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode
         currentIndex={index}
         onPick={actions.pick}
         onClose={actions.closeSheet}
+      />
+      <LineSheetModal
+        visible={session.lineSheetOpen}
+        choice={lineChoice}
+        onPick={actions.pickLine}
+        onClose={actions.closeLines}
       />
     </GestureHandlerRootView>
   );

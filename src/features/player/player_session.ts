@@ -4,11 +4,11 @@
 // redraws on every notification.
 import { errorText } from '../../core/api_client';
 import type { DramaSource } from '../../data/drama_source';
-import { Drama, type Episode } from '../../models/models';
+import { Drama, Episode, type PlayLine } from '../../models/models';
 import type { VideoPlayer } from '../../platform/video';
 import type { LibraryStore } from '../../state/stores';
 import { fastForwardSpeed, fmt, nextSpeed, resumePosition, speedText } from './player_helpers';
-import { PlayerWindow, atEnd, playAddress } from './player_window';
+import { PlayerWindow, atEnd, linePosition, playAddress } from './player_window';
 
 export { endSlackMs, saveEveryMs } from './player_window';
 
@@ -52,6 +52,13 @@ export function startIndex(startEpisode: number, count: number): number {
 /** Where the history says this drama was left: an episode number and a position in it. */
 type LeftAt = { episodeNo: number; positionMs: number };
 
+/** The current episode's lines and the position of the one it plays (or is about to try). */
+export type LineChoice = { readonly lines: readonly PlayLine[]; readonly at: number };
+
+export function switchedText(n: number): string {
+  return `已切换到线路 ${n}`;
+}
+
 export class PlayerSession extends PlayerWindow {
   /** What progress is recorded with: the drama the page was opened with, and its episodes once fetched. */
   drama: Drama;
@@ -66,6 +73,7 @@ export class PlayerSession extends PlayerWindow {
   fastForward = false;
   speed = 1.0;
   sheetOpen = false;
+  lineSheetOpen = false;
   pager: PagerHandle | null = null;
   strip: StripHandle | null = null;
   private hideTimer: ReturnType<typeof setTimeout> | null = null;
@@ -75,6 +83,10 @@ export class PlayerSession extends PlayerWindow {
   private readonly leftAt: LeftAt | undefined;
   /** The episode position to resume, until it first plays in this page. */
   private resumeFrom: { index: number; positionMs: number } | null = null;
+  /** The line (its `group`) the user picked: every episode starts on it, in this page. */
+  private pickedLine: number | undefined;
+  /** The line the last failed line fell over to: where episodes start while nothing is picked. */
+  private landedLine: number | undefined;
 
   constructor(private readonly deps: PlayerSessionDeps) {
     super();
@@ -158,7 +170,66 @@ export class PlayerSession extends PlayerWindow {
   // --- the pages of the window
 
   protected addressOf(i: number): Promise<string> {
-    return playAddress(this.deps.source(), this.drama.id, this.eps[i]!);
+    return playAddress(this.deps.source(), this.drama.id, this.onLine(i, this.eps[i]!));
+  }
+
+  // --- lines
+
+  protected override wantedLine(): number | undefined {
+    return this.pickedLine ?? this.landedLine;
+  }
+
+  protected override landedOn(_i: number, line: PlayLine): void {
+    this.landedLine = line.group;
+  }
+
+  protected override sayLine(n: number): void {
+    if (!this.closed) this.deps.toast(switchedText(n));
+  }
+
+  /** The current episode's lines, when it has several; null otherwise. */
+  get lineChoice(): LineChoice | null {
+    const episode = this.eps[this.index];
+    const lines = episode ? Episode.lines(episode) : [];
+    if (!episode || lines.length === 0) return null;
+    return {
+      lines,
+      at: this.lineAt(this.index, episode) ?? linePosition(lines, this.wantedLine()),
+    };
+  }
+
+  showLineSheet(): void {
+    if (!this.lineChoice) return;
+    this.lineSheetOpen = true;
+    this.redraw();
+  }
+
+  closeLineSheet(): void {
+    if (!this.lineSheetOpen) return;
+    this.lineSheetOpen = false;
+    this.redraw();
+  }
+
+  /**
+   * The user's line, from the sheet: it holds for every episode of this page
+   * from now on. The current episode moves to it (from the position it had
+   * reached) unless it already plays there, and the neighbours prepared on
+   * another line are prepared again.
+   */
+  pickLine(position: number): void {
+    this.closeLineSheet();
+    const choice = this.lineChoice;
+    const line = choice?.lines[position];
+    if (!choice || !line) return;
+    this.pickedLine = line.group;
+    const same = position === choice.at;
+    // The line of a page whose every line failed is picked again as a retry on it.
+    if (same && !this.errors.has(this.index)) return;
+    const player = this.current;
+    if (player) this.resumeFrom = { index: this.index, positionMs: player.value.positionMs };
+    this.prepareAgain(this.index);
+    this.realignNeighbours();
+    if (!same) this.deps.toast(switchedText(position + 1));
   }
 
   // --- paging

@@ -7,7 +7,7 @@
 import { Observable } from '../../core/observable';
 import { webAddress } from '../../core/web_address';
 import type { DramaSource } from '../../data/drama_source';
-import type { Episode } from '../../models/models';
+import { Episode, type PlayLine } from '../../models/models';
 import { type VideoPlayer, type VideoValue, createVideoPlayer } from '../../platform/video';
 import { EmptyAddressError, humanize } from './player_helpers';
 
@@ -17,6 +17,26 @@ export const endSlackMs = 500;
 
 /** One preparation under way; `cancelled` once its position left the window or the page closed. */
 type Preparation = { cancelled: boolean; player: VideoPlayer | null };
+
+/** How a page's episode of several lines is being played: from which line, on which, tried how often. */
+type LineState = {
+  readonly episode: Episode;
+  readonly lines: readonly PlayLine[];
+  /** Positions in `lines`: the line the page started on and the one it plays or tries now. */
+  readonly from: number;
+  at: number;
+  /** Lines tried since the page started, the one now included; each is tried once. */
+  tried: number;
+  /** The failure on the line the page started on, shown when every line has failed. */
+  firstError: unknown;
+  /** Playing on another line than it started on, and not yet said so. */
+  unsaid: boolean;
+};
+
+/** The position in `lines` of the line numbered `group`, or of the first line when it has none. */
+export function linePosition(lines: readonly PlayLine[], group: number | undefined): number {
+  return Math.max(0, group === undefined ? 0 : lines.findIndex((l) => l.group === group));
+}
 
 const ignore = () => undefined;
 
@@ -47,6 +67,10 @@ export abstract class PlayerWindow extends Observable {
   readonly controllers = new Map<number, VideoPlayer>();
   readonly errors = new Map<number, string>();
   private readonly preparing = new Map<number, Preparation>();
+  /** Pages whose episode has several lines, from the first preparation until the page is released. */
+  private readonly lineStates = new Map<number, LineState>();
+  /** The line (its `group`) of the last page that came on screen. */
+  private lineOnScreen: number | undefined;
   private saveTimer: ReturnType<typeof setInterval> | null = null;
   /** Players that have been on screen once: only a fresh player is moved to a resume position. */
   private readonly started = new WeakSet<VideoPlayer>();
@@ -68,6 +92,14 @@ export abstract class PlayerWindow extends Observable {
   protected abstract playerChanged(): void;
   /** A fresh player was moved to `positionMs`. */
   protected resumed(_positionMs: number): void {}
+  /** The line (its `group`) page `i` starts on; none: the episode's own. */
+  protected wantedLine(_i: number): number | undefined {
+    return undefined;
+  }
+  /** Page `i` plays on `line` after the one it started on failed. */
+  protected landedOn(_i: number, _line: PlayLine): void {}
+  /** The page on screen plays on line `n` (counted from 1) since its line failed; silent unless said. */
+  protected sayLine(_n: number): void {}
 
   get isClosed(): boolean {
     return this.closed;
@@ -114,6 +146,11 @@ export abstract class PlayerWindow extends Observable {
       }
       this.controllers.set(i, player);
       player.addListener(this.onTick);
+      const lines = this.lineStates.get(i);
+      if (lines && lines.at !== lines.from) {
+        lines.unsaid = true;
+        this.landedOn(i, lines.lines[lines.at]!);
+      }
       this.redraw();
       if (i === this.index) {
         await this.becomeCurrent(i, player);
@@ -131,7 +168,16 @@ export abstract class PlayerWindow extends Observable {
       }
       // A preparation dropped by a page change or by closing has nothing to show.
       if (prep.cancelled) return;
-      this.errors.set(i, humanize(error));
+      if (this.nextLine(i, error)) {
+        // The same page again, on its next line; its own clean-up below leaves the new one be.
+        this.preparing.delete(i);
+        void this.ensure(i);
+        return;
+      }
+      const lines = this.lineStates.get(i);
+      // Every line failed: the page is marked on the line it started on, and says what failed there.
+      if (lines) lines.at = lines.from;
+      this.errors.set(i, humanize(lines && lines.tried > 1 ? lines.firstError : error));
       this.redraw();
     } finally {
       if (this.preparing.get(i) === prep) this.preparing.delete(i);
@@ -154,12 +200,96 @@ export abstract class PlayerWindow extends Observable {
       this.preparing.delete(k);
       this.cancel(prep);
     }
+    for (const k of [...this.lineStates.keys()]) {
+      if (Math.abs(k - c) > 1) this.lineStates.delete(k);
+    }
   }
 
+  /** Prepares a failed page again, from the line it would start on. */
   retry(i: number): void {
     if (!this.errors.delete(i)) return;
+    this.lineStates.delete(i);
     this.redraw();
     void this.ensure(i);
+  }
+
+  // --- lines
+
+  /**
+   * The episode as page `i` plays it: on the page's line, which is the one
+   * it starts on (`wantedLine`) until that fails. The subclass's `addressOf`
+   * resolves the address of what this gives.
+   */
+  protected onLine(i: number, episode: Episode): Episode {
+    let state = this.lineStates.get(i);
+    if (state?.episode !== episode) {
+      const lines = Episode.lines(episode);
+      if (lines.length === 0) {
+        this.lineStates.delete(i);
+        return episode;
+      }
+      const from = linePosition(lines, this.wantedLine(i));
+      state = { episode, lines, from, at: from, tried: 1, firstError: undefined, unsaid: false };
+      this.lineStates.set(i, state);
+    }
+    const url = state.lines[state.at]!.url;
+    return url === episode.streamUrl ? episode : { ...episode, streamUrl: url };
+  }
+
+  /** The line page `i` plays or tries now, as a position in `Episode.lines`; none before it is prepared. */
+  protected lineAt(i: number, episode: Episode): number | undefined {
+    const state = this.lineStates.get(i);
+    return state?.episode === episode ? state.at : undefined;
+  }
+
+  /** After a failure on page `i`: moves it to its next line not yet tried, if there is one. */
+  private nextLine(i: number, error: unknown): boolean {
+    const state = this.lineStates.get(i);
+    if (!state || state.tried >= state.lines.length) return false;
+    if (state.tried === 1) state.firstError = error;
+    state.at = (state.at + 1) % state.lines.length;
+    state.tried += 1;
+    return true;
+  }
+
+  /**
+   * Page `i` is prepared anew from the line it would start on now (the user
+   * picked another): its player or preparation goes, and any failure.
+   */
+  protected prepareAgain(i: number): void {
+    this.dropPage(i);
+    this.errors.delete(i);
+    this.redraw();
+    void this.ensure(i);
+  }
+
+  /**
+   * Live neighbours that started on another line than they would start on
+   * now are released and the page after the current one prepared again; one
+   * whose wanted line already failed stays where it landed.
+   */
+  protected realignNeighbours(): void {
+    for (const [k, state] of [...this.lineStates]) {
+      if (k === this.index || this.errors.has(k)) continue;
+      const wanted = linePosition(state.lines, this.wantedLine(k));
+      if (wanted === state.from) continue;
+      this.dropPage(k);
+    }
+    void this.ensure(this.index + 1);
+  }
+
+  private dropPage(i: number): void {
+    const player = this.controllers.get(i);
+    if (player) {
+      this.controllers.delete(i);
+      this.release(player);
+    }
+    const prep = this.preparing.get(i);
+    if (prep) {
+      this.preparing.delete(i);
+      this.cancel(prep);
+    }
+    this.lineStates.delete(i);
   }
 
   // --- page changes
@@ -190,6 +320,15 @@ export abstract class PlayerWindow extends Observable {
    * resume position the first time it is on screen, and starts.
    */
   private async becomeCurrent(i: number, player: VideoPlayer): Promise<void> {
+    // A fall-over is told when it changes the line watched: the next episode,
+    // prepared alongside and fallen over the same way, goes on without a word.
+    const lines = this.lineStates.get(i);
+    const group = lines?.lines[lines.at]!.group;
+    if (lines?.unsaid) {
+      lines.unsaid = false;
+      if (group !== this.lineOnScreen) this.sayLine(lines.at + 1);
+    }
+    this.lineOnScreen = group;
     await player.setSpeed(this.playSpeed);
     if (!this.started.has(player)) {
       this.started.add(player);
@@ -256,6 +395,7 @@ export abstract class PlayerWindow extends Observable {
     this.controllers.clear();
     for (const prep of this.preparing.values()) this.cancel(prep);
     this.preparing.clear();
+    this.lineStates.clear();
   }
 
   // ---

@@ -276,6 +276,38 @@ describe('failures on a page', () => {
     expect(playerOf(2).value.playing).toBe(true);
   });
 
+  test('a dead first line falls over to the next in silence; with every line dead the page fails', async () => {
+    const mirror = (k: number) => `http://127.0.0.1:9/mirror/d${k}/1.mp4`;
+    // Drama 1 plays from two lines, drama 2 from two dead ones.
+    const onLines = (d: Drama): Drama => {
+      const [first, ...rest] = d.episodes;
+      const lineTable = {
+        own: { from: 'lzm3u8', group: 0 },
+        others: [
+          {
+            from: 'ffm3u8',
+            group: 1,
+            episodes: [{ ...first!, streamUrl: mirror(Number(d.id.slice(1))) }],
+          },
+        ],
+      };
+      return Drama.copyWith(d, { episodes: [{ ...first!, lineTable }, ...rest] });
+    };
+    videoDouble.setPlan((url) =>
+      [urlOf(1, 1), urlOf(2, 1), mirror(2)].includes(url)
+        ? { fail: 'MEDIA_ERR（HTTP 404）' }
+        : 'ready',
+    );
+    open(fakeSource({ list: async () => page(dramas(1, 3).map(onLines), false) }));
+    await wait();
+    expect(videoDouble.latest(mirror(1))?.value.playing).toBe(true);
+    expect(onPage(0).queryByText('视频资源已失效或不存在')).toBeNull();
+    expect(screen.queryByText(/已切换到线路/)).toBeNull();
+    await swipeUp();
+    expect(onPage(1).getByText('视频资源已失效或不存在')).toBeTruthy();
+    expect(videoDouble.players.filter((p) => p.url === mirror(2))).toHaveLength(1);
+  });
+
   test('episodes that cannot be fetched show the reason and 重试 on that page only', async () => {
     let fail = true;
     const source = fakeSource({

@@ -196,7 +196,8 @@ export class SwipeSession extends PlayerWindow {
     }
     const plan = this.planFor(drama);
     if (this.dramas[i]?.id === item.id) this.plans.set(i, plan);
-    return playAddress(this.deps.source(), item.id, plan.eps[plan.at]!);
+    // A line that fails falls over to the next in silence: the feed has no line control to name it.
+    return playAddress(this.deps.source(), item.id, this.onLine(i, plan.eps[plan.at]!));
   }
 
   private keep(drama: Drama): void {

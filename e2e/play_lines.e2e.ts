@@ -1,0 +1,111 @@
+// Play lines in the web build against the stand-in MacCMS site: 机械心脏's
+// first line answers 404, so its episodes play on the second line; on
+// 合租屋里的秘密 the line picked from the "线路" control drops every
+// connection, and the player goes on to the third.
+import type { Locator, Page } from 'playwright-core';
+
+import { type AppSession, describeBrowser, openApp, screenshot } from './harness';
+
+/** The address of the <video> in the middle of the screen once it plays past its start. */
+async function playingAddress(page: Page, part: string, timeout = 20_000): Promise<string> {
+  const handle = await page.waitForFunction(
+    (wanted) => {
+      const v = [...document.querySelectorAll('video')].find((el) => {
+        const r = el.getBoundingClientRect();
+        return r.height > 0 && r.top < window.innerHeight / 2 && r.bottom > window.innerHeight / 2;
+      });
+      return v && v.currentSrc.includes(wanted) && !v.paused && v.currentTime > 0.2
+        ? v.currentSrc
+        : null;
+    },
+    part,
+    { timeout },
+  );
+  return (await handle.jsonValue()) ?? '';
+}
+
+async function openFromHome(page: Page, id: number) {
+  const card = page.getByTestId('home-grid').getByTestId(`drama-card-mc_${id}`);
+  await card.waitFor({ state: 'attached', timeout: 20_000 });
+  await card.scrollIntoViewIfNeeded();
+  await card.click();
+  const play = page.getByText('从头看第1集', { exact: true });
+  await play.waitFor({ timeout: 20_000 });
+  await play.click();
+  await page.getByText(/^第1集 \/ 共\d+集$/).waitFor({ timeout: 20_000 });
+}
+
+/** The "线路" button of the overlay, bringing the overlay back first if it has hidden. */
+async function linesButton(page: Page): Promise<Locator> {
+  const button = page.getByLabel('线路', { exact: true });
+  if (!(await button.isVisible())) await page.mouse.click(195, 420);
+  await button.waitFor({ state: 'visible', timeout: 5_000 });
+  return button;
+}
+
+async function selected(row: Locator): Promise<string | null> {
+  return row.getAttribute('aria-selected');
+}
+
+/** Errors of the page, apart from the loads of the dead lines' addresses. */
+function unexpected(app: AppSession): string[] {
+  return app.errors.filter((e) => !/\/media\/(gone|dropped)\//.test(e));
+}
+
+describeBrowser('play lines in the web build', () => {
+  let app: AppSession | undefined;
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  test('a drama whose first line is dead plays on the second, says so, and lists both lines', async () => {
+    app = await openApp('/');
+    const { page, standIn } = app;
+    await openFromHome(page, 1011);
+
+    await page.getByText('已切换到线路 2').waitFor({ timeout: 20_000 });
+    const address = await playingAddress(page, '/media/');
+    expect(address).not.toContain('/media/gone/');
+    expect(standIn.requests('/media/gone/1011-1.m3u8').length).toBeGreaterThan(0);
+    expect(await page.getByText('视频资源已失效或不存在').filter({ visible: true }).count()).toBe(
+      0,
+    );
+
+    await (await linesButton(page)).click();
+    const first = page.getByLabel('线路 1 · lzm3u8', { exact: true });
+    const second = page.getByLabel('线路 2 · ffm3u8', { exact: true });
+    await second.waitFor({ timeout: 5_000 });
+    expect(await selected(first)).not.toBe('true');
+    expect(await selected(second)).toBe('true');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'player-lines');
+
+    // Picking the line that plays keeps the episode as it is.
+    await second.click();
+    await second.waitFor({ state: 'hidden', timeout: 5_000 });
+    expect(await playingAddress(page, '/media/')).toBe(address);
+    expect(unexpected(app)).toEqual([]);
+  }, 90_000);
+
+  test('a picked line that drops its connections falls over to the third', async () => {
+    app = await openApp('/');
+    const { page, standIn } = app;
+    await openFromHome(page, 1012);
+    const direct = await playingAddress(page, '/media/');
+    expect(direct).not.toContain('line=mirror');
+
+    await (await linesButton(page)).click();
+    await page.getByLabel('线路 3 · snm3u8', { exact: true }).waitFor({ timeout: 5_000 });
+    await page.getByLabel('线路 2 · lzm3u8', { exact: true }).click();
+    await page.getByText('已切换到线路 3').waitFor({ timeout: 20_000 });
+    expect(await playingAddress(page, 'line=mirror')).toContain('line=mirror');
+    expect(standIn.requests('/media/dropped/1012-1.mp4').length).toBeGreaterThan(0);
+
+    await (await linesButton(page)).click();
+    const third = page.getByLabel('线路 3 · snm3u8', { exact: true });
+    await third.waitFor({ timeout: 5_000 });
+    expect(await selected(third)).toBe('true');
+    expect(unexpected(app)).toEqual([]);
+  }, 90_000);
+});

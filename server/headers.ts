@@ -1,22 +1,27 @@
 // The headers every answer of the server carries, and the page's
 // Content-Security-Policy.
-import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
 /**
  * The page's policy. Scripts, fonts and every request the app makes come from
  * the server itself (the sites are reached through it); pictures and videos
  * may come from any web host, as the sites' covers and play addresses do.
- * `styles` are the hashes of the exported page's own inline style blocks:
- * react-native-web adds its rules through the style sheet API, which the
- * policy does not govern, so no other inline style is needed.
+ *
+ * Style elements may be written inline: react-native-web, expo-font (the icon
+ * fonts' @font-face rules) and expo-image add <style> elements with text at
+ * run time, whose content depends on the build and on the order fonts load,
+ * so no fixed hash covers them. Inline styles run no script, and a page that
+ * may show pictures from any host leaks nothing more to CSS than to an
+ * injected picture. Style attributes are not allowed: React sets inline styles
+ * through the style object, which the policy does not govern.
  */
-export function pagePolicy(styles: readonly string[]): string {
-  const styleSources = ["'self'", ...styles.map((h) => `'${h}'`)].join(' ');
+export function pagePolicy(): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
-    `style-src ${styleSources}`,
+    "style-src 'self'",
+    "style-src-elem 'self' 'unsafe-inline'",
+    "style-src-attr 'none'",
     "img-src 'self' http: https: data: blob:",
     "media-src 'self' http: https: blob:",
     "font-src 'self'",
@@ -35,16 +40,6 @@ export function pagePolicy(styles: readonly string[]): string {
  * the browser it runs nothing and is a document of no origin.
  */
 export const forwardedPolicy = "default-src 'none'; sandbox";
-
-/** The "sha256-…" hash of every inline <style> block of a page. */
-export function inlineStyleHashes(html: string): string[] {
-  const hashes: string[] = [];
-  const re = /<style\b[^>]*>([\s\S]*?)<\/style>/gi;
-  for (let m = re.exec(html); m !== null; m = re.exec(html)) {
-    hashes.push(`sha256-${createHash('sha256').update(m[1]!, 'utf8').digest('base64')}`);
-  }
-  return hashes;
-}
 
 /** Whether a page holds a script written into it rather than loaded from a file. */
 export function hasInlineScript(html: string): boolean {

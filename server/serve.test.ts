@@ -261,17 +261,25 @@ describe('update lines', () => {
 });
 
 describe('the page', () => {
-  test('is served with a strict policy that admits only its own inline style', async () => {
+  test('is served with a strict policy: scripts and requests only from itself', async () => {
     const res = await fetch(`${serve.url}/`);
-    const html = await res.text();
-    const style = /<style[^>]*>([\s\S]*?)<\/style>/.exec(html)![1]!;
-    const hash = createHash('sha256').update(style).digest('base64');
-    const policy = res.headers.get('content-security-policy') ?? '';
-    expect(policy).toContain("script-src 'self'");
-    expect(policy).toContain(`style-src 'self' 'sha256-${hash}'`);
-    expect(policy).toContain("connect-src 'self'");
-    expect(policy).toContain('img-src ');
-    expect(policy).not.toContain('unsafe');
+    const policy = (res.headers.get('content-security-policy') ?? '').split('; ');
+    expect(policy).toEqual(
+      expect.arrayContaining([
+        "default-src 'self'",
+        "script-src 'self'",
+        "connect-src 'self'",
+        "style-src-attr 'none'",
+        "object-src 'none'",
+        "base-uri 'none'",
+        "frame-ancestors 'none'",
+        "img-src 'self' http: https: data: blob:",
+        "media-src 'self' http: https: blob:",
+      ]),
+    );
+    expect(policy.filter((d) => d.includes('unsafe'))).toEqual([
+      "style-src-elem 'self' 'unsafe-inline'",
+    ]);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
     expect(res.headers.get('cache-control')).toBe('no-cache');

@@ -14,13 +14,7 @@ import {
   fromOwnPage,
   refuse,
 } from './forward';
-import {
-  forwardedPolicy,
-  hasInlineScript,
-  inlineStyleHashes,
-  pagePolicy,
-  setSecurityHeaders,
-} from './headers';
+import { forwardedPolicy, hasInlineScript, pagePolicy, setSecurityHeaders } from './headers';
 import { safeTarget, upstreamFor } from './paths';
 import { cookieValue, sessionCookieName, sessionCookies } from './session';
 import { type UpstreamSettings, upstreamsOf } from './settings';
@@ -75,7 +69,7 @@ export async function startServe(options: ServeOptions): Promise<Serve> {
       `${indexFile} runs a script written into the page; the page's policy allows only script files`,
     );
   }
-  const policy = pagePolicy(inlineStyleHashes(indexHtml));
+  const policy = pagePolicy();
   const upstreams = upstreamsOf(options.upstreams);
   const lines = upstreams.filter((u) => u.kind === 'update');
   const cookies = sessionCookies(options.sessionSecret ?? null);

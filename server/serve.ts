@@ -1,6 +1,7 @@
 // `npm run serve`: builds the web app for this server and serves it, with the
 // sites, the backend and the update lines forwarded to the upstreams in the
-// SERVE_* settings (see the README). SERVE_SKIP_BUILD=1 serves the last build.
+// SERVE_* settings (see the README), from the environment or `.env` (the
+// environment wins). SERVE_SKIP_BUILD=1 serves the last build.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -12,6 +13,8 @@ import { ServeSettingsError, readServeSettings, upstreamsOf } from './settings';
 export const serveOut = join(repoRoot, 'dist-serve');
 
 async function run(): Promise<void> {
+  const envFile = join(repoRoot, '.env');
+  if (existsSync(envFile)) process.loadEnvFile(envFile);
   const settings = readServeSettings();
   if (process.env.SERVE_SKIP_BUILD !== '1' || !existsSync(join(serveOut, 'index.html'))) {
     console.log('正在构建网页版…');

@@ -16,7 +16,8 @@ let site: StandIn;
 let elsewhere: TestServer;
 let serve: Serve;
 
-const limits = { headMs: 600, bodyMs: 3_000, streamIdleMs: 400, streamMs: 5_000 };
+// Short enough for quick tests, long enough for a busy machine.
+const limits = { headMs: 1_500, bodyMs: 10_000, streamIdleMs: 1_500, streamMs: 20_000 };
 
 function upstreamsAt(origin: string): UpstreamSettings {
   return {

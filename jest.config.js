@@ -45,7 +45,11 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/**/*.node.test.ts', '<rootDir>/tools/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.node.test.ts',
+        '<rootDir>/tools/**/*.test.ts',
+        '<rootDir>/server/**/*.test.ts',
+      ],
       moduleFileExtensions: nativeFirst,
       transform: { '\\.[jt]sx?$': babel },
       transformIgnorePatterns: [expoIgnore],

@@ -10,6 +10,7 @@ import {
   joinUrl,
   withQuery,
 } from '../platform/http';
+import { maxBodyBytes } from './bounds';
 import { Env } from './env';
 
 export class ApiException extends Error {
@@ -140,11 +141,7 @@ export type ApiClientOptions = { timeouts?: Partial<Timeouts>; fetchImpl?: Fetch
 
 export const apiTimeouts: Timeouts = { connectMs: 12_000, receiveMs: 20_000 };
 
-/**
- * The longest answer read: a listing or a page runs to a few hundred KB, so a
- * body past this is broken or hostile and is not held in memory.
- */
-export const maxBodyBytes = 8 * 1024 * 1024;
+export { maxBodyBytes };
 
 export class ApiClient {
   readonly baseUrl: string;

@@ -1,6 +1,7 @@
 // Build-time settings. Expo inlines every `process.env.EXPO_PUBLIC_*` read
 // below when the app is bundled, so each one must stay a literal member access.
 import { pageOrigin } from '../platform/origin';
+import type { WebSession } from '../platform/secure_store_port';
 
 export const APP_VERSION_NAME = '0.2.7';
 export const APP_VERSION_CODE = 9;
@@ -23,7 +24,17 @@ export type Settings = {
   GATE_PASSWORD: string;
   DEMO_PROFILE: boolean;
   MOCK_SAMPLE_STREAM: string;
+  /**
+   * Where the web build keeps the sign-in: "memory" (this tab only, so a
+   * reload signs out) or "cookie" (the session cookie of the server that
+   * serves the app, `npm run serve`). The Android app ignores it.
+   */
+  WEB_SESSION: WebSession;
 };
+
+function webSession(value: string | undefined): WebSession {
+  return value?.trim().toLowerCase() === 'cookie' ? 'cookie' : 'memory';
+}
 
 function flag(value: string | undefined): boolean {
   const v = (value ?? '').trim().toLowerCase();
@@ -74,6 +85,7 @@ function readSettings(): Settings {
     MOCK_SAMPLE_STREAM: resolveAddress(
       text(process.env.EXPO_PUBLIC_MOCK_SAMPLE_STREAM, `${standIn}/media/hls/index.m3u8`),
     ),
+    WEB_SESSION: webSession(process.env.EXPO_PUBLIC_WEB_SESSION),
   };
 }
 

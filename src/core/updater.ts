@@ -14,7 +14,8 @@ import { type Downloads, downloads } from '../platform/downloads';
 import { type FetchLike, type Timeouts, TransportError, httpText } from '../platform/http';
 import { errorText } from './api_client';
 import { ApkInstaller, type ApkInstallerPort } from './apk_installer';
-import { APP_VERSION_CODE, APP_VERSION_NAME, Env } from './env';
+import { maxDescriptorBytes } from './bounds';
+import { APP_VERSION_CODE, APP_VERSION_NAME, Env, resolveAddress } from './env';
 import { ownTextOr, transferText } from './failure_text';
 import { Observable } from './observable';
 import { webAddress } from './web_address';
@@ -41,8 +42,7 @@ export function allLinesFailed(count: number): string {
 
 /** The descriptor check: quick to give up, since it runs in the background. */
 export const checkTimeouts: Timeouts = { connectMs: 8_000, receiveMs: 10_000 };
-/** A descriptor is a few hundred bytes; one past this is not read on. */
-export const maxDescriptorBytes = 64 * 1024;
+export { maxDescriptorBytes };
 /** The package transfer; the receive time-out is the longest pause between two pieces. */
 export const downloadTimeouts: Timeouts = { connectMs: 15_000, receiveMs: 60_000 };
 
@@ -146,9 +146,12 @@ export function linesOf(downloadUrl: string, downloadUrls: readonly string[]): s
 export const AppUpdateInfo = {
   fromJson(json: JsonObject): AppUpdateInfo {
     const minVersionCode = toInt(json.minVersionCode);
-    const downloadUrls: string[] = [];
+    const listed: string[] = [];
     const seen = new Set<string>();
-    for (const key of descriptorKeys.downloadUrls) collectUrls(json[key], downloadUrls, seen);
+    for (const key of descriptorKeys.downloadUrls) collectUrls(json[key], listed, seen);
+    // The web app's own server hands out the addresses on its update lines as
+    // paths of its own ("/update/1/…"), which are relative to the page.
+    const downloadUrls = listed.map((url) => resolveAddress(url));
     const downloadUrl = downloadUrls[0] ?? '';
     const md5 = firstPresent(json, descriptorKeys.apkMd5);
     return {

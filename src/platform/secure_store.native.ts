@@ -2,7 +2,7 @@
 // Keystore-backed SecureStore).
 import * as SecureStore from 'expo-secure-store';
 
-import type { TokenStore } from './secure_store_port';
+import type { TokenStore, WebSession } from './secure_store_port';
 
 export type { TokenStore };
 export { memoryTokenStore } from './memory_token_store';
@@ -17,3 +17,8 @@ export const secureTokenStore: TokenStore = {
   write: (token) => SecureStore.setItemAsync(tokenKey, token),
   remove: () => SecureStore.deleteItemAsync(tokenKey),
 };
+
+/** The phone keeps the token itself; how the web build keeps it does not concern it. */
+export function tokenStoreFor(_session: WebSession): TokenStore {
+  return secureTokenStore;
+}

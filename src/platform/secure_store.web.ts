@@ -1,10 +1,19 @@
 // Browsers have no protected credential storage, and local storage would keep
 // the token in the clear: the web build holds it in memory for this tab only,
-// so a reload signs the user out.
+// so a reload signs the user out. Served by its own server (`npm run serve`)
+// it keeps no token at all: the server holds it in a cookie the page cannot
+// read, and the session survives a reload.
 import { memoryTokenStore } from './memory_token_store';
-import type { TokenStore } from './secure_store_port';
+import { pageOrigin } from './origin';
+import type { TokenStore, WebSession } from './secure_store_port';
+import { serverTokenStore } from './server_token_store';
 
 export type { TokenStore };
 export { memoryTokenStore };
 export const tokenKey = 'auth_token';
 export const secureTokenStore: TokenStore = memoryTokenStore();
+
+export function tokenStoreFor(session: WebSession): TokenStore {
+  const origin = pageOrigin();
+  return session === 'cookie' && origin !== null ? serverTokenStore(origin) : secureTokenStore;
+}

@@ -1,11 +1,13 @@
 // The signed-in user of the app's own backend: sign-in with a phone number and
 // a code, the token on the client and in protected storage, restore, sign-out.
+// Where the server that serves the web app keeps the token (`heldByServer`),
+// the client sends none: that server adds it on the way to the backend.
 import { ApiException, type ApiClient, payloadOf, prefixedErrorText } from '../core/api_client';
 import { Env } from '../core/env';
 import { isOwnText } from '../core/failure_text';
 import { Observable } from '../core/observable';
 import { UserProfile, asString, isJsonObject } from '../models/models';
-import { type TokenStore, secureTokenStore } from '../platform/secure_store';
+import { type TokenStore, tokenStoreFor } from '../platform/secure_store';
 
 export const demoProfile: UserProfile = {
   id: 'demo',
@@ -24,9 +26,13 @@ export class SessionStore extends Observable {
 
   constructor(
     readonly api: ApiClient,
-    private readonly tokens: TokenStore = secureTokenStore,
+    private readonly tokens: TokenStore = tokenStoreFor(Env.settings.WEB_SESSION),
   ) {
     super();
+  }
+
+  private useToken(token: string): void {
+    if (!this.tokens.heldByServer) this.api.setToken(token);
   }
 
   get user(): UserProfile | undefined {
@@ -50,7 +56,7 @@ export class SessionStore extends Observable {
       // Unreadable protected storage counts as no stored login.
     }
     if (token && !overtaken()) {
-      this.api.setToken(token);
+      this.useToken(token);
       if (Env.settings.DEMO_PROFILE) {
         this.userValue = demoProfile;
       } else {
@@ -81,7 +87,7 @@ export class SessionStore extends Observable {
         this.errorValue = '登录失败：服务端未返回 token';
         return false;
       }
-      this.api.setToken(token);
+      this.useToken(token);
       await this.tokens.write(token);
       this.userValue = UserProfile.fromJson(isJsonObject(payload.user) ? payload.user : payload);
       return true;

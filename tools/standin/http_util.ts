@@ -13,7 +13,9 @@ export type Fault =
    * the length.
    */
   | { kind: 'huge'; bytes: number; declared?: boolean }
-  | { kind: 'slow'; ms: number };
+  | { kind: 'slow'; ms: number }
+  /** One answer that redirects to `location` (status 302 unless given); the fault then clears itself. */
+  | { kind: 'redirect'; location: string; status?: number };
 
 /** What one request sees: the server's own origin and its switchable state. */
 export type StandInContext = {
@@ -175,5 +177,10 @@ export async function applyFault(
     case 'slow':
       await new Promise((r) => setTimeout(r, fault.ms));
       return false;
+    case 'redirect':
+      ctx.state.faults.delete(service);
+      res.writeHead(fault.status ?? 302, { Location: fault.location, 'Content-Length': '0' });
+      res.end();
+      return true;
   }
 }

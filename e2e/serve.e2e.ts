@@ -1,0 +1,277 @@
+// The web app behind its own server (`npm run serve`), with a stand-in as the
+// real site: nothing the page loads breaks its policy, a sign-in survives a
+// reload while the page never holds the token, an episode plays with the
+// catalogue read through the server, and the app can be installed. Beside it,
+// the plain build's rule: a reload signs out.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { type BrowserContext, type Page, chromium } from 'playwright-core';
+
+import { buildForServe } from '../server/build';
+import { type Serve, startServe } from '../server/server';
+import { sessionCookieName } from '../server/session';
+import type { UpstreamSettings } from '../server/settings';
+import { type StandIn, startStandIn } from '../tools/standin/server';
+import { chromiumFlags, findChromium } from './chromium';
+import {
+  type AppSession,
+  browserAvailable,
+  describeBrowser,
+  launchBrowser,
+  openApp,
+  repoRoot,
+} from './harness';
+
+const serveOut = process.env.E2E_SERVE_OUT ?? join(repoRoot, 'dist-e2e-serve');
+const phone = '13800001234';
+
+function upstreamsAt(origin: string): UpstreamSettings {
+  return {
+    maccms: `${origin}/maccms`,
+    huangdou: `${origin}/huangdou`,
+    huangguo: `${origin}/huangguo`,
+    backend: `${origin}/backend`,
+    updateUrls: [`${origin}/kivora/update.json`, `${origin}/mirror-b/kivora/update.json`],
+  };
+}
+
+type Served = {
+  site: StandIn;
+  serve: Serve;
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught page errors, console errors and the page's policy violations. */
+  problems: string[];
+  close(): Promise<void>;
+};
+
+async function openServed(): Promise<Served> {
+  const site = await startStandIn({ port: 0 });
+  const serve = await startServe({ webRoot: serveOut, upstreams: upstreamsAt(site.url) });
+  const browser = await launchBrowser();
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const problems: string[] = [];
+  await context.exposeFunction('reportViolation', (text: string) => problems.push(text));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { reportViolation(t: string): void }).reportViolation;
+      report(`policy: ${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => problems.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') problems.push(`console: ${m.text()}`);
+  });
+  return {
+    site,
+    serve,
+    context,
+    page,
+    problems,
+    async close() {
+      await browser.close();
+      await serve.close();
+      await site.close();
+    },
+  };
+}
+
+async function openProfile(page: Page): Promise<void> {
+  await page.getByTestId('tab-Profile').click();
+  await page.getByText('个人中心').waitFor({ timeout: 20_000 });
+}
+
+async function signIn(page: Page): Promise<void> {
+  await openProfile(page);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  const sheet = page.getByTestId('login-sheet');
+  await page.getByLabel('手机号').fill(phone);
+  await page.getByLabel('验证码').fill('123456');
+  await sheet.getByText('登录', { exact: true }).click();
+  await page.getByText('登录成功').waitFor({ timeout: 20_000 });
+  await page.getByText('演示用户1234').waitFor();
+}
+
+describeBrowser('the web app behind its own server', () => {
+  let served: Served | undefined;
+
+  beforeAll(() => {
+    if (!browserAvailable) return;
+    if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(serveOut, 'index.html'))) return;
+    buildForServe(serveOut, upstreamsAt('http://127.0.0.1:1'));
+  }, 300_000);
+
+  afterEach(async () => {
+    await served?.close();
+    served = undefined;
+  });
+
+  test('a sign-in survives a reload, the page never holds the token, and sign-out ends it', async () => {
+    served = await openServed();
+    const { page, context, problems } = served;
+    const signInAnswers: string[] = [];
+    page.on('response', (res) => {
+      if (res.url().endsWith('/backend/api/v1/auth/login')) {
+        void res.text().then((t) => signInAnswers.push(t));
+      }
+    });
+
+    const pageAnswer = await page.goto(`${served.serve.url}/`);
+    const headers = pageAnswer?.headers() ?? {};
+    expect(headers['content-security-policy']).toContain("script-src 'self'");
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['referrer-policy']).toBe('no-referrer');
+
+    await signIn(page);
+    const cookies = await context.cookies();
+    expect(cookies).toEqual([
+      expect.objectContaining({ name: sessionCookieName, httpOnly: true, sameSite: 'Strict' }),
+    ]);
+    expect(await page.evaluate(() => document.cookie)).toBe('');
+    expect(signInAnswers).toHaveLength(1);
+    expect(signInAnswers[0]).not.toContain(`standin-${phone}`);
+
+    await page.reload();
+    await openProfile(page);
+    await page.getByText('演示用户1234').waitFor({ timeout: 20_000 });
+    await page.getByText('520', { exact: true }).waitFor();
+    // The backend saw the token only from the server.
+    expect(served.site.requests('/backend/api/v1/me').length).toBeGreaterThan(0);
+
+    await page.getByText('退出', { exact: true }).click();
+    await page.getByText('已退出登录').waitFor();
+    expect(await context.cookies()).toEqual([]);
+    await page.reload();
+    await openProfile(page);
+    await page.getByText('短剧爱好者').waitFor({ timeout: 20_000 });
+    expect(problems).toEqual([]);
+  }, 120_000);
+
+  test('an episode plays with the catalogue read through the server', async () => {
+    served = await openServed();
+    const { page, problems, site } = served;
+    await page.goto(`${served.serve.url}/`);
+    const card = page.locator('[data-testid="home-grid"] [data-testid^="drama-card-mc_"]').first();
+    await card.waitFor({ state: 'visible', timeout: 20_000 });
+    await card.click();
+    const play = page.getByText('从头看第1集', { exact: true });
+    await play.waitFor({ timeout: 20_000 });
+    await play.click();
+    await page.waitForFunction(
+      () => {
+        const v = [...document.querySelectorAll('video')].find((el) => {
+          const r = el.getBoundingClientRect();
+          return (
+            r.height > 0 && r.top < window.innerHeight / 2 && r.bottom > window.innerHeight / 2
+          );
+        });
+        return !!v && !v.paused && v.currentTime > 0.5;
+      },
+      undefined,
+      { timeout: 20_000 },
+    );
+    expect(site.requests('/maccms/api.php/provide/vod/').length).toBeGreaterThan(0);
+    expect(problems).toEqual([]);
+  }, 120_000);
+
+  test('the app is installable: the manifest is served and parses, and its icons load', async () => {
+    served = await openServed();
+    const { page, problems } = served;
+    await page.goto(`${served.serve.url}/`);
+    await page.getByText('精选推荐').waitFor({ timeout: 20_000 });
+
+    const cdp = await page.context().newCDPSession(page);
+    const manifest = (await cdp.send('Page.getAppManifest')) as {
+      url: string;
+      errors: unknown[];
+      data: string;
+    };
+    expect(manifest.url).toBe(`${served.serve.url}/manifest.json`);
+    expect(manifest.errors).toEqual([]);
+    const data = JSON.parse(manifest.data) as {
+      name: string;
+      display: string;
+      orientation: string;
+      theme_color: string;
+      background_color: string;
+      icons: { src: string; sizes: string; purpose: string }[];
+    };
+    expect(data).toMatchObject({
+      name: '短剧',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#0E0E12',
+      background_color: '#0E0E12',
+    });
+    expect(data.icons.map((i) => i.purpose).sort()).toEqual(['any', 'any', 'maskable']);
+    const loaded = await page.evaluate(
+      (icons) =>
+        Promise.all(
+          icons.map(
+            (icon) =>
+              new Promise<string>((resolve) => {
+                const img = new Image();
+                img.onload = () => resolve(`${img.naturalWidth}x${img.naturalHeight}`);
+                img.onerror = () => resolve('failed');
+                img.src = icon.src;
+              }),
+          ),
+        ),
+      data.icons,
+    );
+    expect(loaded).toEqual(data.icons.map((i) => i.sizes));
+    expect(problems).toEqual([]);
+  }, 90_000);
+
+  test('Chromium finds nothing that keeps the app from being installed', async () => {
+    served = await openServed();
+    // Browser checks run in private profiles, which Chromium never installs into: this one has a profile of its own.
+    const profile = mkdtempSync(join(tmpdir(), 'chromium-profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium()!,
+      args: chromiumFlags,
+      headless: true,
+      viewport: { width: 390, height: 844 },
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${served.serve.url}/`);
+      await page.getByText('精选推荐').waitFor({ timeout: 20_000 });
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+        installabilityErrors: { errorId: string }[];
+      };
+      expect(installabilityErrors.map((e) => e.errorId)).toEqual([]);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  }, 90_000);
+});
+
+describeBrowser('the plain web build', () => {
+  let app: AppSession | undefined;
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  test('keeps the sign-in in memory only: a reload signs out', async () => {
+    app = await openApp('/');
+    const { page } = app;
+    await signIn(page);
+    expect(await app.context.cookies()).toEqual([]);
+    await page.reload();
+    await openProfile(page);
+    await page.getByText('短剧爱好者').waitFor({ timeout: 20_000 });
+    expect(app.errors).toEqual([]);
+  }, 90_000);
+});

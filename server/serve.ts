@@ -1,0 +1,43 @@
+// `npm run serve`: builds the web app for this server and serves it, with the
+// sites, the backend and the update lines forwarded to the upstreams in the
+// SERVE_* settings (see the README), from the environment or `.env` (the
+// environment wins). SERVE_SKIP_BUILD=1 serves the last build.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { repoRoot } from '../tools/build_web';
+import { buildForServe } from './build';
+import { startServe } from './server';
+import { ServeSettingsError, readServeSettings, upstreamsOf } from './settings';
+
+export const serveOut = join(repoRoot, 'dist-serve');
+
+async function run(): Promise<void> {
+  const envFile = join(repoRoot, '.env');
+  if (existsSync(envFile)) process.loadEnvFile(envFile);
+  const settings = readServeSettings();
+  if (process.env.SERVE_SKIP_BUILD !== '1' || !existsSync(join(serveOut, 'index.html'))) {
+    console.log('正在构建网页版…');
+    buildForServe(serveOut, settings.upstreams);
+  }
+  const serve = await startServe({
+    webRoot: serveOut,
+    host: settings.host,
+    port: settings.port,
+    upstreams: settings.upstreams,
+    trustForwardedProto: settings.trustForwardedProto,
+    sessionSecret: settings.sessionSecret,
+  });
+  for (const u of upstreamsOf(settings.upstreams)) {
+    console.log(`  ${u.prefix}/… → ${u.origin}${u.basePath}/…`);
+  }
+  if (settings.sessionSecret === null) {
+    console.log('  SERVE_SESSION_SECRET is not set: sign-ins last until the server stops.');
+  }
+  console.log(`\n短剧 is served at ${serve.url}/ (Ctrl+C to stop).`);
+}
+
+run().catch((error: unknown) => {
+  console.error(error instanceof ServeSettingsError ? error.message : error);
+  process.exit(1);
+});

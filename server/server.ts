@@ -1,0 +1,146 @@
+// The web app's production server: the exported app, the forwarded paths of
+// the sites, the backend and the update lines, and the session cookie.
+import { existsSync, readFileSync } from 'node:fs';
+import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { join, resolve } from 'node:path';
+
+import { serverSessionPath } from '../src/platform/secure_store_port';
+import {
+  type ForwardContext,
+  type Limits,
+  defaultLimits,
+  forward,
+  fromOwnPage,
+  refuse,
+} from './forward';
+import { forwardedPolicy, hasInlineScript, pagePolicy, setSecurityHeaders } from './headers';
+import { safeTarget, upstreamFor } from './paths';
+import { cookieValue, sessionCookieName, sessionCookies } from './session';
+import { type UpstreamSettings, upstreamsOf } from './settings';
+import { fileUnder, staticFiles } from './static_files';
+
+export type ServeOptions = {
+  /** The exported web app (its index.html at the top). */
+  webRoot: string;
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  upstreams: UpstreamSettings;
+  limits?: Partial<Limits>;
+  trustForwardedProto?: boolean;
+  sessionSecret?: string | null;
+};
+
+export type Serve = {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+};
+
+function listen(server: Server, host: string, port: number): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolvePort((server.address() as AddressInfo).port));
+  });
+}
+
+function sendSessionState(res: ServerResponse, signedIn: boolean, clear: string | null): void {
+  const body = Buffer.from(JSON.stringify({ signedIn }), 'utf8');
+  setSecurityHeaders(res, forwardedPolicy);
+  res.writeHead(200, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(body.length),
+    'Cache-Control': 'no-store',
+    ...(clear !== null ? { 'Set-Cookie': clear } : {}),
+  });
+  res.end(body);
+}
+
+export async function startServe(options: ServeOptions): Promise<Serve> {
+  const webRoot = resolve(options.webRoot);
+  const indexFile = join(webRoot, 'index.html');
+  if (!existsSync(indexFile)) {
+    throw new Error(`No exported web app in ${webRoot} (run the build first)`);
+  }
+  const indexHtml = readFileSync(indexFile, 'utf8');
+  if (hasInlineScript(indexHtml)) {
+    throw new Error(
+      `${indexFile} runs a script written into the page; the page's policy allows only script files`,
+    );
+  }
+  const policy = pagePolicy();
+  const upstreams = upstreamsOf(options.upstreams);
+  const lines = upstreams.filter((u) => u.kind === 'update');
+  const cookies = sessionCookies(options.sessionSecret ?? null);
+  const trustProto = options.trustForwardedProto ?? false;
+  const ctx: ForwardContext = {
+    limits: { ...defaultLimits, ...options.limits },
+    cookies,
+    secure: (req) =>
+      trustProto &&
+      String(req.headers['x-forwarded-proto'] ?? '')
+        .split(',')[0]!
+        .trim()
+        .toLowerCase() === 'https',
+  };
+  const files = staticFiles();
+
+  const session = (req: IncomingMessage, res: ServerResponse) => {
+    const secure = ctx.secure(req);
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      const signedIn = cookies.tokenOf(req) !== null;
+      // A cookie that no longer opens (expired, or sealed before a restart without a fixed secret) goes.
+      const stale = !signedIn && !!cookieValue(req.headers.cookie, sessionCookieName);
+      return sendSessionState(res, signedIn, stale ? cookies.clear(secure) : null);
+    }
+    if (req.method === 'DELETE') {
+      if (!fromOwnPage(req)) return refuse(res, 403, '请求来源无效');
+      setSecurityHeaders(res, forwardedPolicy);
+      res.writeHead(204, { 'Set-Cookie': cookies.clear(secure), 'Cache-Control': 'no-store' });
+      return void res.end();
+    }
+    refuse(res, 405, '不支持的请求方法', { Allow: 'GET, HEAD, DELETE' });
+  };
+
+  const handler = async (req: IncomingMessage, res: ServerResponse) => {
+    const target = safeTarget(req.url ?? '');
+    if (target === null) return refuse(res, 400, '请求地址无效');
+    const upstream = upstreamFor(target.path, upstreams);
+    if (upstream) return forward({ req, res, upstream, target, lines, ctx });
+    if (target.path === serverSessionPath) return session(req, res);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return refuse(res, 405, '不支持的请求方法', { Allow: 'GET, HEAD' });
+    }
+    const file = target.path === '/' ? indexFile : fileUnder(webRoot, target.path.slice(1));
+    // Any other page address is the single-page app itself; a missing file of it is not.
+    const page = file === null && /\btext\/html\b/.test(req.headers.accept ?? '');
+    if (file === null && !page) return refuse(res, 404, '未找到');
+    setSecurityHeaders(res, policy);
+    files.send(req, res, file ?? indexFile);
+  };
+
+  const server = createServer((req, res) => {
+    handler(req, res).catch(() => refuse(res, 500, '服务器内部错误'));
+  });
+  // A client gets this long to send its request head and body.
+  server.headersTimeout = 20_000;
+  server.requestTimeout = 30_000;
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  const host = options.host ?? '127.0.0.1';
+  const port = await listen(server, host, options.port ?? 0);
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    close: () =>
+      new Promise<void>((done) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => done());
+      }),
+  };
+}

@@ -1,0 +1,48 @@
+import { serveBuildEnv } from './build';
+import { defaultUpstreams, readServeSettings, upstreamsOf } from './settings';
+
+describe('server settings', () => {
+  test('without settings every upstream is the local stand-in, as the app defaults to it', () => {
+    const settings = readServeSettings({});
+    expect(settings).toMatchObject({ host: '127.0.0.1', port: 8080, sessionSecret: null });
+    expect(settings.upstreams).toEqual(defaultUpstreams);
+    expect(upstreamsOf(settings.upstreams).map((u) => [u.prefix, u.origin + u.basePath])).toEqual([
+      ['/maccms', 'http://127.0.0.1:8787/maccms'],
+      ['/huangdou', 'http://127.0.0.1:8787/huangdou'],
+      ['/huangguo', 'http://127.0.0.1:8787/huangguo'],
+      ['/backend', 'http://127.0.0.1:8787/backend'],
+      ['/update/1', 'http://127.0.0.1:8787'],
+      ['/update/2', 'http://127.0.0.1:8788'],
+    ]);
+  });
+
+  test('the build addresses everything through the server and keeps the session in its cookie', () => {
+    const settings = readServeSettings({
+      SERVE_MACCMS_UPSTREAM: 'https://cms.example.test/',
+      SERVE_UPDATE_URLS:
+        ' https://dl.example.test/kivora/update.json?v=2 , https://m2.example.test/u.json',
+    });
+    expect(upstreamsOf(settings.upstreams)[0]).toMatchObject({
+      origin: 'https://cms.example.test',
+      basePath: '',
+    });
+    expect(serveBuildEnv(settings.upstreams, {})).toMatchObject({
+      EXPO_PUBLIC_MACCMS_BASE: '/maccms',
+      EXPO_PUBLIC_API_BASE: '/backend',
+      EXPO_PUBLIC_UPDATE_URLS: '/update/1/kivora/update.json?v=2,/update/2/u.json',
+      EXPO_PUBLIC_WEB_SESSION: 'cookie',
+    });
+  });
+
+  test.each([
+    ['SERVE_MACCMS_UPSTREAM', 'cms.example.test'],
+    ['SERVE_BACKEND_UPSTREAM', 'ftp://api.example.test/'],
+    ['SERVE_HUANGDOU_UPSTREAM', 'https://user:pw@hd.example.test/'],
+    ['SERVE_HUANGGUO_UPSTREAM', 'https://hg.example.test/?x=1'],
+    ['SERVE_UPDATE_URLS', 'https://dl.example.test/u.json,not an address'],
+    ['SERVE_PORT', '80a'],
+    ['SERVE_SESSION_SECRET', 'short'],
+  ])('%s=%s stops the start with its name', (name, value) => {
+    expect(() => readServeSettings({ [name]: value })).toThrow(name);
+  });
+});

@@ -1,0 +1,160 @@
+// The server's own settings: where it listens, the upstream site behind each
+// forwarded path, and the session cookie. They are read from the server's
+// environment when it starts; the app never sees them (they are not
+// EXPO_PUBLIC_* build settings).
+
+/** What an upstream is to the app; it decides the answer bounds and the session handling. */
+export type UpstreamKind = 'site' | 'backend' | 'update';
+
+export type Upstream = {
+  /** The page-relative path the app uses for it: "/maccms", "/update/2", … */
+  prefix: string;
+  kind: UpstreamKind;
+  /** Scheme, host and port of the upstream. */
+  origin: string;
+  /** The path every forwarded request stays below: "" for the whole host, else "/…" without a trailing "/". */
+  basePath: string;
+};
+
+export type UpstreamSettings = {
+  maccms: string;
+  huangdou: string;
+  huangguo: string;
+  backend: string;
+  /** Update descriptor addresses, tried in this order, as EXPO_PUBLIC_UPDATE_URLS lists them. */
+  updateUrls: readonly string[];
+};
+
+export type ServeSettings = {
+  host: string;
+  port: number;
+  upstreams: UpstreamSettings;
+  /** Mark the session cookie Secure when a trusted proxy in front says the page came over https. */
+  trustForwardedProto: boolean;
+  /** Key material of the session cookie; null: a random key for this run only. */
+  sessionSecret: string | null;
+};
+
+/** The server's environment (a plain record, so tests can give one). */
+export type Environment = Readonly<Record<string, string | undefined>>;
+
+export class ServeSettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ServeSettingsError';
+  }
+}
+
+/** The local stand-in sites, as the app's own build settings default to them. */
+const standIn = 'http://127.0.0.1:8787';
+
+export const defaultUpstreams: UpstreamSettings = {
+  maccms: `${standIn}/maccms`,
+  huangdou: `${standIn}/huangdou`,
+  huangguo: `${standIn}/huangguo`,
+  backend: `${standIn}/backend`,
+  updateUrls: [`${standIn}/kivora/update.json`, 'http://127.0.0.1:8788/kivora/update.json'],
+};
+
+export const minSecretLength = 32;
+
+function flag(value: string | undefined): boolean {
+  const v = (value ?? '').trim().toLowerCase();
+  return v === '1' || v === 'true' || v === 'yes' || v === 'on';
+}
+
+function setting(env: Environment, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? fallback : value;
+}
+
+/** An absolute http(s) address without credentials or fragment; `what` names it in the error. */
+export function parseAddress(value: string, what: string): URL {
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    throw new ServeSettingsError(`${what}: not an address: ${value}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ServeSettingsError(`${what}: only http and https addresses: ${value}`);
+  }
+  if (url.username !== '' || url.password !== '') {
+    throw new ServeSettingsError(`${what}: an address with a user name or password: ${value}`);
+  }
+  if (url.hash !== '') throw new ServeSettingsError(`${what}: an address with "#": ${value}`);
+  return url;
+}
+
+/** A site's or the backend's upstream: everything below its address. */
+function siteUpstream(prefix: string, kind: UpstreamKind, address: string, what: string): Upstream {
+  const url = parseAddress(address, what);
+  if (url.search !== '') throw new ServeSettingsError(`${what}: an address with "?": ${address}`);
+  return { prefix, kind, origin: url.origin, basePath: url.pathname.replace(/\/+$/, '') };
+}
+
+/**
+ * An update line's upstream is the whole host of its descriptor, because the
+ * packages it lists usually sit elsewhere on that host than the descriptor.
+ */
+function updateUpstream(index: number, address: string): Upstream {
+  const url = parseAddress(address, `SERVE_UPDATE_URLS (line ${index + 1})`);
+  return { prefix: `/update/${index + 1}`, kind: 'update', origin: url.origin, basePath: '' };
+}
+
+export function upstreamsOf(settings: UpstreamSettings): Upstream[] {
+  return [
+    siteUpstream('/maccms', 'site', settings.maccms, 'SERVE_MACCMS_UPSTREAM'),
+    siteUpstream('/huangdou', 'site', settings.huangdou, 'SERVE_HUANGDOU_UPSTREAM'),
+    siteUpstream('/huangguo', 'site', settings.huangguo, 'SERVE_HUANGGUO_UPSTREAM'),
+    siteUpstream('/backend', 'backend', settings.backend, 'SERVE_BACKEND_UPSTREAM'),
+    ...settings.updateUrls.map((address, i) => updateUpstream(i, address)),
+  ];
+}
+
+/** The page-relative descriptor addresses the app is built with: "/update/1/kivora/update.json", … */
+export function updateLinePaths(settings: UpstreamSettings): string[] {
+  return settings.updateUrls.map((address, i) => {
+    const url = parseAddress(address, `SERVE_UPDATE_URLS (line ${i + 1})`);
+    return `/update/${i + 1}${url.pathname}${url.search}`;
+  });
+}
+
+function splitList(value: string): string[] {
+  const out: string[] = [];
+  for (const piece of value.split(',')) {
+    const t = piece.trim();
+    if (t !== '' && !out.includes(t)) out.push(t);
+  }
+  return out;
+}
+
+export function readServeSettings(env: Environment = process.env): ServeSettings {
+  const portText = setting(env, 'SERVE_PORT', '8080');
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) {
+    throw new ServeSettingsError(`SERVE_PORT: not a port: ${portText}`);
+  }
+  const secret = setting(env, 'SERVE_SESSION_SECRET', '');
+  if (secret !== '' && secret.length < minSecretLength) {
+    throw new ServeSettingsError(
+      `SERVE_SESSION_SECRET: at least ${minSecretLength} characters, or leave it empty`,
+    );
+  }
+  const upstreams: UpstreamSettings = {
+    maccms: setting(env, 'SERVE_MACCMS_UPSTREAM', defaultUpstreams.maccms),
+    huangdou: setting(env, 'SERVE_HUANGDOU_UPSTREAM', defaultUpstreams.huangdou),
+    huangguo: setting(env, 'SERVE_HUANGGUO_UPSTREAM', defaultUpstreams.huangguo),
+    backend: setting(env, 'SERVE_BACKEND_UPSTREAM', defaultUpstreams.backend),
+    updateUrls: splitList(setting(env, 'SERVE_UPDATE_URLS', defaultUpstreams.updateUrls.join(','))),
+  };
+  // Every address is checked now, so a wrong one stops the start rather than a request.
+  upstreamsOf(upstreams);
+  return {
+    host: setting(env, 'SERVE_HOST', '127.0.0.1'),
+    port,
+    upstreams,
+    trustForwardedProto: flag(env.SERVE_TRUST_FORWARDED_PROTO),
+    sessionSecret: secret === '' ? null : secret,
+  };
+}

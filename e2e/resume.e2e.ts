@@ -69,7 +69,8 @@ describeBrowser('resuming and the speed in the web build', () => {
     await waitForTime(page, 'clip-long', 20, 45_000);
 
     // The page going away saves the position at once: no 5-second tick is waited for.
-    await page.reload();
+    // (A reload would stay on the player's address; the app is loaded afresh at home.)
+    await page.goto(new URL('/', page.url()).href);
     const stored = await page.evaluate(() => localStorage.getItem('history_v1'));
     const entry = JSON.parse((JSON.parse(stored ?? '[]') as string[])[0] ?? '{}') as {
       drama?: { id?: string };

@@ -10,6 +10,7 @@ import { useLibrary } from '../../state/app_scope';
 import { useSource } from '../../state/source_scope';
 import { useStore } from '../../state/use_store';
 import { useToast } from '../../toast';
+import { addressesInUse } from '../addresses';
 import { useRootNavigation } from '../navigation';
 import { EpisodeSheetModal } from './episode_sheet';
 import { EpisodeStage } from './episode_stage';
@@ -82,6 +83,13 @@ export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode
     session.saveProgress();
     if (navigation.canGoBack()) navigation.goBack();
   }, [session, navigation]);
+
+  // The page's address follows the episode on screen, so a reload reopens that one.
+  const shownEpisode = session.hasEpisodes ? session.index + 1 : null;
+  useEffect(() => {
+    if (addressesInUse && shownEpisode !== null)
+      navigation.setParams({ startEpisode: shownEpisode });
+  }, [navigation, shownEpisode]);
 
   if (!session.hasEpisodes) {
     return (

@@ -10,7 +10,6 @@ import {
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  RefreshControl,
   StyleSheet,
   View,
 } from 'react-native';
@@ -18,6 +17,7 @@ import {
 import type { Drama } from '../models/models';
 import { pageBackground } from '../theme';
 import { DramaCard } from './drama_card';
+import { PullRefresh } from './pull_refresh';
 
 export const gridColumns = 3;
 export const gridRowGap = 14;
@@ -183,7 +183,7 @@ export function DramaGrid({
       updateCellsBatchingPeriod={30}
       removeClippedSubviews
       refreshControl={
-        onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={refresh} /> : undefined
+        onRefresh ? <PullRefresh refreshing={refreshing} onRefresh={refresh} /> : undefined
       }
       renderItem={renderItem}
     />

@@ -14,6 +14,7 @@ import { addressesInUse } from '../addresses';
 import { useRootNavigation } from '../navigation';
 import { EpisodeSheetModal } from './episode_sheet';
 import { EpisodeStage } from './episode_stage';
+import { usePlayPauseKey } from './play_key';
 import { FastForwardBadge, PlayerOverlay, UnlockButton } from './player_overlay';
 import { type PagerHandle, PlayerSession, type StripHandle } from './player_session';
 import { EpisodesLoading, ResumeNote } from './player_states';
@@ -83,6 +84,8 @@ export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode
     session.saveProgress();
     if (navigation.canGoBack()) navigation.goBack();
   }, [session, navigation]);
+
+  usePlayPauseKey(!session.sheetOpen, actions.togglePlay);
 
   // The page's address follows the episode on screen, so a reload reopens that one.
   const shownEpisode = session.hasEpisodes ? session.index + 1 : null;

@@ -53,7 +53,7 @@ describeBrowser('a whole journey through the app', () => {
     // First start: the MacCMS stand-in's feed.
     const card = await homeOn(page, 'mc_');
     const dramaId = ((await card.getAttribute('data-testid')) ?? '').replace('drama-card-', '');
-    const title = (await card.getAttribute('aria-label')) ?? '';
+    const title = (await card.getByTestId('card-title').textContent()) ?? '';
     await page.waitForTimeout(300);
     await screenshot(page, 'journey-1-home');
 

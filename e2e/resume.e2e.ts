@@ -103,7 +103,7 @@ describeBrowser('resuming and the speed in the web build', () => {
     await openDrama(page);
     await page.getByText('从头看第1集', { exact: true }).click();
     await counter(page, 1).waitFor({ timeout: 20_000 });
-    const speed = page.getByLabel('倍速', { exact: true });
+    const speed = page.getByLabel(/^倍速 /);
     await speed.click();
     await speed.click();
     await page.getByText('1.5x', { exact: true }).waitFor();

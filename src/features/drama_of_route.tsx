@@ -47,7 +47,12 @@ function DramaById({ id, background, children }: Omit<DramaOfRouteProps, 'drama'
     <View style={[styles.page, { backgroundColor: background }]}>
       <View style={styles.centre}>
         {detail.error === null ? (
-          <ActivityIndicator size="large" color="#FFFFFF" testID="drama-loading" />
+          <ActivityIndicator
+            size="large"
+            color="#FFFFFF"
+            testID="drama-loading"
+            accessibilityLabel="加载中"
+          />
         ) : (
           <>
             <Text style={styles.error}>{cutLines(detail.error, 3)}</Text>

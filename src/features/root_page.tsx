@@ -62,7 +62,8 @@ export const tabs = [
 ] as const satisfies readonly TabSpec[];
 
 export const tabBarBackground = '#14141A';
-export const tabBarUnselected = 'rgba(255,255,255,0.38)';
+// Half-white rather than 38 %: the labels need 4.5:1 on the bar to be readable.
+export const tabBarUnselected = 'rgba(255,255,255,0.5)';
 export const tabBarTopLine = 'rgba(255,255,255,0.08)';
 const tabBarHeight = 56;
 

@@ -43,8 +43,8 @@ describeBrowser('account and source in the web build', () => {
     const sheet = page.getByTestId('login-sheet');
     await sheet.getByText('手机号登录').waitFor();
 
-    await page.getByLabel('手机号').fill('13800001234');
-    await page.getByLabel('验证码').fill('123456');
+    await page.getByLabel('手机号', { exact: true }).fill('13800001234');
+    await page.getByLabel('验证码', { exact: true }).fill('123456');
     await sheet.getByText('获取验证码').click();
     await sheet.getByText('已发送', { exact: true }).waitFor();
     await page.getByText('验证码已发送', { exact: true }).waitFor();
@@ -76,8 +76,8 @@ describeBrowser('account and source in the web build', () => {
     await openProfile(page);
     await page.getByRole('button', { name: '登录', exact: true }).click();
     const sheet = page.getByTestId('login-sheet');
-    await page.getByLabel('手机号').fill('13800001234');
-    await page.getByLabel('验证码').fill('000000');
+    await page.getByLabel('手机号', { exact: true }).fill('13800001234');
+    await page.getByLabel('验证码', { exact: true }).fill('000000');
     await sheet.getByText('登录', { exact: true }).click();
     await sheet.getByText('验证码错误', { exact: true }).waitFor({ timeout: 20_000 });
     expect(await sheet.getByText('请求失败（400）').count()).toBe(0);

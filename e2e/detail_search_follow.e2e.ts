@@ -13,7 +13,7 @@ async function firstHomeCard(page: Page) {
 /** Opens the detail page from the first home card and waits for its episode grid. */
 async function openFirstDetail(page: Page): Promise<string> {
   const card = await firstHomeCard(page);
-  const title = (await card.getAttribute('aria-label')) ?? '';
+  const title = (await card.getByTestId('card-title').textContent()) ?? '';
   await card.click();
   await page.getByText('选集播放').waitFor({ timeout: 20_000 });
   await page.getByTestId('episode-grid').waitFor({ timeout: 20_000 });
@@ -61,7 +61,8 @@ describeBrowser('detail, search and follow pages in the web build', () => {
     await hit.waitFor({ state: 'visible', timeout: 20_000 });
     const titles = await results
       .locator('[data-testid^="drama-card-"]')
-      .evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label') ?? ''));
+      .getByTestId('card-title')
+      .allTextContents();
     expect(titles.length).toBeGreaterThan(0);
     expect(titles.every((t) => t.includes('长安'))).toBe(true);
     const searches = standIn.requests('/maccms').filter((r) => r.includes('wd='));

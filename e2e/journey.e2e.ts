@@ -53,7 +53,7 @@ describeBrowser('a whole journey through the app', () => {
     // First start: the MacCMS stand-in's feed.
     const card = await homeOn(page, 'mc_');
     const dramaId = ((await card.getAttribute('data-testid')) ?? '').replace('drama-card-', '');
-    const title = (await card.getAttribute('aria-label')) ?? '';
+    const title = (await card.getByTestId('card-title').textContent()) ?? '';
     await page.waitForTimeout(300);
     await screenshot(page, 'journey-1-home');
 
@@ -113,8 +113,8 @@ describeBrowser('a whole journey through the app', () => {
     // Signing in and out against the stand-in backend.
     await page.getByTestId('tab-Profile').click();
     await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.getByLabel('手机号').fill('13900004321');
-    await page.getByLabel('验证码').fill('123456');
+    await page.getByLabel('手机号', { exact: true }).fill('13900004321');
+    await page.getByLabel('验证码', { exact: true }).fill('123456');
     await page.getByTestId('login-sheet').getByText('登录', { exact: true }).click();
     await page.getByText('演示用户4321').waitFor({ timeout: 20_000 });
     await screenshot(page, 'journey-7-signed-in');

@@ -69,7 +69,8 @@ describeBrowser('resuming and the speed in the web build', () => {
     await waitForTime(page, 'clip-long', 20, 45_000);
 
     // The page going away saves the position at once: no 5-second tick is waited for.
-    await page.reload();
+    // (A reload would stay on the player's address; the app is loaded afresh at home.)
+    await page.goto(new URL('/', page.url()).href);
     const stored = await page.evaluate(() => localStorage.getItem('history_v1'));
     const entry = JSON.parse((JSON.parse(stored ?? '[]') as string[])[0] ?? '{}') as {
       drama?: { id?: string };
@@ -102,7 +103,7 @@ describeBrowser('resuming and the speed in the web build', () => {
     await openDrama(page);
     await page.getByText('从头看第1集', { exact: true }).click();
     await counter(page, 1).waitFor({ timeout: 20_000 });
-    const speed = page.getByLabel('倍速', { exact: true });
+    const speed = page.getByLabel(/^倍速 /);
     await speed.click();
     await speed.click();
     await page.getByText('1.5x', { exact: true }).waitFor();

@@ -17,6 +17,7 @@ import { type AppScope, AppScopeProvider } from './state/app_scope';
 import { SourceScope } from './state/source_scope';
 import { type AppTheme, buildTheme, pageBackground } from './theme';
 import { ToastHost } from './toast';
+import { appMaxWidth, currentAppWidth, framesApp, surroundColor } from './widgets/app_frame';
 
 /** The screens: the root navigation, rebuilt by SourceScope on every source switch. */
 export function AppScreens() {
@@ -41,7 +42,8 @@ export type KivoraAppProps = {
  */
 function startMetrics(): Metrics {
   if (initialWindowMetrics) return initialWindowMetrics;
-  const { width, height } = Dimensions.get('window');
+  const { height } = Dimensions.get('window');
+  const width = currentAppWidth();
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
@@ -49,22 +51,36 @@ export function KivoraApp({ scope, theme, home }: KivoraAppProps) {
   const appTheme = useMemo(() => theme ?? buildTheme(), [theme]);
   return (
     <View style={styles.root}>
-      <SafeAreaProvider initialMetrics={startMetrics()}>
-        <PaperProvider theme={appTheme}>
-          <AppScopeProvider scope={scope}>
-            <ToastHost>
-              <UpdateDialogHost>
-                <LightStatusBar />
-                {home ?? <AppScreens />}
-              </UpdateDialogHost>
-            </ToastHost>
-          </AppScopeProvider>
-        </PaperProvider>
-      </SafeAreaProvider>
+      <View style={styles.column}>
+        <SafeAreaProvider initialMetrics={startMetrics()}>
+          <PaperProvider theme={appTheme}>
+            <AppScopeProvider scope={scope}>
+              <ToastHost>
+                <UpdateDialogHost>
+                  <LightStatusBar />
+                  {home ?? <AppScreens />}
+                </UpdateDialogHost>
+              </ToastHost>
+            </AppScopeProvider>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </View>
     </View>
   );
 }
 
+// In a browser window wider than a phone the app is a centred, phone-wide column.
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: pageBackground },
+  root: framesApp
+    ? { flex: 1, alignItems: 'center', backgroundColor: surroundColor }
+    : { flex: 1, backgroundColor: pageBackground },
+  column: framesApp
+    ? {
+        flex: 1,
+        width: '100%',
+        maxWidth: appMaxWidth,
+        overflow: 'hidden',
+        backgroundColor: pageBackground,
+      }
+    : { flex: 1 },
 });

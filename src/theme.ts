@@ -77,6 +77,23 @@ export function buildTheme(): AppTheme {
   };
 }
 
+/**
+ * A selected chip or cell (the theater's category, the current episode in the
+ * player's strip and sheet): the highlight colour, with the text colour made
+ * for it, which keeps its text readable.
+ */
+export function selectedLook(theme: AppTheme): {
+  background: string;
+  text: string;
+  border: string;
+} {
+  return {
+    background: theme.colors.primary,
+    text: theme.colors.onPrimary,
+    border: 'rgba(255,255,255,0.75)',
+  };
+}
+
 /** Navigation colours that match the Paper theme. */
 export function navigationTheme(theme: AppTheme): NavigationTheme {
   return {

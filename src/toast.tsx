@@ -28,8 +28,10 @@ export function ToastHost({ children }: { children: ReactNode }) {
   return (
     <ToastContext.Provider value={handle}>
       {children}
-      <View pointerEvents="box-none" style={styles.layer}>
-        {message && (
+      {/* Only while a message shows: an empty layer over the page would still
+          stand between the browser's tools and what lies under it. */}
+      {message && (
+        <View pointerEvents="box-none" style={styles.layer}>
           <Snackbar
             key={message.id}
             visible
@@ -39,8 +41,8 @@ export function ToastHost({ children }: { children: ReactNode }) {
           >
             {message.text}
           </Snackbar>
-        )}
-      </View>
+        </View>
+      )}
     </ToastContext.Provider>
   );
 }

@@ -65,7 +65,7 @@ export function GatePage({ children, prefs = preferences }: GatePageProps) {
   if (restore.loading) {
     return (
       <View style={styles.centre} testID="gate-restoring">
-        <ActivityIndicator color={theme.colors.primary} />
+        <ActivityIndicator color={theme.colors.primary} accessibilityLabel="加载中" />
       </View>
     );
   }

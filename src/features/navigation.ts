@@ -1,4 +1,7 @@
-// The pages pushed over the four tabs, and the one way each is opened.
+// The pages pushed over the four tabs, and the one way each is opened. A page
+// about one drama is opened with the drama itself, kept in memory, and with its
+// id, which is all that its address carries (see addresses.ts): a reloaded or
+// shared address has only the id and reads the drama from the source.
 import { type NavigatorScreenParams, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
@@ -20,9 +23,10 @@ export type TabParamList = {
 
 export type RootStackParamList = {
   Tabs: NavigatorScreenParams<TabParamList> | undefined;
-  Detail: { drama: Drama };
+  Detail: { id: string; drama?: Drama };
   Search: undefined;
-  Player: { drama: Drama; startEpisode: number };
+  /** `startEpisode` is a 1-based position in the drama's episode list. */
+  Player: { id: string; startEpisode: number; drama?: Drama };
   Swipe: undefined;
 };
 
@@ -34,13 +38,17 @@ export function useRootNavigation(): RootNavigation {
 
 export function useOpenDetail(): (drama: Drama) => void {
   const navigation = useRootNavigation();
-  return useCallback((drama: Drama) => navigation.push('Detail', { drama }), [navigation]);
+  return useCallback(
+    (drama: Drama) => navigation.push('Detail', { id: drama.id, drama }),
+    [navigation],
+  );
 }
 
 export function useOpenPlayer(): (drama: Drama, startEpisode: number) => void {
   const navigation = useRootNavigation();
   return useCallback(
-    (drama: Drama, startEpisode: number) => navigation.push('Player', { drama, startEpisode }),
+    (drama: Drama, startEpisode: number) =>
+      navigation.push('Player', { id: drama.id, startEpisode, drama }),
     [navigation],
   );
 }

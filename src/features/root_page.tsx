@@ -1,20 +1,28 @@
 // The main screen: the four tabs under a stack that the detail, search and
 // player pages are pushed onto. SourceScope keys this whole tree on the source
 // id, so a source switch drops the navigation state and starts at the first tab.
+// In the browser every page and tab has an address (addresses.ts).
 import {
   type BottomTabNavigationOptions,
   createBottomTabNavigator,
 } from '@react-navigation/bottom-tabs';
-import { NavigationContainer, type ParamListBase } from '@react-navigation/native';
+import {
+  type InitialState,
+  NavigationContainer,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentProps, type ComponentType, Suspense, lazy, useMemo } from 'react';
 import { View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { type AppTheme, navigationTheme } from '../theme';
+import { useFirstScreenTree } from '../state/source_scope';
+import { type AppTheme, navigationTheme, pageBackground } from '../theme';
 import { Ionicons } from '../widgets/icons';
+import { rootLinking } from './addresses';
 import { DetailPage } from './detail/detail_page';
+import { DramaOfRoute } from './drama_of_route';
 import { FollowPage } from './follow/follow_page';
 import { HomePage } from './home/home_page';
 import type { RootStackParamList } from './navigation';
@@ -54,7 +62,8 @@ export const tabs = [
 ] as const satisfies readonly TabSpec[];
 
 export const tabBarBackground = '#14141A';
-export const tabBarUnselected = 'rgba(255,255,255,0.38)';
+// Half-white rather than 38 %: the labels need 4.5:1 on the bar to be readable.
+export const tabBarUnselected = 'rgba(255,255,255,0.5)';
 export const tabBarTopLine = 'rgba(255,255,255,0.08)';
 const tabBarHeight = 56;
 
@@ -137,24 +146,43 @@ function TabScreens() {
   );
 }
 
+const firstTab: InitialState = { routes: [{ name: 'Tabs' }] };
+
 export function RootPage() {
   useSilentUpdateCheck();
   const theme = useTheme<AppTheme>();
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
-  // No initial state and no linking: each RootPage starts on the first tab.
+  // The app starts on the page its address names (the first tab on the
+  // phone); a source switch starts on the first tab, whatever the address.
+  const initialState = useFirstScreenTree() ? undefined : firstTab;
   // The browser tab keeps the app's title instead of the focused page's.
   return (
-    <NavigationContainer theme={navTheme} documentTitle={{ enabled: false }}>
+    <NavigationContainer
+      theme={navTheme}
+      documentTitle={{ enabled: false }}
+      linking={rootLinking}
+      initialState={initialState}
+    >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Tabs" component={MainTabs} />
         <Stack.Screen name="Detail">
-          {({ route }) => <DetailPage drama={route.params.drama} />}
+          {({ route }) => (
+            <DramaOfRoute
+              id={route.params.id}
+              drama={route.params.drama}
+              background={pageBackground}
+            >
+              {(drama) => <DetailPage drama={drama} />}
+            </DramaOfRoute>
+          )}
         </Stack.Screen>
         <Stack.Screen name="Search" component={SearchPage} />
         <Stack.Screen name="Player">
           {({ route }) => (
             <Suspense fallback={<View style={{ flex: 1, backgroundColor: '#000' }} />}>
-              <PlayerPage drama={route.params.drama} startEpisode={route.params.startEpisode} />
+              <DramaOfRoute id={route.params.id} drama={route.params.drama} background="#000">
+                {(drama) => <PlayerPage drama={drama} startEpisode={route.params.startEpisode} />}
+              </DramaOfRoute>
             </Suspense>
           )}
         </Stack.Screen>

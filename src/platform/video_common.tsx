@@ -170,6 +170,11 @@ export function VideoProgressBar({ player, color, height = 24 }: VideoProgressBa
         widthRef.current = e.nativeEvent.layout.width;
       }}
       testID="video-progress"
+      role="slider"
+      aria-label="播放进度"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(shown / 10)}
       {...responder.panHandlers}
     >
       <View style={styles.track} pointerEvents="none">

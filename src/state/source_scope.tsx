@@ -1,7 +1,7 @@
 // The current source and its client, provided below SourceScope. The scope
 // keys its children on the source id, so a switch rebuilds them all against
 // the new source while the stores above keep their contents.
-import { type ReactNode, createContext, useContext, useMemo } from 'react';
+import { type ReactNode, createContext, useContext, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ApiClient } from '../core/api_client';
@@ -9,7 +9,13 @@ import type { DramaSource } from '../data/drama_source';
 import { useSourceController } from './app_scope';
 import { useStore } from './use_store';
 
-type CurrentSource = { api: ApiClient; source: DramaSource; id: string };
+type CurrentSource = {
+  api: ApiClient;
+  source: DramaSource;
+  id: string;
+  /** The screen tree the app started with, before any switch. */
+  first: boolean;
+};
 
 const SourceContext = createContext<CurrentSource | null>(null);
 
@@ -17,7 +23,10 @@ const SourceContext = createContext<CurrentSource | null>(null);
 export function SourceScope({ children }: { children: ReactNode }) {
   const controller = useStore(useSourceController());
   const { id, api, source } = controller;
-  const value = useMemo(() => ({ id, api, source }), [id, api, source]);
+  const [tree, setTree] = useState({ id, first: true });
+  if (tree.id !== id) setTree({ id, first: false });
+  const first = tree.id === id && tree.first;
+  const value = useMemo(() => ({ id, api, source, first }), [id, api, source, first]);
   return (
     <SourceContext.Provider value={value}>
       <View key={`source-${id}`} style={styles.fill}>
@@ -36,6 +45,15 @@ function useCurrentSource(): CurrentSource {
 /** The current source, as SourceScope provides it below itself. */
 export function useSource(): DramaSource {
   return useCurrentSource().source;
+}
+
+/**
+ * True for the screens the app started with, false once a source switch has
+ * rebuilt them: only the first may start from the page's address, a switch
+ * starts at the first tab.
+ */
+export function useFirstScreenTree(): boolean {
+  return useCurrentSource().first;
 }
 
 export function useApi(): ApiClient {

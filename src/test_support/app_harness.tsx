@@ -59,14 +59,14 @@ export function renderPage(page: ReactElement, options: HarnessOptions = {}): Ha
             <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
               <Stack.Screen name="Tabs">{() => page}</Stack.Screen>
               <Stack.Screen name="Detail">
-                {({ route }) => <Text>{`详情页:${route.params.drama.id}`}</Text>}
+                {({ route }) => <Text>{`详情页:${route.params.id}`}</Text>}
               </Stack.Screen>
               <Stack.Screen name="Search">{() => <Text>搜索页</Text>}</Stack.Screen>
               <Stack.Screen name="Swipe">{() => <Text>刷剧页</Text>}</Stack.Screen>
               <Stack.Screen name="Player">
                 {({ route, navigation }) => (
                   <Text onPress={() => navigation.goBack()}>
-                    {`播放页:${route.params.drama.id}:${route.params.startEpisode}`}
+                    {`播放页:${route.params.id}:${route.params.startEpisode}`}
                   </Text>
                 )}
               </Stack.Screen>

@@ -109,6 +109,9 @@ function NetworkPicture({
       )}
       <CachedImage
         testID="app-image"
+        // The drama's title stands beside every cover. (In the browser the
+        // picture takes its alt text from this label, not from `alt`.)
+        accessibilityLabel=""
         source={{ uri: url }}
         contentFit={fit}
         cachePolicy="memory-disk"

@@ -24,8 +24,8 @@ export const DramaCard = memo(function DramaCard({ drama, onTap, width }: DramaC
   return (
     <Pressable
       onPress={onTap}
+      // Named by its texts, title, counters and tags alike, as they are shown.
       accessibilityRole="button"
-      accessibilityLabel={title}
       android_ripple={{ color: 'rgba(255,255,255,0.12)', borderless: false, radius }}
       style={[styles.card, width !== undefined ? { width } : styles.fill]}
       testID={`drama-card-${drama.id}`}
@@ -48,7 +48,7 @@ export const DramaCard = memo(function DramaCard({ drama, onTap, width }: DramaC
           </Text>
         </LinearGradient>
       </View>
-      <Text style={styles.title} numberOfLines={1}>
+      <Text style={styles.title} numberOfLines={1} testID="card-title">
         {title}
       </Text>
       {tags !== '' && (

@@ -10,14 +10,15 @@ import {
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  RefreshControl,
   StyleSheet,
   View,
 } from 'react-native';
 
 import type { Drama } from '../models/models';
 import { pageBackground } from '../theme';
+import { currentAppWidth } from './app_frame';
 import { DramaCard } from './drama_card';
+import { PullRefresh } from './pull_refresh';
 
 export const gridColumns = 3;
 export const gridRowGap = 14;
@@ -87,7 +88,7 @@ const DramaCell = memo(function DramaCell({
 const SpinnerCell = memo(function SpinnerCell({ size }: { size: CellSize }) {
   return (
     <View style={[size, styles.spinnerCell]} testID="grid-spinner-cell">
-      <ActivityIndicator size={18} style={styles.spinner} />
+      <ActivityIndicator size={18} style={styles.spinner} accessibilityLabel="加载中" />
     </View>
   );
 });
@@ -108,9 +109,9 @@ export function DramaGrid({
   onNearEnd,
   testID,
 }: DramaGridProps) {
-  // Grids span the window in every host; starting from its width lets the
+  // Grids span the app in every host; starting from its width lets the
   // first frame draw the cells at their size instead of again after layout.
-  const [width, setWidth] = useState(() => Dimensions.get('window').width);
+  const [width, setWidth] = useState(currentAppWidth);
   const [refreshing, setRefreshing] = useState(false);
   const cellWidth = gridCellWidth(width, margin.horizontal);
   const size = useMemo<CellSize>(
@@ -183,7 +184,7 @@ export function DramaGrid({
       updateCellsBatchingPeriod={30}
       removeClippedSubviews
       refreshControl={
-        onRefresh ? <RefreshControl refreshing={refreshing} onRefresh={refresh} /> : undefined
+        onRefresh ? <PullRefresh refreshing={refreshing} onRefresh={refresh} /> : undefined
       }
       renderItem={renderItem}
     />

@@ -10,7 +10,7 @@ import { cutLines } from './shown_text';
 export function CenteredSpinner({ testID }: { testID?: string }) {
   return (
     <View style={styles.center} testID={testID}>
-      <ActivityIndicator />
+      <ActivityIndicator accessibilityLabel="加载中" />
     </View>
   );
 }

@@ -87,9 +87,14 @@ function serveWeb(req: IncomingMessage, res: ServerResponse, url: URL, webRoot: 
     serveFile(req, res, file);
     return true;
   }
-  // Any other page address is the single-page app itself.
+  // Any other page address is the single-page app itself, which opens the
+  // page the address names (history fallback). A page's address may hold a
+  // dot (a drama id), so what the browser asks for as a page counts as one;
+  // a missing script, style or picture still gets its 404.
   const index = join(webRoot, 'index.html');
-  if (!url.pathname.includes('.') && existsSync(index)) {
+  const lastSegment = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
+  const asPage = /\btext\/html\b/.test(req.headers.accept ?? '') || !lastSegment.includes('.');
+  if (asPage && existsSync(index)) {
     serveFile(req, res, index);
     return true;
   }

@@ -131,7 +131,7 @@ export function DetailPage({ drama: given }: { drama: Drama }) {
   if (detail.loading) {
     episodeArea = (
       <View style={styles.fill} testID="episodes-loading">
-        <ActivityIndicator size="large" color={theme.colors.primary} />
+        <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="加载中" />
       </View>
     );
   } else if (detail.error !== null) {

@@ -164,22 +164,25 @@ export function FollowPage() {
         contentContainerStyle={styles.list}
         renderItem={({ item }) => <HistoryRow entry={item} onOpen={openDetail} onRemove={remove} />}
       />
-      <Portal>
-        <Dialog visible={asking} onDismiss={() => answer(null)} testID="clear-dialog">
-          <Dialog.Title>清空历史记录？</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>清空后无法找回，已收藏的追剧不受影响。</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="text" onPress={() => answer(false)}>
-              取消
-            </Button>
-            <Button mode="contained-tonal" onPress={() => answer(true)}>
-              清空
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      {/* Mounted only while asked: Paper's portal layer covers the page even when empty. */}
+      {asking && (
+        <Portal>
+          <Dialog visible onDismiss={() => answer(null)} testID="clear-dialog">
+            <Dialog.Title>清空历史记录？</Dialog.Title>
+            <Dialog.Content>
+              <Text style={styles.dialogText}>清空后无法找回，已收藏的追剧不受影响。</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button mode="text" onPress={() => answer(false)}>
+                取消
+              </Button>
+              <Button mode="contained-tonal" onPress={() => answer(true)}>
+                清空
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      )}
     </View>
   );
 }

@@ -55,7 +55,7 @@ function Footer({ form }: { form: FooterForm }) {
   if (form === 'spinner') {
     return (
       <View style={styles.footer} testID="feed-footer-spinner">
-        <ActivityIndicator size="small" />
+        <ActivityIndicator size="small" accessibilityLabel="加载中" />
       </View>
     );
   }

@@ -13,6 +13,8 @@ import { Chip, IconButton, Modal, Portal, Text, useTheme } from 'react-native-pa
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Episode } from '../../models/models';
+import { type AppTheme, selectedLook } from '../../theme';
+import { appWidth } from '../../widgets/app_frame';
 
 export const rangeSize = 30;
 const columns = 5;
@@ -48,7 +50,7 @@ export type EpisodeSheetProps = {
 };
 
 export function EpisodeSheet({ eps, currentIndex, onPick, onClose }: EpisodeSheetProps) {
-  const theme = useTheme();
+  const look = selectedLook(useTheme<AppTheme>());
   const window = useWindowDimensions();
   const n = eps.length;
   const [group, setGroup] = useState(() => Math.floor(currentIndex / rangeSize));
@@ -56,8 +58,8 @@ export function EpisodeSheet({ eps, currentIndex, onPick, onClose }: EpisodeShee
   const ranges = rangeCount(n);
   const rangeList = useMemo(() => Array.from({ length: ranges }, (_, g) => g), [ranges]);
   const { start, end } = rangeBounds(group, n);
-  // Until the grid is measured, the screen width less the side margins.
-  const width = gridWidth > 0 ? gridWidth : window.width - 32;
+  // Until the grid is measured, the app's width less the side margins.
+  const width = gridWidth > 0 ? gridWidth : appWidth(window.width) - 32;
   const cellWidth = Math.max(0, Math.floor((width - cellGap * (columns - 1)) / columns));
 
   const cells = [];
@@ -74,11 +76,13 @@ export function EpisodeSheet({ eps, currentIndex, onPick, onClose }: EpisodeShee
           styles.cell,
           { width: cellWidth, height: cellWidth / 1.5 },
           current
-            ? [styles.cellCurrent, { backgroundColor: theme.colors.primary }]
+            ? [styles.cellCurrent, { backgroundColor: look.background, borderColor: look.border }]
             : styles.cellOther,
         ]}
       >
-        <Text style={current ? styles.cellTextCurrent : styles.cellText}>{eps[position]!.no}</Text>
+        <Text style={current ? [styles.cellTextCurrent, { color: look.text }] : styles.cellText}>
+          {eps[position]!.no}
+        </Text>
       </Pressable>,
     );
   }
@@ -132,10 +136,12 @@ export function EpisodeSheetModal({ visible, ...sheet }: EpisodeSheetModalProps)
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const theme = useTheme();
+  // Mounted only while open: Paper's portal layer covers the player even when empty.
+  if (!visible) return null;
   return (
     <Portal>
       <Modal
-        visible={visible}
+        visible
         onDismiss={sheet.onClose}
         style={styles.modal}
         contentContainerStyle={[
@@ -148,7 +154,7 @@ export function EpisodeSheetModal({ visible, ...sheet }: EpisodeSheetModalProps)
         ]}
       >
         {/* Rebuilt on every opening, so the range shown starts at the current episode again. */}
-        {visible && <EpisodeSheet {...sheet} />}
+        <EpisodeSheet {...sheet} />
       </Modal>
     </Portal>
   );
@@ -172,8 +178,8 @@ const styles = StyleSheet.create({
   gridContent: { paddingBottom: 16 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: cellGap },
   cell: { borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  cellCurrent: { borderWidth: 1.5, borderColor: 'rgba(255,255,255,0.85)' },
+  cellCurrent: { borderWidth: 1.5 },
   cellOther: { backgroundColor: 'rgba(255,255,255,0.08)' },
   cellText: { color: 'rgba(255,255,255,0.7)', fontSize: 14 },
-  cellTextCurrent: { color: '#FFFFFF', fontSize: 14, fontWeight: '700' },
+  cellTextCurrent: { fontSize: 14, fontWeight: '700' },
 });

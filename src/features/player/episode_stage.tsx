@@ -89,7 +89,12 @@ export const EpisodeStage = memo(function EpisodeStage({
     body = (
       <View style={styles.centre} pointerEvents="none">
         {loading && (
-          <ActivityIndicator size="small" color="#fff" testID={`stage-spinner-${position}`} />
+          <ActivityIndicator
+            size="small"
+            color="#fff"
+            testID={`stage-spinner-${position}`}
+            accessibilityLabel="加载中"
+          />
         )}
         <Text style={styles.caption} numberOfLines={2}>{`第${no}集 · ${cutLines(title)}`}</Text>
       </View>

@@ -19,6 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Episode } from '../../models/models';
 import { LinearGradient } from '../../platform/gradient';
 import { type VideoPlayer, VideoProgressBar, useVideoSelect } from '../../platform/video';
+import { type AppTheme, selectedLook } from '../../theme';
 import { MaterialCommunityIcons } from '../../widgets/icons';
 import { cutLines } from '../../widgets/shown_text';
 import { fmt, speedText, stripOffset } from './player_helpers';
@@ -161,7 +162,8 @@ export function PlayerOverlay(props: PlayerOverlayProps) {
           )}
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="倍速"
+            // The name holds the speed it shows.
+            accessibilityLabel={`倍速 ${speedText(speed)}x`}
             onPress={props.onSpeed}
             style={styles.speed}
           >
@@ -218,13 +220,7 @@ export function PlayerOverlay(props: PlayerOverlayProps) {
             style={styles.iconButton}
           />
         </View>
-        <EpisodeStrip
-          ref={props.stripRef}
-          eps={eps}
-          index={index}
-          onPick={props.onPick}
-          primary={theme.colors.primary}
-        />
+        <EpisodeStrip ref={props.stripRef} eps={eps} index={index} onPick={props.onPick} />
       </LinearGradient>
     </View>
   );
@@ -241,7 +237,6 @@ type EpisodeStripProps = {
   eps: readonly Episode[];
   index: number;
   onPick(position: number): void;
-  primary: string;
 };
 
 /** Where item `i` lies in the strip (the last one has no gap after it). */
@@ -260,7 +255,7 @@ function stripItemLayout(data: ArrayLike<Episode> | null | undefined, i: number)
  * thousands of episodes costs no more than a short one.
  */
 const EpisodeStrip = forwardRef<StripHandle, EpisodeStripProps>(function EpisodeStrip(
-  { eps, index, onPick, primary },
+  { eps, index, onPick },
   ref,
 ) {
   const scroll = useRef<FlatList<Episode>>(null);
@@ -320,7 +315,6 @@ const EpisodeStrip = forwardRef<StripHandle, EpisodeStripProps>(function Episode
       position={i}
       no={item.no}
       current={i === index}
-      primary={primary}
       onPick={onPick}
       last={i === eps.length - 1}
     />
@@ -365,17 +359,16 @@ const StripItem = memo(function StripItem({
   position,
   no,
   current,
-  primary,
   onPick,
   last,
 }: {
   position: number;
   no: number;
   current: boolean;
-  primary: string;
   onPick(position: number): void;
   last: boolean;
 }) {
+  const look = selectedLook(useTheme<AppTheme>());
   const [lit] = useState(() => new Animated.Value(current ? 1 : 0));
   useEffect(() => {
     const animation = Animated.timing(lit, {
@@ -389,15 +382,15 @@ const StripItem = memo(function StripItem({
   }, [current, lit]);
   const backgroundColor = lit.interpolate({
     inputRange: [0, 1],
-    outputRange: ['rgba(255,255,255,0.10)', primary],
+    outputRange: ['rgba(255,255,255,0.10)', look.background],
   });
   const borderColor = lit.interpolate({
     inputRange: [0, 1],
-    outputRange: ['rgba(255,255,255,0)', 'rgba(255,255,255,0.75)'],
+    outputRange: ['rgba(255,255,255,0)', look.border],
   });
   const color = lit.interpolate({
     inputRange: [0, 1],
-    outputRange: ['rgba(255,255,255,0.65)', white],
+    outputRange: ['rgba(255,255,255,0.65)', look.text],
   });
   return (
     <Pressable

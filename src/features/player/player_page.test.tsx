@@ -435,7 +435,7 @@ describe('controls', () => {
     await wait();
     for (const text of ['1.25', '1.5', '2.0', '0.75', '1.0', '1.25']) {
       await act(async () => {
-        fireEvent.press(screen.getByLabelText('倍速'));
+        fireEvent.press(screen.getByLabelText(/^倍速/));
       });
       expect(screen.getByText(`${text}x`)).toBeTruthy();
       expect(screen.getByText(`${text}x 倍速`)).toBeTruthy();
@@ -449,8 +449,8 @@ describe('controls', () => {
     open(dramaWith(8), 1);
     await wait();
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('倍速'));
-      fireEvent.press(screen.getByLabelText('倍速'));
+      fireEvent.press(screen.getByLabelText(/^倍速/));
+      fireEvent.press(screen.getByLabelText(/^倍速/));
     });
     expect(screen.getByText('1.5x')).toBeTruthy();
     // Episode 2 was made ahead at 1.0.
@@ -478,8 +478,8 @@ describe('controls', () => {
     open(dramaWith(3), 1);
     await wait();
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('倍速'));
-      fireEvent.press(screen.getByLabelText('倍速'));
+      fireEvent.press(screen.getByLabelText(/^倍速/));
+      fireEvent.press(screen.getByLabelText(/^倍速/));
     });
     expect(playerOf(1).speed).toBe(1.5);
 
@@ -550,7 +550,7 @@ describe('controls', () => {
     await wait(3_000);
     // Only a page change, a tap, play/pause and unlocking restart the countdown.
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('倍速'));
+      fireEvent.press(screen.getByLabelText(/^倍速/));
       fireEvent.press(screen.getByLabelText('追剧'));
     });
     await wait(1_010);

@@ -10,10 +10,12 @@ import { useLibrary } from '../../state/app_scope';
 import { useSource } from '../../state/source_scope';
 import { useStore } from '../../state/use_store';
 import { useToast } from '../../toast';
+import { addressesInUse } from '../addresses';
 import { useRootNavigation } from '../navigation';
 import { EpisodeSheetModal } from './episode_sheet';
 import { EpisodeStage } from './episode_stage';
 import { LineSheetModal } from './line_sheet';
+import { usePlayPauseKey } from './play_key';
 import { FastForwardBadge, PlayerOverlay, UnlockButton } from './player_overlay';
 import { type PagerHandle, PlayerSession, type StripHandle } from './player_session';
 import { EpisodesLoading, ResumeNote } from './player_states';
@@ -86,6 +88,15 @@ export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode
     session.saveProgress();
     if (navigation.canGoBack()) navigation.goBack();
   }, [session, navigation]);
+
+  usePlayPauseKey(!session.sheetOpen, actions.togglePlay);
+
+  // The page's address follows the episode on screen, so a reload reopens that one.
+  const shownEpisode = session.hasEpisodes ? session.index + 1 : null;
+  useEffect(() => {
+    if (addressesInUse && shownEpisode !== null)
+      navigation.setParams({ startEpisode: shownEpisode });
+  }, [navigation, shownEpisode]);
 
   if (!session.hasEpisodes) {
     return (

@@ -24,7 +24,12 @@ export function EpisodesLoading({
     <View style={styles.fill}>
       <View style={styles.centre}>
         {error === null ? (
-          <ActivityIndicator size="large" color="#fff" testID="player-episodes-loading" />
+          <ActivityIndicator
+            size="large"
+            color="#fff"
+            testID="player-episodes-loading"
+            accessibilityLabel="加载中"
+          />
         ) : (
           <>
             <Text style={styles.error}>{error}</Text>

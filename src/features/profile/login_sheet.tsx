@@ -19,6 +19,7 @@ import { useSession } from '../../state/app_scope';
 import { useMounted } from '../../state/use_request';
 import { useStore } from '../../state/use_store';
 import { ToastHost, useToast, useToastHost } from '../../toast';
+import { appMaxWidth, framesApp } from '../../widgets/app_frame';
 
 export const phoneLength = 11;
 export const codeMaxLength = 6;
@@ -126,7 +127,11 @@ function LoginForm({ onSignedIn }: { onSignedIn: () => void }) {
           accessibilityState={{ disabled: true, busy: true }}
           testID="login-busy"
         >
-          <ActivityIndicator size="small" color={theme.colors.onSurfaceDisabled} />
+          <ActivityIndicator
+            size="small"
+            color={theme.colors.onSurfaceDisabled}
+            accessibilityLabel="加载中"
+          />
         </View>
       ) : (
         <Button
@@ -193,7 +198,14 @@ export function LoginSheet({ onClose }: LoginSheetProps) {
   }, [pageHost]);
 
   return (
-    <Modal visible transparent animationType="slide" statusBarTranslucent onRequestClose={onClose}>
+    <Modal
+      visible
+      transparent
+      animationType="slide"
+      statusBarTranslucent
+      onRequestClose={onClose}
+      aria-label="手机号登录"
+    >
       {/* The sheet's own host, so that its messages draw above it rather than behind the modal. */}
       <ToastHost>
         <View style={styles.fill}>
@@ -268,7 +280,11 @@ export function useLoginSheet(): {
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
+  // The modal spans the browser window; the sheet keeps to the app's column.
   sheet: {
+    width: '100%',
+    maxWidth: framesApp ? appMaxWidth : undefined,
+    alignSelf: 'center',
     backgroundColor: sheetColour,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
@@ -299,5 +315,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  note: { marginTop: 12, fontSize: 12, color: 'rgba(255,255,255,0.38)' },
+  note: { marginTop: 12, fontSize: 12, color: 'rgba(255,255,255,0.55)' },
 });

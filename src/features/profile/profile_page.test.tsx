@@ -147,7 +147,7 @@ describe('user row and statistics', () => {
 describe('settings rows', () => {
   test.each(['观看记录', '我的追剧'])('%s points to the follow tab', async (title) => {
     await show();
-    fireEvent.press(screen.getByLabelText(title));
+    fireEvent.press(screen.getByLabelText(new RegExp(`^${title}`)));
     expect(screen.getByText('在底部「追剧」页查看详情')).toBeTruthy();
   });
 
@@ -168,7 +168,7 @@ describe('settings rows', () => {
     try {
       await show();
       expect(screen.getByText('v0.2.7')).toBeTruthy();
-      fireEvent.press(screen.getByLabelText('检查更新'));
+      fireEvent.press(screen.getByLabelText(/^检查更新/));
       expect(await screen.findByText('未配置更新地址')).toBeTruthy();
     } finally {
       restore();
@@ -177,7 +177,7 @@ describe('settings rows', () => {
 
   test('the about dialog shows the version, the current source and the MacCMS address', async () => {
     await show({ sourceId: 'huangguo' });
-    fireEvent.press(screen.getByLabelText('关于短剧'));
+    fireEvent.press(screen.getByLabelText(/^关于短剧/));
     expect(await screen.findByText('短剧 App')).toBeTruthy();
     expect(screen.getByText('版本：v0.2.7 (Build 9)')).toBeTruthy();
     expect(screen.getByText('数据源模式：huangguo')).toBeTruthy();
@@ -204,7 +204,7 @@ describe('switching the source', () => {
   test('the dialog offers the three sites with their host names and marks the current one', async () => {
     await show();
     expect(screen.getByText('CMS')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('数据源切换'));
+    fireEvent.press(screen.getByLabelText(/^数据源切换/));
     expect(await screen.findByText('切换数据源')).toBeTruthy();
     expect(checkedRows()).toEqual(['苹果CMS（cms.example.com）']);
   });
@@ -212,7 +212,7 @@ describe('switching the source', () => {
   test('with the backend active no row is selected and the rows show "http"', async () => {
     await show({ sourceId: 'http' });
     expect(screen.getAllByText('http')).toHaveLength(2);
-    fireEvent.press(screen.getByLabelText('数据源切换'));
+    fireEvent.press(screen.getByLabelText(/^数据源切换/));
     await screen.findByText('切换数据源');
     expect(checkedRows()).toEqual([]);
   });
@@ -223,7 +223,7 @@ describe('switching the source', () => {
   ])('%s closes the dialog and changes nothing', async (_, act) => {
     const h = await show();
     const before = h.controller.version;
-    fireEvent.press(screen.getByLabelText('数据源切换'));
+    fireEvent.press(screen.getByLabelText(/^数据源切换/));
     await screen.findByText('切换数据源');
     act();
     await waitFor(() => expect(screen.queryByText('切换数据源')).toBeNull());
@@ -234,7 +234,7 @@ describe('switching the source', () => {
 
   test('after a switch the rebuilt page is on the new source and the message still shows', async () => {
     const h = await show();
-    fireEvent.press(screen.getByLabelText('数据源切换'));
+    fireEvent.press(screen.getByLabelText(/^数据源切换/));
     await screen.findByText('切换数据源');
     fireEvent.press(screen.getByLabelText(rows[2]!));
     expect(await screen.findByText('已切换到黄桃短剧')).toBeTruthy();
@@ -251,7 +251,7 @@ describe('switching the source', () => {
       .spyOn(AsyncStorage, 'setItem')
       .mockRejectedValueOnce(new Error('disk full'));
     try {
-      fireEvent.press(screen.getByLabelText('数据源切换'));
+      fireEvent.press(screen.getByLabelText(/^数据源切换/));
       await screen.findByText('切换数据源');
       fireEvent.press(screen.getByLabelText(rows[1]!));
       await waitFor(() => expect(h.controller.switching).toBe(false));

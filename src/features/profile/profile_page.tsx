@@ -49,6 +49,7 @@ function UserAvatar({ user }: { user: UserProfile | undefined }) {
       icon="account"
       color={theme.colors.onPrimaryContainer}
       style={{ backgroundColor: theme.colors.primaryContainer }}
+      accessibilityRole="image"
       accessibilityLabel="头像"
       testID="avatar-icon"
     />

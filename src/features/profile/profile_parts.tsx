@@ -36,7 +36,12 @@ export type ItemProps = {
 
 export function Item({ icon, title, onPress, trailing }: ItemProps) {
   return (
-    <TouchableRipple onPress={onPress} accessibilityRole="button" accessibilityLabel={title}>
+    <TouchableRipple
+      onPress={onPress}
+      accessibilityRole="button"
+      // The name holds every text the row shows.
+      accessibilityLabel={trailing === undefined ? title : `${title} ${trailing}`}
+    >
       <View style={styles.item}>
         <MaterialCommunityIcons name={icon} size={22} color="rgba(255,255,255,0.85)" />
         <Text style={styles.itemTitle}>{title}</Text>

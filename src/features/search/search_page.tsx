@@ -89,7 +89,7 @@ export function SearchPage() {
   if (found.loading) {
     body = (
       <View style={styles.center} testID="search-loading">
-        <ActivityIndicator size="large" color={theme.colors.primary} />
+        <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="加载中" />
       </View>
     );
   } else if (searched && !fieldEmpty && found.error !== null) {

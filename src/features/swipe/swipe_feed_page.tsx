@@ -17,6 +17,7 @@ import { useToast } from '../../toast';
 import { BackButton } from '../../widgets/back_button';
 import { useOpenPlayer, useRootNavigation } from '../navigation';
 import { EpisodeStage } from '../player/episode_stage';
+import { usePlayPauseKey } from '../player/play_key';
 import { ResumeNote } from '../player/player_states';
 import { VerticalPager } from '../player/vertical_pager';
 import { SwipePageOverlay } from './swipe_overlay';
@@ -89,6 +90,8 @@ export function SwipeFeedPage() {
     [session],
   );
 
+  usePlayPauseKey(!session.isCovered, actions.togglePlay);
+
   const back = useCallback(() => {
     session.saveProgress();
     if (navigation.canGoBack()) navigation.goBack();
@@ -100,7 +103,12 @@ export function SwipeFeedPage() {
     body = (
       <View style={styles.centre}>
         {feed.loading ? (
-          <ActivityIndicator size="large" color="#fff" testID="swipe-loading" />
+          <ActivityIndicator
+            size="large"
+            color="#fff"
+            testID="swipe-loading"
+            accessibilityLabel="加载中"
+          />
         ) : (
           <>
             <Text style={styles.message}>{feed.error ?? emptySwipeText}</Text>

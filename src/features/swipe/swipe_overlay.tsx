@@ -132,7 +132,7 @@ export const SwipePageOverlay = memo(function SwipePageOverlay(props: SwipePageO
             style={styles.iconButton}
           />
           {player ? (
-            <View style={styles.progress} accessibilityLabel="播放进度">
+            <View style={styles.progress}>
               <VideoProgressBar
                 player={player}
                 color={theme.colors.primary}

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import type { AppTheme } from '../../theme';
+import { type AppTheme, selectedLook } from '../../theme';
 import { cutLines } from '../../widgets/shown_text';
 
 export const allCategory = '全部';
@@ -27,8 +27,11 @@ export function chipLabels(categories: readonly string[]): string[] {
   return [allCategory, ...categories.filter((c) => c.trim() !== '' && c !== allCategory)];
 }
 
-const idle = { background: '#1C1C24', border: 'rgba(255,255,255,0.08)' } as const;
-const selectedBorder = 'rgba(255,255,255,0.6)';
+const idle = {
+  background: '#1C1C24',
+  border: 'rgba(255,255,255,0.08)',
+  text: 'rgba(255,255,255,0.7)',
+} as const;
 
 function Chip({
   label,
@@ -41,7 +44,7 @@ function Chip({
   onPress: () => void;
   onLayout: (e: LayoutChangeEvent) => void;
 }) {
-  const theme = useTheme<AppTheme>();
+  const look = selectedLook(useTheme<AppTheme>());
   const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
   const shown = useRef(selected);
   useEffect(() => {
@@ -59,11 +62,15 @@ function Chip({
   }, [progress, selected]);
   const backgroundColor = progress.interpolate({
     inputRange: [0, 1],
-    outputRange: [idle.background, theme.colors.primary],
+    outputRange: [idle.background, look.background],
   });
   const borderColor = progress.interpolate({
     inputRange: [0, 1],
-    outputRange: [idle.border, selectedBorder],
+    outputRange: [idle.border, look.border],
+  });
+  const color = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [idle.text, look.text],
   });
   return (
     <Pressable
@@ -75,7 +82,7 @@ function Chip({
     >
       <Animated.View style={[styles.chip, { backgroundColor, borderColor }]}>
         <Animated.Text
-          style={[styles.label, selected ? styles.labelSelected : styles.labelIdle]}
+          style={[styles.label, selected ? styles.labelSelected : styles.labelIdle, { color }]}
           numberOfLines={1}
         >
           {cutLines(label)}
@@ -169,6 +176,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   label: { fontSize: 13, textAlign: 'center' },
-  labelSelected: { color: '#FFFFFF', fontWeight: 'bold' },
-  labelIdle: { color: 'rgba(255,255,255,0.7)', fontWeight: 'normal' },
+  labelSelected: { fontWeight: 'bold' },
+  labelIdle: { fontWeight: 'normal' },
 });

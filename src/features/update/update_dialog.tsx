@@ -166,7 +166,7 @@ export function UpdateDialog({ info, onClose, toast, deps }: UpdateDialogProps) 
   } else if (phase === 'installing') {
     actions.push(
       <View key="installing" style={styles.installing}>
-        <ActivityIndicator size={16} />
+        <ActivityIndicator size={16} accessibilityLabel="加载中" />
         <Text variant="bodyMedium">正在调起系统安装…</Text>
       </View>,
     );
@@ -191,8 +191,9 @@ export function UpdateDialog({ info, onClose, toast, deps }: UpdateDialogProps) 
       testID="update-dialog"
     >
       <View style={[styles.clip, { borderRadius: 7 * theme.roundness }]}>
+        {/* The deep tone of the brand colour, on which white text reads well. */}
         <LinearGradient
-          colors={[withAlpha(primary, 0.85), withAlpha(primary, 0.4)]}
+          colors={[theme.colors.primaryContainer, withAlpha(theme.colors.primaryContainer, 0.55)]}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
           style={styles.header}

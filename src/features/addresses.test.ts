@@ -1,0 +1,125 @@
+import { findFocusedRoute } from '@react-navigation/native';
+
+import { Drama } from '../models/models';
+import { addressOf, episodeFromAddress, stateOfAddress } from './addresses';
+
+const drama = Drama.fromJson({ id: 'mc_1001', title: '闪婚后', episodes: [{ no: 1 }] });
+
+/** A state as the app's stack holds it: the tabs with `route` pushed on top. */
+function pushed(route: { name: string; params?: object }) {
+  return {
+    index: 1,
+    routes: [{ name: 'Tabs', state: { index: 0, routes: [{ name: 'Home' }] } }, route],
+  };
+}
+
+function tabs(index: number) {
+  const names = ['Home', 'Theater', 'Follow', 'Profile'];
+  return { routes: [{ name: 'Tabs', state: { index, routes: names.map((name) => ({ name })) } }] };
+}
+
+/** What the browser makes of an address pushed into its history. */
+function asBrowserKeepsIt(path: string): string {
+  const url = new URL(path, 'http://127.0.0.1:8787/somewhere/else');
+  return url.pathname + url.search;
+}
+
+describe('the address of each page', () => {
+  test.each([
+    ['home', tabs(0), '/'],
+    ['theater', tabs(1), '/theater'],
+    ['follow', tabs(2), '/follow'],
+    ['profile', tabs(3), '/profile'],
+    ['a drama page', pushed({ name: 'Detail', params: { id: drama.id, drama } }), '/drama/mc_1001'],
+    [
+      'a player',
+      pushed({ name: 'Player', params: { id: drama.id, startEpisode: 3, drama } }),
+      '/play/mc_1001/3',
+    ],
+    ['search', pushed({ name: 'Search' }), '/search'],
+    ['刷剧', pushed({ name: 'Swipe' }), '/swipe'],
+  ])('%s', (_name, state, path) => {
+    expect(addressOf(state)).toBe(path);
+  });
+
+  test('the drama handed over in memory never reaches the address', () => {
+    const path = addressOf(pushed({ name: 'Detail', params: { id: 'mc_1', drama } }));
+    expect(path).not.toContain('?');
+    expect(path).not.toContain('object');
+  });
+});
+
+describe('opening an address', () => {
+  test('a drama page opens over the tabs with only its id', () => {
+    const state = stateOfAddress('/drama/mc_1001');
+    expect(state?.routes.map((r) => r.name)).toEqual(['Tabs', 'Detail']);
+    expect(state?.index).toBe(1);
+    expect(state?.routes[1]?.params).toEqual({ id: 'mc_1001' });
+  });
+
+  test('a player address names the drama and the episode', () => {
+    const state = stateOfAddress('/play/hd_77/12');
+    expect(state?.routes.map((r) => r.name)).toEqual(['Tabs', 'Player']);
+    expect(state?.routes[1]?.params).toEqual({ id: 'hd_77', startEpisode: 12 });
+  });
+
+  test('a tab address selects that tab', () => {
+    expect(findFocusedRoute(stateOfAddress('/theater')!)?.name).toBe('Theater');
+    expect(findFocusedRoute(stateOfAddress('/')!)?.name).toBe('Home');
+  });
+
+  test('an address cannot smuggle in a drama', () => {
+    const state = stateOfAddress('/drama/mc_1?drama=%7B%22id%22%3A1%7D');
+    expect(state?.routes[1]?.params).toEqual({ id: 'mc_1' });
+  });
+
+  test('an address the app does not know opens nothing in particular', () => {
+    expect(stateOfAddress('/nowhere/at/all')).toBeUndefined();
+  });
+
+  test.each([
+    ['7', 7],
+    ['1', 1],
+    ['0', 1],
+    ['-3', 1],
+    ['abc', 1],
+    ['2.5', 1],
+    ['99999999999999', 1],
+  ])('episode "%s" opens %d', (text, episode) => {
+    expect(episodeFromAddress(text)).toBe(episode);
+  });
+});
+
+describe('any id is one path segment and comes back unchanged', () => {
+  test.each([
+    'mc_1001',
+    '1001',
+    'a/b',
+    '../../etc',
+    'x?y=1#z',
+    '50%',
+    '%41',
+    '空 格',
+    "it's+(1)&x=y",
+    'back\\slash',
+    'a.b',
+    '.',
+    '..',
+    '~..',
+    '~~.',
+    '~',
+    '~x',
+  ])('%s', (id) => {
+    for (const route of [
+      { name: 'Detail', params: { id } },
+      { name: 'Player', params: { id, startEpisode: 2 } },
+    ]) {
+      const path = addressOf(pushed(route));
+      const kept = asBrowserKeepsIt(path);
+      expect(kept).toBe(path);
+      // "", "drama" or "play", the id, and the episode for a player.
+      expect(kept.split('/')).toHaveLength(route.name === 'Detail' ? 3 : 4);
+      expect(stateOfAddress(kept)?.routes[1]?.params).toEqual(route.params);
+    }
+  });
+});

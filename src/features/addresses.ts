@@ -1,0 +1,111 @@
+// The browser build's addresses: every pushed page and every tab has one, so
+// the browser's Back closes a page, a reload stays on it and an address can
+// be shared. A drama's page and its player carry only the drama's id (and the
+// episode); the drama itself travels in memory beside it and never reaches an
+// address. The phone has no addresses: its back key works as it always has.
+import {
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+  getPathFromState as pathFromState,
+  getStateFromPath as stateFromPath,
+} from '@react-navigation/native';
+import { Platform } from 'react-native';
+
+import type { RootStackParamList } from './navigation';
+
+export const addressesInUse = Platform.OS === 'web';
+
+/**
+ * A drama id as the text of one path segment. The router percent-encodes what
+ * a segment cannot hold ("/", "?", "#", "%", spaces, …), but an id of only
+ * dots would still be read as "." or ".." by the browser, which drops or
+ * climbs a segment; such ids (and ids of tildes before those dots, to keep the
+ * rule reversible) get one more "~" in front.
+ */
+export function idToSegment(id: string): string {
+  return /^~*\.{1,2}$/.test(id) ? `~${id}` : id;
+}
+
+export function idFromSegment(text: string): string {
+  return /^~+\.{1,2}$/.test(text) ? text.slice(1) : text;
+}
+
+/** The episode of a player address; anything but a positive whole number opens the first. */
+export function episodeFromAddress(text: string): number {
+  const n = /^\d{1,9}$/.test(text) ? Number(text) : 0;
+  return n >= 1 ? n : 1;
+}
+
+export const addressConfig = {
+  // Any address opens over the tabs, so a page reloaded or shared is closed
+  // into the app rather than out of it.
+  initialRouteName: 'Tabs',
+  screens: {
+    Tabs: {
+      path: '',
+      screens: { Home: '', Theater: 'theater', Follow: 'follow', Profile: 'profile' },
+    },
+    Detail: {
+      path: 'drama/:id',
+      parse: { id: idFromSegment },
+      stringify: { id: idToSegment },
+    },
+    Player: {
+      path: 'play/:id/:startEpisode',
+      parse: { id: idFromSegment, startEpisode: episodeFromAddress },
+      stringify: { id: idToSegment },
+    },
+    Search: 'search',
+    Swipe: 'swipe',
+  },
+} as const satisfies LinkingOptions<RootStackParamList>['config'];
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+type Options = Parameters<typeof pathFromState>[1];
+type StateTree = { readonly routes: readonly RouteNode[] };
+type RouteNode = { readonly params?: object; readonly state?: StateTree };
+
+/** Params that live in memory only: a route's whole `Drama`. */
+const memoryParams = new Set(['drama']);
+
+function strip(tree: StateTree): StateTree {
+  return {
+    ...tree,
+    routes: tree.routes.map((route) => {
+      let next = route;
+      if (route.params) {
+        const kept = Object.entries(route.params).filter(([key]) => !memoryParams.has(key));
+        next = { ...next, params: Object.fromEntries(kept) };
+      }
+      if (route.state) next = { ...next, state: strip(route.state) };
+      return next;
+    }),
+  };
+}
+
+function withoutMemoryParams<S extends AnyState>(state: S): S {
+  return strip(state) as S;
+}
+
+export function addressOf(state: AnyState, options: Options = addressConfig): string {
+  return pathFromState(withoutMemoryParams(state), options);
+}
+
+/** The screens an address names; undefined for an address the app does not know (the tabs open). */
+export function stateOfAddress(
+  path: string,
+  options: Options = addressConfig,
+): ReturnType<typeof stateFromPath> {
+  const state = stateFromPath(path, options);
+  // An address can carry a query, but never a drama: a crafted "?drama=…" is dropped.
+  return state ? withoutMemoryParams(state) : undefined;
+}
+
+export const rootLinking: LinkingOptions<RootStackParamList> = {
+  enabled: addressesInUse,
+  prefixes: [],
+  config: addressConfig,
+  getPathFromState: addressOf,
+  getStateFromPath: stateOfAddress,
+};

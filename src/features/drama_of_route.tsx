@@ -1,0 +1,76 @@
+// The drama of a page pushed for one drama (its page, its player). Opened
+// from within the app, the page gets the drama in memory; opened from its
+// address alone (a reload, a shared link), it reads the drama from the current
+// source first, with a spinner, and shows a failure with "重试".
+import type { ReactElement } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Drama } from '../models/models';
+import { useSource } from '../state/source_scope';
+import { useRequest } from '../state/use_request';
+import { BackButton } from '../widgets/back_button';
+import { cutLines } from '../widgets/shown_text';
+import { useRootNavigation } from './navigation';
+
+export type DramaOfRouteProps = {
+  id: string;
+  /** The drama handed over in memory; absent when the page was opened from its address. */
+  drama: Drama | undefined;
+  /** The page's own background, so the wait looks like the page. */
+  background: string;
+  children: (drama: Drama) => ReactElement;
+};
+
+export function DramaOfRoute({ id, drama, background, children }: DramaOfRouteProps) {
+  if (drama) return children(drama);
+  return (
+    <DramaById id={id} background={background}>
+      {children}
+    </DramaById>
+  );
+}
+
+function DramaById({ id, background, children }: Omit<DramaOfRouteProps, 'drama'>) {
+  const source = useSource();
+  const navigation = useRootNavigation();
+  const insets = useSafeAreaInsets();
+  const detail = useRequest(() => source.detail(id), { startWith: [] });
+  if (detail.data) return children(detail.data);
+
+  const back = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate('Tabs');
+  };
+  return (
+    <View style={[styles.page, { backgroundColor: background }]}>
+      <View style={styles.centre}>
+        {detail.error === null ? (
+          <ActivityIndicator
+            size="large"
+            color="#FFFFFF"
+            testID="drama-loading"
+            accessibilityLabel="加载中"
+          />
+        ) : (
+          <>
+            <Text style={styles.error}>{cutLines(detail.error, 3)}</Text>
+            <Button mode="contained-tonal" onPress={() => void detail.retry()} style={styles.retry}>
+              重试
+            </Button>
+          </>
+        )}
+      </View>
+      <BackButton onPress={back} style={[styles.back, { top: insets.top + 6 }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  error: { color: 'rgba(255,255,255,0.85)', textAlign: 'center', fontSize: 14 },
+  retry: { marginTop: 16 },
+  back: { position: 'absolute', left: 6 },
+});

@@ -90,8 +90,10 @@ describeBrowser('search history and suggestions in the web build', () => {
     await page.getByText('搜索历史').waitFor({ state: 'hidden' });
     expect(await storedHistory(page)).toEqual([]);
 
+    // A reload stays on the search page, which starts without history now.
     await page.reload();
-    await openSearch(page);
+    expect(new URL(page.url()).pathname).toBe('/search');
+    await page.getByText('猜你想找').waitFor({ timeout: 20_000 });
     await page.getByTestId('suggestion-category').first().waitFor();
     expect(await historyChips(page)).toEqual([]);
     expect(app.errors).toEqual([]);

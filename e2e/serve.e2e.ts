@@ -93,7 +93,7 @@ async function signIn(page: Page): Promise<void> {
   await openProfile(page);
   await page.getByRole('button', { name: '登录', exact: true }).click();
   const sheet = page.getByTestId('login-sheet');
-  await page.getByLabel('手机号').fill(phone);
+  await page.getByLabel('手机号', { exact: true }).fill(phone);
   await page.getByLabel('验证码').fill('123456');
   await sheet.getByText('登录', { exact: true }).click();
   await page.getByText('登录成功').waitFor({ timeout: 20_000 });

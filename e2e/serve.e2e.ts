@@ -22,6 +22,7 @@ import {
   launchBrowser,
   openApp,
   repoRoot,
+  screenshot,
 } from './harness';
 
 const serveOut = process.env.E2E_SERVE_OUT ?? join(repoRoot, 'dist-e2e-serve');
@@ -229,6 +230,22 @@ describeBrowser('the web app behind its own server', () => {
     );
     expect(loaded).toEqual(data.icons.map((i) => i.sizes));
     expect(problems).toEqual([]);
+
+    // The splash an installed app opens with, as Android composes it from the
+    // manifest alone: its background colour, its maskable icon in the system's
+    // round mask, and its name.
+    const maskable = data.icons.find((i) => i.purpose === 'maskable')!;
+    const splash = await page.context().newPage();
+    await splash.setContent(
+      `<body style="margin:0;height:100vh;display:flex;flex-direction:column;align-items:center;` +
+        `justify-content:center;background:${data.background_color}">` +
+        `<img src="${new URL(maskable.src, served.serve.url).href}" alt="" ` +
+        `style="width:192px;height:192px;border-radius:50%">` +
+        `<div style="margin-top:24px;color:#fff;font:500 20px sans-serif">${data.name}</div></body>`,
+    );
+    await splash.locator('img').evaluate((img: HTMLImageElement) => img.decode());
+    await screenshot(splash, 'splash');
+    await splash.close();
   }, 90_000);
 
   test('Chromium finds nothing that keeps the app from being installed', async () => {

@@ -1,13 +1,26 @@
 // How the parsers of outside text fare on hostile input: for every family of
 // inputs of every parser (the families of the fuzz tests), the slowest of its
 // seeds, timed at 256 KB, 1 MB and 2 MB. Prints milliseconds per MB (median
-// of several runs, with the fastest and slowest) and how the time grows from
-// 1 MB to 2 MB. A parser's worst input is the family slowest per MB at 1 MB or
-// 2 MB; the 256 KB figures, a few milliseconds each, are shown but not judged,
-// as start-up of the run and the machine's noise weigh most there. For
-// parsers of JSON answers the engine's own decoder runs before the timed part
-// (the app cannot make it faster); its time on the same inputs is printed
-// beside.
+// of the rounds, with the fastest and slowest) and how the time grows from
+// 1 MB to 2 MB (the ratio of the medians). A parser's worst input is the
+// family slowest per MB at 1 MB or 2 MB; the 256 KB figures are shown but not
+// judged, as the machine's noise weighs most there. For parsers of JSON
+// answers the engine's own decoder runs before the timed part (the app cannot
+// make it faster); its time on the same inputs is printed beside.
+//
+// Every family is first timed briefly at 1 MB to find its slowest seed; the
+// slowest families are then timed in full. So that the three sizes are
+// measured alike, the full timing runs them in rounds, one sample of each
+// size per round in a turning order (a busy spell of the machine or a late
+// optimisation of the code then falls on every size), and every sample
+// parses the same 2 MB: eight 256 KB inputs, two of 1 MB or one of 2 MB,
+// after a full collection. Timed alone after a collection, a 1 MB parse of
+// many records finished before the young generation filled, while a 2 MB
+// parse paid for a collection or two of all it was keeping; that alone made a
+// linear parser read as growing 2.6 to 4 times from 1 MB to 2 MB. With equal
+// work per sample every size pays for the collections of what it allocates,
+// as a parse in the app does. A parser that really grows faster than its
+// input still shows: each of its calls takes longer per byte.
 //
 //   npm run bench:hostile            the slowest families of each parser
 //   npm run bench:hostile -- --all   every family
@@ -17,21 +30,26 @@ import {
   type HostileParser,
   type Variant,
   byteLength,
-  fastestMs,
   hostileInput,
   hostileParsers,
   inputOf,
   variants,
 } from '../src/test_support/hostile';
-import { median, timeOf } from './timing';
+import { median, timeOf, timePerCall } from './timing';
 
 const KB = 1024;
 const MB = 1024 * KB;
 const sizes = [256 * KB, MB, 2 * MB] as const;
 const targets = { msPerMb: 50, growth: 2.3 } as const;
-const runs = 5;
+/** What every sample parses, in as many calls as its size takes. */
+const sampleBytes = 2 * MB;
+const warmUpRounds = 2;
+const rounds = 11;
 const seeds = 3;
-const shown = process.argv.includes('--all') ? Infinity : 3;
+const all = process.argv.includes('--all');
+const shown = all ? Infinity : 3;
+/** Families timed in full: more than are shown, as the brief first timing may misorder close ones. */
+const timedInFull = all ? Infinity : 5;
 
 type Timing = { median: number; min: number; max: number };
 
@@ -39,7 +57,7 @@ type Row = {
   variant: Variant;
   /** Per size: milliseconds per MB. */
   perMb: Timing[];
-  /** Median time at 2 MB over median time at 1 MB. */
+  /** Median time of a 2 MB call over median time of a 1 MB call. */
   growth: number;
   /** The engine's JSON decoder on the 2 MB input, ms per MB; null for parsers of text. */
   decoderPerMb: number | null;
@@ -49,46 +67,57 @@ function timing(values: readonly number[]): Timing {
   return { median: median(values), min: Math.min(...values), max: Math.max(...values) };
 }
 
-/** The seed of a family whose 1 MB input takes longest. */
-function worstVariant(parser: HostileParser, family: Variant['family']): Variant {
-  let worst: Variant | null = null;
-  let worstMs = -1;
+const callsPerSample = (bytes: number) => Math.max(1, Math.round(sampleBytes / bytes));
+
+type Screened = { variant: Variant; perMb: number };
+
+/** The seed of a family whose 1 MB input takes longest, and its time per MB. */
+function worstVariant(parser: HostileParser, family: Variant['family']): Screened {
+  let worst: Screened | null = null;
   for (const variant of variants({ ...parser, families: [family] }, seeds)) {
     const input = hostileInput(parser, inputOf(variant, MB));
-    parser.parse(input);
-    const ms = fastestMs(2, () => parser.parse(input)) / (byteLength(input.text) / MB);
-    if (ms > worstMs) {
-      worst = variant;
-      worstMs = ms;
-    }
+    const parse = () => parser.parse(input);
+    parse();
+    const ms = Math.min(
+      timePerCall(callsPerSample(MB), parse),
+      timePerCall(callsPerSample(MB), parse),
+    );
+    const perMb = ms / (byteLength(input.text) / MB);
+    if (worst === null || perMb > worst.perMb) worst = { variant, perMb };
   }
   return worst!;
 }
 
 function measure(parser: HostileParser, variant: Variant): Row {
-  const perMb: Timing[] = [];
-  const medians: number[] = [];
-  let decoderPerMb: number | null = null;
-  for (const bytes of sizes) {
-    const input = hostileInput(parser, inputOf(variant, bytes));
-    const mb = byteLength(input.text) / MB;
-    parser.parse(input);
-    const times = Array.from({ length: runs }, () => timeOf(() => parser.parse(input)));
-    perMb.push(timing(times.map((t) => t / mb)));
-    medians.push(median(times));
-    const json = parser.json?.(input.text) ?? null;
-    if (bytes === 2 * MB && json !== null) {
-      const decode = () => {
-        try {
-          return JSON.parse(json) as unknown;
-        } catch {
-          return null;
-        }
-      };
-      decoderPerMb = median(Array.from({ length: runs }, () => timeOf(decode))) / mb;
+  const inputs = sizes.map((bytes) => hostileInput(parser, inputOf(variant, bytes)));
+  const mbs = inputs.map((input) => byteLength(input.text) / MB);
+  const callMs: number[][] = sizes.map(() => []);
+  for (let round = -warmUpRounds; round < rounds; round++) {
+    for (let k = 0; k < sizes.length; k++) {
+      const at = (k + round + warmUpRounds) % sizes.length;
+      const input = inputs[at]!;
+      const ms = timePerCall(callsPerSample(sizes[at]!), () => parser.parse(input));
+      if (round >= 0) callMs[at]!.push(ms);
     }
   }
-  return { variant, perMb, growth: medians[2]! / medians[1]!, decoderPerMb };
+  let decoderPerMb: number | null = null;
+  const json = parser.json?.(inputs[2]!.text) ?? null;
+  if (json !== null) {
+    const decode = () => {
+      try {
+        return JSON.parse(json) as unknown;
+      } catch {
+        return null;
+      }
+    };
+    decoderPerMb = median(Array.from({ length: rounds }, () => timeOf(decode))) / mbs[2]!;
+  }
+  return {
+    variant,
+    perMb: callMs.map((times, k) => timing(times.map((t) => t / mbs[k]!))),
+    growth: median(callMs[2]!) / median(callMs[1]!),
+    decoderPerMb,
+  };
 }
 
 const num = (n: number) => (n < 10 ? n.toFixed(2) : n.toFixed(1));
@@ -104,10 +133,13 @@ function familyName(row: Row): string {
 const judgedPerMb = (row: Row) => Math.max(row.perMb[1]!.median, row.perMb[2]!.median);
 
 function benchParser(parser: HostileParser): boolean {
-  const rows = parser.families.map((family) => measure(parser, worstVariant(parser, family)));
+  const screened = parser.families.map((family) => worstVariant(parser, family));
+  screened.sort((a, b) => b.perMb - a.perMb);
+  const rows = screened.slice(0, timedInFull).map(({ variant }) => measure(parser, variant));
   rows.sort((a, b) => judgedPerMb(b) - judgedPerMb(a));
+  const families = parser.families.length;
   console.log(
-    `\n${parser.name} (${rows.length} families${rows.length > shown ? `; the ${shown} slowest` : ''})`,
+    `\n${parser.name} (${families} families${families > shown ? `; the ${shown} slowest` : ''})`,
   );
   console.log(
     `  ${'family'.padEnd(60)}${'256 KB'.padEnd(22)}${'1 MB'.padEnd(22)}${'2 MB'.padEnd(22)}2 MB / 1 MB`,
@@ -130,8 +162,8 @@ function benchParser(parser: HostileParser): boolean {
 }
 
 console.log(
-  `Hostile inputs: milliseconds per MB, median of ${runs} runs (fastest–slowest), ` +
-    `for the slowest of ${seeds} seeds of each family`,
+  `Hostile inputs: milliseconds per MB, median of ${rounds} rounds (fastest–slowest), ` +
+    `each sample ${sampleBytes / MB} MB of calls, for the slowest of ${seeds} seeds of each family`,
 );
 const missed = hostileParsers.filter((parser) => !benchParser(parser)).map((p) => p.name);
 console.log(

@@ -25,3 +25,11 @@ export function timeOf(work: () => unknown): number {
   work();
   return performance.now() - start;
 }
+
+/** Milliseconds per call of `calls` calls of `work` timed together, after a full collection. */
+export function timePerCall(calls: number, work: () => unknown): number {
+  collect();
+  const start = performance.now();
+  for (let i = 0; i < calls; i++) work();
+  return (performance.now() - start) / calls;
+}

@@ -17,14 +17,15 @@ import { type DramaSource, type ListOptions, defaultPageSize, pathSegment } from
 export function categoryNames(payload: JsonObject): string[] {
   const raw = payload.list ?? payload.items ?? [];
   if (!Array.isArray(raw)) return [];
-  return raw
-    .map((item: unknown) =>
-      capText(
-        isJsonObject(item) ? asString(item.name ?? item.title) : asString(item),
-        textCaps.label,
-      ),
-    )
-    .filter((name) => name !== '');
+  const names: string[] = [];
+  for (const item of raw as unknown[]) {
+    const name = capText(
+      isJsonObject(item) ? asString(item.name ?? item.title) : asString(item),
+      textCaps.label,
+    );
+    if (name !== '') names.push(name);
+  }
+  return names;
 }
 
 export class HttpDramaSource implements DramaSource {

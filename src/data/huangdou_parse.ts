@@ -6,6 +6,7 @@ import {
   Episode,
   type JsonObject,
   asString,
+  episodeTitle,
   isJsonObject,
   maxEpisodes,
   parseDoubleText,
@@ -217,31 +218,52 @@ export function mapEpisodes(json: JsonObject): { remark: string; episodes: Episo
   const data = json.data;
   if (!isJsonObject(data)) return { remark: '', episodes: [] };
   const remark = asString(data.epCount).trim();
-  const episodes: Episode[] = [];
-  if (Array.isArray(data.eps)) {
-    for (const ep of data.eps) {
-      if (!isJsonObject(ep)) continue;
-      const no = truncated(ep.n);
-      if (no < 1) continue;
-      episodes.push(
-        Episode.create({
-          no,
-          title: `第${no}集`,
-          durationSec: truncated(ep.durationSeconds),
-          free: true,
-        }),
-      );
-    }
+  return { remark, episodes: Array.isArray(data.eps) ? episodesOf(data.eps) : [] };
+}
+
+/**
+ * The first `maxEpisodes` of the numbered entries in the order of a stable
+ * sort by number. An answer may list far more; only the kept ones are made
+ * into episodes and sorted: those numbered below the number in the last
+ * place kept, then those numbered so, in the answer's order.
+ */
+function episodesOf(eps: readonly unknown[]): Episode[] {
+  const entries: JsonObject[] = [];
+  const numbers: number[] = [];
+  for (const ep of eps) {
+    if (!isJsonObject(ep)) continue;
+    const no = truncated(ep.n);
+    if (no < 1) continue;
+    entries.push(ep);
+    numbers.push(no);
   }
-  episodes.sort((a, b) => a.no - b.no);
-  if (episodes.length > maxEpisodes) episodes.length = maxEpisodes;
-  return { remark, episodes };
+  let kept: number[] = [];
+  if (numbers.length > maxEpisodes) {
+    const ascending = Float64Array.from(numbers).sort();
+    const last = ascending[maxEpisodes - 1]!;
+    let lastPlaces = maxEpisodes - ascending.indexOf(last);
+    for (let i = 0; i < numbers.length; i++) {
+      if (numbers[i]! < last || (numbers[i] === last && lastPlaces-- > 0)) kept.push(i);
+    }
+  } else {
+    kept = numbers.map((_, i) => i);
+  }
+  // Array sort is stable: equal numbers keep the answer's order.
+  kept.sort((a, b) => numbers[a]! - numbers[b]!);
+  return kept.map((i) =>
+    Episode.create({
+      no: numbers[i]!,
+      title: episodeTitle(numbers[i]!),
+      durationSec: truncated(entries[i]!.durationSeconds),
+      free: true,
+    }),
+  );
 }
 
 /** Episodes 1 to `count` as the drama page's grid lists them (at most `maxEpisodes`). */
 export function gridEpisodes(count: number): Episode[] {
   return Array.from({ length: Math.max(0, Math.min(count, maxEpisodes)) }, (_, i) =>
-    Episode.create({ no: i + 1, title: `第${i + 1}集`, durationSec: 0, free: true }),
+    Episode.create({ no: i + 1, title: episodeTitle(i + 1), durationSec: 0, free: true }),
   );
 }
 

@@ -7,6 +7,7 @@ import {
   type JsonObject,
   asInt,
   asString,
+  episodeTitle,
   isJsonObject,
   maxEpisodes,
   parseDoubleText,
@@ -143,7 +144,7 @@ function mapEpisodes(doc: JsonObject): Episode[] {
     const track = tracking !== null ? own(tracking, key) : undefined;
     const durationSec = isJsonObject(track) ? asInt(track.drama_duration) : 0;
     episodes.push(
-      Episode.create({ no, title: `第${no}集`, durationSec, free: true, streamUrl: address }),
+      Episode.create({ no, title: episodeTitle(no), durationSec, free: true, streamUrl: address }),
     );
   }
   // Kept in key order; not sorted again by the numbers given to unnumbered keys.

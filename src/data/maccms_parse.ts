@@ -10,6 +10,7 @@ import {
   asInt,
   asString,
   capText,
+  episodeTitle,
   isJsonObject,
   maxEpisodes,
   parseDoubleText,
@@ -68,36 +69,6 @@ function withoutTags(text: string): string {
 }
 
 /**
- * The play group to use, by its position. A group whose player name says
- * "m3u8" wins outright. Otherwise direct ".m3u8" addresses decide (share
- * pages are web players, not streams): the first qualifying group after
- * group 0, or group 0 when no later one qualifies.
- */
-export function choosePlayGroup(fromNames: readonly string[], groups: readonly string[]): number {
-  // One group is the only choice, whatever the names say.
-  if (groups.length < 2) return 0;
-  const named = fromNames.findIndex((name) => name.toLowerCase().includes('m3u8'));
-  // With fewer groups than names, a name past the last group names nothing.
-  if (named >= 0 && named < groups.length) return named;
-  for (let i = 1; i < groups.length; i++) {
-    if (isDirectStreamGroup(groups[i]!)) return i;
-  }
-  return 0;
-}
-
-function isDirectStreamGroup(group: string): boolean {
-  return group.includes('.m3u8') && !group.includes('/share/');
-}
-
-/** "第N集" titles, shared between records: most sites name every line so. */
-const numberedTitles: string[] = [];
-
-function numberedTitle(no: number): string {
-  if (no >= 1000) return `第${no}集`;
-  return (numberedTitles[no] ??= `第${no}集`);
-}
-
-/**
  * The number of a line name written exactly "第N集" (no blanks, no leading
  * zero) in text[start, end), read in place; -1 for any other name.
  */
@@ -147,60 +118,171 @@ export const maxPlayLines = 8;
  * into `vod_play_from`/`vod_play_url`, separated by "$$$"; inside a group
  * episodes are separated by "#" (or line breaks), each "name$url". Only the
  * first `maxEpisodes` playable lines count. The episodes are those of the
- * chosen group; the record's other playable groups become their further
- * lines (`lineTable`, matched by episode number when read).
+ * chosen group (`chosenGroup`); the record's other playable groups become
+ * their further lines (`lineTable`, matched by episode number when read).
  */
 export function parsePlayUrl(playFrom: string, playUrl: string): Episode[] {
   if (playUrl.trim() === '') return [];
   if (!playUrl.includes('$$$')) return readGroup(playUrl);
-  const fromNames = playFrom.split('$$$');
-  const groups = groupTexts(playUrl);
-  const chosen = choosePlayGroup(fromNames, groups);
-  const others = otherLines(fromNames, groups, chosen);
+  const chosen = chosenGroup(playFrom, playUrl);
+  const { own, others } = otherLines(playFrom, playUrl, chosen);
   const table: LineTable | undefined =
     others.length > 0
-      ? { own: { from: lineName(fromNames[chosen]), group: chosen }, others }
+      ? { own: { from: lineName(new GroupWalk(playFrom).textOf(chosen)), group: chosen }, others }
       : undefined;
-  return readGroup(groups[chosen]!, table);
+  return readGroup(own, table);
 }
 
+const dollarRun = /\$*/y;
+
 /**
- * The text split at every "$$$", as split() gives it, each group a slice of
- * the text rather than a copy.
+ * The groups of a text as split('$$$') cuts it, walked in order by position
+ * without copying any. A run of k "$" holds k ÷ 3 (whole) separators, the
+ * groups between them empty; the walk counts those and stops at the group
+ * after the run, so a text of nothing but "$", hundreds of thousands of
+ * groups, is passed in one step.
  */
-function groupTexts(playUrl: string): string[] {
-  const groups: string[] = [];
-  let start = 0;
-  for (let end = playUrl.indexOf('$$$'); end >= 0; end = playUrl.indexOf('$$$', start)) {
-    groups.push(playUrl.slice(start, end));
-    start = end + 3;
-  }
-  groups.push(playUrl.slice(start));
-  return groups;
-}
+class GroupWalk {
+  /** The current group, text[start, end), and its number. */
+  index = 0;
+  start = 0;
+  end: number;
 
-function lineName(from: string | undefined): string {
-  return capText((from ?? '').trim(), textCaps.label);
+  constructor(private readonly text: string) {
+    this.end = endOr(text.indexOf('$$$'), text.length);
+  }
+
+  /** To the next group that may hold text; false at the last. */
+  next(): boolean {
+    const text = this.text;
+    if (this.end >= text.length) return false;
+    let run = this.end + 3;
+    for (let k = 0; k < 8 && text.charCodeAt(run) === 36; k++) run++;
+    if (text.charCodeAt(run) === 36) {
+      // A long run is passed by the pattern, many times faster than a loop of charCodeAt.
+      dollarRun.lastIndex = run;
+      dollarRun.test(text);
+      run = dollarRun.lastIndex;
+      dollarRun.lastIndex = 0;
+    }
+    const separators = Math.floor((run - this.end) / 3);
+    this.index += separators;
+    this.start = this.end + 3 * separators;
+    this.end = endOr(text.indexOf('$$$', this.start), text.length);
+    return true;
+  }
+
+  /** The text of group `g`, at or after the current one; '' for an empty group or one past the last. */
+  textOf(g: number): string {
+    while (this.index < g && this.next());
+    return this.index === g ? this.text.slice(this.start, this.end) : '';
+  }
 }
 
 /**
- * The groups besides the chosen one that can play: those with at least one
- * episode, except share pages (web players, as the choice of a group also
- * counts them). Read in the site's order until the lines are complete.
+ * Where `pattern` next occurs at or after a position, for positions that
+ * only grow: the text is searched once however many groups ask. The patterns
+ * hold no "$", so one that starts inside a group ends inside it.
+ */
+class NextMatch {
+  private at = -1;
+
+  constructor(
+    private readonly text: string,
+    private readonly pattern: string,
+  ) {}
+
+  from(position: number): number {
+    if (this.at < position) {
+      const found = this.text.indexOf(this.pattern, position);
+      this.at = found < 0 ? Infinity : found;
+    }
+    return this.at;
+  }
+
+  /** Whether text[start, end) holds the pattern. */
+  within(start: number, end: number): boolean {
+    return this.from(start) < end;
+  }
+}
+
+/** Where the first "m3u8" in any case starts; -1 without one. */
+function m3u8Position(text: string): number {
+  // Only these letters lower-case to "m" and "u", so this is what
+  // toLowerCase().includes("m3u8") finds.
+  for (let i = text.indexOf('3', 1); i >= 0 && i + 2 < text.length; i = text.indexOf('3', i + 1)) {
+    if (
+      (text.charCodeAt(i - 1) | 0x20) === 109 &&
+      (text.charCodeAt(i + 1) | 0x20) === 117 &&
+      text.charCodeAt(i + 2) === 56
+    )
+      return i - 1;
+  }
+  return -1;
+}
+
+/**
+ * The play group to use, by its position. A group whose player name says
+ * "m3u8" wins outright (a name past the last group names nothing).
+ * Otherwise direct ".m3u8" addresses decide (share pages are web players,
+ * not streams): the first qualifying group after group 0, or group 0 when no
+ * later one qualifies.
+ */
+function chosenGroup(playFrom: string, playUrl: string): number {
+  const at = m3u8Position(playFrom);
+  // The name's group number, when the play text has a group of that number.
+  if (at >= 0) {
+    const names = new GroupWalk(playFrom);
+    while (names.end <= at) names.next();
+    const groups = new GroupWalk(playUrl);
+    while (groups.index < names.index && groups.next());
+    if (groups.index >= names.index) return names.index;
+  }
+  const stream = new NextMatch(playUrl, '.m3u8');
+  const share = new NextMatch(playUrl, '/share/');
+  const groups = new GroupWalk(playUrl);
+  while (groups.next()) {
+    if (stream.within(groups.start, groups.end) && !share.within(groups.start, groups.end))
+      return groups.index;
+  }
+  return 0;
+}
+
+function lineName(from: string): string {
+  return capText(from.trim(), textCaps.label);
+}
+
+/**
+ * The chosen group's text, and the groups besides it that can play: those
+ * with at least one episode, except share pages (web players, as the choice
+ * of a group also counts them). Read in the site's order until the lines are
+ * complete; a group without "http" has no address to read.
  */
 function otherLines(
-  fromNames: readonly string[],
-  groups: readonly string[],
+  playFrom: string,
+  playUrl: string,
   chosen: number,
-): LineTable['others'] {
+): { own: string; others: LineTable['others'] } {
   const others: LineTable['others'][number][] = [];
-  for (let g = 0; g < groups.length && others.length < maxPlayLines - 1; g++) {
-    const group = groups[g]!;
-    if (g === chosen || group.includes('/share/')) continue;
-    const episodes = readGroup(group);
-    if (episodes.length > 0) others.push({ from: lineName(fromNames[g]), group: g, episodes });
-  }
-  return others;
+  let own = '';
+  const names = new GroupWalk(playFrom);
+  const http = new NextMatch(playUrl, 'http');
+  const share = new NextMatch(playUrl, '/share/');
+  const groups = new GroupWalk(playUrl);
+  do {
+    const { index: g, start, end } = groups;
+    if (g === chosen) {
+      own = playUrl.slice(start, end);
+    } else if (
+      others.length < maxPlayLines - 1 &&
+      http.within(start, end) &&
+      !share.within(start, end)
+    ) {
+      const episodes = readGroup(playUrl.slice(start, end));
+      if (episodes.length > 0) others.push({ from: lineName(names.textOf(g)), group: g, episodes });
+    }
+  } while ((others.length < maxPlayLines - 1 || groups.index < chosen) && groups.next());
+  return { own, others };
 }
 
 /** The episodes of one group's text, each sharing `table` when the drama has other lines. */
@@ -212,13 +294,20 @@ function readGroup(group: string, table?: LineTable): Episode[] {
   // in the group text instead of being split off, trimmed and split again;
   // what the episode keeps is all that is copied.
   const breaks = group.includes('\n') || group.includes('\r');
-  // The next "$" at or after the current line; a line's search for a second
-  // "$" doubles as the next line's first, so the text is scanned once.
+  // The next "$", "#", LF and CR at or after the current line, each searched
+  // for again only once a line has passed it (a line's search for a second
+  // "$" doubles as the next line's first), so the text is scanned once.
   let dollar = -1;
+  let hash = -1;
+  let lf = breaks ? -1 : group.length;
+  let cr = lf;
   for (let start = 0; start <= group.length;) {
     // Empty lines give nothing; a run of separators is passed over at once.
-    while (start < group.length && isLineBreak(group.charCodeAt(start), breaks)) start++;
-    const end = breaks ? lineEnd(group, start) : endOr(group.indexOf('#', start), group.length);
+    if (isLineBreak(group.charCodeAt(start), breaks)) start = separatorsEnd(group, start, breaks);
+    if (hash < start) hash = endOr(group.indexOf('#', start), group.length);
+    if (lf < start) lf = endOr(group.indexOf('\n', start), group.length);
+    if (cr < start) cr = endOr(group.indexOf('\r', start), group.length);
+    const end = Math.min(hash, lf, cr);
     if (dollar < start) dollar = endOr(group.indexOf('$', start), group.length);
     const lineStart = start;
     start = end + 1;
@@ -237,11 +326,11 @@ function readGroup(group: string, table?: LineTable): Episode[] {
     let no = first < 0 ? -1 : plainEpisodeNo(group, lineStart, first);
     let title: string;
     if (no >= 0) {
-      title = numberedTitle(no);
+      title = episodeTitle(no);
     } else {
       const name = first < 0 ? '' : group.slice(lineStart, first).trim();
       no = episodeNoFromTitle(name) ?? count;
-      title = name === '' ? `第${no}集` : name;
+      title = name === '' ? episodeTitle(no) : name;
     }
     if (episodes.length > 0 && no < episodes[episodes.length - 1]!.no) sorted = false;
     episodes.push(
@@ -252,25 +341,39 @@ function readGroup(group: string, table?: LineTable): Episode[] {
     // A drama's lines beyond the cap are not read at all.
     if (episodes.length === maxEpisodes) break;
   }
-  // Array sort is stable, so equal numbers keep their order.
-  return sorted ? episodes : episodes.sort((a, b) => a.no - b.no);
+  // Array sort is stable, so equal numbers keep their order. The copy is the
+  // list's exact length: a list grown by push keeps room for 16 more, which in
+  // a listing of one-line records was a quarter of all it kept.
+  return (sorted ? episodes : episodes.sort((a, b) => a.no - b.no)).slice();
 }
 
 function endOr(index: number, fallback: number): number {
   return index < 0 ? fallback : index;
 }
 
-function isLineBreak(code: number, breaks: boolean): boolean {
-  return code === 35 || (breaks && (code === 10 || code === 13));
+const hashRun = /#*/y;
+const separatorRun = /[#\r\n]*/y;
+
+/**
+ * Where the run of separators at `start` ends. Most runs are one or two
+ * long; a longer one is passed by a pattern, many times faster than a loop
+ * of charCodeAt over a page of nothing else.
+ */
+function separatorsEnd(text: string, start: number, breaks: boolean): number {
+  let end = start + 1;
+  if (end < text.length && isLineBreak(text.charCodeAt(end), breaks)) end++;
+  if (end < text.length && isLineBreak(text.charCodeAt(end), breaks)) {
+    const run = breaks ? separatorRun : hashRun;
+    run.lastIndex = end;
+    run.test(text);
+    end = run.lastIndex;
+    run.lastIndex = 0;
+  }
+  return end;
 }
 
-/** Where the line starting at `start` ends: the next "#", CR or LF, or the end of the text. */
-function lineEnd(text: string, start: number): number {
-  for (let i = start; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 35 || c === 10 || c === 13) return i;
-  }
-  return text.length;
+function isLineBreak(code: number, breaks: boolean): boolean {
+  return code === 35 || (breaks && (code === 10 || code === 13));
 }
 
 /** The text form of a vod field, trimmed; absent or null gives `fallback`. */
@@ -326,7 +429,10 @@ export function collectTypes(response: JsonObject): TypePair[] {
 
 /** A listing response as a page; `pagecount` decides `hasMore` when the site sends one. */
 export function mapListing(response: JsonObject, page: number, pageSize: number): Paged<Drama> {
-  const items = Array.isArray(response.list) ? response.list.filter(isJsonObject).map(mapVod) : [];
+  const items: Drama[] = [];
+  if (Array.isArray(response.list)) {
+    for (const vod of response.list) if (isJsonObject(vod)) items.push(mapVod(vod));
+  }
   const pageCount = asInt(response.pagecount);
   const hasMore = pageCount >= 1 ? page < pageCount : items.length >= pageSize;
   return { items, hasMore, page, total: asInt(response.total) };

@@ -43,6 +43,20 @@ class TextBuilder {
     if (this.units.length >= 4096) this.flush();
   }
 
+  append(text: string): void {
+    this.flush();
+    this.parts.push(text);
+  }
+
+  codePoint(code: number): void {
+    if (code > 0xffff) {
+      this.unit(0xd800 + ((code - 0x10000) >> 10));
+      this.unit(0xdc00 + ((code - 0x10000) & 0x3ff));
+    } else {
+      this.unit(code);
+    }
+  }
+
   text(): string {
     this.flush();
     return this.parts.join('');
@@ -57,38 +71,83 @@ class TextBuilder {
 
 // The references themselves are found by the patterns (the engine scans for
 // them faster than a loop could); only what each becomes is built by hand.
+// Each pattern's matches hold one "&", at their start, so no two overlap.
 const hexRefRe = /&#x[0-9a-fA-F]+;/g;
 const decRefRe = /&#\d+;/g;
+const namedRe = /&(?:quot|#39|lt|gt|nbsp|amp);/g;
+const anyRefRe = /&(?:#x[0-9a-fA-F]+;|#\d+;|quot;|lt;|gt;|nbsp;|amp;)/g;
+
+/** What a named reference stands for, by the letter after its "&". */
+const namedCodes: Readonly<Record<number, number>> = {
+  0x71: 0x22, // &quot;
+  0x6c: 0x3c, // &lt;
+  0x67: 0x3e, // &gt;
+  0x6e: 0x20, // &nbsp;
+  0x61: 0x26, // &amp;
+};
 
 /**
- * The text with every numeric reference that `re` finds ("&#x" hex digits ";",
- * or "&#" decimal digits ";") replaced by its character. A reference beyond the
- * last code point, or naming half of a surrogate pair (which would break later
- * percent-encoding of the text), stays as it is.
+ * The character a reference found by one of the patterns at text[start, end)
+ * stands for; -1 for a numeric one beyond the last code point or naming half
+ * of a surrogate pair (which would break later percent-encoding of the text),
+ * which stays as it is.
  */
-function replaceReferences(text: string, re: RegExp, radix: 16 | 10): string {
-  const skip = radix === 16 ? 3 : 2;
+function referenceCode(text: string, start: number, end: number): number {
+  if (text.charCodeAt(start + 1) !== 35) return namedCodes[text.charCodeAt(start + 1)]!;
+  const radix = text.charCodeAt(start + 2) === 120 ? 16 : 10;
+  let code = 0;
+  for (let k = start + (radix === 16 ? 3 : 2); k < end - 1 && code <= 0x10ffff; k++) {
+    const c = text.charCodeAt(k);
+    code = code * radix + (c <= 57 ? c - 48 : (c | 0x20) - 87);
+  }
+  // Past the last code point the value stays out of range, however long the run.
+  return code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff) ? -1 : code;
+}
+
+/**
+ * Whether a character that a numeric reference stands for could be part of a
+ * reference read in a later step: "&", "#", ";", a digit or a small letter.
+ */
+function mayJoinReference(code: number): boolean {
+  return (
+    code === 35 ||
+    code === 38 ||
+    code === 59 ||
+    (code >= 48 && code <= 57) ||
+    (code >= 97 && code <= 122)
+  );
+}
+
+const hexRefAt = /&#x[0-9a-fA-F]+;/y;
+const decRefAt = /&#\d+;/y;
+
+/** Whether the "&" at `at` starts a numeric reference whose character may join a later one. */
+function joinsAt(text: string, at: number): boolean {
+  for (const re of [hexRefAt, decRefAt]) {
+    re.lastIndex = at;
+    const found = re.test(text);
+    const end = re.lastIndex;
+    re.lastIndex = 0;
+    if (found) {
+      const code = referenceCode(text, at, end);
+      return code >= 0 && mayJoinReference(code);
+    }
+  }
+  return false;
+}
+
+/** The text with every match of `re` replaced by its character. */
+function replaceReferences(text: string, re: RegExp): string {
   let out: TextBuilder | null = null;
   let from = 0;
   re.lastIndex = 0;
   for (let m = re.exec(text); m !== null; m = re.exec(text)) {
-    const end = m.index + m[0].length - 1;
-    let code = 0;
-    for (let k = m.index + skip; k < end && code <= 0x10ffff; k++) {
-      const c = text.charCodeAt(k);
-      code = code * radix + (c <= 57 ? c - 48 : (c | 0x20) - 87);
-    }
-    // Past the last code point the value stays out of range, however long the run.
-    if (code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) continue;
+    const code = referenceCode(text, m.index, re.lastIndex);
+    if (code < 0) continue;
     out ??= new TextBuilder(text);
     out.copy(from, m.index);
-    if (code > 0xffff) {
-      out.unit(0xd800 + ((code - 0x10000) >> 10));
-      out.unit(0xdc00 + ((code - 0x10000) & 0x3ff));
-    } else {
-      out.unit(code);
-    }
-    from = end + 1;
+    out.codePoint(code);
+    from = re.lastIndex;
   }
   re.lastIndex = 0;
   if (out === null) return text;
@@ -96,25 +155,61 @@ function replaceReferences(text: string, re: RegExp, radix: 16 | 10): string {
   return out.text();
 }
 
-const namedEntities = [
-  ['&quot;', '"'],
-  ['&#39;', "'"],
-  ['&lt;', '<'],
-  ['&gt;', '>'],
-  ['&nbsp;', ' '],
-  // Last, so that "&amp;lt;" comes out as "&lt;" and not as "<".
-  ['&amp;', '&'],
-] as const;
+/**
+ * The rule itself: three steps in a fixed order, each on what the one before
+ * gave: hexadecimal references, then decimal ones, then the named ones. The
+ * named ones are one step, as none stands for a character another could
+ * take in; "&amp;" is among them and so is not read again, and "&amp;lt;"
+ * comes out as "&lt;", not as "<".
+ */
+function decodeInSteps(text: string): string {
+  return replaceReferences(replaceReferences(replaceReferences(text, hexRefRe), decRefRe), namedRe);
+}
 
 /**
- * Decodes the references the sites put into titles and descriptions, in a
- * fixed order (hexadecimal, decimal, then the named ones), and trims.
+ * Decodes the references the sites put into titles and descriptions, as
+ * `decodeInSteps` does, and trims; in one pass over the text. A step's
+ * characters can make references for the next ("&#x26;#20013;" is "中") only
+ * where a numeric reference stands for "&", "#", ";", a digit or a small
+ * letter. Elsewhere every reference is one of the text as it came, found by
+ * one pattern for them all. Around such a reference the steps are taken on
+ * the stretch it can reach: from the "&" before it (a reference holds one
+ * "&", at its start) to the next "&" that starts no such reference. Taking
+ * the steps on the whole text instead, the named references each in a pass
+ * of its own, stumbled over every "&" of a text of thousands of them once per
+ * step.
  */
 export function decodeEntities(text: string): string {
   if (!text.includes('&')) return text.trim();
-  let out = replaceReferences(replaceReferences(text, hexRefRe, 16), decRefRe, 10);
-  for (const [entity, char] of namedEntities) out = out.replaceAll(entity, char);
-  return out.trim();
+  let out: TextBuilder | null = null;
+  let from = 0;
+  anyRefRe.lastIndex = 0;
+  while (anyRefRe.test(text)) {
+    // A reference's one "&" is its start; test() builds no match to read it from.
+    const start = text.lastIndexOf('&', anyRefRe.lastIndex - 1);
+    const code = referenceCode(text, start, anyRefRe.lastIndex);
+    if (code < 0) continue;
+    out ??= new TextBuilder(text);
+    if (text.charCodeAt(start + 1) === 35 && mayJoinReference(code)) {
+      const stretchStart = Math.max(from, text.lastIndexOf('&', start - 1));
+      let stretchEnd = text.indexOf('&', start + 1);
+      while (stretchEnd >= 0 && joinsAt(text, stretchEnd))
+        stretchEnd = text.indexOf('&', stretchEnd + 1);
+      if (stretchEnd < 0) stretchEnd = text.length;
+      out.copy(from, stretchStart);
+      out.append(decodeInSteps(text.slice(stretchStart, stretchEnd)));
+      from = stretchEnd;
+      anyRefRe.lastIndex = stretchEnd;
+      continue;
+    }
+    out.copy(from, start);
+    out.codePoint(code);
+    from = anyRefRe.lastIndex;
+  }
+  anyRefRe.lastIndex = 0;
+  if (out === null) return text.trim();
+  out.copy(from, text.length);
+  return out.text().trim();
 }
 
 /**

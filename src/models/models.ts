@@ -126,12 +126,8 @@ export function jsonNestsDeeperThan(text: string, limit: number): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c === 34) {
-      // Past the string: its closing quote is the first one not escaped.
-      for (i++; i < text.length; i++) {
-        const d = text.charCodeAt(i);
-        if (d === 92) i++;
-        else if (d === 34) break;
-      }
+      i = stringEnd(text, i + 1);
+      if (i < 0) return false;
     } else if (c === 91 || c === 123) {
       if (++depth > limit) return true;
     } else if (c === 93 || c === 125) {
@@ -139,6 +135,25 @@ export function jsonNestsDeeperThan(text: string, limit: number): boolean {
     }
   }
   return false;
+}
+
+/**
+ * Where the JSON string whose text starts at `from` ends: its closing quote,
+ * the first one after an even run of backslashes; -1 when none does. The
+ * quotes are found with indexOf, as the strings are most of an answer and a
+ * loop of charCodeAt over them took most of the time of the depth check.
+ */
+function stringEnd(text: string, from: number): number {
+  for (let start = from; ;) {
+    const quote = text.indexOf('"', start);
+    if (quote < 0) return -1;
+    // The run before the quote lies within [start, quote): text[start - 1] is
+    // the opening quote or an escaped one.
+    let slash = quote;
+    while (slash > start && text.charCodeAt(slash - 1) === 92) slash--;
+    if ((quote - slash) % 2 === 0) return quote;
+    start = quote + 1;
+  }
 }
 
 /**
@@ -298,6 +313,15 @@ export type Episode = {
   readonly lineTable?: LineTable;
 };
 
+/** "第N集" texts of small numbers, made once: most episodes of most dramas are titled so. */
+const episodeTitles: string[] = [];
+
+/** The title an episode numbered `no` has when its site gives none: "第N集". */
+export function episodeTitle(no: number): string {
+  if (!(Number.isInteger(no) && no >= 0 && no < 1000)) return `第${no}集`;
+  return (episodeTitles[no] ??= `第${no}集`);
+}
+
 /** The first position in `list` (ascending by number) whose number is at least `no`. */
 function firstAtLeast(list: readonly Episode[], no: number): number {
   let low = 0;
@@ -313,7 +337,7 @@ function firstAtLeast(list: readonly Episode[], no: number): number {
 export const Episode = {
   create(fields: Partial<Episode> & { no: number }): Episode {
     return {
-      title: `第${fields.no}集`,
+      title: episodeTitle(fields.no),
       durationSec: 0,
       free: false,
       ...fields,
@@ -327,7 +351,8 @@ export const Episode = {
     // Built field by field: a drama can bring thousands of episodes.
     const episode: { -readonly [K in keyof Episode]: Episode[K] } = {
       no,
-      title: asString(json.title, `第${no}集`),
+      title:
+        json.title === undefined || json.title === null ? episodeTitle(no) : textForm(json.title),
       durationSec: asInt(json.durationSec),
       free: asBool(json.free),
     };
@@ -378,21 +403,36 @@ export type Drama = {
   readonly episodes: readonly Episode[];
 };
 
-function sortEpisodes(list: readonly Episode[]): Episode[] {
-  return [...list].sort((a, b) => a.no - b.no);
-}
+const byNumber = (a: Episode, b: Episode) => a.no - b.no;
+
+const readEpisode = (json: JsonObject) => Episode.fromJson(json);
 
 function readEpisodes(value: unknown): Episode[] {
   if (!Array.isArray(value)) return [];
-  const sorted = sortEpisodes(value.filter(isJsonObject).map((e) => Episode.fromJson(e)));
+  // map() makes a list of the exact length; one grown by push keeps room for
+  // 16 more, which a listing of many small dramas keeps for each.
+  let objects = 0;
+  for (let i = 0; i < value.length; i++) if (isJsonObject(value[i])) objects++;
+  const episodes =
+    objects === value.length ? value.map(readEpisode) : value.filter(isJsonObject).map(readEpisode);
+  // The sort is stable, so a list already in order would come out as it is.
+  for (let i = 1; i < episodes.length; i++) {
+    if (episodes[i]!.no < episodes[i - 1]!.no) {
+      episodes.sort(byNumber);
+      break;
+    }
+  }
   // Cut here already, so that the episode count read by default is the count kept.
-  return sorted.length > maxEpisodes ? sorted.slice(0, maxEpisodes) : sorted;
+  return episodes.length > maxEpisodes ? episodes.slice(0, maxEpisodes) : episodes;
 }
+
+const titleTooLong = (e: Episode) => e.title.length > textCaps.label;
+const labelTooLong = (t: string) => t.length > textCaps.label;
 
 /** The episode list within `maxEpisodes`, every title within its cap; the same list when it already is. */
 function boundedEpisodes(list: readonly Episode[]): readonly Episode[] {
   const kept = list.length > maxEpisodes ? list.slice(0, maxEpisodes) : list;
-  if (!kept.some((e) => e.title.length > textCaps.label)) return kept;
+  if (!kept.some(titleTooLong)) return kept;
   return kept.map((e) =>
     e.title.length > textCaps.label ? { ...e, title: capText(e.title, textCaps.label) } : e,
   );
@@ -400,7 +440,7 @@ function boundedEpisodes(list: readonly Episode[]): readonly Episode[] {
 
 function boundedTags(tags: readonly string[]): readonly string[] {
   const kept = tags.length > maxTags ? tags.slice(0, maxTags) : tags;
-  if (!kept.some((t) => t.length > textCaps.label)) return kept;
+  if (!kept.some(labelTooLong)) return kept;
   return kept.map((t) => capText(t, textCaps.label));
 }
 
@@ -583,7 +623,8 @@ export const Paged = {
 
   fromJson(json: JsonObject): Paged<Drama> {
     const raw = json.list === undefined || json.list === null ? json.items : json.list;
-    const items = Array.isArray(raw) ? raw.filter(isJsonObject).map((d) => Drama.fromJson(d)) : [];
+    const items: Drama[] = [];
+    if (Array.isArray(raw)) for (const d of raw) if (isJsonObject(d)) items.push(Drama.fromJson(d));
     const hasMore = 'hasMore' in json ? asBool(json.hasMore) : items.length > 0;
     return { items, hasMore, page: asInt(json.page, 1), total: asInt(json.total) };
   },

@@ -12,12 +12,12 @@ import { type IncomingMessage, type ServerResponse, createServer, request } from
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import { launchBrowser } from '../e2e/chromium';
 import { repoRoot } from '../tools/build_web';
 import { type FixtureDrama, fixtureDramas } from '../tools/fixtures/catalogue';
 import { listingPage, maccmsPageSize } from '../tools/standin/maccms';
 import { startStandIn } from '../tools/standin/server';
 import { arg, ensureWebBuild } from './cli';
+import { onPhonePage } from './phone_page';
 
 const appDir = join(repoRoot, 'bench', '.out', 'feed-app');
 const endText = '— 已经展示全部精彩短剧 —';
@@ -163,15 +163,7 @@ async function main(): Promise<void> {
 
   const standIn = await startStandIn({ port: 0, webRoot: appDir });
   const front = await serveLongFeed(standIn.url, catalogue(count));
-  const browser = await launchBrowser();
-  try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 1,
-    });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+  await onPhonePage([front, standIn], async (page) => {
     await page.goto(front.url);
     const grid = page.getByTestId('home-grid');
     await page.locator(cardSelector).first().waitFor({ timeout: 30_000 });
@@ -230,12 +222,7 @@ async function main(): Promise<void> {
       ['frames with undrawn rows', `${figures.gapFrames} of ${figures.frames}`],
     ];
     for (const [name, value] of lines) console.log(`${`${name}:`.padEnd(30)}${value}`);
-    if (errors.length > 0) console.log(`page errors: ${errors.join(' | ')}`);
-  } finally {
-    await browser.close();
-    await front.close();
-    await standIn.close();
-  }
+  });
 }
 
 main().catch((error: unknown) => {

@@ -15,10 +15,10 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { launchBrowser } from '../e2e/chromium';
 import { repoRoot } from '../tools/build_web';
 import { startStandIn } from '../tools/standin/server';
 import { arg, ensureWebBuild } from './cli';
+import { keepFunctionNames, onPhonePage } from './phone_page';
 import { median } from './timing';
 
 const appDir = join(repoRoot, 'bench', '.out', 'hostile-screens-app');
@@ -148,17 +148,8 @@ async function main(): Promise<void> {
   ensureWebBuild(appDir);
   const standIn = await startStandIn({ port: 0, webRoot: appDir });
   standIn.setOption('maccms.episodes', `${shortId}:${shortCount},${longId}:${longCount}`);
-  const browser = await launchBrowser();
-  try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 1,
-    });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    // tsx keeps function names with a helper that the page does not have.
-    await page.addInitScript('globalThis.__name = (f) => f;');
+  await onPhonePage([standIn], async (page) => {
+    await keepFunctionNames(page);
     await page.goto(standIn.url);
 
     // One unmeasured round each loads the detail and player code and warms the caches.
@@ -196,11 +187,7 @@ async function main(): Promise<void> {
       console.log(`  ${String(longCount).padStart(6)} episodes: ${spread(l)}`);
       console.log(`  ratio: ${(median(l) / median(s)).toFixed(2)} (aim: at most 2)`);
     }
-    if (errors.length > 0) console.log(`page errors: ${errors.join(' | ')}`);
-  } finally {
-    await browser.close();
-    await standIn.close();
-  }
+  });
 }
 
 main().catch((e: unknown) => {

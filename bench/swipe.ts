@@ -23,11 +23,11 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { launchBrowser } from '../e2e/chromium';
 import { repoRoot } from '../tools/build_web';
 import { fixtureDramas } from '../tools/fixtures/catalogue';
 import { startStandIn } from '../tools/standin/server';
 import { arg, ensureWebBuild } from './cli';
+import { keepFunctionNames, onPhonePage } from './phone_page';
 import { median } from './timing';
 
 const appDir = join(repoRoot, 'bench', '.out', 'swipe-app');
@@ -90,14 +90,20 @@ async function collect(page: Page): Promise<Sample> {
   });
 }
 
-/** Waits until the page at `position` holds a video that can play. */
-async function waitPreloaded(page: Page, position: number): Promise<void> {
+/** Waits until the page at `position` (of the player, or of the 刷剧 feed) holds a video that can play. */
+async function waitPreloaded(
+  page: Page,
+  position: number,
+  pages: 'player' | 'swipe' = 'player',
+): Promise<void> {
   await page.waitForFunction(
-    (p) => {
-      const v = document.querySelector<HTMLVideoElement>(`[data-testid="player-page-${p}"] video`);
+    ({ p, pages }) => {
+      const v = document.querySelector<HTMLVideoElement>(
+        `[data-testid="${pages}-page-${p}"] video`,
+      );
       return !!v && v.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA;
     },
-    position,
+    { p: position, pages },
     { timeout: 15_000 },
   );
 }
@@ -181,18 +187,6 @@ async function collectFeed(page: Page): Promise<FeedSample> {
   });
 }
 
-/** Waits until feed page `position` holds a video that can play. */
-async function waitFeedPreloaded(page: Page, position: number): Promise<void> {
-  await page.waitForFunction(
-    (p) => {
-      const v = document.querySelector<HTMLVideoElement>(`[data-testid="swipe-page-${p}"] video`);
-      return !!v && v.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA;
-    },
-    position,
-    { timeout: 15_000 },
-  );
-}
-
 const livePlayers = (page: Page) =>
   page.evaluate(
     () => (window as unknown as { __kivoraVideo: { live: number } }).__kivoraVideo.live,
@@ -209,7 +203,7 @@ async function benchFeed(page: Page, url: string, samples: number) {
   const fromKey: number[] = [];
   const live: number[] = [];
   for (let position = 0; position < samples; position++) {
-    await waitFeedPreloaded(page, position + 1);
+    await waitPreloaded(page, position + 1, 'swipe');
     live.push(await livePlayers(page));
     // The turn before has to be over: the feed ignores keys while its page moves.
     await page.waitForTimeout(100);
@@ -220,7 +214,7 @@ async function benchFeed(page: Page, url: string, samples: number) {
     fromKey.push(s.playingMs - s.keyMs);
     live.push(s.liveAtSettle);
   }
-  await waitFeedPreloaded(page, samples + 1);
+  await waitPreloaded(page, samples + 1, 'swipe');
   live.push(await livePlayers(page));
   return { delays, fromKey, live };
 }
@@ -235,17 +229,8 @@ async function main(): Promise<void> {
 
   const standIn = await startStandIn({ port: 0, webRoot: appDir });
   if (latency > 0) standIn.setFault('media', { kind: 'slow', ms: latency });
-  const browser = await launchBrowser();
-  try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 1,
-    });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    // tsx keeps function names with a helper that the page does not have.
-    await page.addInitScript('globalThis.__name = (f) => f;');
+  await onPhonePage([standIn], async (page) => {
+    await keepFunctionNames(page);
     // Every <video> remembers when it was made.
     await page.addInitScript(() => {
       const make = Document.prototype.createElement;
@@ -345,11 +330,7 @@ async function main(): Promise<void> {
     console.log(
       `  live players at every settle and after every neighbour is prepared: most ${Math.max(...feed.live)} (aim: at most 3)  [${feed.live.join(', ')}]`,
     );
-    if (errors.length > 0) console.log(`page errors: ${errors.join(' | ')}`);
-  } finally {
-    await browser.close();
-    await standIn.close();
-  }
+  });
 }
 
 main().catch((e: unknown) => {

@@ -14,6 +14,11 @@ function ffmpeg(args: string[]): void {
   });
 }
 
+/** One of ffmpeg's own sources (a filter graph) as an input. */
+function lavfi(graph: string): string[] {
+  return ['-f', 'lavfi', '-i', graph];
+}
+
 const palette = [
   ['0x7a1c3b', '0x1b1030'],
   ['0x1c4f7a', '0x0d1526'],
@@ -33,10 +38,7 @@ function covers(): void {
   mkdirSync(join(out, 'covers'), { recursive: true });
   palette.forEach(([c0, c1], i) => {
     ffmpeg([
-      '-f',
-      'lavfi',
-      '-i',
-      `gradients=s=240x320:c0=${c0}:c1=${c1}:x0=0:y0=0:x1=240:y1=320:nb_colors=2`,
+      ...lavfi(`gradients=s=240x320:c0=${c0}:c1=${c1}:x0=0:y0=0:x1=240:y1=320:nb_colors=2`),
       '-vf',
       `drawtext=fontfile=${font}:text='短剧 ${i + 1}':fontcolor=white@0.85:fontsize=34:x=(w-text_w)/2:y=(h-text_h)/2`,
       '-frames:v',
@@ -47,10 +49,7 @@ function covers(): void {
     ]);
   });
   ffmpeg([
-    '-f',
-    'lavfi',
-    '-i',
-    'gradients=s=96x96:c0=0xff3b5c:c1=0x3b1020:nb_colors=2',
+    ...lavfi('gradients=s=96x96:c0=0xff3b5c:c1=0x3b1020:nb_colors=2'),
     '-frames:v',
     '1',
     '-q:v',
@@ -59,36 +58,44 @@ function covers(): void {
   ]);
 }
 
-// Three short clips, H.264 baseline + AAC with the index at the front, which
-// Chromium and Android both play; each shows its number and a running clock.
+/** White text centred across the frame, `y` from its top. */
+function caption(text: string, size: number, y = '40'): string {
+  return `drawtext=fontfile=${font}:text='${text}':fontcolor=white:fontsize=${size}:x=(w-text_w)/2:y=${y}`;
+}
+
+// H.264 baseline + AAC, which Chromium and Android both play.
+function h264(crf: number, ...more: string[]): string[] {
+  return [
+    '-c:v',
+    'libx264',
+    '-profile:v',
+    'baseline',
+    '-pix_fmt',
+    'yuv420p',
+    '-crf',
+    String(crf),
+    '-preset',
+    'veryfast',
+    ...more,
+  ];
+}
+
+function aac(bitrate: string, ...more: string[]): string[] {
+  return ['-c:a', 'aac', ...more, '-b:a', bitrate];
+}
+
+// Three short clips with their index at the front, so they play while they
+// load; each shows its number and a running clock.
 function clips(): void {
   mkdirSync(join(out, 'clips'), { recursive: true });
   for (let n = 1; n <= 3; n++) {
     ffmpeg([
-      '-f',
-      'lavfi',
-      '-i',
-      `testsrc2=s=180x320:r=24:d=4`,
-      '-f',
-      'lavfi',
-      '-i',
-      `sine=frequency=${330 + n * 110}:duration=4`,
+      ...lavfi('testsrc2=s=180x320:r=24:d=4'),
+      ...lavfi(`sine=frequency=${330 + n * 110}:duration=4`),
       '-vf',
-      `drawtext=fontfile=${font}:text='片段 ${n}':fontcolor=white:fontsize=28:x=(w-text_w)/2:y=40`,
-      '-c:v',
-      'libx264',
-      '-profile:v',
-      'baseline',
-      '-pix_fmt',
-      'yuv420p',
-      '-crf',
-      '34',
-      '-preset',
-      'veryfast',
-      '-c:a',
-      'aac',
-      '-b:a',
-      '48k',
+      caption(`片段 ${n}`, 28),
+      ...h264(34),
+      ...aac('48k'),
       '-movflags',
       '+faststart',
       '-shortest',
@@ -105,35 +112,12 @@ export const longClipSeconds = 60;
 function longClip(): void {
   mkdirSync(join(out, 'clips'), { recursive: true });
   ffmpeg([
-    '-f',
-    'lavfi',
-    '-i',
-    `color=c=0x1b1030:s=144x256:r=8:d=${longClipSeconds}`,
-    '-f',
-    'lavfi',
-    '-i',
-    `sine=frequency=440:duration=${longClipSeconds}`,
+    ...lavfi(`color=c=0x1b1030:s=144x256:r=8:d=${longClipSeconds}`),
+    ...lavfi(`sine=frequency=440:duration=${longClipSeconds}`),
     '-vf',
-    `drawtext=fontfile=${font}:text='长片段':fontcolor=white:fontsize=22:x=(w-text_w)/2:y=40,` +
-      `drawtext=fontfile=${font}:text='%{pts\\:hms}':fontcolor=white:fontsize=20:x=(w-text_w)/2:y=(h-text_h)/2`,
-    '-c:v',
-    'libx264',
-    '-profile:v',
-    'baseline',
-    '-pix_fmt',
-    'yuv420p',
-    '-crf',
-    '36',
-    '-preset',
-    'veryfast',
-    '-g',
-    '16',
-    '-c:a',
-    'aac',
-    '-ac',
-    '1',
-    '-b:a',
-    '16k',
+    `${caption('长片段', 22)},${caption('%{pts\\:hms}', 20, '(h-text_h)/2')}`,
+    ...h264(36, '-g', '16'),
+    ...aac('16k', '-ac', '1'),
     '-movflags',
     '+faststart',
     '-shortest',
@@ -148,30 +132,12 @@ function hls(): void {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   ffmpeg([
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc2=s=180x320:r=24:d=6',
-    '-f',
-    'lavfi',
-    '-i',
-    'sine=frequency=520:duration=6',
+    ...lavfi('testsrc2=s=180x320:r=24:d=6'),
+    ...lavfi('sine=frequency=520:duration=6'),
     '-vf',
-    `drawtext=fontfile=${font}:text='演示流':fontcolor=white:fontsize=28:x=(w-text_w)/2:y=40`,
-    '-c:v',
-    'libx264',
-    '-profile:v',
-    'baseline',
-    '-pix_fmt',
-    'yuv420p',
-    '-crf',
-    '34',
-    '-preset',
-    'veryfast',
-    '-c:a',
-    'aac',
-    '-b:a',
-    '48k',
+    caption('演示流', 28),
+    ...h264(34),
+    ...aac('48k'),
     '-shortest',
     '-f',
     'hls',

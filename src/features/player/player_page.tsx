@@ -1,14 +1,12 @@
 // The full-screen player: a drama's episodes stacked in a vertical page view,
 // with the controls overlay, the lock and the episode sheet above it.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import type { Drama } from '../../models/models';
-import { onAppHidden } from '../../platform/app_lifecycle';
 import { useLibrary } from '../../state/app_scope';
 import { useSource } from '../../state/source_scope';
-import { useStore } from '../../state/use_store';
 import { useToast } from '../../toast';
 import { addressesInUse } from '../addresses';
 import { useRootNavigation } from '../navigation';
@@ -20,6 +18,7 @@ import { FastForwardBadge, PlayerOverlay, UnlockButton } from './player_overlay'
 import { type PagerHandle, PlayerSession, type StripHandle } from './player_session';
 import { EpisodesLoading, ResumeNote } from './player_states';
 import { VerticalPager } from './vertical_pager';
+import { useWindowPage } from './window_page';
 
 export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode: number }) {
   const source = useSource();
@@ -40,19 +39,7 @@ export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode
         toast: (text) => live.current.toast(text),
       }),
   );
-  useStore(session);
-  // Favourite state and the time text follow the library's notifications too.
-  useStore(library);
-
-  useEffect(() => {
-    session.start();
-    // Leaving the app saves at once: it may never come back to the front.
-    const unsubscribe = onAppHidden(() => session.saveProgress());
-    return () => {
-      unsubscribe();
-      session.close();
-    };
-  }, [session]);
+  const back = useWindowPage(session);
 
   const actions = useMemo(
     () => ({
@@ -83,11 +70,6 @@ export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode
     }),
     [session],
   );
-
-  const back = useCallback(() => {
-    session.saveProgress();
-    if (navigation.canGoBack()) navigation.goBack();
-  }, [session, navigation]);
 
   usePlayPauseKey(!session.sheetOpen, actions.togglePlay);
 

@@ -7,16 +7,15 @@ import type { DramaSource } from '../../data/drama_source';
 import { Drama, Episode, type PlayLine } from '../../models/models';
 import type { VideoPlayer } from '../../platform/video';
 import type { LibraryStore } from '../../state/stores';
-import { fastForwardSpeed, fmt, nextSpeed, resumePosition, speedText } from './player_helpers';
+import { toggleFavoriteWithText } from '../favorite';
+import { fastForwardSpeed, nextSpeed, resumePosition, speedText } from './player_helpers';
 import { PlayerWindow, atEnd, linePosition, playAddress } from './player_window';
 
-export { endSlackMs, saveEveryMs } from './player_window';
+export { endSlackMs, resumeNoteMs, saveEveryMs } from './player_window';
 
 export const hideAfterMs = 4000;
 export const jumpMs = 300;
 export const advanceMs = 320;
-/** How long the "continued from" note stays. */
-export const resumeNoteMs = 2000;
 
 /** The vertical page view, as the session drives it. */
 export type PagerHandle = {
@@ -66,8 +65,6 @@ export class PlayerSession extends PlayerWindow {
   /** While the episodes are being fetched; `episodesError` when that failed. */
   loadingEpisodes = false;
   episodesError: string | null = null;
-  /** "已从 mm:ss 继续播放" while it shows. */
-  resumeNote: string | null = null;
   showUi = true;
   locked = false;
   fastForward = false;
@@ -77,7 +74,6 @@ export class PlayerSession extends PlayerWindow {
   pager: PagerHandle | null = null;
   strip: StripHandle | null = null;
   private hideTimer: ReturnType<typeof setTimeout> | null = null;
-  private noteTimer: ReturnType<typeof setTimeout> | null = null;
   private needsEpisodes: boolean;
   /** Read before this page records anything. */
   private readonly leftAt: LeftAt | undefined;
@@ -114,7 +110,6 @@ export class PlayerSession extends PlayerWindow {
     return this.fastForward ? fastForwardSpeed : this.speed;
   }
 
-  /** After the page's first frame. */
   start(): void {
     if (this.needsEpisodes) void this.fetchEpisodes();
     else this.begin();
@@ -158,9 +153,7 @@ export class PlayerSession extends PlayerWindow {
   close(): void {
     if (this.closed) return;
     if (this.hideTimer) clearTimeout(this.hideTimer);
-    if (this.noteTimer) clearTimeout(this.noteTimer);
     this.hideTimer = null;
-    this.noteTimer = null;
     this.shutdown();
     this.pager = null;
     this.strip = null;
@@ -279,26 +272,10 @@ export class PlayerSession extends PlayerWindow {
     );
   }
 
-  protected override resumed(positionMs: number): void {
-    this.showResumeNote(positionMs);
-  }
-
   private findResume(): void {
     const left = this.leftAt;
     const at = left ? this.eps.findIndex((e) => e.no === left.episodeNo) : -1;
     this.resumeFrom = left && at >= 0 ? { index: at, positionMs: left.positionMs } : null;
-  }
-
-  private showResumeNote(positionMs: number): void {
-    if (this.closed) return;
-    if (this.noteTimer) clearTimeout(this.noteTimer);
-    this.resumeNote = `已从 ${fmt(positionMs)} 继续播放`;
-    this.redraw();
-    this.noteTimer = setTimeout(() => {
-      this.noteTimer = null;
-      this.resumeNote = null;
-      this.redraw();
-    }, resumeNoteMs);
   }
 
   // --- controls
@@ -322,13 +299,10 @@ export class PlayerSession extends PlayerWindow {
     }, hideAfterMs);
   }
 
-  togglePlay(): void {
-    const player = this.current;
-    if (!player) return;
-    if (player.value.playing) void player.pause().catch(ignore);
-    else void player.play().catch(ignore);
-    this.redraw();
-    this.resetHideTimer();
+  override togglePlay(): boolean {
+    const toggled = super.togglePlay();
+    if (toggled) this.resetHideTimer();
+    return toggled;
   }
 
   async cycleSpeed(): Promise<void> {
@@ -375,13 +349,9 @@ export class PlayerSession extends PlayerWindow {
   async toggleFavorite(): Promise<void> {
     const library = this.deps.library();
     if (!library) return;
-    let saved = true;
-    await library.toggleFavorite(this.drama).catch(() => {
-      saved = false;
-    });
-    if (this.closed) return;
-    if (!saved) this.deps.toast('保存失败，请重试');
-    else this.deps.toast(library.isFavorite(this.drama.id) ? '已追剧' : '已取消追剧');
+    // The player's side button says it in its own, shorter words.
+    const text = await toggleFavoriteWithText(library, this.drama, '已追剧');
+    if (!this.closed) this.deps.toast(text);
   }
 
   showEpisodeSheet(): void {

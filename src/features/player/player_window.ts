@@ -9,11 +9,13 @@ import { webAddress } from '../../core/web_address';
 import type { DramaSource } from '../../data/drama_source';
 import { Episode, type PlayLine } from '../../models/models';
 import { type VideoPlayer, type VideoValue, createVideoPlayer } from '../../platform/video';
-import { EmptyAddressError, humanize } from './player_helpers';
+import { EmptyAddressError, fmt, humanize } from './player_helpers';
 
 export const saveEveryMs = 5000;
 /** A stopped episode this close to its end has been played to the end. */
 export const endSlackMs = 500;
+/** How long the "continued from" note stays. */
+export const resumeNoteMs = 2000;
 
 /** One preparation under way; `cancelled` once its position left the window or the page closed. */
 type Preparation = { cancelled: boolean; player: VideoPlayer | null };
@@ -63,6 +65,8 @@ export function atEnd(v: VideoValue): boolean {
 export abstract class PlayerWindow extends Observable {
   /** The page on screen. */
   index = 0;
+  /** "已从 mm:ss 继续播放" while it shows. */
+  resumeNote: string | null = null;
   /** Players that finished initialising, by page. */
   readonly controllers = new Map<number, VideoPlayer>();
   readonly errors = new Map<number, string>();
@@ -72,6 +76,7 @@ export abstract class PlayerWindow extends Observable {
   /** The line (its `group`) of the last page that came on screen. */
   private lineOnScreen: number | undefined;
   private saveTimer: ReturnType<typeof setInterval> | null = null;
+  private noteTimer: ReturnType<typeof setTimeout> | null = null;
   /** Players that have been on screen once: only a fresh player is moved to a resume position. */
   private readonly started = new WeakSet<VideoPlayer>();
   protected closed = false;
@@ -90,8 +95,10 @@ export abstract class PlayerWindow extends Observable {
   protected abstract record(i: number, player: VideoPlayer): void;
   /** Runs on every change of any live player. */
   protected abstract playerChanged(): void;
-  /** A fresh player was moved to `positionMs`. */
-  protected resumed(_positionMs: number): void {}
+  /** After the page's first frame. */
+  abstract start(): void;
+  /** The page is gone. */
+  abstract close(): void;
   /** The line (its `group`) page `i` starts on; none: the episode's own. */
   protected wantedLine(_i: number): number | undefined {
     return undefined;
@@ -335,12 +342,35 @@ export abstract class PlayerWindow extends Observable {
       const at = this.resumeAt(i, player);
       if (at !== null) {
         await player.seekTo(at);
-        if (!this.closed) this.resumed(at);
+        if (!this.closed) this.showResumeNote(at);
       }
     }
     // A page change in the meantime has paused this one; it must not start behind the new one.
     if (this.closed || this.covered || this.index !== i) return;
     await player.play();
+  }
+
+  private showResumeNote(positionMs: number): void {
+    if (this.noteTimer) clearTimeout(this.noteTimer);
+    this.resumeNote = `已从 ${fmt(positionMs)} 继续播放`;
+    this.redraw();
+    this.noteTimer = setTimeout(() => {
+      this.noteTimer = null;
+      this.resumeNote = null;
+      this.redraw();
+    }, resumeNoteMs);
+  }
+
+  // --- the controls both pages have
+
+  /** Pauses the current player if it plays, else plays it; false when no player is ready. */
+  togglePlay(): boolean {
+    const player = this.current;
+    if (!player) return false;
+    if (player.value.playing) void player.pause().catch(ignore);
+    else void player.play().catch(ignore);
+    this.redraw();
+    return true;
   }
 
   // --- progress
@@ -376,8 +406,10 @@ export abstract class PlayerWindow extends Observable {
     void this.ensure(this.index + 1);
   }
 
-  /** The page is gone: saving stops after one last save, every player is released. */
+  /** The page is gone: the note's timer stops, saving stops after one last save, every player is released. */
   protected shutdown(): void {
+    if (this.noteTimer) clearTimeout(this.noteTimer);
+    this.noteTimer = null;
     this.stopSaving();
     this.closed = true;
     this.releaseAll();

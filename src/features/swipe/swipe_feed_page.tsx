@@ -8,18 +8,17 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { onAppHidden } from '../../platform/app_lifecycle';
 import { useLibrary } from '../../state/app_scope';
 import { useSource } from '../../state/source_scope';
 import { FeedStore } from '../../state/stores';
-import { useStore } from '../../state/use_store';
 import { useToast } from '../../toast';
 import { BackButton } from '../../widgets/back_button';
-import { useOpenPlayer, useRootNavigation } from '../navigation';
+import { useOpenPlayer } from '../navigation';
 import { EpisodeStage } from '../player/episode_stage';
 import { usePlayPauseKey } from '../player/play_key';
 import { ResumeNote } from '../player/player_states';
 import { VerticalPager } from '../player/vertical_pager';
+import { useWindowPage } from '../player/window_page';
 import { SwipePageOverlay } from './swipe_overlay';
 import { SwipeSession } from './swipe_session';
 
@@ -29,7 +28,6 @@ export function SwipeFeedPage() {
   const source = useSource();
   const library = useLibrary();
   const toast = useToast();
-  const navigation = useRootNavigation();
   const openPlayer = useOpenPlayer();
   const insets = useSafeAreaInsets();
   // The session reads these at the moment of use, so a later value is the one it sees.
@@ -53,20 +51,9 @@ export function SwipeFeedPage() {
         openPlayer: (drama, startEpisode) => live.current.openPlayer(drama, startEpisode),
       }),
   );
-  useStore(session);
-  // Favourites and the episode lines follow the library's notifications.
-  useStore(library);
-
-  useEffect(() => {
-    session.start();
-    // Leaving the app saves at once: it may never come back to the front.
-    const unsubscribe = onAppHidden(() => session.saveProgress());
-    return () => {
-      unsubscribe();
-      session.close();
-      feed.dispose();
-    };
-  }, [session, feed]);
+  const back = useWindowPage(session);
+  // Declared after the session's effect: on leaving, the session lets go of the feed before it goes.
+  useEffect(() => () => feed.dispose(), [feed]);
 
   // The player page opened from here plays on its own: this page lets go of
   // its players meanwhile and picks up from the history when it is back.
@@ -91,11 +78,6 @@ export function SwipeFeedPage() {
   );
 
   usePlayPauseKey(!session.isCovered, actions.togglePlay);
-
-  const back = useCallback(() => {
-    session.saveProgress();
-    if (navigation.canGoBack()) navigation.goBack();
-  }, [session, navigation]);
 
   const dramas = session.dramas;
   let body;

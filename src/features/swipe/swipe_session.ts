@@ -7,8 +7,8 @@ import { Drama, type Episode } from '../../models/models';
 import type { VideoPlayer } from '../../platform/video';
 import type { FeedStore, LibraryStore } from '../../state/stores';
 import { toggleFavoriteWithText } from '../favorite';
-import { fmt, resumePosition } from '../player/player_helpers';
-import { episodesFor, resumeNoteMs } from '../player/player_session';
+import { resumePosition } from '../player/player_helpers';
+import { episodesFor } from '../player/player_session';
 import { PlayerWindow, playAddress } from '../player/player_window';
 
 /** A page counts as watched, and is recorded, once it has played this long in one go. */
@@ -50,10 +50,7 @@ export function episodeLineText({ no, total }: EpisodeLine): string {
 }
 
 export class SwipeSession extends PlayerWindow {
-  /** "已从 mm:ss 继续播放" while it shows. */
-  resumeNote: string | null = null;
   private begun = false;
-  private noteTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly plans = new Map<number, PagePlan>();
   /** Dramas of the feed with the episodes fetched for them, by id. */
   private readonly fetched = new Map<string, Drama>();
@@ -92,8 +89,6 @@ export class SwipeSession extends PlayerWindow {
 
   close(): void {
     if (this.closed) return;
-    if (this.noteTimer) clearTimeout(this.noteTimer);
-    this.noteTimer = null;
     this.unsubscribe();
     this.shutdown();
     this.dispose();
@@ -223,17 +218,6 @@ export class SwipeSession extends PlayerWindow {
     return at;
   }
 
-  protected override resumed(positionMs: number): void {
-    if (this.noteTimer) clearTimeout(this.noteTimer);
-    this.resumeNote = `已从 ${fmt(positionMs)} 继续播放`;
-    this.redraw();
-    this.noteTimer = setTimeout(() => {
-      this.noteTimer = null;
-      this.resumeNote = null;
-      this.redraw();
-    }, resumeNoteMs);
-  }
-
   /**
    * No automatic advance: at the end the page offers "下一集" and waits. The
    * overlay follows the player by itself.
@@ -280,14 +264,6 @@ export class SwipeSession extends PlayerWindow {
   }
 
   // --- controls
-
-  togglePlay(): void {
-    const player = this.current;
-    if (!player) return;
-    if (player.value.playing) void player.pause().catch(ignore);
-    else void player.play().catch(ignore);
-    this.redraw();
-  }
 
   async toggleFavorite(i: number): Promise<void> {
     const library = this.deps.library();

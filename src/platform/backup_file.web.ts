@@ -1,24 +1,13 @@
 // Backup files in the browser: saved as an ordinary download of a Blob, read
 // through a file input that the page opens for the press that asked for it.
 import { type BackupFilePort, FileTooLargeError } from './backup_file_port';
+import { downloadBlob } from './blob_download.web';
 
 export type { BackupFilePort };
 
-/** Long enough for the browser to start reading the object URL. */
-const revokeAfterMs = 60_000;
-
 export const backupFile: BackupFilePort = {
   async save(name, text) {
-    const href = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
-    const a = document.createElement('a');
-    a.href = href;
-    a.download = name;
-    a.rel = 'noopener';
-    a.style.display = 'none';
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
-    setTimeout(() => URL.revokeObjectURL(href), revokeAfterMs);
+    downloadBlob(new Blob([text], { type: 'application/json' }), name);
     return 'downloaded';
   },
   pick(maxBytes) {

@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Episode } from '../../models/models';
 import { type AppTheme, selectedLook } from '../../theme';
 import { appWidth } from '../../widgets/app_frame';
+import { sheetStyles } from './sheet_styles';
 
 export const rangeSize = 30;
 const columns = 5;
@@ -89,10 +90,10 @@ export function EpisodeSheet({ eps, currentIndex, onPick, onClose }: EpisodeShee
 
   return (
     <View style={styles.content}>
-      <View style={styles.header}>
-        <Text style={styles.heading}>剧集选集</Text>
+      <View style={sheetStyles.header}>
+        <Text style={sheetStyles.heading}>剧集选集</Text>
         <Text style={styles.count}>{`共${n}集`}</Text>
-        <View style={styles.spacer} />
+        <View style={sheetStyles.spacer} />
         <IconButton icon="close" accessibilityLabel="关闭" onPress={onClose} />
       </View>
       {ranges >= 2 && (
@@ -143,9 +144,9 @@ export function EpisodeSheetModal({ visible, ...sheet }: EpisodeSheetModalProps)
       <Modal
         visible
         onDismiss={sheet.onClose}
-        style={styles.modal}
+        style={sheetStyles.modal}
         contentContainerStyle={[
-          styles.sheet,
+          sheetStyles.sheet,
           {
             height: height * sheetShare,
             paddingBottom: insets.bottom,
@@ -161,17 +162,8 @@ export function EpisodeSheetModal({ visible, ...sheet }: EpisodeSheetModalProps)
 }
 
 const styles = StyleSheet.create({
-  modal: { justifyContent: 'flex-end', marginBottom: 0 },
-  sheet: {
-    justifyContent: 'flex-start',
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-  },
   content: { flex: 1, paddingHorizontal: 16, paddingTop: 8 },
-  header: { flexDirection: 'row', alignItems: 'center' },
-  heading: { fontSize: 17, fontWeight: '700' },
   count: { fontSize: 12, color: 'rgba(255,255,255,0.5)', marginLeft: 8 },
-  spacer: { flex: 1 },
   chips: { flexGrow: 0, marginBottom: 12 },
   chipGap: { width: 8 },
   gridScroll: { flex: 1 },

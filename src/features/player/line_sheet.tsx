@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialCommunityIcons } from '../../widgets/icons';
 import type { LineChoice } from './player_session';
+import { sheetStyles } from './sheet_styles';
 
 /** "线路 2", and the site's name when it has one. */
 export function lineLabel(from: string, n: number): string {
@@ -27,15 +28,16 @@ export function LineSheetModal({ visible, choice, onPick, onClose }: LineSheetMo
       <Modal
         visible={visible && choice !== null}
         onDismiss={onClose}
-        style={styles.modal}
+        style={sheetStyles.modal}
         contentContainerStyle={[
+          sheetStyles.sheet,
           styles.sheet,
           { paddingBottom: insets.bottom + 8, backgroundColor: theme.colors.elevation.level2 },
         ]}
       >
-        <View style={styles.header}>
-          <Text style={styles.heading}>线路</Text>
-          <View style={styles.spacer} />
+        <View style={sheetStyles.header}>
+          <Text style={sheetStyles.heading}>线路</Text>
+          <View style={sheetStyles.spacer} />
           <IconButton icon="close" accessibilityLabel="关闭" onPress={onClose} />
         </View>
         <ScrollView style={styles.list}>
@@ -67,18 +69,7 @@ export function LineSheetModal({ visible, choice, onPick, onClose }: LineSheetMo
 }
 
 const styles = StyleSheet.create({
-  modal: { justifyContent: 'flex-end', marginBottom: 0 },
-  sheet: {
-    justifyContent: 'flex-start',
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingHorizontal: 16,
-    paddingTop: 8,
-    maxHeight: '50%',
-  },
-  header: { flexDirection: 'row', alignItems: 'center' },
-  heading: { fontSize: 17, fontWeight: '700' },
-  spacer: { flex: 1 },
+  sheet: { paddingHorizontal: 16, paddingTop: 8, maxHeight: '50%' },
   list: { flexGrow: 0 },
   row: {
     flexDirection: 'row',

@@ -290,6 +290,9 @@ function readGroup(group: string, table?: LineTable): Episode[] {
   const episodes: Episode[] = [];
   let count = 0;
   let sorted = true;
+  // Read once: the loop below runs for every line of a listing.
+  const cap = maxEpisodes;
+  const titleOf = episodeTitle;
   // A listing holds tens of thousands of lines, so they are read by position
   // in the group text instead of being split off, trimmed and split again;
   // what the episode keeps is all that is copied.
@@ -326,11 +329,11 @@ function readGroup(group: string, table?: LineTable): Episode[] {
     let no = first < 0 ? -1 : plainEpisodeNo(group, lineStart, first);
     let title: string;
     if (no >= 0) {
-      title = episodeTitle(no);
+      title = titleOf(no);
     } else {
       const name = first < 0 ? '' : group.slice(lineStart, first).trim();
       no = episodeNoFromTitle(name) ?? count;
-      title = name === '' ? episodeTitle(no) : name;
+      title = name === '' ? titleOf(no) : name;
     }
     if (episodes.length > 0 && no < episodes[episodes.length - 1]!.no) sorted = false;
     episodes.push(
@@ -339,7 +342,7 @@ function readGroup(group: string, table?: LineTable): Episode[] {
         : { no, title, durationSec: 0, free: true, streamUrl: url },
     );
     // A drama's lines beyond the cap are not read at all.
-    if (episodes.length === maxEpisodes) break;
+    if (episodes.length === cap) break;
   }
   // Array sort is stable, so equal numbers keep their order. The copy is the
   // list's exact length: a list grown by push keeps room for 16 more, which in

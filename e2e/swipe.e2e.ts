@@ -62,11 +62,12 @@ describeBrowser('刷剧 in the web build', () => {
     const first = await videoOnScreen(page);
     expect(first?.page).toBe('swipe-page-0');
 
-    // A drag upwards, as a finger would.
-    await page.mouse.move(195, 600);
+    // A drag upwards, as a finger would, past half the page: a busy machine
+    // may deliver the moves too slowly for them to count as a fling.
+    await page.mouse.move(195, 700);
     await page.mouse.down();
     await page.mouse.move(195, 450, { steps: 5 });
-    await page.mouse.move(195, 250, { steps: 5 });
+    await page.mouse.move(195, 150, { steps: 5 });
     await page.mouse.up();
     await waitForPlaying(page, 1);
     const second = await videoOnScreen(page);

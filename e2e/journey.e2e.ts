@@ -117,6 +117,9 @@ describeBrowser('a whole journey through the app', () => {
     await page.getByLabel('验证码', { exact: true }).fill('123456');
     await page.getByTestId('login-sheet').getByText('登录', { exact: true }).click();
     await page.getByText('演示用户4321').waitFor({ timeout: 20_000 });
+    // The picture shows the toast settled, not sliding in.
+    await page.getByText('登录成功', { exact: true }).waitFor();
+    await page.waitForTimeout(400);
     await screenshot(page, 'journey-7-signed-in');
     await page.getByText('退出', { exact: true }).click();
     await page.getByText('已退出登录').waitFor();

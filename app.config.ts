@@ -104,6 +104,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     web: {
       bundler: 'metro',
       output: 'single',
+      // Every text is Chinese: screen readers pick their voice by the page's language.
+      lang: 'zh-CN',
       name: '短剧',
       themeColor: '#0E0E12',
       backgroundColor: '#0E0E12',

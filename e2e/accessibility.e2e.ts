@@ -59,6 +59,8 @@ describeBrowser('accessibility of every screen', () => {
 
     const card = page.locator('[data-testid="home-grid"] [data-testid="drama-card-mc_1001"]');
     await card.waitFor({ state: 'visible', timeout: 20_000 });
+    // Screen readers read the page in the voice of its language.
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
     await check('home');
 
     await page.getByTestId('tab-Theater').click();

@@ -707,9 +707,11 @@ describe('package download', () => {
       await s.download();
       expect(seen).toHaveLength(1);
       expect(seen[0]).toHaveLength(1);
-      expect(seen[0]![0]).toMatch(
-        new RegExp(`^${externalDirPath}/${packageName.replace('.', '\\.')}\\.[0-9a-z]+\\.part$`),
-      );
+      // The attempt's own name: the package's, then the attempt's tag and ".part".
+      const part = seen[0]![0]!;
+      const prefix = `${externalDirPath}/${packageName}.`;
+      expect(part.slice(0, prefix.length)).toBe(prefix);
+      expect(part.slice(prefix.length)).toMatch(/^[0-9a-z]+\.part$/);
       expect(downloadsDouble.paths()).toEqual([`${externalDirPath}/${packageName}`]);
     });
   });

@@ -325,7 +325,8 @@ export function lineLabel(url: string): { direct: boolean; text: string } {
  * digits, ".", "_" and "-" are taken as they are.
  */
 export function packageFileName(url: string, version: string): string {
-  const cut = url.split('?')[0] ?? '';
+  const query = url.indexOf('?');
+  const cut = query < 0 ? url : url.slice(0, query);
   const name = cut.slice(cut.lastIndexOf('/') + 1).trim();
   if (name.endsWith('.apk') && /^[0-9A-Za-z._-]+$/.test(name)) return name;
   // The version comes from the descriptor; keep it from naming another directory.

@@ -20,7 +20,11 @@ function soup(rng: Rng, tokens: readonly string[], max: number): string {
   return out;
 }
 
-/** The patterns as they were; each matches what its replacement must. */
+/**
+ * The patterns as they were; each matches what its replacement must. They only
+ * ever see the short token soups below (24 tokens at most), where their
+ * backtracking costs nothing; the app runs none of them.
+ */
 const former = {
   stripHtml: (text: string) =>
     text

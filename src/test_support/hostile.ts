@@ -6,7 +6,7 @@
 // soups where alternations overlap. A frame puts the content where the parser
 // looks (inside a card, an image tag, a script, a JSON field).
 import { asMap, payloadOf } from '../core/api_client';
-import { AppUpdateInfo } from '../core/updater';
+import { AppUpdateInfo, packageFileName } from '../core/updater';
 import { categoryNames } from '../data/http_source';
 import {
   mapEpisodes,
@@ -707,6 +707,18 @@ function historyEntries({ text, value }: HostileInput): unknown {
   });
 }
 
+/** Download lines and versions, which name the saved package. */
+const packageNameTexts: Atoms = {
+  openings: ['http://a/', '/', '?', '.apk', '%2F', '..'],
+  runs: [
+    ['http://a/', 'a', '%.apk'],
+    ['http://a/', 'a.', '?x.apk'],
+    ['http://a/', '/', 'x.apk '],
+    ['http://a/x.apk?', '?', '/'],
+  ],
+  soup: ['a', '.', '_', '-', '/', '?', '%', ' ', '.apk', 'http://a/', '中'],
+};
+
 const descriptorFamilies: Family[] = [
   ...jsonFamilies(
     (value) =>
@@ -727,14 +739,24 @@ const descriptorFamilies: Family[] = [
     });
     return `[${descriptors.join(',')}]`;
   }),
+  ...embedded(atomFamilies(packageNameTexts), 2, (text) => {
+    const descriptors = piecesOf(text).map((piece) => {
+      const value = JSON.stringify(piece);
+      return `{"versionCode":9,"url":${value},"version":${value}}`;
+    });
+    return `[${descriptors.join(',')}]`;
+  }),
 ];
 
 function descriptor({ text, value }: HostileInput): unknown {
   if (jsonTooDeep(text)) return null;
   const all: unknown[] = Array.isArray(value) ? value : [value];
-  return all.map((d) =>
-    isJsonObject(d) ? AppUpdateInfo.fromJson(isJsonObject(d.data) ? d.data : d) : null,
-  );
+  return all.map((d) => {
+    if (!isJsonObject(d)) return null;
+    const info = AppUpdateInfo.fromJson(isJsonObject(d.data) ? d.data : d);
+    // The file each line would be saved under, as a download names it.
+    return { info, files: info.lines.map((line) => packageFileName(line, info.version)) };
+  });
 }
 
 export const siteParsers: readonly HostileParser[] = [

@@ -14,8 +14,6 @@ import {
 } from '../models/models';
 import { attributeUrl, decodeEntities, siteText } from './site_text';
 
-export { decodeEntities };
-
 export const huangdouIdPrefix = 'hd_';
 
 // ---------------------------------------------------------------------------

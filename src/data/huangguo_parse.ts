@@ -14,9 +14,7 @@ import {
   parseIntText,
   textCaps,
 } from '../models/models';
-import { attributeUrl, decodeEntities, siteText } from './site_text';
-
-export { decodeEntities };
+import { attributeUrl, siteText } from './site_text';
 
 export const huangguoIdPrefix = 'hg_';
 const untitled = '未命名短剧';

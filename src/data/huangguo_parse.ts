@@ -7,7 +7,6 @@ import {
   type JsonObject,
   asInt,
   asString,
-  episodeTitle,
   isJsonObject,
   maxEpisodes,
   parseDoubleText,
@@ -141,9 +140,7 @@ function mapEpisodes(doc: JsonObject): Episode[] {
     if (!address.startsWith('http')) continue;
     const track = tracking !== null ? own(tracking, key) : undefined;
     const durationSec = isJsonObject(track) ? asInt(track.drama_duration) : 0;
-    episodes.push(
-      Episode.create({ no, title: episodeTitle(no), durationSec, free: true, streamUrl: address }),
-    );
+    episodes.push(Episode.create({ no, durationSec, free: true, streamUrl: address }));
   }
   // Kept in key order; not sorted again by the numbers given to unnumbered keys.
   return episodes;

@@ -90,7 +90,7 @@ export function translate(failure: TransportError): ApiException {
 const maxServerMessage = 100;
 
 /** The "message" (or "msg") text of a failure's JSON body, cut to what a line can show. */
-export function serverMessageOf(body: string | undefined): string | undefined {
+function serverMessageOf(body: string | undefined): string | undefined {
   if (body === undefined) return undefined;
   const json = asMap(body);
   for (const field of ['message', 'msg']) {

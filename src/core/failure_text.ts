@@ -12,7 +12,7 @@ export function ownTextOr(text: string, fallback: string): string {
 }
 
 /** What breaks off after the connection was made, when the library names it in its own words. */
-export const transferBrokeText = '数据传输中断';
+const transferBrokeText = '数据传输中断';
 
 /**
  * The sentence for a failed transfer of the updater (descriptor or package):

@@ -74,7 +74,11 @@ describe('the linear forms give what the patterns they replace gave', () => {
     ],
     [
       'entity decoding',
-      ['&', '#', 'x', '&#x', '&#', ';', '4E2D', 'd800', '110000', '0', '9', 'A', 'g', ' ', '中'],
+      // With references that make or end in one another ("&#38;" and "&#x26;" are "&",
+      // "&#35;" is "#", "&#59;" is ";") and the named ones' letters.
+      ['&', '#', 'x', '&#x', '&#', ';', '4E2D', 'd800', '110000', '0', '9', 'A', 'g', ' ', '中']
+        .concat(['&#38;', '&#x26;', '&#35;', '&#59;', '&amp;', 'amp;', 'lt;', 'quot;'])
+        .concat(['39', '26', '38']),
       (t: string) => decodeEntities(t),
       former.decodeEntities,
     ],

@@ -6,15 +6,12 @@ import {
   Episode,
   type JsonObject,
   asString,
-  episodeTitle,
   isJsonObject,
   maxEpisodes,
   parseDoubleText,
   textCaps,
 } from '../models/models';
 import { attributeUrl, decodeEntities, siteText } from './site_text';
-
-export { decodeEntities };
 
 export const huangdouIdPrefix = 'hd_';
 
@@ -253,7 +250,6 @@ function episodesOf(eps: readonly unknown[]): Episode[] {
   return kept.map((i) =>
     Episode.create({
       no: numbers[i]!,
-      title: episodeTitle(numbers[i]!),
       durationSec: truncated(entries[i]!.durationSeconds),
       free: true,
     }),
@@ -263,7 +259,7 @@ function episodesOf(eps: readonly unknown[]): Episode[] {
 /** Episodes 1 to `count` as the drama page's grid lists them (at most `maxEpisodes`). */
 export function gridEpisodes(count: number): Episode[] {
   return Array.from({ length: Math.max(0, Math.min(count, maxEpisodes)) }, (_, i) =>
-    Episode.create({ no: i + 1, title: episodeTitle(i + 1), durationSec: 0, free: true }),
+    Episode.create({ no: i + 1, free: true }),
   );
 }
 

@@ -7,16 +7,13 @@ import {
   type JsonObject,
   asInt,
   asString,
-  episodeTitle,
   isJsonObject,
   maxEpisodes,
   parseDoubleText,
   parseIntText,
   textCaps,
 } from '../models/models';
-import { attributeUrl, decodeEntities, siteText } from './site_text';
-
-export { decodeEntities };
+import { attributeUrl, siteText } from './site_text';
 
 export const huangguoIdPrefix = 'hg_';
 const untitled = '未命名短剧';
@@ -143,9 +140,7 @@ function mapEpisodes(doc: JsonObject): Episode[] {
     if (!address.startsWith('http')) continue;
     const track = tracking !== null ? own(tracking, key) : undefined;
     const durationSec = isJsonObject(track) ? asInt(track.drama_duration) : 0;
-    episodes.push(
-      Episode.create({ no, title: episodeTitle(no), durationSec, free: true, streamUrl: address }),
-    );
+    episodes.push(Episode.create({ no, durationSec, free: true, streamUrl: address }));
   }
   // Kept in key order; not sorted again by the numbers given to unnumbered keys.
   return episodes;

@@ -125,11 +125,9 @@ export function parsePlayUrl(playFrom: string, playUrl: string): Episode[] {
   if (playUrl.trim() === '') return [];
   if (!playUrl.includes('$$$')) return readGroup(playUrl);
   const chosen = chosenGroup(playFrom, playUrl);
-  const { own, others } = otherLines(playFrom, playUrl, chosen);
+  const { own, ownFrom, others } = otherLines(playFrom, playUrl, chosen);
   const table: LineTable | undefined =
-    others.length > 0
-      ? { own: { from: lineName(new GroupWalk(playFrom).textOf(chosen)), group: chosen }, others }
-      : undefined;
+    others.length > 0 ? { own: { from: lineName(ownFrom), group: chosen }, others } : undefined;
   return readGroup(own, table);
 }
 
@@ -253,18 +251,20 @@ function lineName(from: string): string {
 }
 
 /**
- * The chosen group's text, and the groups besides it that can play: those
- * with at least one episode, except share pages (web players, as the choice
- * of a group also counts them). Read in the site's order until the lines are
- * complete; a group without "http" has no address to read.
+ * The chosen group's text and player name, and the groups besides it that
+ * can play: those with at least one episode, except share pages (web
+ * players, as the choice of a group also counts them). Read in the site's
+ * order until the lines are complete; a group without "http" has no address
+ * to read.
  */
 function otherLines(
   playFrom: string,
   playUrl: string,
   chosen: number,
-): { own: string; others: LineTable['others'] } {
+): { own: string; ownFrom: string; others: LineTable['others'] } {
   const others: LineTable['others'][number][] = [];
   let own = '';
+  let ownFrom = '';
   const names = new GroupWalk(playFrom);
   const http = new NextMatch(playUrl, 'http');
   const share = new NextMatch(playUrl, '/share/');
@@ -273,6 +273,7 @@ function otherLines(
     const { index: g, start, end } = groups;
     if (g === chosen) {
       own = playUrl.slice(start, end);
+      ownFrom = names.textOf(g);
     } else if (
       others.length < maxPlayLines - 1 &&
       http.within(start, end) &&
@@ -282,7 +283,7 @@ function otherLines(
       if (episodes.length > 0) others.push({ from: lineName(names.textOf(g)), group: g, episodes });
     }
   } while ((others.length < maxPlayLines - 1 || groups.index < chosen) && groups.next());
-  return { own, others };
+  return { own, ownFrom, others };
 }
 
 /** The episodes of one group's text, each sharing `table` when the drama has other lines. */

@@ -6,7 +6,10 @@ import {
   sourceOptions,
   sourceShortLabel,
 } from '../features/profile/profile_text';
+import { HttpDramaSource } from './http_source';
 import { HuangdouDramaSource } from './huangdou_source';
+import { HuangguoDramaSource } from './huangguo_source';
+import { MacCmsDramaSource } from './maccms_source';
 import { MockDramaSource } from './mock_source';
 import { SourceController } from './source_controller';
 import { buildApiClient, buildSource, buildSourceById } from './source_factory';
@@ -18,6 +21,14 @@ const sites = {
   HUANGDOU_BASE: 'http://hd.test',
   API_BASE: 'http://api.test',
 };
+
+/** What each id must give, written out rather than read from the table under test. */
+const expected = {
+  maccms: { source: MacCmsDramaSource, address: sites.MACCMS_BASE },
+  http: { source: HttpDramaSource, address: sites.API_BASE },
+  huangguo: { source: HuangguoDramaSource, address: sites.HUANGGUO_BASE },
+  huangdou: { source: HuangdouDramaSource, address: sites.HUANGDOU_BASE },
+} as const;
 
 let restore: (() => void) | undefined;
 afterEach(() => {
@@ -50,14 +61,16 @@ describe('rows', () => {
 });
 
 describe('every consumer reads the same row', () => {
+  test('the table holds the expected sources', () => {
+    expect([...sourceIds].sort()).toEqual(Object.keys(expected).sort());
+  });
+
   test.each(sourceIds)('source %p', (id) => {
     build('http');
     const row = sourceRegistry[id];
-    const address = row.base === null ? sites.API_BASE : Env.settings[row.base];
+    const { source, address } = expected[id];
     expect(SourceController.apiFor(id).baseUrl).toBe(address);
-    expect(buildSourceById(id, new ApiClient())).toBeInstanceOf(
-      row.build(new ApiClient()).constructor,
-    );
+    expect(buildSourceById(id, new ApiClient())).toBeInstanceOf(source);
     expect(sourceShortLabel(id)).toBe(row.label?.short ?? id);
     expect(sourceName(id)).toBe(row.label?.name ?? id);
     const option = sourceOptions().find((o) => o.id === id);
@@ -68,11 +81,8 @@ describe('every consumer reads the same row', () => {
 
   test.each(sourceIds)('a build in mode %p starts on its own site', (mode) => {
     build(mode);
-    const row = sourceRegistry[mode];
-    expect(buildApiClient().baseUrl).toBe(
-      row.base === null ? sites.API_BASE : Env.settings[row.base],
-    );
-    expect(buildSource(new ApiClient())).toBeInstanceOf(row.build(new ApiClient()).constructor);
+    expect(buildApiClient().baseUrl).toBe(expected[mode].address);
+    expect(buildSource(new ApiClient())).toBeInstanceOf(expected[mode].source);
   });
 });
 

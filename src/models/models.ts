@@ -411,10 +411,8 @@ function readEpisodes(value: unknown): Episode[] {
   if (!Array.isArray(value)) return [];
   // map() makes a list of the exact length; one grown by push keeps room for
   // 16 more, which a listing of many small dramas keeps for each.
-  let objects = 0;
-  for (let i = 0; i < value.length; i++) if (isJsonObject(value[i])) objects++;
-  const episodes =
-    objects === value.length ? value.map(readEpisode) : value.filter(isJsonObject).map(readEpisode);
+  const objects = value.every(isJsonObject) ? value : value.filter(isJsonObject);
+  const episodes = objects.map(readEpisode);
   // The sort is stable, so a list already in order would come out as it is.
   for (let i = 1; i < episodes.length; i++) {
     if (episodes[i]!.no < episodes[i - 1]!.no) {

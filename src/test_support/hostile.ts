@@ -855,7 +855,7 @@ export const hostileParsers: readonly HostileParser[] = [
 // Timing
 
 /** The fastest of `runs` calls, in milliseconds: the least disturbed by the rest of the machine. */
-export function fastestMs(runs: number, work: () => unknown): number {
+function fastestMs(runs: number, work: () => unknown): number {
   let best = Infinity;
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
@@ -866,7 +866,7 @@ export function fastestMs(runs: number, work: () => unknown): number {
 }
 
 /** The decoded value of a JSON answer (the embedded document of a Huangguo page), if it decodes. */
-export function decodedOf(parser: HostileParser, text: string): unknown {
+function decodedOf(parser: HostileParser, text: string): unknown {
   const json = parser.json?.(text) ?? null;
   if (json === null) return undefined;
   try {
@@ -902,7 +902,7 @@ const KB = 1024;
  * within seconds where the large ones would take minutes; then 256 KB and
  * 1 MB, the second also held to the time limit.
  */
-export const growthSteps = [
+const growthSteps = [
   [16 * KB, 64 * KB],
   [256 * KB, 1024 * KB],
 ] as const;
@@ -916,7 +916,7 @@ export const growthSteps = [
 const growthLimit = 2.5;
 const allowanceMs = 25;
 /** No 1 MB input may hold the app's thread for longer. */
-export const largeLimitMs = 1000;
+const largeLimitMs = 1000;
 
 /** What is wrong with one variant's times at one pair of sizes, or null. */
 function stepFault(

@@ -6,7 +6,8 @@ import {
   startSelfSignedServer,
   startServer,
 } from '../test_support/servers';
-import { ApiClient, ApiException, asMap, maxBodyBytes } from './api_client';
+import { ApiClient, ApiException, asMap } from './api_client';
+import { maxBodyBytes } from './bounds';
 
 type Route = (req: IncomingMessage, res: ServerResponse) => void;
 

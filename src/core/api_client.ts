@@ -141,8 +141,6 @@ export type ApiClientOptions = { timeouts?: Partial<Timeouts>; fetchImpl?: Fetch
 
 export const apiTimeouts: Timeouts = { connectMs: 12_000, receiveMs: 20_000 };
 
-export { maxBodyBytes };
-
 export class ApiClient {
   readonly baseUrl: string;
   private readonly timeouts: Timeouts;

@@ -42,7 +42,6 @@ export function allLinesFailed(count: number): string {
 
 /** The descriptor check: quick to give up, since it runs in the background. */
 export const checkTimeouts: Timeouts = { connectMs: 8_000, receiveMs: 10_000 };
-export { maxDescriptorBytes };
 /** The package transfer; the receive time-out is the longest pause between two pieces. */
 export const downloadTimeouts: Timeouts = { connectMs: 15_000, receiveMs: 60_000 };
 

@@ -70,8 +70,10 @@ describeBrowser('accessibility of every screen', () => {
     await check('theater');
 
     await page.getByTestId('tab-Follow').click();
+    await page.getByText('播放历史').waitFor({ timeout: 20_000 });
     await check('follow');
     await page.getByTestId('tab-Profile').click();
+    await page.getByText('个人中心').waitFor({ timeout: 20_000 });
     await check('profile');
 
     await page.getByTestId('tab-Home').click();

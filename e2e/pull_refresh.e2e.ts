@@ -154,7 +154,12 @@ describeBrowser('pull-to-refresh in the browser', () => {
     if (!box) throw new Error('grid not laid out');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, 600);
-    await page.waitForTimeout(300);
+    // The drag below must start on a list that has left its top (the pull reads the list's scrollTop).
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="home-grid"]')?.scrollTop ?? 0) > 0,
+      undefined,
+      { timeout: 5_000 },
+    );
     const before = firstPages(app);
     const pointer = mouse(page);
     await pointer.down(box.x + box.width / 2, box.y + 40);

@@ -13,6 +13,7 @@ import { buildForServe } from '../server/build';
 import { type Serve, startServe } from '../server/server';
 import { sessionCookieName } from '../server/session';
 import type { UpstreamSettings } from '../server/settings';
+import { serverSessionMarker } from '../src/platform/secure_store_port';
 import { type StandIn, startStandIn } from '../tools/standin/server';
 import { chromiumFlags, findChromium } from './chromium';
 import {
@@ -95,7 +96,7 @@ async function signIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: '登录', exact: true }).click();
   const sheet = page.getByTestId('login-sheet');
   await page.getByLabel('手机号', { exact: true }).fill(phone);
-  await page.getByLabel('验证码').fill('123456');
+  await page.getByLabel('验证码', { exact: true }).fill('123456');
   await sheet.getByText('登录', { exact: true }).click();
   await page.getByText('登录成功').waitFor({ timeout: 20_000 });
   await page.getByText('演示用户1234').waitFor();
@@ -118,11 +119,9 @@ describeBrowser('the web app behind its own server', () => {
   test('a sign-in survives a reload, the page never holds the token, and sign-out ends it', async () => {
     served = await openServed();
     const { page, context, problems } = served;
-    const signInAnswers: string[] = [];
+    const signInAnswers: Promise<string>[] = [];
     page.on('response', (res) => {
-      if (res.url().endsWith('/backend/api/v1/auth/login')) {
-        void res.text().then((t) => signInAnswers.push(t));
-      }
+      if (res.url().endsWith('/backend/api/v1/auth/login')) signInAnswers.push(res.text());
     });
 
     const pageAnswer = await page.goto(`${served.serve.url}/`);
@@ -137,8 +136,10 @@ describeBrowser('the web app behind its own server', () => {
       expect.objectContaining({ name: sessionCookieName, httpOnly: true, sameSite: 'Strict' }),
     ]);
     expect(await page.evaluate(() => document.cookie)).toBe('');
-    expect(signInAnswers).toHaveLength(1);
-    expect(signInAnswers[0]).not.toContain(`standin-${phone}`);
+    const answers = await Promise.all(signInAnswers);
+    expect(answers).toHaveLength(1);
+    expect(answers[0]).not.toContain(`standin-${phone}`);
+    expect(answers[0]).toContain(serverSessionMarker);
 
     await page.reload();
     await openProfile(page);

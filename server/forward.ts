@@ -145,19 +145,19 @@ function isJsonType(value: string | undefined): boolean {
   return /^application\/(?:[\w.+-]+\+)?json\s*(?:;|$)/i.test(value ?? '');
 }
 
-/** The request body, or null when it is longer than `limit`. */
+/**
+ * The request body, or null when it is longer than `limit`. The rest of a long
+ * body is read and dropped rather than the request destroyed, which would take
+ * the connection, and the refusal with it, before the client sees an answer.
+ */
 function readRequestBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) {
-        resolve(null);
-        req.destroy();
-      } else {
-        chunks.push(chunk);
-      }
+      if (size > limit) resolve(null);
+      else chunks.push(chunk);
     });
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);

@@ -153,6 +153,17 @@ describe('refused addresses', () => {
     expect(res.headers.get('set-cookie')).toBeNull();
     expect(site.requests()).toEqual([]);
   });
+
+  test('a sign-in body past its bound answers 413 and reaches nobody', async () => {
+    const res = await fetch(`${serve.url}/backend/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone: '1'.repeat(64 * 1024), code: '123456' }),
+    });
+    expect(res.status).toBe(413);
+    expect(await res.text()).toBe('请求内容过大');
+    expect(site.requests()).toEqual([]);
+  });
 });
 
 describe('bounds', () => {

@@ -221,11 +221,13 @@ describe('failures', () => {
   test.each([
     ['not JSON', '<html>维护中</html>'],
     ['empty', ''],
-  ])('a JSON answer that is %s fails with the parser error', async (_what, body) => {
-    oddBodies.set('/videos/5/episodes/1/playback', body);
-    const error = await failureOf(sourceAt(odd.url).playTicket('hd_5', 1));
-    expect(error).toBeInstanceOf(SyntaxError);
-  });
+  ])(
+    'a JSON answer that is %s is "黄桃接口返回异常", not the parser\'s words',
+    async (_what, body) => {
+      oddBodies.set('/videos/5/episodes/1/playback', body);
+      expect(await apiFailure(sourceAt(odd.url).playTicket('hd_5', 1))).toBe('黄桃接口返回异常');
+    },
+  );
 
   test.each([
     ['no title', '<html><div class="episode-grid" data-total="3"></div></html>'],
@@ -244,10 +246,10 @@ describe('failures', () => {
     expect(await apiFailure(site().list())).toBe('服务器开小差了（503）');
   });
 
-  test('garbage instead of a page is "黄桃站点返回异常"; instead of JSON, a parser error', async () => {
+  test('garbage instead of a page is "黄桃站点返回异常"; instead of JSON, "黄桃接口返回异常"', async () => {
     standIn.setFault('huangdou', { kind: 'garbage', bytes: 2048 });
     expect(await apiFailure(site().list())).toBe('黄桃站点返回异常');
-    expect(await failureOf(site().playTicket('hd_1001', 1))).toBeInstanceOf(SyntaxError);
+    expect(await apiFailure(site().playTicket('hd_1001', 1))).toBe('黄桃接口返回异常');
   });
 
   test("a body past the size limit stops being read and is the site's own failure", async () => {

@@ -66,7 +66,14 @@ export class HuangdouDramaSource implements DramaSource {
     const text = await this.client.getRaw(this.base + path, browserHeaders.json, {
       tooLarge: jsonFailure,
     });
-    const json: unknown = decodeJson(text);
+    // A body that is not JSON (a maintenance page, a cut-off answer) is the
+    // site's own failure, like JSON of the wrong shape: never the engine's words.
+    let json: unknown;
+    try {
+      json = decodeJson(text);
+    } catch {
+      throw new ApiException(jsonFailure);
+    }
     if (!isJsonObject(json)) throw new ApiException(jsonFailure);
     return json;
   }

@@ -486,7 +486,7 @@ export async function forward({
   if (method === 'POST' && signIn) {
     if (!fromOwnPage(req)) return refuse(res, 403, '请求来源无效');
     if (!isJsonType(req.headers['content-type'])) return refuse(res, 415, '请求格式无效');
-  } else if (method !== 'GET' && method !== 'HEAD') {
+  } else if (signIn || (method !== 'GET' && method !== 'HEAD')) {
     return refuse(res, 405, '不支持的请求方法', { Allow: signIn ? 'POST' : 'GET, HEAD' });
   }
   let body: Buffer | undefined;
@@ -532,7 +532,9 @@ export async function forward({
   const status = answer.statusCode ?? 502;
   const headersOut = responseHeaders(answer, upstream);
   setSecurityHeaders(res, forwardedPolicy);
-  if (signIn && method === 'POST') return answerSignIn(req, res, answer, headersOut, ctx);
+  // Whatever a sign-in ends at, a redirect turned into a GET included, its
+  // answer is read here: a token in it must not reach the page.
+  if (signIn) return answerSignIn(req, res, answer, headersOut, ctx);
 
   const type = String(answer.headers['content-type'] ?? '');
   const streamed = status === 206 || streamedType.test(type);

@@ -170,6 +170,42 @@ describe('signing in through the server', () => {
     expect(text).not.toMatch(/standin-|20260101/);
   });
 
+  test('a sign-in that the backend redirects still hands the page no token', async () => {
+    // A backend that answers the sign-in with "see other", and the token there.
+    const redirecting = await startServer((req, res) => {
+      if (req.method === 'POST') {
+        res.writeHead(303, { Location: '/backend/api/v1/auth/done' });
+        return void res.end();
+      }
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ code: 0, data: { token: 'token-behind-a-redirect' } }));
+    });
+    try {
+      const serve = await serveFor(redirecting.url);
+      const { res, text } = await signIn(serve);
+      expect(redirecting.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+        'POST /backend/api/v1/auth/login',
+        'GET /backend/api/v1/auth/done',
+      ]);
+      expect(text).not.toContain('token-behind-a-redirect');
+      expect(res.headers.get('set-cookie')).toMatch(new RegExp(`^${sessionCookieName}=`));
+    } finally {
+      await redirecting.close();
+    }
+  });
+
+  test.each(['GET', 'HEAD'])(
+    'a %s of the sign-in address is refused and reaches nobody',
+    async (method) => {
+      const serve = await serveFor(site.url);
+      site.state.log.length = 0;
+      const res = await fetch(`${serve.url}/backend/api/v1/auth/login`, { method });
+      expect(res.status).toBe(405);
+      expect(res.headers.get('allow')).toBe('POST');
+      expect(site.requests()).toEqual([]);
+    },
+  );
+
   test("a refused code keeps the backend's own reason and sets no cookie", async () => {
     const serve = await serveFor(site.url);
     const { res, json } = await signIn(serve, fetch, '000000');

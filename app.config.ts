@@ -11,7 +11,10 @@ import {
   withAppBuildGradle,
 } from 'expo/config-plugins';
 
-/** The same spellings as the app's own flags in src/core/env.ts. */
+/**
+ * The spellings of src/core/flag.ts, written out again: the config loader does
+ * not resolve the TypeScript modules this file would import.
+ */
 function flag(value: string | undefined): boolean {
   const v = (value ?? '').trim().toLowerCase();
   return v === '1' || v === 'true' || v === 'yes' || v === 'on';

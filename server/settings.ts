@@ -2,6 +2,7 @@
 // forwarded path, and the session cookie. They are read from the server's
 // environment when it starts; the app never sees them (they are not
 // EXPO_PUBLIC_* build settings).
+import { flag } from '../src/core/flag';
 
 /** What an upstream is to the app; it decides the answer bounds and the session handling. */
 export type UpstreamKind = 'site' | 'backend' | 'update';
@@ -57,11 +58,6 @@ export const defaultUpstreams: UpstreamSettings = {
 };
 
 export const minSecretLength = 32;
-
-function flag(value: string | undefined): boolean {
-  const v = (value ?? '').trim().toLowerCase();
-  return v === '1' || v === 'true' || v === 'yes' || v === 'on';
-}
 
 function setting(env: Environment, name: string, fallback: string): string {
   const value = env[name]?.trim();

@@ -2,6 +2,7 @@
 // below when the app is bundled, so each one must stay a literal member access.
 import { pageOrigin } from '../platform/origin';
 import type { WebSession } from '../platform/secure_store_port';
+import { flag } from './flag';
 
 export const APP_VERSION_NAME = '0.2.7';
 export const APP_VERSION_CODE = 9;
@@ -34,11 +35,6 @@ export type Settings = {
 
 function webSession(value: string | undefined): WebSession {
   return value?.trim().toLowerCase() === 'cookie' ? 'cookie' : 'memory';
-}
-
-function flag(value: string | undefined): boolean {
-  const v = (value ?? '').trim().toLowerCase();
-  return v === '1' || v === 'true' || v === 'yes' || v === 'on';
 }
 
 function text(value: string | undefined, fallback: string): string {

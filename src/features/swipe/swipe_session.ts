@@ -141,9 +141,12 @@ export class SwipeSession extends PlayerWindow {
     return this.plans.get(i) ?? this.draftPlan(i);
   }
 
-  /** The episode line of page `i`: its plan's, or from the list item while its episodes are unknown. */
-  episodeLine(i: number): EpisodeLine {
-    const plan = this.planOf(i);
+  /**
+   * The episode line of page `i`: its plan's (`planOf(i)`, passed in by a
+   * caller that has it at hand), or from the list item while its episodes
+   * are unknown.
+   */
+  episodeLine(i: number, plan: PagePlan | undefined = this.planOf(i)): EpisodeLine {
     if (plan) return { no: plan.eps[plan.at]!.no, total: plan.eps.length };
     const drama = this.dramas[i];
     const entry = drama ? this.historyOf(drama.id) : undefined;

@@ -483,6 +483,12 @@ describe('the overlay', () => {
     });
     await wait();
     expect(screen.getByText('保存失败，请重试')).toBeTruthy();
+    expect(screen.queryByText('已加入追剧')).toBeNull();
+    // Memory keeps the change for the next write; the button shows it.
+    expect(library.isFavorite('d1')).toBe(true);
+    expect(onPage(0).getByLabelText('追剧').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
   });
 });
 

@@ -1,10 +1,9 @@
 // What a feed area shows while it has no cards: a spinner during the first
 // load, or an empty view with a line of text and a button to start over.
-import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { MaterialCommunityIcons } from './icons';
+import { type MaterialCommunityIconName, MaterialCommunityIcons } from './icons';
 import { cutLines } from './shown_text';
 
 export function CenteredSpinner({ testID }: { testID?: string }) {
@@ -16,7 +15,7 @@ export function CenteredSpinner({ testID }: { testID?: string }) {
 }
 
 export type EmptyFeedProps = {
-  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  icon: MaterialCommunityIconName;
   text: string;
   action: string;
   onAction: () => void;

@@ -2,6 +2,7 @@
 // their place on screen can show before they reach layout: a text node lays
 // out its whole run even when one line of it is visible, so a title of a
 // million characters would hold up every screen that draws it.
+import { capText } from '../models/models';
 
 /** Code units one line can show at the smallest font the app uses, with room to spare. */
 export const lineLength = 200;
@@ -14,11 +15,7 @@ export const fullTextLength = 5_000;
  * followed by "…".
  */
 export function cutText(text: string, max: number): string {
-  if (text.length <= max) return text;
-  let end = Math.max(0, max);
-  const last = text.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return `${text.slice(0, end)}…`;
+  return text.length <= max ? text : `${capText(text, Math.max(0, max))}…`;
 }
 
 /** `text` cut to what `lines` lines can show. */

@@ -607,7 +607,9 @@ describe('controls', () => {
     await wait();
     expect(screen.getByText('保存失败，请重试')).toBeTruthy();
     expect(screen.queryByText('已追剧')).toBeNull();
-    expect(screen.getByLabelText(library.isFavorite('d1') ? '已追' : '追剧')).toBeTruthy();
+    // Memory keeps the change for the next write; the button shows it.
+    expect(library.isFavorite('d1')).toBe(true);
+    expect(screen.getByLabelText('已追')).toBeTruthy();
     expect(await AsyncStorage.getItem(favoritesKey)).toBeNull();
   });
 

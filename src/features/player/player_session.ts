@@ -11,8 +11,6 @@ import { toggleFavoriteWithText } from '../favorite';
 import { fastForwardSpeed, nextSpeed, resumePosition, speedText } from './player_helpers';
 import { PlayerWindow, atEnd, linePosition, playAddress } from './player_window';
 
-export { endSlackMs, resumeNoteMs, saveEveryMs } from './player_window';
-
 export const hideAfterMs = 4000;
 export const jumpMs = 300;
 export const advanceMs = 320;

@@ -5,7 +5,7 @@ import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { resumeNoteMs } from './player_session';
+import { resumeNoteMs } from './player_window';
 
 const fadeMs = 300;
 

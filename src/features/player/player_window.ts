@@ -197,19 +197,12 @@ export abstract class PlayerWindow extends Observable {
    * starts preparing on its way.
    */
   evictFar(c: number): void {
-    for (const [k, player] of [...this.controllers]) {
-      if (Math.abs(k - c) <= 1) continue;
-      this.controllers.delete(k);
-      this.release(player);
-    }
-    for (const [k, prep] of [...this.preparing]) {
-      if (Math.abs(k - c) <= 1) continue;
-      this.preparing.delete(k);
-      this.cancel(prep);
-    }
-    for (const k of [...this.lineStates.keys()]) {
-      if (Math.abs(k - c) > 1) this.lineStates.delete(k);
-    }
+    const pages = new Set([
+      ...this.controllers.keys(),
+      ...this.preparing.keys(),
+      ...this.lineStates.keys(),
+    ]);
+    for (const k of pages) if (Math.abs(k - c) > 1) this.dropPage(k);
   }
 
   /** Prepares a failed page again, from the line it would start on. */

@@ -23,6 +23,7 @@ import {
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
+import { typedIntoField } from './play_key';
 import type { PagerHandle } from './player_session';
 
 export type VerticalPagerProps = {
@@ -190,14 +191,7 @@ export const VerticalPager = forwardRef<PagerHandle, VerticalPagerProps>(functio
       travel = 0;
     };
     const onKey = (e: KeyboardEvent) => {
-      if (latest.current.inputDisabled) return;
-      const target = e.target;
-      if (
-        target instanceof HTMLElement &&
-        (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName))
-      ) {
-        return;
-      }
+      if (latest.current.inputDisabled || typedIntoField(e.target)) return;
       const direction = keySteps[e.key];
       if (direction === undefined) return;
       e.preventDefault();

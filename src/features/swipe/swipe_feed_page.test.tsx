@@ -387,6 +387,18 @@ describe('the overlay', () => {
     expect(onPage(0).getByLabelText('播放进度')).toBeTruthy();
   });
 
+  test('a long title and tags are cut short, never inside a character of two code units', async () => {
+    const title = `${'长'.repeat(39)}😀${'夜'.repeat(100)}`;
+    const tags = ['甜宠甜宠甜宠甜😀', '都市'];
+    open(
+      fakeSource({ list: async () => page([Drama.copyWith(dramaOf(1), { title, tags })], false) }),
+    );
+    await wait();
+    expect(onPage(0).getByText('长'.repeat(39))).toBeTruthy();
+    expect(onPage(0).getByText('甜宠甜宠甜宠甜')).toBeTruthy();
+    expect(onPage(0).getByText('都市')).toBeTruthy();
+  });
+
   test('at the end of an episode the feed stays and 下一集 opens the player at the next one', async () => {
     const view = open(feedSource(3, 1));
     await wait();
@@ -471,6 +483,12 @@ describe('the overlay', () => {
     });
     await wait();
     expect(screen.getByText('保存失败，请重试')).toBeTruthy();
+    expect(screen.queryByText('已加入追剧')).toBeNull();
+    // Memory keeps the change for the next write; the button shows it.
+    expect(library.isFavorite('d1')).toBe(true);
+    expect(onPage(0).getByLabelText('追剧').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
   });
 });
 

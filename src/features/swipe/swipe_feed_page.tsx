@@ -107,7 +107,7 @@ export function SwipeFeedPage() {
     const renderPage = (i: number) => {
       const item = dramas[i]!;
       const plan = session.planOf(i);
-      const line = session.episodeLine(i);
+      const line = session.episodeLine(i, plan);
       const controller = session.controllers.get(i);
       const ready = controller?.value.initialised ? controller : undefined;
       return (

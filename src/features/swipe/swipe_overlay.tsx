@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Drama } from '../../models/models';
+import { type Drama, capText } from '../../models/models';
 import { LinearGradient } from '../../platform/gradient';
 import { type VideoPlayer, VideoProgressBar, useVideoSelect } from '../../platform/video';
 import { MaterialCommunityIcons } from '../../widgets/icons';
@@ -17,13 +17,13 @@ import { episodeLineText } from './swipe_session';
 
 const white = '#FFFFFF';
 const progressHeight = 24;
-export const maxTags = 3;
+const maxTags = 3;
 /** Site texts are cut to what the overlay can show before they reach layout. */
 const maxTitleLength = 40;
 const maxTagLength = 8;
 
-export function shownTags(drama: Drama): string[] {
-  return drama.tags.slice(0, maxTags).map((t) => t.slice(0, maxTagLength));
+function shownTags(drama: Drama): string[] {
+  return drama.tags.slice(0, maxTags).map((t) => capText(t, maxTagLength));
 }
 
 export type SwipePageOverlayProps = {
@@ -96,7 +96,7 @@ export const SwipePageOverlay = memo(function SwipePageOverlay(props: SwipePageO
       >
         <View pointerEvents="none">
           <Text style={styles.title} numberOfLines={1}>
-            {drama.title.slice(0, maxTitleLength)}
+            {capText(drama.title, maxTitleLength)}
           </Text>
           {drama.tags.length > 0 && (
             <View style={styles.tagRow}>

@@ -141,9 +141,12 @@ export class SwipeSession extends PlayerWindow {
     return this.plans.get(i) ?? this.draftPlan(i);
   }
 
-  /** The episode line of page `i`: its plan's, or from the list item while its episodes are unknown. */
-  episodeLine(i: number): EpisodeLine {
-    const plan = this.planOf(i);
+  /**
+   * The episode line of page `i`: its plan's (`planOf(i)`, passed in by a
+   * caller that has it at hand), or from the list item while its episodes
+   * are unknown.
+   */
+  episodeLine(i: number, plan: PagePlan | undefined = this.planOf(i)): EpisodeLine {
     if (plan) return { no: plan.eps[plan.at]!.no, total: plan.eps.length };
     const drama = this.dramas[i];
     const entry = drama ? this.historyOf(drama.id) : undefined;
@@ -153,10 +156,13 @@ export class SwipeSession extends PlayerWindow {
   /** A plan from what is known without asking the source; none while the episodes are unknown. */
   private draftPlan(i: number): PagePlan | undefined {
     const item = this.dramas[i];
-    if (!item) return undefined;
-    const drama = this.fetched.get(item.id) ?? item;
-    if (drama.episodes.length === 0 && !this.fetched.has(item.id)) return undefined;
-    return this.planFor(drama);
+    const drama = item && this.withEpisodes(item);
+    return drama && this.planFor(drama);
+  }
+
+  /** The list item with its episodes: as listed, or as fetched; none while they are still to fetch. */
+  private withEpisodes(item: Drama): Drama | undefined {
+    return this.fetched.get(item.id) ?? (item.episodes.length > 0 ? item : undefined);
   }
 
   private planFor(drama: Drama): PagePlan {
@@ -182,8 +188,8 @@ export class SwipeSession extends PlayerWindow {
    */
   protected async addressOf(i: number): Promise<string> {
     const item = this.dramas[i]!;
-    let drama = this.fetched.get(item.id) ?? item;
-    if (drama.episodes.length === 0 && !this.fetched.has(item.id)) {
+    let drama = this.withEpisodes(item);
+    if (!drama) {
       const full = await this.deps.source().detail(item.id);
       // Records keep the feed's drama; only its episodes are new.
       drama = Drama.copyWith(item, { episodes: full.episodes });

@@ -81,6 +81,15 @@ describeBrowser('play lines in the web build', () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'player-lines');
 
+    // While the sheet is open, Space is the sheet's, not the video's behind it.
+    await page.keyboard.press(' ');
+    await page.waitForTimeout(300);
+    expect(
+      await page.evaluate(() =>
+        [...document.querySelectorAll('video')].some((v) => !v.paused && v.currentTime > 0),
+      ),
+    ).toBe(true);
+
     // Picking the line that plays keeps the episode as it is.
     await second.click();
     await second.waitFor({ state: 'hidden', timeout: 5_000 });

@@ -71,7 +71,7 @@ export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode
     [session],
   );
 
-  usePlayPauseKey(!session.sheetOpen, actions.togglePlay);
+  usePlayPauseKey(!session.sheetOpen && !session.lineSheetOpen, actions.togglePlay);
 
   // The page's address follows the episode on screen, so a reload reopens that one.
   const shownEpisode = session.hasEpisodes ? session.index + 1 : null;

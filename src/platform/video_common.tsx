@@ -51,7 +51,7 @@ const connectionWords =
   /unable to connect|failed to connect|connection refused|econnrefused|unknownhost|unable to resolve host|no address associated|network is unreachable|host unreachable|connectexception/i;
 const timeoutWords = /timed out|timeout/i;
 /** A status named as such: digits elsewhere (an address's) are no status. */
-const statusWords = /(?:response code|status code|status|http)\s*[:=]?\s*([1-5]\d\d)(?!\d)/i;
+const statusWords = /(?:response code|status code|status|http)\s*(?:[:=]\s*)?([1-5]\d\d)(?!\d)/i;
 
 /**
  * Reads a native player's failure message, written in the player library's

@@ -8,13 +8,11 @@ import { type BackupLists, mergeFavorites, mergeHistory } from '../models/backup
 import { nowLocal } from '../models/date_time';
 import { Drama, HistoryEntry, isJsonObject } from '../models/models';
 import { type Preferences, preferences } from '../platform/preferences';
-import { StoredListSlot, backupKey, reloadAndNotify, settleWrite } from './stored_list';
+import { StoredListSlot, reloadAndNotify, settleWrite } from './stored_list';
 
 export const historyKey = 'history_v1';
 export const favoritesKey = 'favorites_v1';
 export const historyCap = 100;
-
-export { backupKey };
 
 const noop = () => undefined;
 

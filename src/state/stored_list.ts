@@ -5,7 +5,7 @@
 import { type Preferences, type StoredList } from '../platform/preferences';
 
 /** Where a stored value that is not a list is kept before anything replaces it. */
-export function backupKey(key: string): string {
+function backupKey(key: string): string {
   return `${key}.bak`;
 }
 

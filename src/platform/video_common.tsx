@@ -28,7 +28,7 @@ export type VideoFailure =
   | { kind: 'timeout' }
   | { kind: 'other' };
 
-export const videoFailedText = '视频加载失败，请重试';
+const videoFailedText = '视频加载失败，请重试';
 
 /**
  * The sentence for a failed stream. A status the stream's server answered

@@ -48,7 +48,7 @@ export type HttpRequest = {
 };
 
 /** How much of a failure's body is kept: enough for a server's message. */
-export const failureBodyBytes = 16 * 1024;
+const failureBodyBytes = 16 * 1024;
 
 export type HttpResponse = { status: number; text: string };
 

@@ -15,7 +15,7 @@ export type Watch = Preferences['watch'];
 
 const noWatch: Watch = () => () => undefined;
 
-export function parseList(text: string | null): StoredList {
+function parseList(text: string | null): StoredList {
   if (text === null) return { kind: 'absent' };
   let parsed: unknown;
   try {
@@ -28,15 +28,10 @@ export function parseList(text: string | null): StoredList {
 }
 
 export function preferencesOn(store: KeyValueStore, watch: Watch = noWatch): Preferences {
-  const readList = async (key: string) => parseList(await store.getItem(key));
   return {
     getString: (key) => store.getItem(key),
     setString: (key, value) => store.setItem(key, value),
-    readList,
-    async getStringList(key) {
-      const stored = await readList(key);
-      return stored.kind === 'list' ? stored.items : null;
-    },
+    readList: async (key) => parseList(await store.getItem(key)),
     setStringList: (key, value) => store.setItem(key, JSON.stringify(value)),
     async getFlag(key) {
       const text = await store.getItem(key);

@@ -12,9 +12,7 @@ export type StoredList =
 export type Preferences = {
   getString(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;
-  /** null when absent or not a stored list; elements that are not texts are dropped. */
-  getStringList(key: string): Promise<string[] | null>;
-  /** As `getStringList`, telling an absent key from a value that is not a list. */
+  /** What a list key holds, telling an absent key from a value that is not a list. */
   readList(key: string): Promise<StoredList>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
   getFlag(key: string): Promise<boolean | null>;

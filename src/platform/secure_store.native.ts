@@ -7,7 +7,7 @@ import type { TokenStore, WebSession } from './secure_store_port';
 export type { TokenStore };
 export { memoryTokenStore } from './memory_token_store';
 
-export const tokenKey = 'auth_token';
+const tokenKey = 'auth_token';
 
 export const secureTokenStore: TokenStore = {
   async read() {

@@ -10,7 +10,6 @@ import { serverTokenStore } from './server_token_store';
 
 export type { TokenStore };
 export { memoryTokenStore };
-export const tokenKey = 'auth_token';
 export const secureTokenStore: TokenStore = memoryTokenStore();
 
 export function tokenStoreFor(session: WebSession): TokenStore {

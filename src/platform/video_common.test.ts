@@ -9,6 +9,7 @@ describe("a player library's failure in the app's words", () => {
       '视频加载失败（HTTP 404）',
     ],
     ['a status in another spelling', 'HTTP 503 from server', '视频加载失败（HTTP 503）'],
+    ['a status with spaces around its colon', 'status : 502', '视频加载失败（HTTP 502）'],
     [
       'a refused connection',
       'Unable to connect to http://127.0.0.1:9/ep/404.mp4',

@@ -28,7 +28,7 @@ export type VideoFailure =
   | { kind: 'timeout' }
   | { kind: 'other' };
 
-export const videoFailedText = '视频加载失败，请重试';
+const videoFailedText = '视频加载失败，请重试';
 
 /**
  * The sentence for a failed stream. A status the stream's server answered
@@ -51,7 +51,7 @@ const connectionWords =
   /unable to connect|failed to connect|connection refused|econnrefused|unknownhost|unable to resolve host|no address associated|network is unreachable|host unreachable|connectexception/i;
 const timeoutWords = /timed out|timeout/i;
 /** A status named as such: digits elsewhere (an address's) are no status. */
-const statusWords = /(?:response code|status code|status|http)\s*[:=]?\s*([1-5]\d\d)(?!\d)/i;
+const statusWords = /(?:response code|status code|status|http)\s*(?:[:=]\s*)?([1-5]\d\d)(?!\d)/i;
 
 /**
  * Reads a native player's failure message, written in the player library's

@@ -6,7 +6,13 @@ import { type ReactNode, createContext, useContext } from 'react';
 import { ApiClient } from '../core/api_client';
 import type { DramaSource } from '../data/drama_source';
 import type { SourceController } from '../data/source_controller';
-import { FeedStore, LibraryStore, SearchHistoryStore, SessionStore } from './stores';
+import {
+  type FeedStore,
+  LibraryStore,
+  SearchHistoryStore,
+  SessionStore,
+  startedFeed,
+} from './stores';
 
 export type StoreFactories = {
   library: () => LibraryStore;
@@ -83,12 +89,6 @@ export class AppScope {
     prepared?.dispose();
     return startedFeed(source);
   }
-}
-
-function startedFeed(source: DramaSource): FeedStore {
-  const feed = new FeedStore(source);
-  void feed.refresh();
-  return feed;
 }
 
 /**

@@ -68,3 +68,10 @@ export class FeedStore extends Observable {
     }
   }
 }
+
+/** A feed of `source` (and `category`) whose first page is already on the way. */
+export function startedFeed(source: DramaSource, category?: string): FeedStore {
+  const feed = new FeedStore(source, category);
+  void feed.refresh();
+  return feed;
+}

@@ -8,13 +8,11 @@ import { type BackupLists, mergeFavorites, mergeHistory } from '../models/backup
 import { nowLocal } from '../models/date_time';
 import { Drama, HistoryEntry, isJsonObject } from '../models/models';
 import { type Preferences, preferences } from '../platform/preferences';
-import { StoredListSlot, backupKey, sameText } from './stored_list';
+import { StoredListSlot, reloadAndNotify, settleWrite } from './stored_list';
 
 export const historyKey = 'history_v1';
 export const favoritesKey = 'favorites_v1';
 export const historyCap = 100;
-
-export { backupKey };
 
 const noop = () => undefined;
 
@@ -175,21 +173,13 @@ export class LibraryStore extends Observable {
    * Notifies for the change in memory now, and once more after the write if
    * the stored list brought something this window had not seen.
    */
-  private async written<T, C>(slot: StoredListSlot<T, C>, write: Promise<void>): Promise<void> {
+  private written<T, C>(slot: StoredListSlot<T, C>, write: Promise<void>): Promise<void> {
     this.notify();
-    const shown = slot.text;
-    try {
-      await write;
-    } finally {
-      if (!sameText(shown, slot.text)) this.notify();
-    }
+    return settleWrite(slot, write, () => this.notify());
   }
 
-  private async reloadSlot<T, C>(slot: StoredListSlot<T, C>): Promise<void> {
-    const shown = slot.text;
-    // A value another window left unreadable is kept as memory shows it.
-    await slot.reload().catch(noop);
-    if (!sameText(shown, slot.text)) this.notify();
+  private reloadSlot<T, C>(slot: StoredListSlot<T, C>): Promise<void> {
+    return reloadAndNotify(slot, () => this.notify());
   }
 
   private remember(drama: Drama): void {

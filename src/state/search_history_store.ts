@@ -6,7 +6,7 @@
 // search replaces it.
 import { Observable } from '../core/observable';
 import { type Preferences, preferences } from '../platform/preferences';
-import { StoredListSlot, sameText } from './stored_list';
+import { StoredListSlot, reloadAndNotify, settleWrite } from './stored_list';
 
 export const searchHistoryKey = 'search_history_v1';
 export const searchHistoryCap = 20;
@@ -43,7 +43,8 @@ export class SearchHistoryStore extends Observable {
       apply,
     });
     this.unwatch = store.watch((key) => {
-      if (key === null || key === searchHistoryKey) void this.reload();
+      if (key === null || key === searchHistoryKey)
+        void reloadAndNotify(this.slot, () => this.notify());
     });
   }
 
@@ -77,20 +78,9 @@ export class SearchHistoryStore extends Observable {
   }
 
   /** Notifies now, and again if the stored list brought searches memory had not seen. */
-  private async change(change: Change): Promise<void> {
+  private change(change: Change): Promise<void> {
     const write = this.slot.change(change);
     this.notify();
-    const shown = this.slot.text;
-    try {
-      await write;
-    } finally {
-      if (!sameText(shown, this.slot.text)) this.notify();
-    }
-  }
-
-  private async reload(): Promise<void> {
-    const shown = this.slot.text;
-    await this.slot.reload().catch(noop);
-    if (!sameText(shown, this.slot.text)) this.notify();
+    return settleWrite(this.slot, write, () => this.notify());
   }
 }

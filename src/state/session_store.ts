@@ -2,9 +2,9 @@
 // a code, the token on the client and in protected storage, restore, sign-out.
 // Where the server that serves the web app keeps the token (`heldByServer`),
 // the client sends none: that server adds it on the way to the backend.
-import { ApiException, type ApiClient, payloadOf, prefixedErrorText } from '../core/api_client';
+import { ApiException, type ApiClient, errorText, payloadOf } from '../core/api_client';
 import { Env } from '../core/env';
-import { isOwnText } from '../core/failure_text';
+import { ownTextOr } from '../core/failure_text';
 import { Observable } from '../core/observable';
 import { UserProfile, asString, isJsonObject } from '../models/models';
 import { type TokenStore, tokenStoreFor } from '../platform/secure_store';
@@ -94,12 +94,10 @@ export class SessionStore extends Observable {
     } catch (error) {
       // A refusal in the backend's own words ("验证码错误") says more than its status;
       // past the request, what fails is the protected storage, in the platform's own words.
-      if (error instanceof ApiException && error.serverMessage !== undefined) {
-        this.errorValue = error.serverMessage;
-      } else if (error instanceof ApiException || isOwnText(prefixedErrorText('', error))) {
-        this.errorValue = prefixedErrorText('登录失败：', error);
+      if (error instanceof ApiException) {
+        this.errorValue = error.serverMessage ?? error.message;
       } else {
-        this.errorValue = '登录失败：登录信息保存失败';
+        this.errorValue = `登录失败：${ownTextOr(errorText(error), '登录信息保存失败')}`;
       }
       return false;
     } finally {

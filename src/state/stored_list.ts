@@ -5,7 +5,7 @@
 import { type Preferences, type StoredList } from '../platform/preferences';
 
 /** Where a stored value that is not a list is kept before anything replaces it. */
-export function backupKey(key: string): string {
+function backupKey(key: string): string {
   return `${key}.bak`;
 }
 
@@ -122,6 +122,36 @@ export class StoredListSlot<T, C> {
 }
 
 /** Whether two encoded lists are the same texts in the same order. */
-export function sameText(a: readonly string[], b: readonly string[]): boolean {
+function sameText(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((s, i) => s === b[i]);
+}
+
+/**
+ * Waits for `write` of `slot`, whose change memory already shows, and calls
+ * `notify` once more if the list as stored brought what memory had not shown.
+ */
+export async function settleWrite<T, C>(
+  slot: StoredListSlot<T, C>,
+  write: Promise<void>,
+  notify: () => void,
+): Promise<void> {
+  const shown = slot.text;
+  try {
+    await write;
+  } finally {
+    if (!sameText(shown, slot.text)) notify();
+  }
+}
+
+/**
+ * Takes the stored list into `slot` and calls `notify` if that changed what
+ * memory shows. A value another window left unreadable is kept as memory shows it.
+ */
+export async function reloadAndNotify<T, C>(
+  slot: StoredListSlot<T, C>,
+  notify: () => void,
+): Promise<void> {
+  const shown = slot.text;
+  await slot.reload().catch(noop);
+  if (!sameText(shown, slot.text)) notify();
 }

@@ -1,5 +1,5 @@
 // The app's observable stores.
 export { LibraryStore, historyKey, favoritesKey, historyCap } from './library_store';
-export { FeedStore } from './feed_store';
+export { FeedStore, startedFeed } from './feed_store';
 export { SessionStore, demoProfile } from './session_store';
 export { SearchHistoryStore, searchHistoryKey, searchHistoryCap } from './search_history_store';

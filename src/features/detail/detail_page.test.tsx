@@ -203,9 +203,10 @@ describe('the favourite answer', () => {
     await act(async () => release());
     expect(await screen.findByText('保存失败，请重试')).toBeTruthy();
     expect(screen.queryByText('已加入追剧')).toBeNull();
-    // The button shows what memory holds.
+    // Memory keeps the change for the next write, and the button shows it.
+    expect(library.isFavorite('d1')).toBe(true);
     expect(screen.getByLabelText('追剧').props.accessibilityState).toMatchObject({
-      selected: library.isFavorite('d1'),
+      selected: true,
     });
   });
 });

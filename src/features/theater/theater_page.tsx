@@ -14,9 +14,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { DramaSource } from '../../data/drama_source';
 import { useSource } from '../../state/source_scope';
-import { FeedStore } from '../../state/stores';
+import { FeedStore, startedFeed } from '../../state/stores';
 import { useRequest } from '../../state/use_request';
 import { useStore } from '../../state/use_store';
 import { pageBackground } from '../../theme';
@@ -29,12 +28,6 @@ import { CategoryStrip, allCategory, chipLabels } from './category_strip';
 export const emptyCategoryText = '该分类下暂无短剧';
 /** Spinner cells after the last card while a further page loads. */
 export const loadingCells = 3;
-
-function startFeed(source: DramaSource, category: string): FeedStore {
-  const feed = new FeedStore(source, category);
-  void feed.refresh();
-  return feed;
-}
 
 export function TheaterPage() {
   const current = useSource();
@@ -75,7 +68,7 @@ export function TheaterPage() {
     (category: string) => {
       if (category === latest.current.selected) return;
       latest.current.feed.dispose();
-      const next = startFeed(source, category);
+      const next = startedFeed(source, category);
       latest.current = { selected: category, feed: next };
       setSelected(category);
       setOwned(next);

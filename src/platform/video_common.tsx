@@ -1,5 +1,6 @@
 // The parts of the video adapter that are the same on every platform: the
-// empty player value, fitting a picture into the page, and the seek bar.
+// empty player value, fitting a picture into the page, the seek bar, and (from
+// video_failure.ts) the words for a failed stream.
 import { type ReactNode, useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import {
   type GestureResponderEvent,
@@ -11,6 +12,8 @@ import {
 
 import type { VideoPlayer, VideoValue } from './video_port';
 
+export { type VideoFailure, videoFailureOf, videoFailureText } from './video_failure';
+
 export const emptyVideoValue: VideoValue = {
   initialised: false,
   playing: false,
@@ -20,50 +23,6 @@ export const emptyVideoValue: VideoValue = {
   width: 0,
   height: 0,
 };
-
-/** What went wrong with a stream, as far as a player can tell. */
-export type VideoFailure =
-  | { kind: 'status'; status: number }
-  | { kind: 'connection' }
-  | { kind: 'timeout' }
-  | { kind: 'other' };
-
-const videoFailedText = '视频加载失败，请重试';
-
-/**
- * The sentence for a failed stream. A status the stream's server answered
- * with stays in it, so the player can tell a missing or locked episode.
- */
-export function videoFailureText(failure: VideoFailure): string {
-  switch (failure.kind) {
-    case 'status':
-      return `视频加载失败（HTTP ${failure.status}）`;
-    case 'connection':
-      return '无法连接服务器';
-    case 'timeout':
-      return '网络超时，请稍后重试';
-    default:
-      return videoFailedText;
-  }
-}
-
-const connectionWords =
-  /unable to connect|failed to connect|connection refused|econnrefused|unknownhost|unable to resolve host|no address associated|network is unreachable|host unreachable|connectexception/i;
-const timeoutWords = /timed out|timeout/i;
-/** A status named as such: digits elsewhere (an address's) are no status. */
-const statusWords = /(?:response code|status code|status|http)\s*(?:[:=]\s*)?([1-5]\d\d)(?!\d)/i;
-
-/**
- * Reads a native player's failure message, written in the player library's
- * own words (ExoPlayer's "Response code: 404", "Unable to connect to …").
- */
-export function videoFailureOf(message: string): VideoFailure {
-  if (connectionWords.test(message)) return { kind: 'connection' };
-  if (timeoutWords.test(message)) return { kind: 'timeout' };
-  const status = statusWords.exec(message);
-  if (status) return { kind: 'status', status: Number(status[1]) };
-  return { kind: 'other' };
-}
 
 /** A natural size of 0 stands for the usual 16:9 picture. */
 export function fitSize(

@@ -38,6 +38,7 @@ import {
   parseDoubleText,
   parseIntText,
 } from '../models/models';
+import { videoFailureOf } from '../platform/video_failure';
 import { type Rng, int, pick, prng } from './prng';
 
 export type Family = {
@@ -845,10 +846,47 @@ export const descriptorParsers: readonly HostileParser[] = [
   },
 ];
 
+/** A player's failure message: its library's words, quoting an address or a server's. */
+const playerMessages: Atoms = {
+  openings: ['status', 'http', 'response code', 'status code', ':', '=', 'unable to', 'timed'],
+  runs: [
+    ['status', ' ', 'x'],
+    ['status ', ':', ' x'],
+    ['status : ', ' ', 'x'],
+    ['', 'status', '9999'],
+    ['http ', '5', '0000'],
+    ['', 'http=', ' :'],
+  ],
+  soup: [
+    'status',
+    'http',
+    'code',
+    'response',
+    ' ',
+    ':',
+    '=',
+    '4',
+    '0',
+    '5',
+    'x',
+    'unable',
+    'timed',
+  ],
+};
+
+export const platformParsers: readonly HostileParser[] = [
+  {
+    name: 'Player failure message',
+    parse: ({ text }) => piecesOf(text).map((piece) => videoFailureOf(piece)),
+    families: atomFamilies(playerMessages),
+  },
+];
+
 export const hostileParsers: readonly HostileParser[] = [
   ...siteParsers,
   ...recordParsers,
   ...descriptorParsers,
+  ...platformParsers,
 ];
 
 // ---------------------------------------------------------------------------

@@ -12,14 +12,14 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ComponentProps, type ComponentType, Suspense, lazy, useMemo } from 'react';
+import { type ComponentType, Suspense, lazy, useMemo } from 'react';
 import { View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useFirstScreenTree } from '../state/source_scope';
 import { type AppTheme, navigationTheme, pageBackground } from '../theme';
-import { Ionicons } from '../widgets/icons';
+import { Ionicons, type IoniconName } from '../widgets/icons';
 import { rootLinking } from './addresses';
 import { DetailPage } from './detail/detail_page';
 import { DramaOfRoute } from './drama_of_route';
@@ -32,7 +32,7 @@ import { TabGateProvider, useOpenTabBodies } from './tab_gate';
 import { TheaterPage } from './theater/theater_page';
 import { useSilentUpdateCheck } from './update/update_dialog';
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
+type IconName = IoniconName;
 
 export type TabSpec = {
   readonly name: string;

@@ -1,11 +1,11 @@
 // The profile page's small building blocks: statistic cards and settings groups.
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { MaterialCommunityIcons } from '../../widgets/icons';
+import { MaterialCommunityIcons, type MaterialCommunityIconName } from '../../widgets/icons';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type IconName = MaterialCommunityIconName;
 
 export const dimmed = 'rgba(255,255,255,0.6)';
 export const faint = 'rgba(255,255,255,0.38)';

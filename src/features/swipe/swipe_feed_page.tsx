@@ -10,7 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLibrary } from '../../state/app_scope';
 import { useSource } from '../../state/source_scope';
-import { FeedStore } from '../../state/stores';
+import { startedFeed } from '../../state/stores';
 import { useToast } from '../../toast';
 import { BackButton } from '../../widgets/back_button';
 import { useOpenPlayer } from '../navigation';
@@ -36,11 +36,7 @@ export function SwipeFeedPage() {
 
   // The page keeps the source it was made for: a source switch rebuilds the
   // whole screen tree.
-  const [feed] = useState(() => {
-    const store = new FeedStore(source);
-    void store.refresh();
-    return store;
-  });
+  const [feed] = useState(() => startedFeed(source));
   const [session] = useState(
     () =>
       new SwipeSession({

@@ -380,6 +380,15 @@ describe('package file name', () => {
   test('a version from the descriptor cannot lead out of the directory', () => {
     expect(packageFileName('http://h/get', '../../x')).toBe('kivora-update-.._.._x.apk');
   });
+
+  test('a name stays within what a file system takes', () => {
+    const long = `http://h/p/${'a'.repeat(300)}.apk`;
+    expect(packageFileName(long, '0.3.0')).toBe('kivora-update-0.3.0.apk');
+    expect(packageFileName(`http://h/p/${'a'.repeat(116)}.apk`, '0.3.0')).toHaveLength(120);
+    expect(packageFileName('http://h/get', `1.${'9'.repeat(1000)}`)).toBe(
+      `kivora-update-1.${'9'.repeat(38)}.apk`,
+    );
+  });
 });
 
 describe('package download', () => {

@@ -327,10 +327,19 @@ export function packageFileName(url: string, version: string): string {
   const query = url.indexOf('?');
   const cut = query < 0 ? url : url.slice(0, query);
   const name = cut.slice(cut.lastIndexOf('/') + 1).trim();
-  if (name.endsWith('.apk') && /^[0-9A-Za-z._-]+$/.test(name)) return name;
-  // The version comes from the descriptor; keep it from naming another directory.
-  return `kivora-update-${version.replace(/[^0-9A-Za-z._-]/g, '_')}.apk`;
+  if (name.length <= maxTakenName && name.endsWith('.apk') && /^[0-9A-Za-z._-]+$/.test(name)) {
+    return name;
+  }
+  // The version comes from the descriptor; keep it from naming another
+  // directory, and the name within what a file system takes (255 bytes).
+  const shown = version.slice(0, maxVersionInName).replace(/[^0-9A-Za-z._-]/g, '_');
+  return `kivora-update-${shown}.apk`;
 }
+
+/** A line's own file name longer than this is not taken (real ones are a few dozen characters). */
+const maxTakenName = 120;
+/** The most of a version that goes into a file name made from it. */
+const maxVersionInName = 40;
 
 /** Only web addresses go to the browser. */
 function browsable(url: string): boolean {

@@ -29,12 +29,24 @@
 // then about 70 ms to render the first rows of cards and 45 ms to lay them out
 // and paint them. Already done for it: the static shell in public/index.html,
 // the hidden tabs drawn after the home feed's first frame, the first feed
-// request as soon as the source is known, icon sets and Paper cut down to the
-// parts in use, one copy of each package, the demo catalogue and the player in
-// chunks of their own, starting insets and widths, inline requires. Tried and
-// left out because they measured no better: the first render in a transition
-// (slower), Expo's experimental tree shaking (60 KB less, same times), a CSS
-// spinner in place of Paper's, and turning inline requires off.
+// request as soon as the source is known (started before React's first
+// frame), the screens' first frame held back until the first page is in (at
+// most 300 ms, under the static shell) so the cards come in that frame rather
+// than in a second render, icon sets and Paper cut down to the parts in use,
+// each Paper part loaded on its first use, one copy of each package, the demo
+// catalogue and the player in chunks of their own, starting insets and widths,
+// inline requires. Tried and left out because they measured no better: the
+// first render in a transition (slower), Expo's experimental tree shaking
+// (60 KB less, same times), a CSS spinner in place of Paper's, turning inline
+// requires off, compiling every function at load (the compile hint) or every
+// module's top level (wrapped factories): both made the script ready later by
+// more than they saved, and mounting the hidden tabs' pages only once opened
+// (the pages must exist from the start).
+//
+// Nothing of the benchmark runs in a page until its paints are in: a page
+// reports them on the console. A condition polled in the page, or a wait for
+// a selector, injects the driver's script into it, some 15 ms of main-thread
+// work that fell on the app's first render and the bare page's first paint.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
@@ -92,6 +104,8 @@ function javascript(dir: string): { startup: Chunk[]; later: Chunk[] } {
   return { startup, later };
 }
 
+const donePaints = 'startup-bench: paints in';
+
 // Runs in every page before its own scripts. It stamps `elementtiming` on the
 // elements whose paint is wanted, as soon as they enter the document (a
 // mutation callback runs before the next paint), and collects the entries.
@@ -99,9 +113,17 @@ function javascript(dir: string): { startup: Chunk[]; later: Chunk[] } {
 const watchPaints = `
   window.__paints = { fcp: null, shellHeader: null, shellTabs: null, card: null, scripts: [] };
   const p = window.__paints;
+  // Says on the console, once, that the paints this page is waited for are in.
+  let told = false;
+  const done = () => {
+    if (told || p.fcp === null || (window.__waitForCard && p.card === null)) return;
+    told = true;
+    console.debug('${donePaints}');
+  };
   const first = (key, t) => { if (p[key] === null || t < p[key]) p[key] = t; };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') first('fcp', e.startTime);
+    done();
   }).observe({ type: 'paint', buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
@@ -112,6 +134,7 @@ const watchPaints = `
       else if (e.identifier === 'shell-tabs') first('shellTabs', t);
       else if (e.identifier === 'card') first('card', t);
     }
+    done();
   }).observe({ type: 'element', buffered: true });
   const mark = (el, id) => {
     if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', id);
@@ -155,14 +178,22 @@ type Requests = { first: number | null; beforeCard: number; js: number };
 async function load(browser: Browser, url: string, kind: 'bare' | 'app'): Promise<Load> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
   try {
-    await context.addInitScript(watchPaints);
+    await context.addInitScript(`window.__waitForCard = ${kind === 'app'};\n${watchPaints}`);
     const page = await context.newPage();
-    await page.goto(url);
-    const done =
-      kind === 'bare'
-        ? 'window.__paints.fcp !== null'
-        : 'window.__paints.card !== null && window.__paints.fcp !== null';
-    await page.waitForFunction(done, null, { timeout: 30_000, polling: 50 });
+    // Nothing of the benchmark runs in the page until its paints are in: the
+    // page says so on the console. Waiting in the page (a polled condition, a
+    // selector) injects the driver's own script into it, about 15 ms of work
+    // on the main thread just when the app's first render is due.
+    const painted = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no paints from ${url}`)), 30_000);
+      page.on('console', (message) => {
+        if (message.text() !== donePaints) return;
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    await painted;
     // The last entries of the card's frame may still be on their way to the observer.
     await page.waitForTimeout(50);
     const paints = await page.evaluate<Paints>('window.__paints');

@@ -40,16 +40,33 @@ export async function startup(deps: StartupDeps = defaultDeps): Promise<SourceCo
   return new SourceController({ id: sourceId, api, source, pref: deps.pref });
 }
 
+/**
+ * How long the first frame of the screens waits for the home feed's first
+ * page: drawn with it, the first cards come in the same frame as the screens
+ * instead of a second render after them. The page's static first screen
+ * shows meanwhile.
+ */
+const firstPageWaitMs = 300;
+
+/** The source, and the home feed's first page on its way; then the scope the screens start with. */
+async function startScope(): Promise<AppScope> {
+  const controller = await startup();
+  const appScope = new AppScope(controller);
+  // Behind the access gate the feed waits for the screens.
+  if (!Env.settings.GATE_ENABLED) appScope.prepareHomeFeed(controller.source);
+  await appScope.homeFeedSettled(firstPageWaitMs);
+  return appScope;
+}
+
+let starting: Promise<AppScope> | undefined;
+
 function Main() {
   const [scope, setScope] = useState<AppScope | null>(null);
   useEffect(() => {
     let alive = true;
-    void startup().then((controller) => {
-      if (!alive) return;
-      const appScope = new AppScope(controller);
-      // Behind the access gate the feed waits for the screens.
-      if (!Env.settings.GATE_ENABLED) appScope.prepareHomeFeed(controller.source);
-      setScope(appScope);
+    starting ??= startScope();
+    void starting.then((appScope) => {
+      if (alive) setScope(appScope);
     });
     return () => {
       alive = false;
@@ -69,5 +86,7 @@ function Main() {
 }
 
 export function main(): void {
+  // Under way before the first frame: the first request need not wait for React.
+  starting = startScope();
   registerRootComponent(Main);
 }

@@ -1,7 +1,8 @@
 import { ApiClient } from '../core/api_client';
 import { overrideSettings } from '../core/env';
 import { SourceController } from '../data/source_controller';
-import { fakeSource } from '../test_support/fake_source';
+import type { Drama, Paged } from '../models/models';
+import { type Deferred, deferred, fakeSource, sampleDramas } from '../test_support/fake_source';
 import { AppScope, sessionClientFor } from './app_scope';
 import { LibraryStore, SessionStore } from './stores';
 
@@ -72,6 +73,50 @@ describe('the home feed started with the source', () => {
     // Nothing is left over for the first source.
     expect(scope.takeHomeFeed(source).source).toBe(source);
     expect(source.listCalls).toHaveLength(2);
+  });
+
+  test('settles once its first page is in, or its failure, or at the time limit', async () => {
+    const pages = [deferred<Paged<Drama>>(), deferred<Paged<Drama>>(), deferred<Paged<Drama>>()];
+    let calls = 0;
+    const source = fakeSource({ list: () => pages[calls++]!.promise });
+    const settledAfter = async (settle: (page: Deferred<Paged<Drama>>) => void) => {
+      const { scope } = scopeOn(source);
+      scope.prepareHomeFeed(source);
+      let settled = false;
+      void scope.homeFeedSettled(60_000).then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      settle(pages[calls - 1]!);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return { settled, feed: scope.takeHomeFeed(source) };
+    };
+    const answered = await settledAfter((page) =>
+      page.resolve({ items: sampleDramas(2), hasMore: true, page: 1, total: 2 }),
+    );
+    expect([answered.settled, answered.feed.items.length]).toEqual([true, 2]);
+    const failed = await settledAfter((page) => page.reject(new Error('down')));
+    expect([failed.settled, failed.feed.error]).toEqual([true, '加载失败：down']);
+
+    // A page that never comes holds the screens back no longer than the limit.
+    jest.useFakeTimers();
+    try {
+      const { scope } = scopeOn(source);
+      scope.prepareHomeFeed(source);
+      let settled = false;
+      void scope.homeFeedSettled(300).then(() => (settled = true));
+      await jest.advanceTimersByTimeAsync(299);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(settled).toBe(true);
+      expect(scope.takeHomeFeed(source).loading).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('nothing to wait for without a prepared feed', async () => {
+    const { scope } = scopeOn();
+    await expect(scope.homeFeedSettled(60_000)).resolves.toBeUndefined();
   });
 
   test('without one, a home page starts its own feed', () => {

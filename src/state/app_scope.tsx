@@ -78,6 +78,26 @@ export class AppScope {
   }
 
   /**
+   * Settles once the prepared home feed has its first page (or its failure),
+   * or after `limitMs`, whichever comes first; at once without one.
+   */
+  homeFeedSettled(limitMs: number): Promise<void> {
+    const feed = this.preparedHomeFeed;
+    if (!feed || !feed.loading) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        stop();
+        resolve();
+      };
+      const timer = setTimeout(done, limitMs);
+      const stop = feed.subscribe(() => {
+        if (!feed.loading) done();
+      });
+    });
+  }
+
+  /**
    * The home feed for a new home page, which owns it from then on: the one
    * `prepareHomeFeed` started for the same source, handed over once, or else
    * a new one, started.

@@ -5,24 +5,37 @@
 // the web build paid for before its first screen. The types still come from
 // the package itself. The test beside this file checks that every name the
 // sources import from Paper is here.
-import * as Avatar from 'react-native-paper/lib/module/components/Avatar/Avatar';
+//
+// Each part is a getter with its own require, so a part's module, and the
+// styles it adds to the page, loads when the app first uses that part: the
+// theme and the provider at start, a dialog only when one opens. Re-exports
+// (`export { default as … } from`) would load every part with the entry.
+const parts = {
+  ActivityIndicator: () =>
+    require('react-native-paper/lib/module/components/ActivityIndicator').default,
+  Avatar: () => require('react-native-paper/lib/module/components/Avatar/Avatar'),
+  Button: () => require('react-native-paper/lib/module/components/Button/Button').default,
+  Chip: () => require('react-native-paper/lib/module/components/Chip/Chip').default,
+  Dialog: () => require('react-native-paper/lib/module/components/Dialog/Dialog').default,
+  HelperText: () =>
+    require('react-native-paper/lib/module/components/HelperText/HelperText').default,
+  Icon: () => require('react-native-paper/lib/module/components/Icon').default,
+  IconButton: () =>
+    require('react-native-paper/lib/module/components/IconButton/IconButton').default,
+  MD3DarkTheme: () =>
+    require('react-native-paper/lib/module/styles/themes/v3/DarkTheme').MD3DarkTheme,
+  Modal: () => require('react-native-paper/lib/module/components/Modal').default,
+  PaperProvider: () => require('react-native-paper/lib/module/core/PaperProvider').default,
+  Portal: () => require('react-native-paper/lib/module/components/Portal/Portal').default,
+  ProgressBar: () => require('react-native-paper/lib/module/components/ProgressBar').default,
+  RadioButton: () => require('react-native-paper/lib/module/components/RadioButton').default,
+  Snackbar: () => require('react-native-paper/lib/module/components/Snackbar').default,
+  Text: () => require('react-native-paper/lib/module/components/Typography/Text').default,
+  TextInput: () => require('react-native-paper/lib/module/components/TextInput/TextInput').default,
+  TouchableRipple: () =>
+    require('react-native-paper/lib/module/components/TouchableRipple/TouchableRipple').default,
+  useTheme: () => require('react-native-paper/lib/module/core/theming').useTheme,
+};
 
-export { Avatar };
-export { useTheme } from 'react-native-paper/lib/module/core/theming';
-export { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
-export { default as PaperProvider } from 'react-native-paper/lib/module/core/PaperProvider';
-export { default as ActivityIndicator } from 'react-native-paper/lib/module/components/ActivityIndicator';
-export { default as Button } from 'react-native-paper/lib/module/components/Button/Button';
-export { default as Chip } from 'react-native-paper/lib/module/components/Chip/Chip';
-export { default as Dialog } from 'react-native-paper/lib/module/components/Dialog/Dialog';
-export { default as HelperText } from 'react-native-paper/lib/module/components/HelperText/HelperText';
-export { default as Icon } from 'react-native-paper/lib/module/components/Icon';
-export { default as IconButton } from 'react-native-paper/lib/module/components/IconButton/IconButton';
-export { default as Modal } from 'react-native-paper/lib/module/components/Modal';
-export { default as Portal } from 'react-native-paper/lib/module/components/Portal/Portal';
-export { default as ProgressBar } from 'react-native-paper/lib/module/components/ProgressBar';
-export { default as RadioButton } from 'react-native-paper/lib/module/components/RadioButton';
-export { default as Snackbar } from 'react-native-paper/lib/module/components/Snackbar';
-export { default as Text } from 'react-native-paper/lib/module/components/Typography/Text';
-export { default as TextInput } from 'react-native-paper/lib/module/components/TextInput/TextInput';
-export { default as TouchableRipple } from 'react-native-paper/lib/module/components/TouchableRipple/TouchableRipple';
+for (const [name, load] of Object.entries(parts))
+  Object.defineProperty(exports, name, { enumerable: true, get: load });

@@ -35,3 +35,19 @@ test('the bundle entry for react-native-paper has every part the sources import'
     paperImports(`import { Button, type MD3Theme, Text as T } from 'react-native-paper';`),
   ).toEqual(['Button', 'Text']);
 });
+
+test("a part's module loads when the part is first used, not with the entry", () => {
+  const loaded: string[] = [];
+  jest.isolateModules(() => {
+    jest.doMock('react-native-paper/lib/module/components/Dialog/Dialog', () => {
+      loaded.push('Dialog');
+      return { __esModule: true, default: 'the dialog' };
+    });
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const isolated = require('./paper_entry') as Record<string, unknown>;
+    expect(isolated.MD3DarkTheme).toBeDefined();
+    expect(loaded).toEqual([]);
+    expect(isolated.Dialog).toBe('the dialog');
+    expect(loaded).toEqual(['Dialog']);
+  });
+});

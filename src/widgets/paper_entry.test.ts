@@ -43,7 +43,6 @@ test("a part's module loads when the part is first used, not with the entry", ()
       loaded.push('Dialog');
       return { __esModule: true, default: 'the dialog' };
     });
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const isolated = require('./paper_entry') as Record<string, unknown>;
     expect(isolated.MD3DarkTheme).toBeDefined();
     expect(loaded).toEqual([]);

@@ -2,7 +2,9 @@
 // inputs of every parser (the families of the fuzz tests), the slowest of its
 // seeds, timed at 256 KB, 1 MB and 2 MB. Prints milliseconds per MB (median
 // of the rounds, with the fastest and slowest) and how the time grows from
-// 1 MB to 2 MB (the ratio of the medians). A parser's worst input is the
+// 1 MB to 2 MB: per round, a 2 MB call's time over a 1 MB call's, the median
+// of those ratios (the two samples of a round run back to back, so a slow
+// spell of this shared machine falls on both). A parser's worst input is the
 // family slowest per MB at 1 MB or 2 MB; the 256 KB figures are shown but not
 // judged, as the machine's noise weighs most there. For parsers of JSON
 // answers the engine's own decoder runs before the timed part (the app cannot
@@ -24,6 +26,7 @@
 //
 //   npm run bench:hostile            the slowest families of each parser
 //   npm run bench:hostile -- --all   every family
+//   npm run bench:hostile:parsers -- --only "MacCMS listing"   one parser
 import './native_stubs';
 
 import {
@@ -35,6 +38,7 @@ import {
   inputOf,
   variants,
 } from '../src/test_support/hostile';
+import { arg } from './cli';
 import { median, timeOf, timePerCall } from './timing';
 
 const KB = 1024;
@@ -44,7 +48,7 @@ const targets = { msPerMb: 50, growth: 2.3 } as const;
 /** What every sample parses, in as many calls as its size takes. */
 const sampleBytes = 2 * MB;
 const warmUpRounds = 2;
-const rounds = 11;
+const rounds = 15;
 const seeds = 3;
 const all = process.argv.includes('--all');
 const shown = all ? Infinity : 3;
@@ -57,7 +61,7 @@ type Row = {
   variant: Variant;
   /** Per size: milliseconds per MB. */
   perMb: Timing[];
-  /** Median time of a 2 MB call over median time of a 1 MB call. */
+  /** The median over the rounds of a 2 MB call's time over the 1 MB call's of the same round. */
   growth: number;
   /** The engine's JSON decoder on the 2 MB input, ms per MB; null for parsers of text. */
   decoderPerMb: number | null;
@@ -115,7 +119,8 @@ function measure(parser: HostileParser, variant: Variant): Row {
   return {
     variant,
     perMb: callMs.map((times, k) => timing(times.map((t) => t / mbs[k]!))),
-    growth: median(callMs[2]!) / median(callMs[1]!),
+    // Per round: both samples ran back to back, under the same machine load.
+    growth: median(callMs[2]!.map((ms, round) => ms / callMs[1]![round]!)),
     decoderPerMb,
   };
 }
@@ -165,7 +170,10 @@ console.log(
   `Hostile inputs: milliseconds per MB, median of ${rounds} rounds (fastest–slowest), ` +
     `each sample ${sampleBytes / MB} MB of calls, for the slowest of ${seeds} seeds of each family`,
 );
-const missed = hostileParsers.filter((parser) => !benchParser(parser)).map((p) => p.name);
+const only = arg('--only', '');
+const chosen = only === '' ? hostileParsers : hostileParsers.filter((p) => p.name === only);
+if (chosen.length === 0) throw new Error(`no parser named ${only}`);
+const missed = chosen.filter((parser) => !benchParser(parser)).map((p) => p.name);
 console.log(
   missed.length === 0 ? '\nEvery parser within target.' : `\nOutside target: ${missed.join(', ')}.`,
 );

@@ -24,6 +24,10 @@
 // as a parse in the app does. A parser that really grows faster than its
 // input still shows: each of its calls takes longer per byte.
 //
+// It runs pinned to the machine's two quickest processors (bench/quickest_cpu.ts)
+// and prints the machine's pace before and after: the engine's decoder on one
+// fixed text.
+//
 //   npm run bench:hostile            the slowest families of each parser
 //   npm run bench:hostile -- --all   every family
 //   npm run bench:hostile:parsers -- --only "MacCMS listing"   one parser
@@ -39,7 +43,10 @@ import {
   variants,
 } from '../src/test_support/hostile';
 import { arg } from './cli';
+import { onQuickestCpu } from './quickest_cpu';
 import { median, timeOf, timePerCall } from './timing';
+
+onQuickestCpu();
 
 const KB = 1024;
 const MB = 1024 * KB;
@@ -170,10 +177,27 @@ console.log(
   `Hostile inputs: milliseconds per MB, median of ${rounds} rounds (fastest–slowest), ` +
     `each sample ${sampleBytes / MB} MB of calls, for the slowest of ${seeds} seeds of each family`,
 );
+/**
+ * The machine's own pace: the engine's JSON decoder on one fixed 1 MB text
+ * (ms per MB, median of 15), taken before and after the parsers. On this
+ * shared virtual machine it doubles for minutes at a time, and every figure
+ * of the run with it.
+ */
+function machinePace(): string {
+  const text = `[${'{"vod_id":1,"vod_play_url":"第1集$http://a/1.m3u8"},'.repeat(21_000)}{}]`;
+  const mb = byteLength(text) / MB;
+  return num(median(Array.from({ length: 15 }, () => timeOf(() => JSON.parse(text)))) / mb);
+}
+
 const only = arg('--only', '');
 const chosen = only === '' ? hostileParsers : hostileParsers.filter((p) => p.name === only);
 if (chosen.length === 0) throw new Error(`no parser named ${only}`);
+const paceBefore = machinePace();
 const missed = chosen.filter((parser) => !benchParser(parser)).map((p) => p.name);
 console.log(
-  missed.length === 0 ? '\nEvery parser within target.' : `\nOutside target: ${missed.join(', ')}.`,
+  `\nThe machine's pace (JSON.parse of a fixed 1 MB listing): ${paceBefore} ms/MB before, ` +
+    `${machinePace()} ms/MB after`,
+);
+console.log(
+  missed.length === 0 ? 'Every parser within target.' : `Outside target: ${missed.join(', ')}.`,
 );

@@ -1,0 +1,67 @@
+// This machine is a virtual one whose processors do not run at one speed: the
+// same JSON.parse takes 5 ms on some of them and 10 ms on others, and a
+// benchmark that the system moves between them reads a mix of both that
+// changes from run to run. A benchmark of code on one thread can run itself
+// again pinned to the two processors that are quickest at the time, found by timing
+// the same decode on each (`taskset`, from util-linux). Where there is no
+// `taskset` or only one processor, it runs where it is.
+import { spawnSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
+
+const pinnedVariable = 'BENCH_PINNED_CPU';
+
+const probe = `
+  const text = '[' + '{"vod_id":1,"vod_play_url":"第1集$http://a/1.m3u8"},'.repeat(21000) + '{}]';
+  const times = [];
+  for (let i = 0; i < 9; i++) {
+    const start = performance.now();
+    JSON.parse(text);
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  console.log(times[4]);
+`;
+
+/** Milliseconds of the probe pinned to `cpu`; null when it cannot run there. */
+function probeOn(cpu: number): number | null {
+  const run = spawnSync('taskset', ['-c', String(cpu), process.execPath, '-e', probe], {
+    encoding: 'utf8',
+  });
+  const ms = Number(run.stdout.trim());
+  return run.status === 0 && Number.isFinite(ms) ? ms : null;
+}
+
+/** The processors this process is pinned to, if it was started by `onQuickestCpu`. */
+export function pinnedCpu(): string | null {
+  return process.env[pinnedVariable] ?? null;
+}
+
+/**
+ * Runs this script again pinned to the quickest processors and exits with its
+ * status; returns (doing nothing) when already pinned or when pinning is not
+ * possible here.
+ */
+export function onQuickestCpu(): void {
+  if (pinnedCpu() !== null || availableParallelism() < 2) return;
+  const probes = Array.from({ length: availableParallelism() }, (_, cpu) => ({
+    cpu,
+    ms: probeOn(cpu),
+  })).filter((p): p is { cpu: number; ms: number } => p.ms !== null);
+  if (probes.length === 0) return;
+  probes.sort((a, b) => a.ms - b.ms);
+  // Two: the engine's collector works on helper threads beside the script's.
+  const quickest = probes.slice(0, 2);
+  const cpus = quickest.map((p) => p.cpu).join(',');
+  const slowest = probes[probes.length - 1]!;
+  console.log(
+    `pinned to processors ${cpus}: the probe took ` +
+      `${quickest.map((p) => p.ms.toFixed(1)).join(' and ')} ms there, ` +
+      `${slowest.ms.toFixed(1)} ms on the slowest (${slowest.cpu})`,
+  );
+  const run = spawnSync(
+    'taskset',
+    ['-c', cpus, process.execPath, ...process.execArgv, ...process.argv.slice(1)],
+    { stdio: 'inherit', env: { ...process.env, [pinnedVariable]: cpus } },
+  );
+  process.exit(run.status ?? 1);
+}

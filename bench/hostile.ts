@@ -43,10 +43,11 @@ import {
   variants,
 } from '../src/test_support/hostile';
 import { arg } from './cli';
-import { onQuickestCpu } from './quickest_cpu';
+import { onQuickestCpus } from './quickest_cpu';
 import { median, timeOf, timePerCall } from './timing';
 
-onQuickestCpu();
+// Two: the engine's collector works on helper threads beside the script's.
+onQuickestCpus(2);
 
 const KB = 1024;
 const MB = 1024 * KB;

@@ -1,10 +1,11 @@
 // This machine is a virtual one whose processors do not run at one speed: the
 // same JSON.parse takes 5 ms on some of them and 10 ms on others, and a
 // benchmark that the system moves between them reads a mix of both that
-// changes from run to run. A benchmark of code on one thread can run itself
-// again pinned to the two processors that are quickest at the time, found by timing
-// the same decode on each (`taskset`, from util-linux). Where there is no
-// `taskset` or only one processor, it runs where it is.
+// changes from run to run. A benchmark can run itself again pinned to the
+// processors that are quickest at the time, found by timing the same decode on
+// each (`taskset`, from util-linux); what it starts (a browser) inherits the
+// pinning. Where there is no `taskset` or only one processor, it runs where it
+// is.
 import { spawnSync } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 
@@ -31,17 +32,18 @@ function probeOn(cpu: number): number | null {
   return run.status === 0 && Number.isFinite(ms) ? ms : null;
 }
 
-/** The processors this process is pinned to, if it was started by `onQuickestCpu`. */
+/** The processors this process is pinned to, if it was started by `onQuickestCpus`. */
 export function pinnedCpu(): string | null {
   return process.env[pinnedVariable] ?? null;
 }
 
 /**
- * Runs this script again pinned to the quickest processors and exits with its
- * status; returns (doing nothing) when already pinned or when pinning is not
+ * Runs this script again, with `extraArgs`, pinned to the `count` quickest
+ * processors (fewer when the others are much slower), and exits with its
+ * status; returns, doing nothing, when already pinned or when pinning is not
  * possible here.
  */
-export function onQuickestCpu(): void {
+export function onQuickestCpus(count: number, extraArgs: readonly string[] = []): void {
   if (pinnedCpu() !== null || availableParallelism() < 2) return;
   const probes = Array.from({ length: availableParallelism() }, (_, cpu) => ({
     cpu,
@@ -49,8 +51,8 @@ export function onQuickestCpu(): void {
   })).filter((p): p is { cpu: number; ms: number } => p.ms !== null);
   if (probes.length === 0) return;
   probes.sort((a, b) => a.ms - b.ms);
-  // Two: the engine's collector works on helper threads beside the script's.
-  const quickest = probes.slice(0, 2);
+  // At most `count`, and none much slower than the quickest.
+  const quickest = probes.slice(0, count).filter((p) => p.ms <= probes[0]!.ms * 1.25);
   const cpus = quickest.map((p) => p.cpu).join(',');
   const slowest = probes[probes.length - 1]!;
   console.log(
@@ -60,7 +62,7 @@ export function onQuickestCpu(): void {
   );
   const run = spawnSync(
     'taskset',
-    ['-c', cpus, process.execPath, ...process.execArgv, ...process.argv.slice(1)],
+    ['-c', cpus, process.execPath, ...process.execArgv, ...process.argv.slice(1), ...extraArgs],
     { stdio: 'inherit', env: { ...process.env, [pinnedVariable]: cpus } },
   );
   process.exit(run.status ?? 1);

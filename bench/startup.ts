@@ -58,6 +58,7 @@ import { launchBrowser } from '../e2e/chromium';
 import { buildWeb, repoRoot } from '../tools/build_web';
 import { startStandIn } from '../tools/standin/server';
 import { arg, skipBuild } from './cli';
+import { onQuickestCpus } from './quickest_cpu';
 import { median } from './timing';
 
 const out = join(repoRoot, 'bench', '.out');
@@ -274,6 +275,10 @@ async function run(): Promise<void> {
   }
   for (const dir of compare)
     if (!existsSync(join(dir, 'index.html'))) throw new Error(`no exported build in ${dir}`);
+  // The browser, its pages and the stand-in run on the quickest processors; on
+  // the slower ones the longer work of the app's start would pay more than the
+  // bare page's.
+  onQuickestCpus(4, ['--skip-build']);
 
   const servers = await Promise.all(
     [bareDir, appDir, ...compare].map((webRoot) => startStandIn({ port: 0, webRoot })),

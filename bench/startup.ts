@@ -20,14 +20,15 @@
 // request goes out and how many it sends before its first card.
 //
 // Where the app's time goes (Chromium traces and CPU profiles on the stand-in,
-// no network latency, a busy machine): about 90 ms evaluating the 1.2 MB
-// bundle; about 290 ms for the first render of the root page, two thirds of it
-// before the home page renders at all (react-native-web, Paper and React
-// Navigation evaluated on first use, each module adding its styles to the
-// page, and the providers and navigators themselves); the feed's answer,
-// on the wire within 20 ms of the request, is read only after that render;
-// then about 70 ms to render the first rows of cards and 45 ms to lay them out
-// and paint them. Already done for it: the static shell in public/index.html,
+// no network latency): about 75 ms until the 1.2 MB script is parsed (off the
+// main thread, as it streams in) and 45 ms evaluating it; the first request
+// then goes out, and its answer is on the wire within 20 ms; then one render
+// of the screens with the first cards, 200–250 ms, about a quarter of it
+// module code run for the first time (react-native-web, Paper and React
+// Navigation, each module adding its styles to the page) and the rest the
+// providers, navigators and pages rendering cold code; then about 20 ms to lay
+// out and paint. No single part of that render is much over 10 ms. Already
+// done for it: the static shell in public/index.html,
 // the hidden tabs drawn after the home feed's first frame, the first feed
 // request as soon as the source is known (started before React's first
 // frame), the screens' first frame held back until the first page is in (at

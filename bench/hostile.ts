@@ -43,7 +43,7 @@ import {
   variants,
 } from '../src/test_support/hostile';
 import { arg } from './cli';
-import { onQuickestCpus } from './quickest_cpu';
+import { onQuickestCpus, paceText } from './quickest_cpu';
 import { median, timeOf, timePerCall } from './timing';
 
 // Two: the engine's collector works on helper threads beside the script's.
@@ -185,7 +185,7 @@ console.log(
  * of the run with it.
  */
 function machinePace(): string {
-  const text = `[${'{"vod_id":1,"vod_play_url":"第1集$http://a/1.m3u8"},'.repeat(21_000)}{}]`;
+  const text = paceText();
   const mb = byteLength(text) / MB;
   return num(median(Array.from({ length: 15 }, () => timeOf(() => JSON.parse(text)))) / mb);
 }

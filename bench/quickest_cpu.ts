@@ -11,8 +11,16 @@ import { availableParallelism } from 'node:os';
 
 const pinnedVariable = 'BENCH_PINNED_CPU';
 
+/** The text both the probe and a benchmark's pace decode: a MacCMS listing of about 1 MB. */
+const paceRecord = '{"vod_id":1,"vod_play_url":"第1集$http://a/1.m3u8"},';
+const paceRecords = 21_000;
+
+export function paceText(): string {
+  return `[${paceRecord.repeat(paceRecords)}{}]`;
+}
+
 const probe = `
-  const text = '[' + '{"vod_id":1,"vod_play_url":"第1集$http://a/1.m3u8"},'.repeat(21000) + '{}]';
+  const text = '[' + ${JSON.stringify(paceRecord)}.repeat(${paceRecords}) + '{}]';
   const times = [];
   for (let i = 0; i < 9; i++) {
     const start = performance.now();

@@ -156,13 +156,8 @@ class GroupWalk {
     if (this.end >= text.length) return false;
     let run = this.end + 3;
     for (let k = 0; k < 8 && text.charCodeAt(run) === 36; k++) run++;
-    if (text.charCodeAt(run) === 36) {
-      // A long run is passed by the pattern, many times faster than a loop of charCodeAt.
-      dollarRun.lastIndex = run;
-      dollarRun.test(text);
-      run = dollarRun.lastIndex;
-      dollarRun.lastIndex = 0;
-    }
+    // A long run is passed by the pattern, many times faster than a loop of charCodeAt.
+    if (text.charCodeAt(run) === 36) run = runEnd(dollarRun, text, run);
     const separators = Math.floor((run - this.end) / 3);
     this.index += separators;
     this.start = this.end + 3 * separators;
@@ -367,12 +362,17 @@ function separatorsEnd(text: string, start: number, breaks: boolean): number {
   let end = start + 1;
   if (end < text.length && isLineBreak(text.charCodeAt(end), breaks)) end++;
   if (end < text.length && isLineBreak(text.charCodeAt(end), breaks)) {
-    const run = breaks ? separatorRun : hashRun;
-    run.lastIndex = end;
-    run.test(text);
-    end = run.lastIndex;
-    run.lastIndex = 0;
+    end = runEnd(breaks ? separatorRun : hashRun, text, end);
   }
+  return end;
+}
+
+/** Where the run that the sticky pattern `run` (a class repeated, matching empty too) takes from `from` ends. */
+function runEnd(run: RegExp, text: string, from: number): number {
+  run.lastIndex = from;
+  run.test(text);
+  const end = run.lastIndex;
+  run.lastIndex = 0;
   return end;
 }
 

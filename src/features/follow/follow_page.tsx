@@ -3,7 +3,7 @@
 // store alone and redrawn on each of its changes.
 import { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Drama, HistoryEntry } from '../../models/models';
@@ -12,6 +12,7 @@ import type { LibraryStore } from '../../state/stores';
 import { useStore } from '../../state/use_store';
 import { pageBackground } from '../../theme';
 import { AppImage } from '../../widgets/app_image';
+import { ClearDialog } from '../../widgets/clear_dialog';
 import { DramaRow } from '../../widgets/drama_card';
 import { MaterialCommunityIcons } from '../../widgets/icons';
 import { cutLines } from '../../widgets/shown_text';
@@ -21,8 +22,8 @@ import { fmt } from './relative_time';
 
 export { fmt } from './relative_time';
 
-/** true for "清空", false for "取消", null when dismissed without an answer. */
-type Answer = boolean | null;
+/** true for "清空"; false for "取消" or a tap beside the dialog. */
+type Answer = boolean;
 
 // The store updates memory and notifies before it writes, so the rows are gone
 // at once; a failed write is not something this page reports.
@@ -164,24 +165,13 @@ export function FollowPage() {
         contentContainerStyle={styles.list}
         renderItem={({ item }) => <HistoryRow entry={item} onOpen={openDetail} onRemove={remove} />}
       />
-      {/* Mounted only while asked: Paper's portal layer covers the page even when empty. */}
       {asking && (
-        <Portal>
-          <Dialog visible onDismiss={() => answer(null)} testID="clear-dialog">
-            <Dialog.Title>清空历史记录？</Dialog.Title>
-            <Dialog.Content>
-              <Text style={styles.dialogText}>清空后无法找回，已收藏的追剧不受影响。</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button mode="text" onPress={() => answer(false)}>
-                取消
-              </Button>
-              <Button mode="contained-tonal" onPress={() => answer(true)}>
-                清空
-              </Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
+        <ClearDialog
+          title="清空历史记录？"
+          text="清空后无法找回，已收藏的追剧不受影响。"
+          testID="clear-dialog"
+          onAnswer={answer}
+        />
       )}
     </View>
   );
@@ -224,5 +214,4 @@ const styles = StyleSheet.create({
   remove: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   empty: { alignItems: 'center', paddingTop: 72, paddingHorizontal: 32 },
   emptyText: { marginTop: 12, color: 'rgba(255,255,255,0.45)', fontSize: 14, textAlign: 'center' },
-  dialogText: { color: 'rgba(255,255,255,0.72)', fontSize: 14 },
 });

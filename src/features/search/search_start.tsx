@@ -2,8 +2,9 @@
 // with "清空" (asked first), and the "猜你想找" suggestions.
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
+import { ClearDialog } from '../../widgets/clear_dialog';
 import { MaterialCommunityIcons } from '../../widgets/icons';
 import { cutLines } from '../../widgets/shown_text';
 import type { Suggestion } from './search_suggestions';
@@ -33,27 +34,6 @@ function Chip({
         {cutLines(label)}
       </Text>
     </Pressable>
-  );
-}
-
-function ClearDialog({ onAnswer }: { onAnswer: (clear: boolean) => void }) {
-  return (
-    <Portal>
-      <Dialog visible onDismiss={() => onAnswer(false)} testID="clear-search-history-dialog">
-        <Dialog.Title>清空搜索历史？</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.dialogText}>清空后无法找回。</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" onPress={() => onAnswer(false)}>
-            取消
-          </Button>
-          <Button mode="contained-tonal" onPress={() => onAnswer(true)}>
-            清空
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
   );
 }
 
@@ -127,7 +107,14 @@ export function SearchStart({
           </View>
         </View>
       )}
-      {asking && <ClearDialog onAnswer={answer} />}
+      {asking && (
+        <ClearDialog
+          title="清空搜索历史？"
+          text="清空后无法找回。"
+          testID="clear-search-history-dialog"
+          onAnswer={answer}
+        />
+      )}
     </ScrollView>
   );
 }
@@ -157,5 +144,4 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   chipText: { color: 'rgba(255,255,255,0.85)', fontSize: 13, flexShrink: 1 },
-  dialogText: { color: 'rgba(255,255,255,0.72)', fontSize: 14 },
 });

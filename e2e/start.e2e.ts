@@ -1,3 +1,4 @@
+import { startScriptParts } from '../tools/split_start_script';
 import { startStandIn } from '../tools/standin/server';
 import { webOut } from './chromium';
 import { type AppSession, describeBrowser, launchBrowser, openApp } from './harness';
@@ -18,6 +19,19 @@ describeBrowser('web build start', () => {
   test('shows the root page in Chinese without page errors', async () => {
     await app.page.getByText('短剧').first().waitFor({ timeout: 20_000 });
     expect(app.errors).toEqual([]);
+  });
+
+  test('starts from the parts of its start-up script, each loaded once and in order', async () => {
+    const scripts = await app.page.evaluate(() =>
+      [...document.querySelectorAll('script[src]')]
+        .map((s) => new URL((s as HTMLScriptElement).src).pathname)
+        .filter((path) => path.includes('/index-')),
+    );
+    expect(scripts).toEqual(
+      Array.from({ length: startScriptParts }, (_, i) =>
+        expect.stringMatching(new RegExp(`^/_expo/static/js/web/index-[0-9a-f]+\\.${i + 1}\\.js$`)),
+      ),
+    );
   });
 
   test('the page draws its shell before any script, where the app then draws its own', async () => {

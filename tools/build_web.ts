@@ -1,7 +1,10 @@
 // Exports the web app with the stand-in sites' addresses given relative to the
-// page, so one build serves from any port of the stand-in server.
+// page, so one build serves from any port of the stand-in server, and cuts its
+// start-up script into parts the browser parses side by side.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
+
+import { splitStartScript } from './split_start_script';
 
 export const repoRoot = join(__dirname, '..');
 
@@ -29,4 +32,5 @@ export function buildWeb(outDir: string, extraEnv: Record<string, string> = {}):
       NODE_ENV: 'production',
     },
   });
+  splitStartScript(outDir);
 }

@@ -113,7 +113,7 @@ const donePaints = 'startup-bench: paints in';
 // mutation callback runs before the next paint), and collects the entries.
 // The static shell in the app's HTML carries the attribute itself.
 const watchPaints = `
-  window.__paints = { fcp: null, shellHeader: null, shellTabs: null, card: null, scripts: [] };
+  window.__paints = { fcp: null, shellHeader: null, shellTabs: null, card: null, shellGone: null, scripts: [] };
   const p = window.__paints;
   // Says on the console, once, that the paints this page is waited for are in.
   let told = false;
@@ -141,7 +141,12 @@ const watchPaints = `
   const mark = (el, id) => {
     if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', id);
   };
+  let shellSeen = false;
   const tag = () => {
+    // The static shell covers the app until it leaves the document; a card
+    // painted before that was not seen.
+    if (document.getElementById('app-shell')) shellSeen = true;
+    else if (shellSeen && p.shellGone === null) p.shellGone = performance.now();
     const root = document.getElementById('root');
     if (!root) return;
     for (const card of root.querySelectorAll('[data-testid="home-grid"] [data-testid^="drama-card-"]')) {
@@ -160,6 +165,8 @@ type Paints = {
   shellHeader: number | null;
   shellTabs: number | null;
   card: number | null;
+  /** When the static shell left the document (page time), if the page had one. */
+  shellGone: number | null;
 };
 
 type Load = {
@@ -199,6 +206,8 @@ async function load(browser: Browser, url: string, kind: 'bare' | 'app'): Promis
     // The last entries of the card's frame may still be on their way to the observer.
     await page.waitForTimeout(50);
     const paints = await page.evaluate<Paints>('window.__paints');
+    if (kind === 'app' && paints.card !== null && (paints.shellGone ?? Infinity) > paints.card)
+      throw new Error(`${url}: the first card was painted under the static shell`);
     const until = paints.card ?? paints.fcp!;
     const requests = await page.evaluate<Requests>(`(() => {
       const all = performance.getEntriesByType('resource');

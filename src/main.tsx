@@ -1,6 +1,6 @@
 // Entry point: prepare the platform, choose the starting source, start the UI.
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { AppScreens, KivoraApp } from './app';
@@ -72,8 +72,9 @@ function Main() {
       alive = false;
     };
   }, []);
-  // The page's static first screen stays until the app has drawn its own.
-  useEffect(() => {
+  // The page's static first screen stays until the app has drawn its own, and
+  // goes before that frame is painted: the app's first frame is the one seen.
+  useLayoutEffect(() => {
     if (scope) hideAppShell();
   }, [scope]);
   if (!scope) return <View style={{ flex: 1, backgroundColor: pageBackground }} />;

@@ -47,11 +47,15 @@ export function pinnedCpu(): string | null {
 
 /**
  * Runs this script again, with `extraArgs`, pinned to the `count` quickest
- * processors (fewer when the others are much slower), and exits with its
- * status; returns, doing nothing, when already pinned or when pinning is not
- * possible here.
+ * processors (fewer when the others are much slower, but never fewer than
+ * `atLeast`), and exits with its status; returns, doing nothing, when already
+ * pinned or when pinning is not possible here.
  */
-export function onQuickestCpus(count: number, extraArgs: readonly string[] = []): void {
+export function onQuickestCpus(
+  count: number,
+  extraArgs: readonly string[] = [],
+  atLeast = 1,
+): void {
   if (pinnedCpu() !== null || availableParallelism() < 2) return;
   const probes = Array.from({ length: availableParallelism() }, (_, cpu) => ({
     cpu,
@@ -59,8 +63,10 @@ export function onQuickestCpus(count: number, extraArgs: readonly string[] = [])
   })).filter((p): p is { cpu: number; ms: number } => p.ms !== null);
   if (probes.length === 0) return;
   probes.sort((a, b) => a.ms - b.ms);
-  // At most `count`, and none much slower than the quickest.
-  const quickest = probes.slice(0, count).filter((p) => p.ms <= probes[0]!.ms * 1.25);
+  // At most `count`, and beyond `atLeast` none much slower than the quickest.
+  const quickest = probes
+    .slice(0, count)
+    .filter((p, i) => i < atLeast || p.ms <= probes[0]!.ms * 1.25);
   const cpus = quickest.map((p) => p.cpu).join(',');
   const slowest = probes[probes.length - 1]!;
   console.log(

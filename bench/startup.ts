@@ -287,8 +287,9 @@ async function run(): Promise<void> {
     if (!existsSync(join(dir, 'index.html'))) throw new Error(`no exported build in ${dir}`);
   // The browser, its pages and the stand-in run on the quickest processors; on
   // the slower ones the longer work of the app's start would pay more than the
-  // bare page's.
-  onQuickestCpus(4, ['--skip-build']);
+  // bare page's. Always four of them: a browser parses, lays out and paints
+  // on threads of its own beside the page's script.
+  onQuickestCpus(4, ['--skip-build'], 4);
 
   const servers = await Promise.all(
     [bareDir, appDir, ...compare].map((webRoot) => startStandIn({ port: 0, webRoot })),

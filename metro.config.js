@@ -1,7 +1,6 @@
 // Metro as Expo configures it, with requires made lazy: a module's code runs
 // when it is first used rather than all at start-up, which shortens the time
 // to the first screen of the web build.
-const fs = require('node:fs');
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -29,25 +28,4 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'react-native-paper') return { type: 'sourceFile', filePath: paperEntry };
   return context.resolveRequest(context, moduleName, platform);
 };
-// The web build's start-up script is cut into parts afterwards, with the
-// modules the first screen runs most of in parts the browser compiles ahead
-// (tools/split_start_script.ts). That needs to know which module each number
-// in the bundle stands for: when asked to, the export writes them down.
-const moduleIdsFile = process.env.KIVORA_MODULE_IDS_FILE;
-if (moduleIdsFile) {
-  const expoModuleIds = config.serializer.createModuleIdFactory;
-  config.serializer.createModuleIdFactory = () => {
-    const idOf = expoModuleIds();
-    const written = new Set();
-    return (modulePath) => {
-      const id = idOf(modulePath);
-      if (!written.has(id)) {
-        written.add(id);
-        const relative = path.relative(__dirname, modulePath).split(path.sep).join('/');
-        fs.appendFileSync(moduleIdsFile, `${id}\t${relative}\n`);
-      }
-      return id;
-    };
-  };
-}
 module.exports = config;

@@ -1,4 +1,4 @@
-import { compileAheadHint, startScriptParts } from '../tools/split_start_script';
+import { startScriptParts } from '../tools/split_start_script';
 import { startStandIn } from '../tools/standin/server';
 import { webOut } from './chromium';
 import { type AppSession, describeBrowser, launchBrowser, openApp } from './harness';
@@ -21,26 +21,17 @@ describeBrowser('web build start', () => {
     expect(app.errors).toEqual([]);
   });
 
-  test('starts from the parts of its start-up script, the first ones compiled ahead', async () => {
-    // A string, so that the test's compiler leaves the page's code as it is.
-    const scripts = await app.page.evaluate<{ path: string; text: string }[]>(`
-      Promise.all(
-        [...document.querySelectorAll('script[src]')]
-          .map((s) => new URL(s.src).pathname)
-          .filter((path) => path.includes('/index-'))
-          .map((path) => fetch(path).then((r) => r.text()).then((text) => ({ path, text }))),
-      )`);
-    const { compiledAhead, plain } = startScriptParts;
-    expect(scripts.map((s) => s.path)).toEqual(
-      Array.from({ length: compiledAhead + plain }, (_, i) =>
+  test('starts from the parts of its start-up script, each loaded once and in order', async () => {
+    const scripts = await app.page.evaluate(() =>
+      [...document.querySelectorAll('script[src]')]
+        .map((s) => new URL((s as HTMLScriptElement).src).pathname)
+        .filter((path) => path.includes('/index-')),
+    );
+    expect(scripts).toEqual(
+      Array.from({ length: startScriptParts }, (_, i) =>
         expect.stringMatching(new RegExp(`^/_expo/static/js/web/index-[0-9a-f]+\\.${i + 1}\\.js$`)),
       ),
     );
-    // The profile's modules are in this build, so its parts compiled ahead are there.
-    expect(scripts.map((s) => s.text.startsWith(`${compileAheadHint}\n`))).toEqual([
-      ...Array<boolean>(compiledAhead).fill(true),
-      ...Array<boolean>(plain).fill(false),
-    ]);
   });
 
   test('the page draws its shell before any script, where the app then draws its own', async () => {

@@ -1,12 +1,10 @@
 // Exports the web app with the stand-in sites' addresses given relative to the
 // page, so one build serves from any port of the stand-in server, and cuts its
-// start-up script into parts the browser parses and compiles side by side.
+// start-up script into parts the browser parses side by side.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { readModuleIds, readStartProfile, splitStartScript } from './split_start_script';
+import { splitStartScript } from './split_start_script';
 
 export const repoRoot = join(__dirname, '..');
 
@@ -20,16 +18,7 @@ export const webBuildEnv: Record<string, string> = {
   EXPO_PUBLIC_MOCK_SAMPLE_STREAM: '/media/hls/index.m3u8',
 };
 
-/**
- * `expo export` for the browser into `outDir`, as it comes; with
- * `moduleIdsFile`, the export also writes there which file each module number
- * of the bundle stands for (metro.config.js).
- */
-export function exportWeb(
-  outDir: string,
-  extraEnv: Record<string, string> = {},
-  moduleIdsFile?: string,
-): void {
+export function buildWeb(outDir: string, extraEnv: Record<string, string> = {}): void {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: repoRoot,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -37,23 +26,11 @@ export function exportWeb(
       ...process.env,
       ...webBuildEnv,
       ...extraEnv,
-      ...(moduleIdsFile ? { KIVORA_MODULE_IDS_FILE: moduleIdsFile } : {}),
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
       CI: '1',
       NODE_ENV: 'production',
     },
   });
-}
-
-/** The web app as the demo, the server and the checks use it: exported, its start-up script in parts. */
-export function buildWeb(outDir: string, extraEnv: Record<string, string> = {}): void {
-  const scratch = mkdtempSync(join(tmpdir(), 'kivora-module-ids-'));
-  try {
-    const idsFile = join(scratch, 'module-ids.tsv');
-    exportWeb(outDir, extraEnv, idsFile);
-    splitStartScript(outDir, { moduleIds: readModuleIds(idsFile), profile: readStartProfile() });
-  } finally {
-    rmSync(scratch, { recursive: true, force: true });
-  }
+  splitStartScript(outDir);
 }

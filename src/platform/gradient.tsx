@@ -1,2 +1,6 @@
 // Linear gradients (expo-linear-gradient), for placeholders and overlays.
-export { LinearGradient } from 'expo-linear-gradient';
+import { LinearGradient as ExpoLinearGradient } from 'expo-linear-gradient';
+
+import type { GradientPort } from './gradient_port';
+
+export const LinearGradient: GradientPort['LinearGradient'] = ExpoLinearGradient;

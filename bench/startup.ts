@@ -20,29 +20,40 @@
 // request goes out and how many it sends before its first card.
 //
 // Where the app's time goes (Chromium traces and CPU profiles on the stand-in,
-// no network latency): about 75 ms until the 1.2 MB script is parsed (off the
-// main thread, as it streams in) and 45 ms evaluating it; the first request
-// then goes out, and its answer is on the wire within 20 ms; then one render
-// of the screens with the first cards, 200–250 ms, about a quarter of it
-// module code run for the first time (react-native-web, Paper and React
-// Navigation, each module adding its styles to the page) and the rest the
-// providers, navigators and pages rendering cold code; then about 20 ms to lay
-// out and paint. No single part of that render is much over 10 ms. Already
-// done for it: the static shell in public/index.html,
-// the hidden tabs drawn after the home feed's first frame, the first feed
-// request as soon as the source is known (started before React's first
-// frame), the screens' first frame held back until the first page is in (at
-// most 300 ms, under the static shell) so the cards come in that frame rather
-// than in a second render, icon sets and Paper cut down to the parts in use,
-// each Paper part loaded on its first use, one copy of each package, the demo
-// catalogue and the player in chunks of their own, starting insets and widths,
-// inline requires. Tried and left out because they measured no better: the
-// first render in a transition (slower), Expo's experimental tree shaking
-// (60 KB less, same times), a CSS spinner in place of Paper's, turning inline
-// requires off, compiling every function at load (the compile hint) or every
-// module's top level (wrapped factories): both made the script ready later by
-// more than they saved, and mounting the hidden tabs' pages only once opened
-// (the pages must exist from the start).
+// no network latency): the 1.2 MB script took about 65 ms to parse on one
+// background thread while the page waited; it now comes in four parts
+// (tools/split_start_script.ts), parsed side by side, which sends the first
+// request about 45 ms sooner. Evaluating the script takes about 45 ms; the
+// first request then goes out, and its answer is on the wire within 20 ms;
+// then one render of the screens with the first cards, 200–250 ms, about a
+// third of it compiling functions called for the first time, a quarter module
+// code run for the first time (react-native-web, Paper and React Navigation,
+// each module adding its styles to the page), and the rest the providers,
+// navigators, pages and a dozen cards (about 4 ms each) rendering; then about
+// 30 ms to lay out, paint and show. No single part of that render is much over
+// 10 ms. Already done for it: the static shell in public/index.html, taken away
+// in the commit of the app's first frame (a card painted under it is refused
+// by this benchmark), the hidden tabs drawn after the home feed's first frame,
+// the first feed request as soon as the source is known (started before
+// React's first frame), the screens' first frame held back until the first
+// page is in (at most 300 ms, under the static shell) so the cards come in that
+// frame rather than in a second render, icon sets and Paper cut down to the
+// parts in use, each Paper part loaded on its first use, one copy of each
+// package, the demo catalogue and the player in chunks of their own, starting
+// insets and widths, edge-to-edge gradients as plain CSS, inline requires.
+// Tried and left out because they measured no better: the first render in a
+// transition (slower), Expo's experimental tree shaking (60 KB less, same
+// times), a CSS spinner in place of Paper's, turning inline requires off,
+// compiling every function at load (the compile hint), also per part and for
+// only the modules the first screen runs most of (a recorded profile): the
+// page's thread compiles less, but the parts are ready later and the shell
+// paints 40–90 ms later, for a first card within the spread; every module's
+// top level compiled at load (wrapped factories); sending the first request
+// before React is loaded; drawing the account page's hooks only once its tab
+// may draw; taking the shell away before the layout effects; mounting the
+// hidden tabs' pages only once opened (the pages must exist from the start).
+// A first frame with only the first row of cards paints its first card about
+// 50 ms sooner, but leaves the rest of the screen empty for a frame.
 //
 // Nothing of the benchmark runs in a page until its paints are in: a page
 // reports them on the console. A condition polled in the page, or a wait for

@@ -31,6 +31,10 @@ const nativeFirst = [
 
 module.exports = {
   testTimeout: 20000,
+  // A worker that has grown past this after a test file is started afresh:
+  // the hostile-input suites hold megabyte texts and 20,000-episode dramas,
+  // and a worker that ran several of them once ran out of heap in the next.
+  workerIdleMemoryLimit: '1GB',
   projects: [
     {
       displayName: 'app',

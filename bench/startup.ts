@@ -124,7 +124,7 @@ const donePaints = 'startup-bench: paints in';
 // mutation callback runs before the next paint), and collects the entries.
 // The static shell in the app's HTML carries the attribute itself.
 const watchPaints = `
-  window.__paints = { fcp: null, shellHeader: null, shellTabs: null, card: null, shellGone: null, scripts: [] };
+  window.__paints = { fcp: null, shellHeader: null, shellTabs: null, card: null, shellGone: null };
   const p = window.__paints;
   // Says on the console, once, that the paints this page is waited for are in.
   let told = false;

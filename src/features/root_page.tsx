@@ -32,13 +32,11 @@ import { TabGateProvider, useOpenTabBodies } from './tab_gate';
 import { TheaterPage } from './theater/theater_page';
 import { useSilentUpdateCheck } from './update/update_dialog';
 
-type IconName = IoniconName;
-
 export type TabSpec = {
   readonly name: string;
   readonly label: string;
-  readonly icon: IconName;
-  readonly selectedIcon: IconName;
+  readonly icon: IoniconName;
+  readonly selectedIcon: IoniconName;
   readonly page: ComponentType;
 };
 

@@ -45,7 +45,8 @@ test('an edge-to-edge gradient is one view with its background; another is the l
       testID="slanted"
     />,
   );
-  expect(
-    StyleSheet.flatten(slanted.getByTestId('slanted').props.style)?.backgroundImage,
-  ).toBeUndefined();
+  // The library's own view, given the points it measures the angle with.
+  const library = slanted.getByTestId('slanted');
+  expect(library.props).toMatchObject({ startPoint: [0, 0], endPoint: [1, 1] });
+  expect(StyleSheet.flatten(library.props.style)?.backgroundImage).toBeUndefined();
 });

@@ -5,8 +5,6 @@ import { Text, TouchableRipple } from 'react-native-paper';
 
 import { MaterialCommunityIcons, type MaterialCommunityIconName } from '../../widgets/icons';
 
-export type IconName = MaterialCommunityIconName;
-
 export const dimmed = 'rgba(255,255,255,0.6)';
 export const faint = 'rgba(255,255,255,0.38)';
 const border = 'rgba(255,255,255,0.08)';
@@ -28,7 +26,7 @@ export function Group({ children }: { children: ReactNode }) {
 }
 
 export type ItemProps = {
-  icon: IconName;
+  icon: MaterialCommunityIconName;
   title: string;
   onPress: () => void;
   trailing?: string;

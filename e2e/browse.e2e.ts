@@ -3,7 +3,15 @@
 // theater's category chips.
 import type { Locator, Page } from 'playwright-core';
 
-import { type AppSession, describeBrowser, openApp, screenshot } from './harness';
+import { startStandIn } from '../tools/standin/server';
+import {
+  type AppSession,
+  describeBrowser,
+  launchBrowser,
+  openApp,
+  screenshot,
+  webOut,
+} from './harness';
 
 /** How many cover pictures inside the element `testID` finished loading with real pixels. */
 function loadedCovers(page: Page, testID: string): Promise<number> {
@@ -113,4 +121,32 @@ describeBrowser('browsing the feeds', () => {
     await expect(title.isVisible()).resolves.toBe(true);
     expect(app.errors).toEqual([]);
   });
+});
+
+describeBrowser('a cover that fails', () => {
+  test('draws the film icon and the title in its place, while the other covers load', async () => {
+    const standIn = await startStandIn({ port: 0, webRoot: webOut });
+    const browser = await launchBrowser();
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      // The first drama's cover; the twelve pictures repeat from the thirteenth card on.
+      await context.route(/\/covers\/0\.jpg$/, (route) => route.fulfill({ status: 404 }));
+      const page = await context.newPage();
+      await page.goto(standIn.url + '/');
+      const card = page.getByTestId('home-grid').getByTestId('drama-card-mc_1001');
+      await card.getByTestId('app-image-fallback').waitFor({ timeout: 20_000 });
+      await expect(card.getByText('云端之上的她').count()).resolves.toBe(2);
+      await page.waitForFunction(
+        () =>
+          [...document.querySelectorAll('[data-testid="home-grid"] img')].filter(
+            (img) => (img as HTMLImageElement).naturalWidth > 0,
+          ).length >= 6,
+        undefined,
+        { timeout: 15_000 },
+      );
+    } finally {
+      await browser.close();
+      await standIn.close();
+    }
+  }, 60_000);
 });

@@ -1,12 +1,33 @@
-// Network pictures through expo-image's disk and memory caches.
+// Network pictures through expo-image's disk and memory caches. This is the
+// plain file rather than a native twin because tsx resolves imports without
+// platform suffixes.
 import { Image } from 'expo-image';
+import { StyleSheet } from 'react-native';
 
-export { Image as CachedImage };
-export type { ImageProps as CachedImageProps } from 'expo-image';
+import type { ImagePort } from './image_port';
 
-/** Empties both picture caches; resolves false or rejects when a cache could not be cleared. */
-export async function clearImageCaches(): Promise<boolean> {
-  const disk = await Image.clearDiskCache();
-  const memory = await Image.clearMemoryCache();
-  return disk !== false && memory !== false;
-}
+export const CoverPicture: ImagePort['CoverPicture'] = ({
+  uri,
+  fit,
+  fadeInMs,
+  testID,
+  onLoad,
+  onError,
+}) => (
+  <Image
+    testID={testID}
+    // The drama's title stands beside every cover.
+    accessibilityLabel=""
+    source={{ uri }}
+    contentFit={fit}
+    cachePolicy="memory-disk"
+    allowDownscaling
+    transition={fadeInMs}
+    recyclingKey={uri}
+    style={StyleSheet.absoluteFill}
+    onLoad={onLoad}
+    onError={onError}
+  />
+);
+
+export { clearImageCaches } from './image_caches';

@@ -13,11 +13,12 @@ import {
 } from 'react-native';
 
 import { LinearGradient } from '../platform/gradient';
-import { CachedImage } from '../platform/image';
+import { CoverPicture } from '../platform/image';
+import type { CoverFit } from '../platform/image_port';
 import { MaterialCommunityIcons } from './icons';
 import { cutLines } from './shown_text';
 
-export type AppImageFit = 'cover' | 'contain';
+export type AppImageFit = CoverFit;
 
 export type AppImageProps = {
   imageUrl: string;
@@ -107,18 +108,11 @@ function NetworkPicture({
           <Gradient />
         </View>
       )}
-      <CachedImage
+      <CoverPicture
         testID="app-image"
-        // The drama's title stands beside every cover. (In the browser the
-        // picture takes its alt text from this label, not from `alt`.)
-        accessibilityLabel=""
-        source={{ uri: url }}
-        contentFit={fit}
-        cachePolicy="memory-disk"
-        allowDownscaling
-        transition={fadeInMs}
-        recyclingKey={url}
-        style={StyleSheet.absoluteFill}
+        uri={url}
+        fit={fit}
+        fadeInMs={fadeInMs}
         onLoad={onLoad}
         onError={onFail}
       />

@@ -29,7 +29,7 @@
 // third of it compiling functions called for the first time, a quarter module
 // code run for the first time (react-native-web, Paper and React Navigation,
 // each module adding its styles to the page), and the rest the providers,
-// navigators, pages and a dozen cards (about 4 ms each) rendering; then about
+// navigators, pages and a dozen cards (about 2 ms each) rendering; then about
 // 30 ms to lay out, paint and show. No single part of that render is much over
 // 10 ms. Already done for it: the static shell in public/index.html, taken away
 // in the commit of the app's first frame (a card painted under it is refused
@@ -40,7 +40,10 @@
 // frame rather than in a second render, icon sets and Paper cut down to the
 // parts in use, each Paper part loaded on its first use, one copy of each
 // package, the demo catalogue and the player in chunks of their own, starting
-// insets and widths, edge-to-edge gradients as plain CSS, inline requires.
+// insets and widths, edge-to-edge gradients as plain CSS, inline requires,
+// the icon fonts declared before the first icon draws (no font observer, and
+// the glyphs in the first frame rather than a render later), covers as plain
+// img elements in the browser (expo-image's web view cost about 1.5 ms each).
 // Tried and left out because they measured no better: the first render in a
 // transition (slower), Expo's experimental tree shaking (60 KB less, same
 // times), a CSS spinner in place of Paper's, turning inline requires off,
@@ -52,6 +55,9 @@
 // before React is loaded; drawing the account page's hooks only once its tab
 // may draw; taking the shell away before the layout effects; mounting the
 // hidden tabs' pages only once opened (the pages must exist from the start).
+// Left out though a little quicker: the page's HTML preloading the home feed's
+// first page (first card about 12 ms sooner), since the page would have to
+// know the source before the app has read the user's choice.
 // A first frame with only the first row of cards paints its first card about
 // 50 ms sooner, but leaves the rest of the screen empty for a frame.
 //

@@ -892,15 +892,29 @@ export const hostileParsers: readonly HostileParser[] = [
 // ---------------------------------------------------------------------------
 // Timing
 
-/** The fastest of `runs` calls, in milliseconds: the least disturbed by the rest of the machine. */
-function fastestMs(runs: number, work: () => unknown): number {
-  let best = Infinity;
+function timedMs(work: () => unknown): number {
+  const start = performance.now();
+  work();
+  return performance.now() - start;
+}
+
+/**
+ * The fastest of `runs` calls of each, in milliseconds: the least disturbed by
+ * the rest of the machine. The calls take turns, so a busy spell of the
+ * machine slows both sides alike rather than only the one measured in it.
+ */
+function fastestPairMs(
+  runs: number,
+  first: () => unknown,
+  second: () => unknown,
+): [number, number] {
+  let bestFirst = Infinity;
+  let bestSecond = Infinity;
   for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    work();
-    best = Math.min(best, performance.now() - start);
+    bestFirst = Math.min(bestFirst, timedMs(first));
+    bestSecond = Math.min(bestSecond, timedMs(second));
   }
-  return best;
+  return [bestFirst, bestSecond];
 }
 
 /** The decoded value of a JSON answer (the embedded document of a Huangguo page), if it decodes. */
@@ -966,8 +980,11 @@ function stepFault(
   const small = hostileInput(parser, inputOf(variant, smallBytes));
   const large = hostileInput(parser, inputOf(variant, largeBytes));
   parser.parse(small);
-  const smallMs = fastestMs(runs + 1, () => parser.parse(small));
-  const largeMs = fastestMs(runs, () => parser.parse(large));
+  const [smallMs, largeMs] = fastestPairMs(
+    runs,
+    () => parser.parse(small),
+    () => parser.parse(large),
+  );
   const sizeRatio = byteLength(large.text) / byteLength(small.text);
   const what = `${variant.family.name} (seed ${variant.seed}): ${smallMs.toFixed(1)} ms at ${smallBytes / KB} KB, ${largeMs.toFixed(1)} ms at ${largeBytes / KB} KB`;
   if (largeMs > growthLimit * sizeRatio * smallMs + allowanceMs) return `${what}: grows too fast`;

@@ -1,7 +1,7 @@
 // A drama cover from the network through the picture cache: a gradient while
 // it loads, and a film icon with the title when there is no usable address or
 // the picture fails. Addresses that are not http(s) are never requested.
-import { type ReactElement, useCallback, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   Animated,
   Platform,
@@ -65,9 +65,10 @@ function Fallback({ title }: { title: string }) {
  */
 const fadesPlaceholder = Platform.OS !== 'web';
 
-function Gradient() {
+function Gradient({ testID }: { testID?: string }) {
   return (
     <LinearGradient
+      testID={testID}
       colors={placeholderColors}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
@@ -95,7 +96,7 @@ function NetworkPicture({
     }).start();
   }, [placeholder]);
   return (
-    <View style={StyleSheet.absoluteFill}>
+    <>
       {fadesPlaceholder ? (
         <Animated.View
           style={[StyleSheet.absoluteFill, { opacity: placeholder }]}
@@ -104,9 +105,7 @@ function NetworkPicture({
           <Gradient />
         </Animated.View>
       ) : (
-        <View style={StyleSheet.absoluteFill} testID="app-image-placeholder">
-          <Gradient />
-        </View>
+        <Gradient testID="app-image-placeholder" />
       )}
       <CoverPicture
         testID="app-image"
@@ -116,7 +115,7 @@ function NetworkPicture({
         onLoad={onLoad}
         onError={onFail}
       />
-    </View>
+    </>
   );
 }
 
@@ -136,13 +135,8 @@ export function AppImage({
     ) : (
       <Fallback title={title} />
     );
-  return clip(<View style={[styles.box, style]}>{content}</View>, borderRadius);
-}
-
-/** Rounds the corners of a view when a radius is given. */
-export function clip(view: ReactElement, borderRadius?: number): ReactElement {
-  if (borderRadius === undefined) return view;
-  return <View style={{ borderRadius, overflow: 'hidden', flex: 1 }}>{view}</View>;
+  const corners = borderRadius === undefined ? null : { borderRadius, overflow: 'hidden' as const };
+  return <View style={[styles.box, corners, style]}>{content}</View>;
 }
 
 const styles = StyleSheet.create({

@@ -58,31 +58,4 @@ describeBrowser('web build start', () => {
       await standIn.close();
     }
   }, 60_000);
-  test('draws its icons in the frame of the first cards', async () => {
-    const standIn = await startStandIn({ port: 0, webRoot: webOut });
-    const browser = await launchBrowser();
-    try {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      // What the 首页 tab holds in the commit that first puts a card on the page.
-      await context.addInitScript(() => {
-        new MutationObserver((_, observer) => {
-          if (!document.querySelector('[data-testid="home-grid"] [data-testid^="drama-card-"]'))
-            return;
-          const tab = document.querySelector('[data-testid="tab-Home"]');
-          Object.assign(window, { firstFrameTab: tab?.textContent ?? null });
-          observer.disconnect();
-        }).observe(document, { childList: true, subtree: true });
-      });
-      const page = await context.newPage();
-      await page.goto(standIn.url + '/');
-      await page.waitForFunction(() => 'firstFrameTab' in window, undefined, { timeout: 20_000 });
-      const tab = await page.evaluate(() => (window as { firstFrameTab?: string }).firstFrameTab);
-      // U+F313 is Ionicons' filled flame, the selected 首页 icon.
-      expect(tab).toContain('\u{f313}');
-      expect(tab).toContain('首页');
-    } finally {
-      await browser.close();
-      await standIn.close();
-    }
-  }, 60_000);
 });

@@ -6,8 +6,6 @@
 // names any that the sources use and the code point to add.
 import createIconSet from '@expo/vector-icons/createIconSet';
 
-import { declareIconFont } from '../platform/icon_font';
-
 export const materialCommunityGlyphs = {
   account: 0xf0004,
   'arrow-left': 0xf004d,
@@ -62,21 +60,17 @@ export type MaterialCommunityIconName = keyof typeof materialCommunityGlyphs;
 export type IoniconName = keyof typeof ioniconsGlyphs;
 
 // The font files and family names are the packages' own, so a font that one
-// set has loaded serves the other. Metro bundles each font file as an asset.
-/** What Metro gives for a bundled file: its address in the browser, an asset number on the phone. */
-type FontFile = number | string;
-/* eslint-disable @typescript-eslint/no-require-imports, import-x/order */
-const materialCommunityFont: FontFile = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
-const ioniconsFont: FontFile = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf');
-/* eslint-enable @typescript-eslint/no-require-imports, import-x/order */
-
-declareIconFont('material-community', materialCommunityFont);
-declareIconFont('ionicons', ioniconsFont);
-
+// set has loaded serves the other.
 export const MaterialCommunityIcons = createIconSet(
   materialCommunityGlyphs,
   'material-community',
-  materialCommunityFont,
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro bundles the font as an asset
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
 );
 
-export const Ionicons = createIconSet(ioniconsGlyphs, 'ionicons', ioniconsFont);
+export const Ionicons = createIconSet(
+  ioniconsGlyphs,
+  'ionicons',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro bundles the font as an asset
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
+);

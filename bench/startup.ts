@@ -41,9 +41,9 @@
 // parts in use, each Paper part loaded on its first use, one copy of each
 // package, the demo catalogue and the player in chunks of their own, starting
 // insets and widths, edge-to-edge gradients as plain CSS, inline requires,
-// the icon fonts declared before the first icon draws (no font observer, and
-// the glyphs in the first frame rather than a render later), covers as plain
-// img elements in the browser (expo-image's web view cost about 1.5 ms each).
+// covers as plain img elements in the browser, each in three fewer views
+// (expo-image's web view cost about 1.5 ms a cover; the first card comes
+// about 17 ms sooner by the browser's trace).
 // Tried and left out because they measured no better: the first render in a
 // transition (slower), Expo's experimental tree shaking (60 KB less, same
 // times), a CSS spinner in place of Paper's, turning inline requires off,
@@ -55,9 +55,13 @@
 // before React is loaded; drawing the account page's hooks only once its tab
 // may draw; taking the shell away before the layout effects; mounting the
 // hidden tabs' pages only once opened (the pages must exist from the start).
-// Left out though a little quicker: the page's HTML preloading the home feed's
-// first page (first card about 12 ms sooner), since the page would have to
-// know the source before the app has read the user's choice.
+// Declaring the icon fonts before the first icon draws, so the icons draw
+// their glyphs in the first frame rather than after expo-font's observer: the
+// glyphs, not yet loaded, cost that frame about 7 ms of layout and 10 ms of
+// render, more than the observer saved. Left out though a little quicker:
+// the page's HTML preloading the home feed's first page (first card about
+// 12 ms sooner), since the page would have to know the source before the app
+// has read the user's choice.
 // A first frame with only the first row of cards paints its first card about
 // 50 ms sooner, but leaves the rest of the screen empty for a frame.
 //

@@ -5,6 +5,9 @@
 // repeated without closers, long runs that end in what they refuse, and token
 // soups where alternations overlap. A frame puts the content where the parser
 // looks (inside a card, an image tag, a script, a JSON field).
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
 import { asMap, payloadOf } from '../core/api_client';
 import { AppUpdateInfo, packageFileName } from '../core/updater';
 import { categoryNames } from '../data/http_source';
@@ -892,7 +895,25 @@ export const hostileParsers: readonly HostileParser[] = [
 // ---------------------------------------------------------------------------
 // Timing
 
-function timedMs(work: () => unknown): number {
+/**
+ * A full garbage collection, where the engine lets a test ask for one. Jest
+ * runs many suites in one worker, and what the earlier ones left can fill its
+ * heap so far that every large input's allocations set off a full collection
+ * inside the timing (seen: 2 ms at 256 KB against 57 ms at 1 MB, every run).
+ */
+const collectGarbage: () => void = (() => {
+  try {
+    setFlagsFromString('--expose-gc');
+    const gc: unknown = runInNewContext('gc');
+    if (typeof gc === 'function') return () => void gc();
+  } catch {
+    // No collection on demand here: the timings then include the engine's own.
+  }
+  return () => undefined;
+})();
+
+function timedMs(work: () => unknown, collect: boolean): number {
+  if (collect) collectGarbage();
   const start = performance.now();
   work();
   return performance.now() - start;
@@ -902,17 +923,19 @@ function timedMs(work: () => unknown): number {
  * The fastest of `runs` calls of each, in milliseconds: the least disturbed by
  * the rest of the machine. The calls take turns, so a busy spell of the
  * machine slows both sides alike rather than only the one measured in it.
+ * With `collect`, each call starts from a collected heap.
  */
 function fastestPairMs(
   runs: number,
+  collect: boolean,
   first: () => unknown,
   second: () => unknown,
 ): [number, number] {
   let bestFirst = Infinity;
   let bestSecond = Infinity;
   for (let i = 0; i < runs; i++) {
-    bestFirst = Math.min(bestFirst, timedMs(first));
-    bestSecond = Math.min(bestSecond, timedMs(second));
+    bestFirst = Math.min(bestFirst, timedMs(first, collect));
+    bestSecond = Math.min(bestSecond, timedMs(second, collect));
   }
   return [bestFirst, bestSecond];
 }
@@ -976,12 +999,14 @@ function stepFault(
   variant: Variant,
   [smallBytes, largeBytes]: readonly [number, number],
   runs: number,
+  collect: boolean,
 ): string | null {
   const small = hostileInput(parser, inputOf(variant, smallBytes));
   const large = hostileInput(parser, inputOf(variant, largeBytes));
   parser.parse(small);
   const [smallMs, largeMs] = fastestPairMs(
     runs,
+    collect,
     () => parser.parse(small),
     () => parser.parse(large),
   );
@@ -994,13 +1019,14 @@ function stepFault(
 
 /**
  * What is wrong with one variant's times, or null. A step that fails is
- * measured once more with more runs, so that one collection or one busy
- * moment of the machine does not fail it; a parser that is slow fails both.
+ * measured once more with more runs, each from a collected heap, so that a
+ * full heap or one busy moment of the machine does not fail it; a parser that
+ * is slow fails both.
  */
 function growthFault(parser: HostileParser, variant: Variant): string | null {
   for (const step of growthSteps) {
-    if (stepFault(parser, variant, step, 2) === null) continue;
-    const again = stepFault(parser, variant, step, 5);
+    if (stepFault(parser, variant, step, 2, false) === null) continue;
+    const again = stepFault(parser, variant, step, 5, true);
     if (again !== null) return again;
   }
   return null;

@@ -1,9 +1,9 @@
 // The three tabs behind the first one are created with it and keep their state
-// from the start, but they draw their pages only once the home feed has drawn
-// its first cards (or its empty view): rendering them costs about as much as
-// the home page itself, and the first screen should not wait for them. A tab
-// that is selected before then, or a home feed that takes longer than
-// `tabBodiesAtLatestMs`, opens them at once.
+// from then on, but their pages start (their hooks, stores and requests with
+// them) only once the home feed has drawn its first cards (or its empty view):
+// rendering them costs about as much as the home page itself, and the first
+// screen should not wait for them. A tab that is selected before then, or a
+// home feed that takes longer than `tabBodiesAtLatestMs`, opens them at once.
 import {
   type ReactNode,
   createContext,

@@ -90,8 +90,15 @@ async function confirmClear(ask: () => Promise<Answer>, store: LibraryStore): Pr
   if (answer === true) await store.clearHistory();
 }
 
+/**
+ * Until the hidden tabs may draw (see tab_gate.tsx) the page is only its
+ * background: its hooks, stores and requests start with its body.
+ */
 export function FollowPage() {
-  const ready = useTabBodyReady();
+  return useTabBodyReady() ? <FollowBody /> : <View style={styles.page} />;
+}
+
+function FollowBody() {
   const insets = useSafeAreaInsets();
   const openDetail = useOpenDetail();
   const library = useStore(useLibrary());
@@ -120,8 +127,6 @@ export function FollowPage() {
     (id: string) => void library.removeHistory(id).catch(ignoreWriteFailure),
     [library],
   );
-
-  if (!ready) return <View style={styles.page} />;
 
   const header = (
     <View>

@@ -56,8 +56,15 @@ function UserAvatar({ user }: { user: UserProfile | undefined }) {
   );
 }
 
+/**
+ * Until the hidden tabs may draw (see tab_gate.tsx) the page is only its
+ * background: its hooks, stores and requests start with its body.
+ */
 export function ProfilePage() {
-  const ready = useTabBodyReady();
+  return useTabBodyReady() ? <ProfileBody /> : <View style={styles.page} />;
+}
+
+function ProfileBody() {
   const insets = useSafeAreaInsets();
   const session = useStore(useSession());
   const library = useStore(useLibrary());
@@ -117,8 +124,6 @@ export function ProfilePage() {
   }, [controller, toastHost]);
 
   const seeFollowTab = () => toast(messages.seeFollowTab);
-
-  if (!ready) return <View style={styles.page} />;
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>

@@ -29,9 +29,16 @@ export const emptyCategoryText = '该分类下暂无短剧';
 /** Spinner cells after the last card while a further page loads. */
 export const loadingCells = 3;
 
+/**
+ * Until the hidden tabs may draw (see tab_gate.tsx) the page is only its
+ * background: its hooks, stores and requests start with its body.
+ */
 export function TheaterPage() {
+  return useTabBodyReady() ? <TheaterBody /> : <View style={styles.page} />;
+}
+
+function TheaterBody() {
   const current = useSource();
-  const ready = useTabBodyReady();
   const insets = useSafeAreaInsets();
   const openDetail = useOpenDetail();
   const openSearch = useOpenSearch();
@@ -42,8 +49,6 @@ export function TheaterPage() {
   // A category asked for by another page (search's suggestions) through the tab's params.
   const asked = useRoute<RouteProp<TabParamList, 'Theater'>>().params;
   const [selected, setSelected] = useState(() => asked?.category ?? allCategory);
-  // The page exists from the start, but its first requests wait until it may
-  // draw, so the home feed's request goes first.
   const [owned, setOwned] = useState(() => new FeedStore(source, selected));
   const feed = useStore(owned);
 
@@ -58,11 +63,11 @@ export function TheaterPage() {
   const started = useRef(false);
   const loadCategories = categories.run;
   useLayoutEffect(() => {
-    if (!ready || started.current) return;
+    if (started.current) return;
     started.current = true;
     void latest.current.feed.refresh();
     void loadCategories();
-  }, [ready, loadCategories]);
+  }, [loadCategories]);
 
   const select = useCallback(
     (category: string) => {
@@ -82,8 +87,6 @@ export function TheaterPage() {
 
   const refresh = useCallback(() => owned.refresh(), [owned]);
   const loadMore = useCallback(() => void owned.loadMore(), [owned]);
-
-  if (!ready) return <View style={styles.page} />;
 
   let area: ReactElement;
   if (feed.items.length === 0 && feed.loading) {

@@ -43,7 +43,8 @@
 // insets and widths, edge-to-edge gradients as plain CSS, inline requires,
 // covers as plain img elements in the browser, each in three fewer views
 // (expo-image's web view cost about 1.5 ms a cover; the first card comes
-// about 17 ms sooner by the browser's trace).
+// about 17 ms sooner by the browser's trace), the hidden tabs' pages started,
+// hooks and all, only once they may draw (about 5 ms).
 // Tried and left out because they measured no better: the first render in a
 // transition (slower), Expo's experimental tree shaking (60 KB less, same
 // times), a CSS spinner in place of Paper's, turning inline requires off,
@@ -52,9 +53,9 @@
 // page's thread compiles less, but the parts are ready later and the shell
 // paints 40–90 ms later, for a first card within the spread; every module's
 // top level compiled at load (wrapped factories); sending the first request
-// before React is loaded; drawing the account page's hooks only once its tab
-// may draw; taking the shell away before the layout effects; mounting the
-// hidden tabs' pages only once opened (the pages must exist from the start).
+// before React is loaded; taking the shell away before the layout effects;
+// mounting the hidden tabs' pages only once opened (the pages must exist from
+// the start).
 // Declaring the icon fonts before the first icon draws, so the icons draw
 // their glyphs in the first frame rather than after expo-font's observer: the
 // glyphs, not yet loaded, cost that frame about 7 ms of layout and 10 ms of

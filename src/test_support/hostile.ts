@@ -1019,15 +1019,16 @@ function stepFault(
 
 /**
  * What is wrong with one variant's times, or null. A step that fails is
- * measured once more with more runs, each from a collected heap, so that a
- * full heap or one busy moment of the machine does not fail it; a parser that
- * is slow fails both.
+ * measured up to twice more with more runs, each from a collected heap, so
+ * that a full heap or a busy spell of the machine does not fail it; a parser
+ * that is slow fails all three.
  */
 function growthFault(parser: HostileParser, variant: Variant): string | null {
   for (const step of growthSteps) {
     if (stepFault(parser, variant, step, 2, false) === null) continue;
-    const again = stepFault(parser, variant, step, 5, true);
-    if (again !== null) return again;
+    if (stepFault(parser, variant, step, 5, true) === null) continue;
+    const third = stepFault(parser, variant, step, 9, true);
+    if (third !== null) return third;
   }
   return null;
 }

@@ -10,6 +10,7 @@ import { SourcePref } from '../data/source_pref';
 import { AppScope } from '../state/app_scope';
 import { fakeSource } from '../test_support/fake_source';
 import {
+  TabBody,
   TabGateProvider,
   tabBodiesAtLatestMs,
   useOpenTabBodies,
@@ -104,6 +105,22 @@ describe('the hidden tabs', () => {
     render(gate(false));
     fireEvent.press(screen.getByText('选中'));
     expect(screen.getByText('hidden:画:0')).toBeTruthy();
+  });
+
+  test("hold a page's body, and so its hooks, until they open", () => {
+    render(
+      <TabGateProvider>
+        <Home drawn={false} />
+        <TabBody style={{ flex: 1 }}>
+          <Page name="body" ready />
+        </TabBody>
+      </TabGateProvider>,
+    );
+    expect(screen.queryByText('body:画:0')).toBeNull();
+    expect(mounts).toEqual([]);
+    fireEvent.press(screen.getByText('选中'));
+    expect(screen.getByText('body:画:0')).toBeTruthy();
+    expect(mounts).toEqual(['body']);
   });
 
   test('a page outside the tabs always draws', () => {

@@ -14,6 +14,7 @@ import {
   useMemo,
   useState,
 } from 'react';
+import { type StyleProp, View, type ViewStyle } from 'react-native';
 
 /** How long after the tabs first draw the hidden ones wait for the home feed at most. */
 export const tabBodiesAtLatestMs = 1500;
@@ -40,6 +41,14 @@ export function TabGateProvider({ children }: { children: ReactNode }) {
 export function useTabBodyReady(): boolean {
   const gate = useContext(TabGateContext);
   return gate === null || gate.open;
+}
+
+/**
+ * A hidden tab's page: only its background (`style`) until it may draw, then
+ * `children`, whose hooks, stores and requests start with them.
+ */
+export function TabBody({ style, children }: { style: StyleProp<ViewStyle>; children: ReactNode }) {
+  return useTabBodyReady() ? children : <View style={style} />;
 }
 
 /** Opens the hidden tabs at once, as when the user selects one of them. */

@@ -17,7 +17,7 @@ import { DramaRow } from '../../widgets/drama_card';
 import { MaterialCommunityIcons } from '../../widgets/icons';
 import { cutLines } from '../../widgets/shown_text';
 import { useOpenDetail } from '../navigation';
-import { useTabBodyReady } from '../tab_gate';
+import { TabBody } from '../tab_gate';
 import { fmt } from './relative_time';
 
 export { fmt } from './relative_time';
@@ -90,12 +90,12 @@ async function confirmClear(ask: () => Promise<Answer>, store: LibraryStore): Pr
   if (answer === true) await store.clearHistory();
 }
 
-/**
- * Until the hidden tabs may draw (see tab_gate.tsx) the page is only its
- * background: its hooks, stores and requests start with its body.
- */
 export function FollowPage() {
-  return useTabBodyReady() ? <FollowBody /> : <View style={styles.page} />;
+  return (
+    <TabBody style={styles.page}>
+      <FollowBody />
+    </TabBody>
+  );
 }
 
 function FollowBody() {

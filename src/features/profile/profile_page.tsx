@@ -12,7 +12,7 @@ import { useMounted } from '../../state/use_request';
 import { useStore } from '../../state/use_store';
 import { useToast, useToastHost } from '../../toast';
 import { cutLines } from '../../widgets/shown_text';
-import { useTabBodyReady } from '../tab_gate';
+import { TabBody } from '../tab_gate';
 import { useUpdateCheck } from '../update/update_dialog';
 import { useLoginSheet } from './login_sheet';
 import { BackupItem } from './profile_backup';
@@ -56,12 +56,12 @@ function UserAvatar({ user }: { user: UserProfile | undefined }) {
   );
 }
 
-/**
- * Until the hidden tabs may draw (see tab_gate.tsx) the page is only its
- * background: its hooks, stores and requests start with its body.
- */
 export function ProfilePage() {
-  return useTabBodyReady() ? <ProfileBody /> : <View style={styles.page} />;
+  return (
+    <TabBody style={styles.page}>
+      <ProfileBody />
+    </TabBody>
+  );
 }
 
 function ProfileBody() {

@@ -22,19 +22,19 @@ import { pageBackground } from '../../theme';
 import { DramaGrid } from '../../widgets/drama_grid';
 import { CenteredSpinner, EmptyFeed } from '../../widgets/feed_states';
 import { type TabParamList, useOpenDetail, useOpenSearch } from '../navigation';
-import { useTabBodyReady } from '../tab_gate';
+import { TabBody } from '../tab_gate';
 import { CategoryStrip, allCategory, chipLabels } from './category_strip';
 
 export const emptyCategoryText = '该分类下暂无短剧';
 /** Spinner cells after the last card while a further page loads. */
 export const loadingCells = 3;
 
-/**
- * Until the hidden tabs may draw (see tab_gate.tsx) the page is only its
- * background: its hooks, stores and requests start with its body.
- */
 export function TheaterPage() {
-  return useTabBodyReady() ? <TheaterBody /> : <View style={styles.page} />;
+  return (
+    <TabBody style={styles.page}>
+      <TheaterBody />
+    </TabBody>
+  );
 }
 
 function TheaterBody() {

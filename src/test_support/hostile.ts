@@ -993,16 +993,22 @@ const allowanceMs = 25;
 /** No 1 MB input may hold the app's thread for longer. */
 const largeLimitMs = 1000;
 
+/** One variant's inputs at one pair of sizes. */
+type Step = {
+  smallBytes: number;
+  largeBytes: number;
+  small: HostileInput;
+  large: HostileInput;
+};
+
 /** What is wrong with one variant's times at one pair of sizes, or null. */
 function stepFault(
   parser: HostileParser,
   variant: Variant,
-  [smallBytes, largeBytes]: readonly [number, number],
+  { smallBytes, largeBytes, small, large }: Step,
   runs: number,
   collect: boolean,
 ): string | null {
-  const small = hostileInput(parser, inputOf(variant, smallBytes));
-  const large = hostileInput(parser, inputOf(variant, largeBytes));
   parser.parse(small);
   const [smallMs, largeMs] = fastestPairMs(
     runs,
@@ -1024,7 +1030,13 @@ function stepFault(
  * that is slow fails all three.
  */
 function growthFault(parser: HostileParser, variant: Variant): string | null {
-  for (const step of growthSteps) {
+  for (const [smallBytes, largeBytes] of growthSteps) {
+    const step: Step = {
+      smallBytes,
+      largeBytes,
+      small: hostileInput(parser, inputOf(variant, smallBytes)),
+      large: hostileInput(parser, inputOf(variant, largeBytes)),
+    };
     if (stepFault(parser, variant, step, 2, false) === null) continue;
     if (stepFault(parser, variant, step, 5, true) === null) continue;
     const third = stepFault(parser, variant, step, 9, true);

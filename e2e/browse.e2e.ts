@@ -3,25 +3,22 @@
 // theater's category chips.
 import type { Locator, Page } from 'playwright-core';
 
-import { startStandIn } from '../tools/standin/server';
-import {
-  type AppSession,
-  describeBrowser,
-  launchBrowser,
-  openApp,
-  screenshot,
-  webOut,
-} from './harness';
+import { type AppSession, describeBrowser, openApp, screenshot } from './harness';
 
-/** How many cover pictures inside the element `testID` finished loading with real pixels. */
+/** Runs in the page: how many cover pictures inside the element `id` finished loading with real pixels. */
+const loadedIn = (id: string) =>
+  [...document.querySelectorAll(`[data-testid="${id}"] img`)].filter(
+    (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+  ).length;
+
 function loadedCovers(page: Page, testID: string): Promise<number> {
-  return page.evaluate(
-    (id) =>
-      [...document.querySelectorAll(`[data-testid="${id}"] img`)].filter(
-        (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
-      ).length,
-    testID,
-  );
+  return page.evaluate(loadedIn, testID);
+}
+
+/** Waits until at least `count` covers inside the element `testID` have loaded. */
+async function waitForCovers(page: Page, testID: string, count: number): Promise<void> {
+  const enough = `(${String(loadedIn)})(${JSON.stringify(testID)}) >= ${count}`;
+  await page.waitForFunction(enough, undefined, { timeout: 15_000 });
 }
 
 async function scrollToEnd(page: Page, grid: Locator): Promise<void> {
@@ -44,14 +41,7 @@ describeBrowser('browsing the feeds', () => {
     const { page } = app;
     const grid = page.getByTestId('home-grid');
     await grid.getByTestId('drama-card-mc_1001').waitFor({ timeout: 20_000 });
-    await page.waitForFunction(
-      () =>
-        [...document.querySelectorAll('[data-testid="home-grid"] img')].filter(
-          (img) => (img as HTMLImageElement).naturalWidth > 0,
-        ).length >= 6,
-      undefined,
-      { timeout: 15_000 },
-    );
+    await waitForCovers(page, 'home-grid', 6);
     expect(await loadedCovers(page, 'home-grid')).toBeGreaterThanOrEqual(6);
     await expect(page.getByText('精选推荐').isVisible()).resolves.toBe(true);
     // Let the covers finish fading in before the picture is taken.
@@ -92,14 +82,7 @@ describeBrowser('browsing the feeds', () => {
     await grid.getByTestId('drama-card-mc_1002').waitFor({ timeout: 10_000 });
     expect(await grid.getByTestId('drama-card-mc_1001').count()).toBe(0);
     expect(standIn.requests('/maccms').some((line) => /[?&]t=20(&|$)/.test(line))).toBe(true);
-    await page.waitForFunction(
-      () =>
-        [...document.querySelectorAll('[data-testid="theater-grid"] img')].filter(
-          (img) => (img as HTMLImageElement).naturalWidth > 0,
-        ).length >= 3,
-      undefined,
-      { timeout: 15_000 },
-    );
+    await waitForCovers(page, 'theater-grid', 3);
     await page.waitForTimeout(1200);
     await screenshot(page, 'theater');
 
@@ -124,29 +107,22 @@ describeBrowser('browsing the feeds', () => {
 });
 
 describeBrowser('a cover that fails', () => {
-  test('draws the film icon and the title in its place, while the other covers load', async () => {
-    const standIn = await startStandIn({ port: 0, webRoot: webOut });
-    const browser = await launchBrowser();
-    try {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      // The first drama's cover; the twelve pictures repeat from the thirteenth card on.
+  let app: AppSession;
+  beforeAll(async () => {
+    // The first drama's cover; the twelve pictures repeat from the thirteenth card on.
+    app = await openApp('/', async (_standIn, context) => {
       await context.route(/\/covers\/0\.jpg$/, (route) => route.fulfill({ status: 404 }));
-      const page = await context.newPage();
-      await page.goto(standIn.url + '/');
-      const card = page.getByTestId('home-grid').getByTestId('drama-card-mc_1001');
-      await card.getByTestId('app-image-fallback').waitFor({ timeout: 20_000 });
-      await expect(card.getByText('云端之上的她').count()).resolves.toBe(2);
-      await page.waitForFunction(
-        () =>
-          [...document.querySelectorAll('[data-testid="home-grid"] img')].filter(
-            (img) => (img as HTMLImageElement).naturalWidth > 0,
-          ).length >= 6,
-        undefined,
-        { timeout: 15_000 },
-      );
-    } finally {
-      await browser.close();
-      await standIn.close();
-    }
+    });
   }, 60_000);
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  test('draws the film icon and the title in its place, while the other covers load', async () => {
+    const { page } = app;
+    const card = page.getByTestId('home-grid').getByTestId('drama-card-mc_1001');
+    await card.getByTestId('app-image-fallback').waitFor({ timeout: 20_000 });
+    await expect(card.getByText('云端之上的她').count()).resolves.toBe(2);
+    await waitForCovers(page, 'home-grid', 6);
+  });
 });

@@ -34,14 +34,14 @@ export type AppSession = {
 
 /**
  * A phone-sized page on the app served by a fresh stand-in server. `setup`
- * runs before the page loads (for example to switch the stand-in's options).
+ * runs before the page loads (for example to switch the stand-in's options,
+ * or to answer some of the page's requests in the browser context).
  */
 export async function openApp(
   path = '/',
-  setup?: (standIn: StandIn) => void | Promise<void>,
+  setup?: (standIn: StandIn, context: BrowserContext) => void | Promise<void>,
 ): Promise<AppSession> {
   const standIn = await startStandIn({ port: 0, webRoot: webOut });
-  await setup?.(standIn);
   const browser = await launchBrowser();
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -49,6 +49,7 @@ export async function openApp(
     hasTouch: true,
     locale: 'zh-CN',
   });
+  await setup?.(standIn, context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));

@@ -13,6 +13,7 @@ import {
 import { View } from 'react-native';
 
 import type { GradientPort } from './gradient_port';
+import { PlainBox } from './plain_views';
 
 function point(p: LinearGradientPoint | null | undefined, fallback: [number, number]) {
   if (p == null) return fallback;
@@ -58,5 +59,8 @@ export const LinearGradient: GradientPort['LinearGradient'] = (props) => {
     backgroundImage: `linear-gradient(${side}, ${colorStops(colors, locations)})`,
   };
   // React Native's style types know no background image; react-native-web passes it on.
-  return <View {...rest} style={[style, background as object]} />;
+  const filled = [style, background as object];
+  // A gradient given nothing but its children (and a test id) only shows them.
+  const plain = Object.keys(rest).every((key) => key === 'children' || key === 'testID');
+  return plain ? <PlainBox {...rest} style={filled} /> : <View {...rest} style={filled} />;
 };

@@ -15,6 +15,7 @@ import {
 import { LinearGradient } from '../platform/gradient';
 import { CoverPicture } from '../platform/image';
 import type { CoverFit } from '../platform/image_port';
+import { PlainBox } from '../platform/plain_views';
 import { MaterialCommunityIcons } from './icons';
 import { cutLines } from './shown_text';
 
@@ -136,7 +137,7 @@ export function AppImage({
       <Fallback title={title} />
     );
   const corners = borderRadius === undefined ? null : { borderRadius, overflow: 'hidden' as const };
-  return <View style={[styles.box, corners, style]}>{content}</View>;
+  return <PlainBox style={[styles.box, corners, style]}>{content}</PlainBox>;
 }
 
 const styles = StyleSheet.create({

@@ -4,6 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Drama } from '../models/models';
 import { LinearGradient } from '../platform/gradient';
+import { PlainBox, PlainText } from '../platform/plain_views';
 import { AppImage } from './app_image';
 import { MaterialCommunityIcons } from './icons';
 import { cutLines } from './shown_text';
@@ -30,7 +31,7 @@ export const DramaCard = memo(function DramaCard({ drama, onTap, width }: DramaC
       style={[styles.card, width !== undefined ? { width } : styles.fill]}
       testID={`drama-card-${drama.id}`}
     >
-      <View style={styles.cover}>
+      <PlainBox style={styles.cover}>
         <AppImage
           imageUrl={drama.cover}
           title={title}
@@ -40,21 +41,21 @@ export const DramaCard = memo(function DramaCard({ drama, onTap, width }: DramaC
         />
         <LinearGradient colors={['transparent', 'rgba(0,0,0,0.87)']} style={styles.strip}>
           <MaterialCommunityIcons name="play" size={12} color="rgba(255,255,255,0.85)" />
-          <Text style={styles.count} numberOfLines={1}>
+          <PlainText style={styles.count} numberOfLines={1}>
             {Drama.playCountText(drama)}
-          </Text>
-          <Text style={styles.episodes} numberOfLines={1}>
+          </PlainText>
+          <PlainText style={styles.episodes} numberOfLines={1}>
             {cutLines(Drama.episodeText(drama))}
-          </Text>
+          </PlainText>
         </LinearGradient>
-      </View>
-      <Text style={styles.title} numberOfLines={1} testID="card-title">
+      </PlainBox>
+      <PlainText style={styles.title} numberOfLines={1} testID="card-title">
         {title}
-      </Text>
+      </PlainText>
       {tags !== '' && (
-        <Text style={styles.tags} numberOfLines={1}>
+        <PlainText style={styles.tags} numberOfLines={1}>
           {tags}
-        </Text>
+        </PlainText>
       )}
     </Pressable>
   );

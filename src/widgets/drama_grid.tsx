@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 
 import type { Drama } from '../models/models';
+import { PlainBox } from '../platform/plain_views';
 import { pageBackground } from '../theme';
 import { currentAppWidth } from './app_frame';
 import { DramaCard } from './drama_card';
@@ -79,9 +80,9 @@ const DramaCell = memo(function DramaCell({
 }) {
   const tap = useCallback(() => onTap(drama), [onTap, drama]);
   return (
-    <View style={size}>
+    <PlainBox style={size}>
       <DramaCard drama={drama} onTap={tap} />
-    </View>
+    </PlainBox>
   );
 });
 

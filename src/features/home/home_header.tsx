@@ -3,6 +3,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
+import { PlainText } from '../../platform/plain_views';
 import { useLibrary } from '../../state/app_scope';
 import { useStore } from '../../state/use_store';
 import type { AppTheme } from '../../theme';
@@ -23,9 +24,9 @@ export function Header() {
     <View style={styles.header}>
       <View style={styles.brand}>
         <MaterialCommunityIcons name="movie-open" size={24} color={theme.colors.primary} />
-        <Text style={[styles.brandText, { color: theme.colors.primary }]} testID="home-title">
+        <PlainText style={[styles.brandText, { color: theme.colors.primary }]} testID="home-title">
           短剧
-        </Text>
+        </PlainText>
       </View>
       <View style={styles.actions}>
         <Pressable
@@ -36,7 +37,7 @@ export function Header() {
           style={[styles.swipe, { borderColor: theme.colors.primary }]}
         >
           <MaterialCommunityIcons name="play-box-multiple" size={16} color={theme.colors.primary} />
-          <Text style={[styles.swipeText, { color: theme.colors.primary }]}>刷剧</Text>
+          <PlainText style={[styles.swipeText, { color: theme.colors.primary }]}>刷剧</PlainText>
         </Pressable>
         <IconButton
           icon="magnify"

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { PlainText } from '../../platform/plain_views';
 import { useAppScope } from '../../state/app_scope';
 import { useSource } from '../../state/source_scope';
 import { type FeedStore } from '../../state/stores';
@@ -41,7 +42,7 @@ export function footerForm(feed: FeedState): FooterForm {
 function TitleRow({ error }: { error: string | undefined }) {
   return (
     <View style={styles.titleRow}>
-      <Text style={styles.title}>精选推荐</Text>
+      <PlainText style={styles.title}>精选推荐</PlainText>
       {error !== undefined && (
         <Text style={styles.error} numberOfLines={1} testID="feed-error">
           {cutLines(error)}

@@ -174,7 +174,8 @@ export function RootPage() {
             </DramaOfRoute>
           )}
         </Stack.Screen>
-        <Stack.Screen name="Search" component={SearchPage} />
+        {/* Its code runs when it is first opened, not with the first screen. */}
+        <Stack.Screen name="Search" getComponent={() => SearchPage} />
         <Stack.Screen name="Player">
           {({ route }) => (
             <Suspense fallback={<View style={{ flex: 1, backgroundColor: '#000' }} />}>

@@ -44,7 +44,11 @@
 // covers as plain img elements in the browser, each in three fewer views
 // (expo-image's web view cost about 1.5 ms a cover; the first card comes
 // about 17 ms sooner by the browser's trace), the hidden tabs' pages started,
-// hooks and all, only once they may draw (about 5 ms).
+// hooks and all, only once they may draw (about 5 ms), a card's boxes and
+// texts drawn as the plain elements react-native-web would draw (a fifth less
+// render time for the cards by React's profiler, about 20 ms sooner for the
+// first card in one run of 31 loads a side), the search page's code run only
+// when it is opened.
 // Tried and left out because they measured no better: the first render in a
 // transition (slower), Expo's experimental tree shaking (60 KB less, same
 // times), a CSS spinner in place of Paper's, turning inline requires off,
@@ -56,6 +60,12 @@
 // before React is loaded; taking the shell away before the layout effects;
 // mounting the hidden tabs' pages only once opened (the pages must exist from
 // the start).
+// Also tried and left out: starting the screens' first render before the
+// first page is in, the grid's first cells in a second render (no sooner), or
+// as a transition that waits for the page where the home feed reads it (the
+// render yields and the first card comes about 140 ms later); running the
+// first screen's modules while the first page is on its way (no sooner: the
+// answer is then read later).
 // Declaring the icon fonts before the first icon draws, so the icons draw
 // their glyphs in the first frame rather than after expo-font's observer: the
 // glyphs, not yet loaded, cost that frame about 7 ms of layout and 10 ms of

@@ -61,11 +61,13 @@
 // mounting the hidden tabs' pages only once opened (the pages must exist from
 // the start).
 // Also tried and left out: starting the screens' first render before the
-// first page is in, the grid's first cells in a second render (no sooner), or
-// as a transition that waits for the page where the home feed reads it (the
-// render yields and the first card comes about 140 ms later); running the
-// first screen's modules while the first page is on its way (no sooner: the
-// answer is then read later).
+// first page is in, with the grid's first cells in a second render under the
+// static shell (the answer is read only after that render, and the cells'
+// render and layout come on top: 532 against 456 ms), or as a transition that
+// waits for the page where the home feed reads it (the render yields, and the
+// first card comes about 140 ms later); running the first screen's modules
+// while the first page is on its way (no sooner: the answer is then read
+// later); the Noto CJK font first in the texts' font list (no shorter layout).
 // Declaring the icon fonts before the first icon draws, so the icons draw
 // their glyphs in the first frame rather than after expo-font's observer: the
 // glyphs, not yet loaded, cost that frame about 7 ms of layout and 10 ms of

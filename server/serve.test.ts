@@ -177,7 +177,10 @@ describe('bounds', () => {
       );
       const outcome = await streamOutcome(site, 'maccms');
       expect(outcome.end).toBe('dropped');
-      expect(outcome.bytes).toBeLessThan(maxBodyBytes + 4 * 1024 * 1024);
+      // What the stand-in wrote includes what the two sockets' buffers held
+      // when the server stopped, several MB on this machine's loopback; a
+      // server that read on would take all 40 MB.
+      expect(outcome.bytes).toBeLessThan(maxBodyBytes + 8 * 1024 * 1024);
     },
   );
 

@@ -1,7 +1,7 @@
 import { findFocusedRoute } from '@react-navigation/native';
 
 import { Drama } from '../models/models';
-import { addressOf, episodeFromAddress, stateOfAddress } from './addresses';
+import { addressOf, episodeFromAddress, startStateOfAddress, stateOfAddress } from './addresses';
 
 const drama = Drama.fromJson({ id: 'mc_1001', title: '闪婚后', episodes: [{ no: 1 }] });
 
@@ -66,6 +66,13 @@ describe('opening an address', () => {
   test('a tab address selects that tab', () => {
     expect(findFocusedRoute(stateOfAddress('/theater')!)?.name).toBe('Theater');
     expect(findFocusedRoute(stateOfAddress('/')!)?.name).toBe('Home');
+  });
+
+  test('the bare root starts on the first tab as the screens do, any other address where it says', () => {
+    expect(startStateOfAddress('/')).toBeUndefined();
+    expect(findFocusedRoute(startStateOfAddress('/theater')!)?.name).toBe('Theater');
+    expect(startStateOfAddress('/drama/mc_1001')).toEqual(stateOfAddress('/drama/mc_1001'));
+    expect(startStateOfAddress('/?from=share')).toEqual(stateOfAddress('/?from=share'));
   });
 
   test('an address cannot smuggle in a drama', () => {

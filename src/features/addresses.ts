@@ -102,10 +102,23 @@ export function stateOfAddress(
   return state ? withoutMemoryParams(state) : undefined;
 }
 
+/**
+ * The screens the page's address opens with. The bare root opens what the
+ * screens open with anyway (the tabs, on the first), so it is answered
+ * without matching the address against every screen's pattern, which the
+ * first frame would otherwise wait for.
+ */
+export function startStateOfAddress(
+  path: string,
+  options: Options = addressConfig,
+): ReturnType<typeof stateFromPath> {
+  return path === '/' ? undefined : stateOfAddress(path, options);
+}
+
 export const rootLinking: LinkingOptions<RootStackParamList> = {
   enabled: addressesInUse,
   prefixes: [],
   config: addressConfig,
   getPathFromState: addressOf,
-  getStateFromPath: stateOfAddress,
+  getStateFromPath: startStateOfAddress,
 };

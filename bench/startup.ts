@@ -47,8 +47,10 @@
 // hooks and all, only once they may draw (about 5 ms), a card's boxes and
 // texts drawn as the plain elements react-native-web would draw (a fifth less
 // render time for the cards by React's profiler, about 20 ms sooner for the
-// first card in one run of 31 loads a side), the search page's code run only
-// when it is opened.
+// first card in one run of 31 loads a side), the search page's and the update
+// dialog's code run only when they open, the bare root address answered
+// without matching every screen's pattern (about 3 ms of the first render by
+// a CPU profile).
 // Tried and left out because they measured no better: the first render in a
 // transition (slower), Expo's experimental tree shaking (60 KB less, same
 // times), a CSS spinner in place of Paper's, turning inline requires off,

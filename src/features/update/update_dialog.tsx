@@ -19,8 +19,6 @@ import { useMounted } from '../../state/use_request';
 import { useToast } from '../../toast';
 import { UpdateDialog } from './update_dialog_view';
 
-export { UpdateDialog, type UpdateDialogProps } from './update_dialog_view';
-
 type HostHandle = { show(info: AppUpdateInfo): void };
 
 const HostContext = createContext<HostHandle | null>(null);

@@ -7,6 +7,22 @@ type Box = { x: number; y: number; width: number; height: number };
 
 const round = (b: Box | null) => b && [b.x, b.y, b.width, b.height].map((v) => Math.round(v));
 
+// What a tab bar looks like, in the page: the bar's box, colours and top line,
+// and each label's box, colour and font.
+const barLooks = `(bar) => {
+  const box = (e) => { const b = e.getBoundingClientRect(); return [b.x, b.y, b.width, b.height].map((v) => Math.round(v * 10) / 10); };
+  const s = getComputedStyle(bar);
+  // The labels, not the icons' glyphs.
+  const labels = [...bar.querySelectorAll('*')].filter((e) => e.childElementCount === 0 && /\\p{Script=Han}/u.test(e.textContent));
+  return {
+    bar: [box(bar), s.backgroundColor, s.borderTopWidth, s.borderTopColor],
+    labels: labels.map((e) => {
+      const t = getComputedStyle(e);
+      return [e.textContent, box(e), t.color, t.fontFamily, t.fontSize, t.fontWeight, t.lineHeight];
+    }),
+  };
+}`;
+
 describeBrowser('web build start', () => {
   let app: AppSession;
   beforeAll(async () => {
@@ -33,6 +49,36 @@ describeBrowser('web build start', () => {
       ),
     );
   });
+
+  test('the first frame outlines the tab bar exactly where the bar then draws, label for label', async () => {
+    const standIn = await startStandIn({ port: 0, webRoot: webOut });
+    const browser = await launchBrowser();
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      // Seen as the outline enters the page, before the bar takes its place.
+      await context.addInitScript(`
+        new MutationObserver((_, observer) => {
+          const outline = document.querySelector('[data-testid="tab-bar-outline"]');
+          if (!outline) return;
+          window.__outline = (${barLooks})(outline);
+          observer.disconnect();
+        }).observe(document, { childList: true, subtree: true });
+      `);
+      const page = await context.newPage();
+      await page.goto(standIn.url + '/');
+      await page.locator('[data-testid="tab-Home"]').waitFor({ timeout: 20_000 });
+      expect(await page.locator('[data-testid="tab-bar-outline"]').count()).toBe(0);
+      const outline = await page.evaluate('window.__outline');
+      const bar = await page.evaluate(
+        `(${barLooks})(document.querySelector('[role="tablist"]').parentElement)`,
+      );
+      expect(outline).toEqual(bar);
+      expect((bar as { labels: unknown[] }).labels).toHaveLength(4);
+    } finally {
+      await browser.close();
+      await standIn.close();
+    }
+  }, 60_000);
 
   test('the page draws its shell before any script, where the app then draws its own', async () => {
     const firstCard = app.page.locator('[data-testid="home-grid"] [data-testid^="drama-card-"]');

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { BackHandler, StyleSheet } from 'react-native';
 
 import { KivoraApp } from '../app';
 import { ApiClient } from '../core/api_client';
@@ -8,6 +8,8 @@ import { SourceController } from '../data/source_controller';
 import { SourcePref } from '../data/source_pref';
 import { AppScope } from '../state/app_scope';
 import { fakeSource } from '../test_support/fake_source';
+import { buildTheme } from '../theme';
+import { tabBarUnselected } from './root_page';
 import { useSilentUpdateCheck } from './update/update_dialog';
 
 // Each tab page is a stand-in that counts its taps, so a test can see whether
@@ -45,7 +47,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
 });
 
-function renderRoot() {
+function startRoot() {
   const controller = new SourceController({
     id: 'maccms',
     api: new ApiClient('http://127.0.0.1:9'),
@@ -56,13 +58,33 @@ function renderRoot() {
   return controller;
 }
 
+/** The app with the tabs' own bar in place of its first frame's outline. */
+async function renderRoot() {
+  const controller = startRoot();
+  await screen.findByTestId('tab-Home');
+  return controller;
+}
+
 function tab(name: string) {
   return screen.getByTestId(`tab-${name}`);
 }
 
 describe('RootPage', () => {
-  test('four tabs in order, all pages mounted at once, the first one showing', () => {
-    renderRoot();
+  test('the first frame outlines the bar with its labels, and the bar itself follows', async () => {
+    startRoot();
+    const outline = screen.getByTestId('tab-bar-outline');
+    expect(screen.queryByTestId(/^tab-(Home|Theater|Follow|Profile)$/)).toBeNull();
+    const labels = within(outline).getAllByText(/.+/);
+    expect(labels.map((l) => l.props.children)).toEqual(['首页', '剧场', '追剧', '我的']);
+    const colours = labels.map((l) => StyleSheet.flatten(l.props.style).color);
+    expect(colours).toEqual([buildTheme().colors.primary, ...Array(3).fill(tabBarUnselected)]);
+
+    expect(await screen.findByTestId('tab-Home')).toBeSelected();
+    expect(screen.queryByTestId('tab-bar-outline')).toBeNull();
+  });
+
+  test('four tabs in order, all pages mounted at once, the first one showing', async () => {
+    await renderRoot();
     expect(screen.getAllByTestId(/^tab-/).map((t) => t.props.testID)).toEqual([
       'tab-Home',
       'tab-Theater',
@@ -85,8 +107,8 @@ describe('RootPage', () => {
     expect(useSilentUpdateCheck).toHaveBeenCalled();
   });
 
-  test('switching tabs keeps each page and its state; tapping the selected tab changes nothing', () => {
-    renderRoot();
+  test('switching tabs keeps each page and its state; tapping the selected tab changes nothing', async () => {
+    await renderRoot();
     fireEvent.press(screen.getByText('首页页:0'));
     fireEvent.press(screen.getByText('首页页:1'));
 
@@ -105,7 +127,7 @@ describe('RootPage', () => {
   });
 
   test('a source switch rebuilds every page and starts at the first tab again', async () => {
-    const controller = renderRoot();
+    const controller = await renderRoot();
     fireEvent.press(tab('Profile'));
     fireEvent.press(screen.getByText('我的页:0'));
     expect(screen.getByText('我的页:1')).toBeVisible();
@@ -113,7 +135,7 @@ describe('RootPage', () => {
 
     await act(() => controller.switchTo('http'));
     expect(controller.id).toBe('http');
-    expect(tab('Home')).toBeSelected();
+    expect(await screen.findByTestId('tab-Home')).toBeSelected();
     expect(tab('Profile')).not.toBeSelected();
     expect(screen.getByText('首页页:0')).toBeVisible();
     expect(screen.getByText('我的页:0', { includeHiddenElements: true })).toBeTruthy();
@@ -122,7 +144,7 @@ describe('RootPage', () => {
     expect(useSilentUpdateCheck).toHaveBeenCalled();
   });
 
-  test('the system back key on every tab is left to the system, which closes the app', () => {
+  test('the system back key on every tab is left to the system, which closes the app', async () => {
     // The navigation container's back handler answers whether it used the key.
     const handlers: (() => boolean | null | undefined)[] = [];
     const add = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
@@ -130,7 +152,7 @@ describe('RootPage', () => {
       return { remove: () => undefined };
     });
     try {
-      renderRoot();
+      await renderRoot();
       expect(handlers.length).toBeGreaterThan(0);
       const pressBack = () => {
         let used = false;

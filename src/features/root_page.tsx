@@ -3,6 +3,7 @@
 // id, so a source switch drops the navigation state and starts at the first tab.
 // In the browser every page and tab has an address (addresses.ts).
 import {
+  type BottomTabBarProps,
   type BottomTabNavigationOptions,
   createBottomTabNavigator,
 } from '@react-navigation/bottom-tabs';
@@ -28,6 +29,7 @@ import { HomePage } from './home/home_page';
 import type { RootStackParamList } from './navigation';
 import { ProfilePage } from './profile/profile_page';
 import { SearchPage } from './search/search_page';
+import { AppTabBar } from './tab_bar';
 import { TabGateProvider, useOpenTabBodies } from './tab_gate';
 import { TheaterPage } from './theater/theater_page';
 import { useSilentUpdateCheck } from './update/update_dialog';
@@ -96,6 +98,10 @@ function tabOptions(primary: string, bottomInset: number): BottomTabNavigationOp
   };
 }
 
+function renderTabBar(props: BottomTabBarProps) {
+  return <AppTabBar {...props} />;
+}
+
 function MainTabs() {
   return (
     <TabGateProvider>
@@ -115,7 +121,7 @@ function TabScreens() {
   return (
     // The system back key is not the tabs' business: on any tab it leaves the
     // app, as it does on the first (React Navigation would select 首页 first).
-    <Tab.Navigator screenOptions={screenOptions} backBehavior="none">
+    <Tab.Navigator screenOptions={screenOptions} backBehavior="none" tabBar={renderTabBar}>
       {tabs.map((tab) => (
         <Tab.Screen
           key={tab.name}

@@ -132,7 +132,7 @@ describe('the hidden tabs', () => {
 describe('at the root', () => {
   beforeEach(() => AsyncStorage.clear());
 
-  test('selecting a hidden tab draws every hidden page, each created once with its state', () => {
+  test('selecting a hidden tab draws every hidden page, each created once with its state', async () => {
     const controller = new SourceController({
       id: 'maccms',
       api: new ApiClient('http://127.0.0.1:9'),
@@ -143,7 +143,7 @@ describe('at the root', () => {
     expect([...mounts].sort()).toEqual(['我的页', '剧场页', '追剧页'].sort());
     expect(screen.getByText('追剧页:等:0', { includeHiddenElements: true })).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('tab-Theater'));
+    fireEvent.press(await screen.findByTestId('tab-Theater'));
     fireEvent.press(screen.getByText('剧场页:画:0'));
     expect(screen.getByText('剧场页:画:1')).toBeTruthy();
     expect(screen.getByText('追剧页:画:0', { includeHiddenElements: true })).toBeTruthy();

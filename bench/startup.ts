@@ -149,7 +149,7 @@ const donePaints = 'startup-bench: paints in';
 // mutation callback runs before the next paint), and collects the entries.
 // The static shell in the app's HTML carries the attribute itself.
 const watchPaints = `
-  window.__paints = { fcp: null, shellHeader: null, shellTabs: null, card: null, shellGone: null };
+  window.__paints = { fcp: null, shellHeader: null, shellTabs: null, card: null, shellGone: null, cards: {} };
   const p = window.__paints;
   // Says on the console, once, that the paints this page is waited for are in.
   let told = false;
@@ -170,7 +170,13 @@ const watchPaints = `
       if (!r || r.width * r.height <= 0) continue;
       if (e.identifier === 'shell-header') first('shellHeader', t);
       else if (e.identifier === 'shell-tabs') first('shellTabs', t);
-      else if (e.identifier === 'card') first('card', t);
+      else if (e.identifier.startsWith('card#')) {
+        first('card', t);
+        // A cover comes whenever its image is in; the card is drawn with its texts.
+        if (e.element && e.element.tagName === 'IMG') continue;
+        const n = e.identifier.slice(5);
+        if (!(n in p.cards) || t < p.cards[n]) p.cards[n] = t;
+      }
     }
     done();
   }).observe({ type: 'element', buffered: true });
@@ -178,6 +184,7 @@ const watchPaints = `
     if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', id);
   };
   let shellSeen = false;
+  let cardsTagged = 0;
   const tag = () => {
     // The static shell covers the app until it leaves the document; a card
     // painted before that was not seen.
@@ -187,8 +194,9 @@ const watchPaints = `
     if (!root) return;
     for (const card of root.querySelectorAll('[data-testid="home-grid"] [data-testid^="drama-card-"]')) {
       if (card.hasAttribute('elementtiming')) continue;
-      mark(card, 'card');
-      for (const el of card.querySelectorAll('*')) mark(el, 'card');
+      const id = 'card#' + cardsTagged++;
+      mark(card, id);
+      for (const el of card.querySelectorAll('*')) mark(el, id);
     }
     for (const el of root.querySelectorAll('[data-testid="tab-Home"] *')) mark(el, 'shell-tabs');
     for (const el of root.querySelectorAll('[data-testid="home-title"]')) mark(el, 'shell-header');
@@ -203,6 +211,8 @@ type Paints = {
   card: number | null;
   /** When the static shell left the document (page time), if the page had one. */
   shellGone: number | null;
+  /** The first paint of each home-grid card whose texts are seen inside the viewport. */
+  cards: Record<string, number>;
 };
 
 type Load = {
@@ -211,6 +221,8 @@ type Load = {
   header: number | null;
   shell: number | null;
   card: number | null;
+  /** The paint by which every card with texts inside the viewport had been drawn. */
+  cardsAll: number | null;
   /** Bytes of script the page had fetched by its first card (resource timing). */
   jsBeforeCard: number | null;
   /** When the first request of the page's own code went out, and how many it sent by its first card. */
@@ -239,8 +251,10 @@ async function load(browser: Browser, url: string, kind: 'bare' | 'app'): Promis
     });
     await page.goto(url, { waitUntil: 'commit' });
     await painted;
-    // The last entries of the card's frame may still be on their way to the observer.
-    await page.waitForTimeout(50);
+    // The last entries of the card's frame may still be on their way to the
+    // observer, and the rest of the first screen's cards may come a frame or
+    // two after the first.
+    await page.waitForTimeout(kind === 'app' ? 500 : 50);
     const paints = await page.evaluate<Paints>('window.__paints');
     if (kind === 'app' && paints.card !== null && (paints.shellGone ?? Infinity) > paints.card)
       throw new Error(`${url}: the first card was painted under the static shell`);
@@ -264,6 +278,7 @@ async function load(browser: Browser, url: string, kind: 'bare' | 'app'): Promis
       header: paints.shellHeader,
       shell,
       card: paints.card,
+      cardsAll: paints.card === null ? null : Math.max(...Object.values(paints.cards)),
       jsBeforeCard: paints.card === null ? null : requests.js,
       firstRequest: requests.first,
       requestsBeforeCard: requests.beforeCard,
@@ -371,6 +386,8 @@ async function run(): Promise<void> {
       console.log(`  shell (header and tab bar) (ms):   ${spread(shells as number[])}`);
     else console.log('  shell (header and tab bar):        not seen in every load');
     console.log(`  first visible drama card (ms):     ${spread(cards)}`);
+    const alls = side.loads.map((l) => l.cardsAll!);
+    console.log(`  every visible card drawn (ms):     ${spread(alls)}`);
     // Per-round ratios: both loads of a round ran under the same machine load.
     const ratio = (values: readonly (number | null)[]) =>
       median(values.map((v, i) => (v ?? Number.NaN) / bareFcp[i]!));
@@ -379,6 +396,7 @@ async function run(): Promise<void> {
         `  shell / bare first paint:          ${ratio(shells).toFixed(2)}  (target ≤ 1.30)`,
       );
     console.log(`  first card / bare first paint:     ${ratio(cards).toFixed(2)}  (target ≤ 3.00)`);
+    console.log(`  every visible card / bare paint:   ${ratio(alls).toFixed(2)}`);
     for (const line of describeJs(side.dir)) console.log(`  ${line}`);
     const fetched = side.loads.map((l) => l.jsBeforeCard ?? 0);
     console.log(`  script fetched before the first card: ${kb(median(fetched))} (median)`);

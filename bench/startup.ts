@@ -7,6 +7,10 @@
 //   - the app's first drama card: the paint of the first home-grid card that
 //     lies inside the viewport (cards of hidden tabs and rows below the fold
 //     do not count);
+//   - every card of the first screen drawn: the paint by which each card
+//     whose texts lie inside the viewport had been drawn (covers come when
+//     their images are in, and do not count), so that a first frame that left
+//     cards for later would show here;
 // and the JavaScript that the page loads at start (the scripts in its HTML;
 // chunks fetched later, such as the player, are listed apart).
 //   npx tsx bench/startup.ts [--runs 11] [--skip-build] [--compare <dir> ...]
@@ -50,7 +54,11 @@
 // first card in one run of 31 loads a side), the search page's and the update
 // dialog's code run only when they open, the bare root address answered
 // without matching every screen's pattern (about 3 ms of the first render by
-// a CPU profile).
+// a CPU profile), the tab bar's first frame drawn as a plain outline of React
+// Navigation's bar with the library's bar right after it (first card 492 to
+// 476 ms, 3.21x to 2.90x, in one run of 31 loads a side; 3.00x to 2.86x in
+// another of 21; no bar at all in that frame measured about 30 ms better
+// still). Its icons show no later: they wait for their font either way.
 // Tried and left out because they measured no better: the first render in a
 // transition (slower), Expo's experimental tree shaking (60 KB less, same
 // times), a CSS spinner in place of Paper's, turning inline requires off,
@@ -78,7 +86,14 @@
 // 12 ms sooner), since the page would have to know the source before the app
 // has read the user's choice.
 // A first frame with only the first row of cards paints its first card about
-// 50 ms sooner, but leaves the rest of the screen empty for a frame.
+// 50 ms sooner, but leaves the rest of the screen empty for a frame; with
+// outlines of the other cells in their place and the cards right after the
+// frame, the first card came 30–40 ms sooner but every card of the first
+// screen 40–110 ms later (the frame's effects and the second render come in
+// between), so the screen is full later. The home header's buttons and the
+// cards' play icons as outlines in the first frame too: no sooner first card,
+// and the icons 80 ms later (their font is asked for only when they mount).
+// Paper's icon button in the header as a plain pressable: no difference.
 //
 // Nothing of the benchmark runs in a page until its paints are in: a page
 // reports them on the console. A condition polled in the page, or a wait for
@@ -198,7 +213,9 @@ const watchPaints = `
       mark(card, id);
       for (const el of card.querySelectorAll('*')) mark(el, id);
     }
-    for (const el of root.querySelectorAll('[data-testid="tab-Home"] *')) mark(el, 'shell-tabs');
+    // The tab bar's first frame is an outline of it; either shows the bar.
+    for (const el of root.querySelectorAll('[data-testid="tab-Home"] *, [data-testid="tab-bar-outline"] *'))
+      mark(el, 'shell-tabs');
     for (const el of root.querySelectorAll('[data-testid="home-title"]')) mark(el, 'shell-header');
   };
   new MutationObserver(tag).observe(document, { childList: true, subtree: true });

@@ -16,7 +16,7 @@ export function AppTabBar(props: BottomTabBarProps) {
 }
 
 /** What a tab's label says, as the library's bar reads it from the options. */
-export function tabLabelOf(
+function tabLabelOf(
   options: BottomTabBarProps['descriptors'][string]['options'],
   routeName: string,
 ): string {
@@ -24,13 +24,14 @@ export function tabLabelOf(
   return options.title ?? routeName;
 }
 
-export function TabBarOutline({ state, descriptors, insets }: BottomTabBarProps) {
-  const { fonts } = useTheme();
+function TabBarOutline({ state, descriptors, insets }: BottomTabBarProps) {
+  const { colors, fonts } = useTheme();
   const focused = descriptors[state.routes[state.index]!.key]!.options;
   return (
     <PlainBox
       style={[
         styles.bar,
+        { backgroundColor: colors.card, borderColor: colors.border },
         { paddingBottom: insets.bottom, paddingHorizontal: Math.max(insets.left, insets.right) },
         focused.tabBarStyle as StyleProp<ViewStyle>,
       ]}
@@ -58,7 +59,7 @@ export function TabBarOutline({ state, descriptors, insets }: BottomTabBarProps)
 
 // The library's sizes for a bar with labels below the icons.
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
+  bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, elevation: 8 },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'flex-start', padding: 5 },
   icon: { width: 31, height: 28 },
   label: { fontSize: 10, textAlign: 'center', backgroundColor: 'transparent' },

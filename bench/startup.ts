@@ -55,10 +55,10 @@
 // dialog's code run only when they open, the bare root address answered
 // without matching every screen's pattern (about 3 ms of the first render by
 // a CPU profile), the tab bar's first frame drawn as a plain outline of React
-// Navigation's bar with the library's bar right after it (first card 492 to
-// 476 ms, 3.21x to 2.90x, in one run of 31 loads a side; 3.00x to 2.86x in
-// another of 21; no bar at all in that frame measured about 30 ms better
-// still). Its icons show no later: they wait for their font either way.
+// Navigation's bar with the library's bar right after it (first card 512 to
+// 480 ms, 3.02x to 2.93x, and 492 to 476 ms, 3.21x to 2.90x, in two runs of 31
+// loads a side; 3.00x to 2.86x in one of 21; no bar at all in that frame
+// measured about 30 ms better still). Its icons show no later: they wait for their font either way.
 // Tried and left out because they measured no better: the first render in a
 // transition (slower), Expo's experimental tree shaking (60 KB less, same
 // times), a CSS spinner in place of Paper's, turning inline requires off,

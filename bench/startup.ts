@@ -57,8 +57,8 @@
 // a CPU profile), the tab bar's first frame drawn as a plain outline of React
 // Navigation's bar with the library's bar right after it (first card 512 to
 // 480 ms, 3.02x to 2.93x, and 492 to 476 ms, 3.21x to 2.90x, in two runs of 31
-// loads a side; 3.00x to 2.86x in one of 21; no bar at all in that frame
-// measured about 30 ms better still). Its icons show no later: they wait for their font either way.
+// loads a side; 3.00x to 2.86x in one of 21). Its icons show no later: they
+// wait for their font either way.
 // Tried and left out because they measured no better: the first render in a
 // transition (slower), Expo's experimental tree shaking (60 KB less, same
 // times), a CSS spinner in place of Paper's, turning inline requires off,
@@ -295,7 +295,7 @@ async function load(browser: Browser, url: string, kind: 'bare' | 'app'): Promis
       header: paints.shellHeader,
       shell,
       card: paints.card,
-      cardsAll: paints.card === null ? null : Math.max(...Object.values(paints.cards)),
+      cardsAll: cardsDrawn(paints),
       jsBeforeCard: paints.card === null ? null : requests.js,
       firstRequest: requests.first,
       requestsBeforeCard: requests.beforeCard,
@@ -303,6 +303,12 @@ async function load(browser: Browser, url: string, kind: 'bare' | 'app'): Promis
   } finally {
     await context.close();
   }
+}
+
+/** The paint by which every card with texts in the viewport was drawn; null if none was. */
+function cardsDrawn(paints: Paints): number | null {
+  const drawn = Object.values(paints.cards);
+  return drawn.length === 0 ? null : Math.max(...drawn);
 }
 
 function quantile(values: readonly number[], q: number): number {
@@ -403,8 +409,10 @@ async function run(): Promise<void> {
       console.log(`  shell (header and tab bar) (ms):   ${spread(shells as number[])}`);
     else console.log('  shell (header and tab bar):        not seen in every load');
     console.log(`  first visible drama card (ms):     ${spread(cards)}`);
-    const alls = side.loads.map((l) => l.cardsAll!);
-    console.log(`  every visible card drawn (ms):     ${spread(alls)}`);
+    const alls = side.loads.map((l) => l.cardsAll);
+    if (alls.every((a) => a !== null))
+      console.log(`  every visible card drawn (ms):     ${spread(alls as number[])}`);
+    else console.log('  every visible card drawn:          not seen in every load');
     // Per-round ratios: both loads of a round ran under the same machine load.
     const ratio = (values: readonly (number | null)[]) =>
       median(values.map((v, i) => (v ?? Number.NaN) / bareFcp[i]!));

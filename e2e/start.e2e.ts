@@ -51,11 +51,8 @@ describeBrowser('web build start', () => {
   });
 
   test('the first frame outlines the tab bar exactly where the bar then draws, label for label', async () => {
-    const standIn = await startStandIn({ port: 0, webRoot: webOut });
-    const browser = await launchBrowser();
-    try {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      // Seen as the outline enters the page, before the bar takes its place.
+    // Seen as the outline enters the page, before the bar takes its place.
+    const session = await openApp('/', async (_standIn, context) => {
       await context.addInitScript(`
         new MutationObserver((_, observer) => {
           const outline = document.querySelector('[data-testid="tab-bar-outline"]');
@@ -64,8 +61,9 @@ describeBrowser('web build start', () => {
           observer.disconnect();
         }).observe(document, { childList: true, subtree: true });
       `);
-      const page = await context.newPage();
-      await page.goto(standIn.url + '/');
+    });
+    try {
+      const { page } = session;
       await page.locator('[data-testid="tab-Home"]').waitFor({ timeout: 20_000 });
       expect(await page.locator('[data-testid="tab-bar-outline"]').count()).toBe(0);
       const outline = await page.evaluate('window.__outline');
@@ -75,8 +73,7 @@ describeBrowser('web build start', () => {
       expect(outline).toEqual(bar);
       expect((bar as { labels: unknown[] }).labels).toHaveLength(4);
     } finally {
-      await browser.close();
-      await standIn.close();
+      await session.close();
     }
   }, 60_000);
 

@@ -11,9 +11,8 @@ export function useAfterFirstPaint(): boolean {
   // frame, which it does first after a long task, and ahead of the frame's
   // effects, which React runs in a task it queues when it is done.
   useLayoutEffect(() => {
-    if (painted) return;
     const timer = setTimeout(() => renderNow(() => setPainted(true)), 0);
     return () => clearTimeout(timer);
-  }, [painted]);
+  }, []);
   return painted;
 }

@@ -87,19 +87,9 @@ async function prebuild(dotenv: string | null): Promise<Prebuilt> {
   await Promise.all(projectFiles.map((f) => copyFile(join(root, f), join(dir, f))));
   await symlink(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
   if (dotenv !== null) await writeFile(join(dir, '.env'), dotenv);
-  // The project pins SDK 56 (57 does not install here); without the skip,
-  // prebuild compares them with the versions its template names.
   const done = run(
     process.execPath,
-    [
-      expoCli,
-      'prebuild',
-      '--platform',
-      'android',
-      '--no-install',
-      '--skip-dependency-update',
-      'expo,react-native',
-    ],
+    [expoCli, 'prebuild', '--platform', 'android', '--no-install'],
     { cwd: dir, env: cleanEnv(), maxBuffer: 16 * 1024 * 1024 },
   );
   const { stdout, stderr } = await done.catch(async (error: unknown) => {

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { BackHandler, StyleSheet } from 'react-native';
+import { BackHandler, type HardwareBackPressEvent, StyleSheet } from 'react-native';
 
 import { KivoraApp } from '../app';
 import { ApiClient } from '../core/api_client';
@@ -146,7 +146,8 @@ describe('RootPage', () => {
 
   test('the system back key on every tab is left to the system, which closes the app', async () => {
     // The navigation container's back handler answers whether it used the key.
-    const handlers: (() => boolean | null | undefined)[] = [];
+    const handlers: ((event: HardwareBackPressEvent) => boolean | null | undefined)[] = [];
+    const backPress: HardwareBackPressEvent = { type: 'hardwareBackPress', timeStamp: 0 };
     const add = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
       handlers.push(handler);
       return { remove: () => undefined };
@@ -157,7 +158,7 @@ describe('RootPage', () => {
       const pressBack = () => {
         let used = false;
         act(() => {
-          used = handlers.some((h) => h() === true);
+          used = handlers.some((h) => h(backPress) === true);
         });
         return used;
       };

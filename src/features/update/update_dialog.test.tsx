@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
-import { BackHandler, Pressable, Text } from 'react-native';
+import { BackHandler, type HardwareBackPressEvent, Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { packageName } from '../../../tools/standin/mirrors';
@@ -158,7 +158,8 @@ describe('update dialog', () => {
     ['a forced', { force: true }, true],
     ['an optional', {}, false],
   ])('%s dialog on an outside tap and the back action', async (_name, json, staysOpen) => {
-    const backHandlers: (() => boolean | null | undefined)[] = [];
+    const backHandlers: ((event: HardwareBackPressEvent) => boolean | null | undefined)[] = [];
+    const backPress: HardwareBackPressEvent = { type: 'hardwareBackPress', timeStamp: 0 };
     const spy = jest
       .spyOn(BackHandler, 'addEventListener')
       .mockImplementation((_event, handler) => {
@@ -174,7 +175,7 @@ describe('update dialog', () => {
       expect(screen.queryByTestId('update-dialog') !== null).toBe(staysOpen);
       if (staysOpen) {
         act(() => {
-          for (const handler of backHandlers) handler();
+          for (const handler of backHandlers) handler(backPress);
         });
         expect(screen.getByTestId('update-dialog')).toBeTruthy();
       }

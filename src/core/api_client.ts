@@ -19,11 +19,14 @@ export class ApiException extends Error {
    * when it sent one; `message` stays the client's text for the failure.
    */
   readonly serverMessage?: string;
+  /** The HTTP status of an answer that refused the request; none for a failure on the way. */
+  readonly status?: number;
 
-  constructor(message: string, serverMessage?: string) {
+  constructor(message: string, serverMessage?: string, status?: number) {
     super(message);
     this.name = 'ApiException';
     if (serverMessage !== undefined) this.serverMessage = serverMessage;
+    if (status !== undefined) this.status = status;
   }
 
   override toString(): string {
@@ -77,7 +80,9 @@ export function isOwnText(text: string): boolean {
 
 /** The user's sentence for a failure of the HTTP client. */
 export function translate(failure: TransportError): ApiException {
-  if (failure.status !== undefined) return new ApiException(statusMessage(failure.status));
+  if (failure.status !== undefined) {
+    return new ApiException(statusMessage(failure.status), undefined, failure.status);
+  }
   if (failure.kind === 'status' || failure.kind === 'tooLarge' || failure.kind === 'other') {
     // A library's own words are not shown to the user.
     return new ApiException(
@@ -229,7 +234,7 @@ export class ApiClient {
       const serverMessage = serverMessageOf(error.body);
       throw serverMessage === undefined
         ? translated
-        : new ApiException(translated.message, serverMessage);
+        : new ApiException(translated.message, serverMessage, translated.status);
     }
   }
 }

@@ -649,4 +649,15 @@ export const UserProfile = {
       coins: asInt(json.coins),
     };
   },
+
+  toJson(u: UserProfile): JsonObject {
+    return {
+      id: u.id,
+      nickname: u.nickname,
+      avatar: u.avatar,
+      isVip: u.isVip,
+      ...(u.vipExpireAt ? { vipExpireAt: toIso(u.vipExpireAt) } : {}),
+      coins: u.coins,
+    };
+  },
 };

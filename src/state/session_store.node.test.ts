@@ -1,11 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import type { Fault } from '../../tools/standin/http_util';
 import { ApiClient } from '../core/api_client';
 import { overrideSettings } from '../core/env';
+import { UserProfile } from '../models/models';
 import { type TokenStore, memoryTokenStore } from '../platform/secure_store';
 import { closedPort } from '../test_support/servers';
 import { standInForSuite } from '../test_support/stand_in';
-import { SessionStore, demoProfile } from './session_store';
+import { SessionStore, demoProfile, profileKey } from './session_store';
 
 const standIn = standInForSuite();
 beforeEach(() => AsyncStorage.clear());
@@ -128,14 +130,6 @@ describe('restore', () => {
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
-  test('an unreachable backend also forgets the token', async () => {
-    const tokens = memoryTokenStore('standin-13800000000');
-    const store = new SessionStore(new ApiClient(`http://127.0.0.1:${await closedPort()}`), tokens);
-    await store.restore();
-    expect(store.user).toBeUndefined();
-    expect(await tokens.read()).toBeNull();
-  });
-
   test('no stored token: nothing is asked, one notification', async () => {
     const before = standIn.requests('/backend').length;
     const { store, notified } = session();
@@ -155,6 +149,126 @@ describe('restore', () => {
     } finally {
       restore();
     }
+  });
+});
+
+describe('restore on a flaky start', () => {
+  const valid = `standin-${phone}`;
+  const seen = { ...demoProfile, id: 'u-5678', nickname: '上次的昵称', isVip: false, coins: 7 };
+  const keepSeen = () => AsyncStorage.setItem(profileKey, JSON.stringify(UserProfile.toJson(seen)));
+
+  afterEach(() => {
+    standIn.setFault('backend', null);
+    standIn.setOption('backend.me', null);
+  });
+
+  type Failure = { name: string; api: () => Promise<ApiClient>; fault?: Fault };
+  const failures: Failure[] = [
+    {
+      name: 'a time-out',
+      api: async () =>
+        new ApiClient(`${standIn.url}/backend`, { timeouts: { connectMs: 100, receiveMs: 100 } }),
+      fault: { kind: 'hang' },
+    },
+    {
+      name: 'a refused connection',
+      api: async () => new ApiClient(`http://127.0.0.1:${await closedPort()}`),
+    },
+    {
+      name: 'a 503',
+      api: async () => new ApiClient(`${standIn.url}/backend`),
+      fault: { kind: 'status', status: 503 },
+    },
+  ];
+
+  test.each(failures)(
+    '$name keeps the token and shows the profile as it was',
+    async ({ api, fault }) => {
+      await keepSeen();
+      if (fault) standIn.setFault('backend', fault);
+      const tokens = memoryTokenStore(valid);
+      const client = await api();
+      const store = new SessionStore(client, tokens);
+      await store.restore();
+      expect(store.user).toEqual(seen);
+      expect(store.unconfirmed).toBe(true);
+      expect(store.error).toBeUndefined();
+      expect(client.hasToken).toBe(true);
+      expect(await tokens.read()).toBe(valid);
+      expect(JSON.parse((await AsyncStorage.getItem(profileKey))!)).toMatchObject({
+        nickname: '上次的昵称',
+      });
+    },
+  );
+
+  test('without a kept profile the token is still kept, and the next check signs in', async () => {
+    standIn.setFault('backend', { kind: 'status', status: 502 });
+    const { store, tokens, notified } = session(memoryTokenStore(valid));
+    await store.restore();
+    expect(store.user).toBeUndefined();
+    expect(await tokens.read()).toBe(valid);
+    standIn.setFault('backend', null);
+    await store.revalidate();
+    expect(store.user?.nickname).toBe('演示用户5678');
+    expect(store.unconfirmed).toBe(false);
+    expect(notified).toHaveBeenCalledTimes(2);
+    // The fresh profile is what a later offline start shows.
+    expect(JSON.parse((await AsyncStorage.getItem(profileKey))!)).toMatchObject({
+      nickname: '演示用户5678',
+    });
+  });
+
+  test.each([
+    ['a 401', { kind: 'status', status: 401 } as Fault, null],
+    ['a 403', { kind: 'status', status: 403 } as Fault, null],
+    ["the backend's own not-signed-in code in a 200 answer", null, 'code-401'],
+  ])('%s ends the sign-in and forgets the kept profile', async (_name, fault, me) => {
+    await keepSeen();
+    if (fault) standIn.setFault('backend', fault);
+    standIn.setOption('backend.me', me);
+    const { store, tokens, api } = session(memoryTokenStore('stale'));
+    await store.restore();
+    expect(store.user).toBeUndefined();
+    expect(store.unconfirmed).toBe(false);
+    expect(api.hasToken).toBe(false);
+    expect(await tokens.read()).toBeNull();
+    expect(await AsyncStorage.getItem(profileKey)).toBeNull();
+  });
+
+  test('a token refused at the second check is forgotten then', async () => {
+    await keepSeen();
+    standIn.setFault('backend', { kind: 'status', status: 500 });
+    const { store, tokens } = session(memoryTokenStore('stale'));
+    await store.restore();
+    expect(store.user).toEqual(seen);
+    standIn.setFault('backend', null);
+    await store.revalidate();
+    expect(store.user).toBeUndefined();
+    expect(await tokens.read()).toBeNull();
+  });
+
+  test('a confirmed sign-in is not asked again; two checks at once send one request', async () => {
+    const { store } = session(memoryTokenStore(valid));
+    await store.restore();
+    const before = standIn.requests('/backend').length;
+    await store.revalidate();
+    expect(standIn.requests('/backend')).toHaveLength(before);
+
+    standIn.setFault('backend', { kind: 'status', status: 503 });
+    const flaky = session(memoryTokenStore(valid)).store;
+    await flaky.restore();
+    standIn.setFault('backend', null);
+    const start = standIn.requests('/backend').length;
+    await Promise.all([flaky.revalidate(), flaky.revalidate()]);
+    expect(standIn.requests('/backend')).toHaveLength(start + 1);
+  });
+
+  test('signing out forgets the kept profile too', async () => {
+    const { store } = session();
+    await store.signIn(phone, '123456');
+    expect(await AsyncStorage.getItem(profileKey)).not.toBeNull();
+    await store.signOut();
+    expect(await AsyncStorage.getItem(profileKey)).toBeNull();
   });
 });
 

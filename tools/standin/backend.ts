@@ -5,7 +5,8 @@
 //
 // Options: "backend.envelope" = "bare"; "backend.login" = "token-only"
 // (payload without "user"), "numeric-token" (the token is a JSON number) or
-// "no-token" (payload without "token").
+// "no-token" (payload without "token"); "backend.me" = "code-401" (a refused
+// token answered with status 200 and the code in the body, as some backends do).
 import type { IncomingMessage } from 'node:http';
 
 import {
@@ -200,7 +201,10 @@ function me(req: IncomingMessage, ctx: StandInContext): Answer {
   if (phone !== undefined) return ok(ctx, standInUser(ctx, phone.slice(-4)));
   if (auth === `Bearer ${numericToken}`)
     return ok(ctx, standInUser(ctx, String(numericToken).slice(-4)));
-  return fail(401, '未登录');
+  const refused = fail(401, '未登录');
+  return ctx.state.options.get('backend.me') === 'code-401'
+    ? { status: 200, body: refused.body }
+    : refused;
 }
 
 /** Path segments after the API root, each decoded once; null when one does not decode. */

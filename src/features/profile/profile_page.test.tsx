@@ -6,7 +6,8 @@ import { overrideSettings } from '../../core/env';
 import { HuangdouDramaSource } from '../../data/huangdou_source';
 import { sourceOverrideKey } from '../../data/source_pref';
 import { clearImageCaches } from '../../platform/image';
-import type { TokenStore } from '../../platform/secure_store';
+import { type TokenStore, memoryTokenStore } from '../../platform/secure_store';
+import { profileKey } from '../../state/session_store';
 import { LibraryStore, SessionStore } from '../../state/stores';
 import { type Harness, type HarnessOptions, renderPage } from '../../test_support/app_harness';
 import { sampleDramas } from '../../test_support/fake_source';
@@ -110,6 +111,28 @@ describe('user row and statistics', () => {
     expect(within(screen.getByLabelText('金币 88')).getByText('88')).toBeTruthy();
     expect(screen.getByText('退出')).toBeTruthy();
     expect(screen.getByTestId('avatar-image').props.source).toEqual({ uri: member.avatar });
+  });
+
+  test('a sign-in kept through an unreachable start shows as it was, and is confirmed when the page opens', async () => {
+    let up = false;
+    const me = await startServer((req, res) => {
+      req.resume();
+      res.setHeader('Content-Type', 'application/json');
+      if (!up) res.statusCode = 503;
+      res.end(JSON.stringify(up ? { data: { ...member, nickname: '新昵称' } } : {}));
+    });
+    try {
+      await AsyncStorage.setItem(profileKey, JSON.stringify(member));
+      const session = new SessionStore(new ApiClient(me.url), memoryTokenStore('t-1'));
+      await session.restore();
+      expect(session.unconfirmed).toBe(true);
+      up = true;
+      await show({ session });
+      await waitFor(() => expect(screen.getByText('新昵称')).toBeTruthy());
+      expect(session.unconfirmed).toBe(false);
+    } finally {
+      await me.close();
+    }
   });
 
   test('a signed-in user with an empty avatar gets the person icon', async () => {

@@ -1,5 +1,6 @@
 // The "我的" tab: who is signed in, coins and membership, library counts with
 // their backup, and the settings list (cache, update check, source switch, about).
+import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Text, useTheme } from 'react-native-paper';
@@ -76,6 +77,13 @@ function ProfileBody() {
   const [picker, setPicker] = useState<Picker | null>(null);
   const [aboutId, setAboutId] = useState<string | null>(null);
   const isMounted = useMounted();
+
+  // A sign-in the backend could not confirm at start is checked again each time the page shows.
+  useFocusEffect(
+    useCallback(() => {
+      void session.revalidate();
+    }, [session]),
+  );
 
   const user = session.user;
   const historyCount = library.history.length;

@@ -2,7 +2,7 @@
 // app scope, snack-bar host, update dialog host) over the status bar and the
 // home view. The objects and hooks they provide live in their own modules.
 import { type ReactNode, useMemo } from 'react';
-import { Dimensions, StyleSheet, View } from 'react-native';
+import { Dimensions, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
   type Metrics,
@@ -15,9 +15,9 @@ import { UpdateDialogHost } from './features/update/update_dialog';
 import { LightStatusBar } from './platform/status_bar';
 import { type AppScope, AppScopeProvider } from './state/app_scope';
 import { SourceScope } from './state/source_scope';
-import { type AppTheme, buildTheme, pageBackground } from './theme';
+import { type AppTheme, buildTheme } from './theme';
 import { ToastHost } from './toast';
-import { appMaxWidth, currentAppWidth, framesApp, surroundColor } from './widgets/app_frame';
+import { currentAppWidth, frameStyles } from './widgets/app_frame';
 
 /** The screens: the root navigation, rebuilt by SourceScope on every source switch. */
 export function AppScreens() {
@@ -50,8 +50,8 @@ function startMetrics(): Metrics {
 export function KivoraApp({ scope, theme, home }: KivoraAppProps) {
   const appTheme = useMemo(() => theme ?? buildTheme(), [theme]);
   return (
-    <View style={styles.root}>
-      <View style={styles.column}>
+    <View style={frameStyles.surround}>
+      <View style={frameStyles.column}>
         <SafeAreaProvider initialMetrics={startMetrics()}>
           <PaperProvider theme={appTheme}>
             <AppScopeProvider scope={scope}>
@@ -68,19 +68,3 @@ export function KivoraApp({ scope, theme, home }: KivoraAppProps) {
     </View>
   );
 }
-
-// In a browser window wider than a phone the app is a centred, phone-wide column.
-const styles = StyleSheet.create({
-  root: framesApp
-    ? { flex: 1, alignItems: 'center', backgroundColor: surroundColor }
-    : { flex: 1, backgroundColor: pageBackground },
-  column: framesApp
-    ? {
-        flex: 1,
-        width: '100%',
-        maxWidth: appMaxWidth,
-        overflow: 'hidden',
-        backgroundColor: pageBackground,
-      }
-    : { flex: 1 },
-});

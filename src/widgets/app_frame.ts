@@ -1,20 +1,35 @@
-// How wide the app is drawn. On a phone it fills the screen; in a browser
-// window wider than a phone it stays phone-wide, a column in the middle with
-// the surround colour beside it, so no page is stretched across a desktop.
-import { Dimensions, Platform } from 'react-native';
+// How wide the app is drawn. On a phone held upright it fills the screen; on a
+// wider screen (a tablet, a foldable's inner screen, a phone turned on its
+// side, a browser window on a desktop) it stays phone-wide, a column in the
+// middle with the surround colour beside it, so no page is stretched across a
+// screen it was not laid out for. The same rule holds on every platform.
+import { Dimensions, StyleSheet } from 'react-native';
+
+import { pageBackground } from '../theme';
 
 export const appMaxWidth = 480;
-/** Beside the column on a wide window: a shade darker than the pages. */
+/** Beside the column on a wide screen: a shade darker than the pages. */
 export const surroundColor = '#050507';
-
-export const framesApp = Platform.OS === 'web';
 
 /** The app's width in a window `windowWidth` wide. */
 export function appWidth(windowWidth: number): number {
-  return framesApp ? Math.min(windowWidth, appMaxWidth) : windowWidth;
+  return Math.min(windowWidth, appMaxWidth);
 }
 
 /** The app's width now, for a first frame drawn before any layout. */
 export function currentAppWidth(): number {
   return appWidth(Dimensions.get('window').width);
 }
+
+export const frameStyles = StyleSheet.create({
+  /** The whole window, behind the column. */
+  surround: { flex: 1, alignItems: 'center', backgroundColor: surroundColor },
+  /** The app itself: the window's width up to a phone's, and its whole height. */
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: appMaxWidth,
+    overflow: 'hidden',
+    backgroundColor: pageBackground,
+  },
+});

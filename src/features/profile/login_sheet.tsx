@@ -19,7 +19,7 @@ import { useSession } from '../../state/app_scope';
 import { useMounted } from '../../state/use_request';
 import { useStore } from '../../state/use_store';
 import { ToastHost, useToast, useToastHost } from '../../toast';
-import { appMaxWidth, framesApp } from '../../widgets/app_frame';
+import { appMaxWidth } from '../../widgets/app_frame';
 
 export const phoneLength = 11;
 export const codeMaxLength = 6;
@@ -280,10 +280,10 @@ export function useLoginSheet(): {
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
-  // The modal spans the browser window; the sheet keeps to the app's column.
+  // The modal spans the whole window; the sheet keeps to the app's column.
   sheet: {
     width: '100%',
-    maxWidth: framesApp ? appMaxWidth : undefined,
+    maxWidth: appMaxWidth,
     alignSelf: 'center',
     backgroundColor: sheetColour,
     borderTopLeftRadius: 20,

@@ -1,6 +1,6 @@
 // What every catalogue source offers. Screens only ever talk to the current
 // source through these operations.
-import type { Drama, Paged, PlayTicket } from '../models/models';
+import type { Drama, Paged, PlayHeaders, PlayTicket } from '../models/models';
 
 export type ListOptions = {
   category?: string;
@@ -16,6 +16,11 @@ export type DramaSource = {
   list(query?: string, options?: ListOptions): Promise<Paged<Drama>>;
   detail(id: string): Promise<Drama>;
   playTicket(id: string, episodeNo: number): Promise<PlayTicket>;
+  /**
+   * What the site's video hosts expect of a player, for the episodes' own
+   * addresses and for tickets that name no headers of their own.
+   */
+  readonly playHeaders?: PlayHeaders;
   dispose(): Promise<void> | void;
 };
 

@@ -172,6 +172,13 @@ describe('detail', () => {
 describe('play ticket', () => {
   const d = fixtureDramas[0]!;
 
+  test("the player is sent the site's referrer and its pages' browser name", () => {
+    expect(site().playHeaders).toEqual({
+      Referer: `${standIn.url}/`,
+      'User-Agent': expect.stringContaining('Mobile'),
+    });
+  });
+
   test('an episode plays its address', async () => {
     const ticket = await site().playTicket(`hd_${d.id}`, 1);
     expect(ticket.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/clip-[123]\.mp4$/);

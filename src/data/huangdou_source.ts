@@ -9,6 +9,7 @@ import {
   type Episode,
   type JsonObject,
   Paged,
+  type PlayHeaders,
   type PlayTicket,
   decodeJson,
   isJsonObject,
@@ -29,7 +30,13 @@ import {
   parseDramaPage,
   playAddress,
 } from './huangdou_parse';
-import { browserHeaders, fetchSitePage, hasMorePages, sitePagePath } from './site_text';
+import {
+  browserHeaders,
+  fetchSitePage,
+  hasMorePages,
+  sitePagePath,
+  sitePlayHeaders,
+} from './site_text';
 
 const pageFailure = '黄桃站点返回异常';
 const jsonFailure = '黄桃接口返回异常';
@@ -52,9 +59,11 @@ export class HuangdouDramaSource implements DramaSource {
   static readonly idPrefix = huangdouIdPrefix;
 
   private readonly base: string;
+  readonly playHeaders: PlayHeaders;
 
   constructor(readonly client: ApiClient) {
     this.base = siteBase(Env.settings[HuangdouDramaSource.baseSetting]);
+    this.playHeaders = sitePlayHeaders(this.base);
   }
 
   private getHtml(path: string): Promise<string> {

@@ -153,6 +153,13 @@ describe('play ticket', () => {
     expect(ticket.expiresAt).toBeUndefined();
   });
 
+  test("the player is sent the site's referrer and its pages' browser name", () => {
+    expect(site().playHeaders).toEqual({
+      Referer: `${standIn.url}/`,
+      'User-Agent': expect.stringContaining('Mobile'),
+    });
+  });
+
   test('a ticket reads the drama page anew every time', async () => {
     await site().playTicket('hg_1001', 1);
     await site().playTicket('hg_1001', 2);

@@ -5,7 +5,14 @@
 // fetched detail.
 import { ApiException, type ApiClient } from '../core/api_client';
 import { Env } from '../core/env';
-import { type Drama, Paged, type PlayTicket, decodeJson, isJsonObject } from '../models/models';
+import {
+  type Drama,
+  Paged,
+  type PlayHeaders,
+  type PlayTicket,
+  decodeJson,
+  isJsonObject,
+} from '../models/models';
 import {
   type DramaSource,
   type ListOptions,
@@ -14,7 +21,7 @@ import {
   stripPrefix,
 } from './drama_source';
 import { embeddedDocument, huangguoIdPrefix, mapDetail, parseCards } from './huangguo_parse';
-import { fetchSitePage, hasMorePages, sitePagePath } from './site_text';
+import { fetchSitePage, hasMorePages, sitePagePath, sitePlayHeaders } from './site_text';
 
 const pageFailure = '黄果站点返回异常';
 const notFound = '未找到该短剧';
@@ -41,9 +48,11 @@ export class HuangguoDramaSource implements DramaSource {
   static readonly idPrefix = huangguoIdPrefix;
 
   private readonly base: string;
+  readonly playHeaders: PlayHeaders;
 
   constructor(readonly client: ApiClient) {
     this.base = siteBase(Env.settings[HuangguoDramaSource.baseSetting]);
+    this.playHeaders = sitePlayHeaders(this.base);
   }
 
   private getHtml(path: string): Promise<string> {

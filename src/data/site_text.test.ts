@@ -1,4 +1,26 @@
-import { decodeEntities, encodeSearchText, pageCount, siteText, sitePagePath } from './site_text';
+import {
+  decodeEntities,
+  encodeSearchText,
+  pageCount,
+  sitePagePath,
+  sitePlayHeaders,
+  siteText,
+} from './site_text';
+
+describe("a site's play headers", () => {
+  test.each([
+    [
+      'a site in a folder names only its origin',
+      'https://hd.example.net/site',
+      'https://hd.example.net/',
+    ],
+    ['a port stays', 'http://127.0.0.1:8787/huangguo', 'http://127.0.0.1:8787/'],
+    ['an address that is none gives no referrer', 'not an address', undefined],
+  ])('%s', (_name, base, referer) => {
+    expect(sitePlayHeaders(base).Referer).toBe(referer);
+    expect(sitePlayHeaders(base)['User-Agent']).toMatch(/Android/);
+  });
+});
 
 describe('decodeEntities', () => {
   test.each([

@@ -397,4 +397,40 @@ describe('UserProfile and PlayTicket', () => {
       parseIso('2030-01-01T00:00:00Z'),
     );
   });
+
+  test('a profile read back from its JSON is the same profile', () => {
+    const user = UserProfile.fromJson({
+      id: 'u1',
+      nickname: '小雨',
+      avatar: 'http://127.0.0.1:9/a.jpg',
+      isVip: true,
+      vipExpireAt: '2030-07-04T00:00:00',
+      coins: 88,
+    });
+    expect(UserProfile.fromJson(UserProfile.toJson(user))).toEqual(user);
+  });
+
+  test.each([
+    [
+      'known names in any case',
+      { referer: 'http://site/', 'USER-AGENT': 'Phone' },
+      { Referer: 'http://site/', 'User-Agent': 'Phone' },
+    ],
+    [
+      'a line break that would start another header',
+      { Referer: 'http://site/\r\nCookie: a=1' },
+      undefined,
+    ],
+    [
+      'names a player must not be given',
+      { Cookie: 'a=1', Host: 'evil', Authorization: 'x' },
+      undefined,
+    ],
+    ['values that are not text, or empty', { Referer: 7, 'User-Agent': ' ' }, undefined],
+    ['a value longer than a header', { Referer: 'x'.repeat(1025) }, undefined],
+    ['no object', 'Referer: x', undefined],
+  ])("a ticket's headers: %s", (_name, headers, expected) => {
+    const ticket = PlayTicket.fromJson({ url: 'http://127.0.0.1:9/v.m3u8', headers });
+    expect(ticket.headers).toEqual(expected);
+  });
 });

@@ -595,15 +595,60 @@ export const HistoryEntry = {
   },
 };
 
+/**
+ * Request headers a video host expects of a player (its site's `Referer`, a
+ * browser's `User-Agent`), by their usual spelling.
+ */
+export type PlayHeaders = Readonly<Partial<Record<PlayHeaderName, string>>>;
+
+/** The only headers an outside answer may set on a player's requests. */
+export const playHeaderNames = ['Referer', 'User-Agent', 'Origin'] as const;
+export type PlayHeaderName = (typeof playHeaderNames)[number];
+
+const maxHeaderValue = 1024;
+
+/**
+ * The play headers of an outside "headers" object: known names in any case,
+ * text values without control characters (a line break would start another
+ * header) and of a header's length; everything else is dropped.
+ */
+export function readPlayHeaders(value: unknown): PlayHeaders | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const out: Partial<Record<PlayHeaderName, string>> = {};
+  for (const [key, raw] of Object.entries(value)) {
+    const name = playHeaderNames.find((n) => n.toLowerCase() === key.trim().toLowerCase());
+    if (name === undefined || typeof raw !== 'string') continue;
+    const text = raw.trim();
+    if (text === '' || text.length > maxHeaderValue || hasControl(text)) continue;
+    out[name] = text;
+  }
+  return Object.keys(out).length > 0 ? out : undefined;
+}
+
+function hasControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
+}
+
 export type PlayTicket = {
   readonly url: string;
   readonly expiresAt?: DateTimeValue;
+  /** Headers the player sends with the stream's requests; none: the player's own. */
+  readonly headers?: PlayHeaders;
 };
 
 export const PlayTicket = {
   fromJson(json: JsonObject): PlayTicket {
     const expiresAt = parseOptionalDate(json.expiresAt);
-    return { url: asString(json.url), ...(expiresAt ? { expiresAt } : {}) };
+    const headers = readPlayHeaders(json.headers);
+    return {
+      url: asString(json.url),
+      ...(expiresAt ? { expiresAt } : {}),
+      ...(headers ? { headers } : {}),
+    };
   },
 };
 

@@ -8,7 +8,7 @@ import {
 } from 'expo-video';
 import { StyleSheet } from 'react-native';
 
-import { FittedVideoBox, videoFailureOf, videoFailureText } from './video_common';
+import { FittedVideoBox, VideoLoadError, videoFailureOf } from './video_common';
 import type { VideoPlayer, VideoPort, VideoValue } from './video_port';
 
 export * from './video_common';
@@ -30,15 +30,15 @@ const changeEvents = [
 const natives = new WeakMap<VideoPlayer, ExpoPlayer>();
 
 /** The player library's message is not for the user; its status code and cause are kept. */
-function failureText(message: string | undefined): string {
-  return videoFailureText(videoFailureOf(message ?? ''));
+function failureOf(message: string | undefined): VideoLoadError {
+  return new VideoLoadError(videoFailureOf(message ?? ''));
 }
 
 class NativeVideoPlayer implements VideoPlayer {
   private readonly listeners = new Set<() => void>();
   private readonly subscriptions: { remove(): void }[] = [];
   private ready = false;
-  private failure: string | null = null;
+  private failure: VideoLoadError | null = null;
   private released = false;
   private pendingInit: { reject(e: Error): void } | null = null;
 
@@ -58,7 +58,7 @@ class NativeVideoPlayer implements VideoPlayer {
     this.subscriptions.push(
       player.addListener('statusChange', ({ status, error }) => {
         if (status === 'readyToPlay') this.ready = true;
-        if (status === 'error') this.failure = failureText(error?.message);
+        if (status === 'error') this.failure = failureOf(error?.message);
       }),
     );
     if (player.status === 'readyToPlay') this.ready = true;
@@ -86,7 +86,7 @@ class NativeVideoPlayer implements VideoPlayer {
   initialise(): Promise<void> {
     if (this.released) return Promise.reject(new Error('播放器已释放'));
     if (this.ready) return Promise.resolve();
-    if (this.failure !== null) return Promise.reject(new Error(this.failure));
+    if (this.failure !== null) return Promise.reject(this.failure);
     return new Promise<void>((resolve, reject) => {
       this.pendingInit = { reject };
       const sub = this.player.addListener('statusChange', ({ status, error }) => {
@@ -97,7 +97,7 @@ class NativeVideoPlayer implements VideoPlayer {
         } else if (status === 'error') {
           sub.remove();
           this.pendingInit = null;
-          reject(new Error(failureText(error?.message)));
+          reject(failureOf(error?.message));
         }
       });
       this.subscriptions.push(sub);
@@ -151,8 +151,11 @@ class NativeVideoPlayer implements VideoPlayer {
   }
 }
 
-export const createVideoPlayer: VideoPort['createVideoPlayer'] = (url) => {
-  const native = createExpoPlayer({ uri: url });
+export const createVideoPlayer: VideoPort['createVideoPlayer'] = (url, headers) => {
+  const native = createExpoPlayer({
+    uri: url,
+    ...(headers && Object.keys(headers).length > 0 ? { headers: { ...headers } } : {}),
+  });
   const player = new NativeVideoPlayer(url, native);
   natives.set(player, native);
   return player;

@@ -1,5 +1,5 @@
 import { humanize } from '../features/player/player_helpers';
-import { videoFailureOf, videoFailureText } from './video_common';
+import { VideoLoadError, isDecoderRefusal, videoFailureOf, videoFailureText } from './video_common';
 
 describe("a player library's failure in the app's words", () => {
   test.each([
@@ -22,6 +22,21 @@ describe("a player library's failure in the app's words", () => {
     ['no message', '', '视频加载失败，请重试'],
   ])('%s', (_name, message, text) => {
     expect(videoFailureText(videoFailureOf(message))).toBe(text);
+  });
+
+  test.each([
+    [
+      'a decoder MediaCodec would not set up',
+      'Decoder init failed: OMX.qcom.video.decoder.avc, Format(1, null)',
+      true,
+    ],
+    ['the same as an error code', 'ERROR_CODE_DECODER_INIT_FAILED', true],
+    ['a codec out of resources', 'android.media.MediaCodec$CodecException: Error 0xfffffff4', true],
+    ['a renderer error without a decoder refusal', 'MediaCodecVideoRenderer error', false],
+    ['a missing stream', 'Response code: 404', false],
+  ])('%s: a refused decoder is %s', (_name, message, refused) => {
+    expect(videoFailureOf(message).kind === 'decoder').toBe(refused);
+    expect(isDecoderRefusal(new VideoLoadError(videoFailureOf(message)))).toBe(refused);
   });
 
   test.each([

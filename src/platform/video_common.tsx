@@ -12,7 +12,13 @@ import {
 
 import type { VideoPlayer, VideoValue } from './video_port';
 
-export { type VideoFailure, videoFailureOf, videoFailureText } from './video_failure';
+export {
+  type VideoFailure,
+  VideoLoadError,
+  isDecoderRefusal,
+  videoFailureOf,
+  videoFailureText,
+} from './video_failure';
 
 export const emptyVideoValue: VideoValue = {
   initialised: false,

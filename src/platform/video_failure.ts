@@ -8,7 +8,22 @@ export type VideoFailure =
   | { kind: 'status'; status: number }
   | { kind: 'connection' }
   | { kind: 'timeout' }
+  /** The device would not give the stream a decoder (all of them are in use by other players). */
+  | { kind: 'decoder' }
   | { kind: 'other' };
+
+/** A stream that failed to load, with what the player could tell of why. */
+export class VideoLoadError extends Error {
+  constructor(readonly failure: VideoFailure) {
+    super(videoFailureText(failure));
+    this.name = 'VideoLoadError';
+  }
+}
+
+/** Whether `error` is a player's failure to get a decoder, which fewer live players may mend. */
+export function isDecoderRefusal(error: unknown): boolean {
+  return error instanceof VideoLoadError && error.failure.kind === 'decoder';
+}
 
 const videoFailedText = '视频加载失败，请重试';
 
@@ -32,6 +47,9 @@ export function videoFailureText(failure: VideoFailure): string {
 const connectionWords =
   /unable to connect|failed to connect|connection refused|econnrefused|unknownhost|unable to resolve host|no address associated|network is unreachable|host unreachable|connectexception/i;
 const timeoutWords = /timed out|timeout/i;
+/** ExoPlayer's words for a decoder it could not set up, as MediaCodec refuses one more. */
+const decoderWords =
+  /decoder init failed|decoderinitializationexception|error_code_decoder_init_failed|insufficient resource|codecexception|no_memory/i;
 /** A status named as such: digits elsewhere (an address's) are no status. */
 const statusWords = /(?:response code|status code|status|http)\s*(?:[:=]\s*)?([1-5]\d\d)(?!\d)/i;
 
@@ -40,6 +58,7 @@ const statusWords = /(?:response code|status code|status|http)\s*(?:[:=]\s*)?([1
  * own words (ExoPlayer's "Response code: 404", "Unable to connect to …").
  */
 export function videoFailureOf(message: string): VideoFailure {
+  if (decoderWords.test(message)) return { kind: 'decoder' };
   if (connectionWords.test(message)) return { kind: 'connection' };
   if (timeoutWords.test(message)) return { kind: 'timeout' };
   const status = statusWords.exec(message);

@@ -40,8 +40,12 @@ export type VideoSurfaceProps = { player: VideoPlayer };
 
 /** What every video adapter exports besides the shared parts. */
 export type VideoPort = {
-  /** A player for a network address, without extra request headers; it starts loading at once. */
-  createVideoPlayer(url: string): VideoPlayer;
+  /**
+   * A player for a network address; it starts loading at once. `headers` go
+   * with every request for the stream where the platform lets a player set
+   * them (the phone's); a browser's `<video>` sends its own.
+   */
+  createVideoPlayer(url: string, headers?: Readonly<Record<string, string>>): VideoPlayer;
   /** Draws the player's picture whole, centred, keeping its aspect ratio. */
   VideoSurface(props: VideoSurfaceProps): ReactNode;
 };

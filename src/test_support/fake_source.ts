@@ -48,6 +48,7 @@ export function fakeSource(overrides: Partial<DramaSource> = {}): FakeSource {
       if (overrides.playTicket) return overrides.playTicket(id, episodeNo);
       return { url: '' } satisfies PlayTicket;
     },
+    ...(overrides.playHeaders ? { playHeaders: overrides.playHeaders } : {}),
     dispose: () => undefined,
   };
   return source;

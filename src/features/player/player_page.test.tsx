@@ -14,6 +14,7 @@ import { LibraryStore, favoritesKey } from '../../state/stores';
 import { renderPage } from '../../test_support/app_harness';
 import { deferred, fakeSource } from '../../test_support/fake_source';
 import { PlayerPage } from './player_page';
+import { resetDecoderLimit } from './player_window';
 
 const urlOf = (no: number) => `http://127.0.0.1:9/v/${no}.mp4`;
 
@@ -206,6 +207,59 @@ describe('live players', () => {
     expect(five.value).toMatchObject({ playing: true, positionMs: 12_000 });
   });
 
+  describe('a device that refuses a third decoder', () => {
+    afterEach(() => resetDecoderLimit());
+    const refuseDecoderWhenThreeLive = () => {
+      videoDouble.setPlan(() =>
+        videoDouble.live().length >= 2 ? { failure: { kind: 'decoder' } } : 'ready',
+      );
+    };
+
+    test('keeps two players, the current and the next, and plays every episode', async () => {
+      refuseDecoderWhenThreeLive();
+      open(dramaWith(10), 4);
+      await wait();
+      expect(liveEpisodes()).toEqual([4, 5]);
+      await swipeAndSettle('up');
+      // Episode 6 was refused beside 4 and 5: 4 goes, 6 is prepared again and plays next.
+      expect(screen.getByText('第5集 / 共10集')).toBeTruthy();
+      expect(liveEpisodes()).toEqual([5, 6]);
+      expect(screen.queryByText('视频加载失败，请重试')).toBeNull();
+      for (const no of [6, 7]) {
+        await swipeAndSettle('up');
+        expect(playerOf(no).value.playing).toBe(true);
+        expect(liveEpisodes()).toEqual([no, no + 1]);
+      }
+      await swipeAndSettle('down');
+      expect(playerOf(6).value.playing).toBe(true);
+      expect(liveEpisodes()).toEqual([6, 7]);
+      expect(screen.queryByText('视频加载失败，请重试')).toBeNull();
+    });
+
+    test('on a device of one decoder the episode on screen still plays, its neighbour waits', async () => {
+      videoDouble.setPlan(() =>
+        videoDouble.live().length >= 1 ? { failure: { kind: 'decoder' } } : 'ready',
+      );
+      open(dramaWith(5), 1);
+      await wait();
+      expect(liveEpisodes()).toEqual([1]);
+      await swipeAndSettle('up');
+      expect(screen.getByText('第2集 / 共5集')).toBeTruthy();
+      await wait(50);
+      expect(playerOf(2).value.playing).toBe(true);
+      expect(liveEpisodes()).toEqual([2]);
+      expect(screen.queryByText('视频加载失败，请重试')).toBeNull();
+    });
+
+    test('a stream no decoder can play still fails with its text, after two more tries at most', async () => {
+      videoDouble.setPlan((url) => (url === urlOf(1) ? { failure: { kind: 'decoder' } } : 'ready'));
+      open(dramaWith(3), 1);
+      await wait();
+      expect(screen.getAllByText('视频加载失败，请重试').length).toBeGreaterThan(0);
+      expect(videoDouble.players.filter((p) => p.url === urlOf(1)).length).toBeLessThanOrEqual(3);
+    });
+  });
+
   test('closing the page while episode 2 resolves its address leaves no player behind', async () => {
     const second = deferred<PlayTicket>();
     const source = fakeSource({
@@ -223,6 +277,38 @@ describe('live players', () => {
 });
 
 describe('addresses', () => {
+  describe("the request headers a stream's host expects", () => {
+    const site = { Referer: 'http://127.0.0.1:9/', 'User-Agent': 'Phone' };
+    test.each([
+      ["an episode's own address, the source's headers", true, undefined, site],
+      ["a ticket without headers, the source's", false, undefined, site],
+      [
+        "a ticket's own headers, in place of the source's",
+        false,
+        { Referer: 'http://cdn/' },
+        { Referer: 'http://cdn/' },
+      ],
+    ])('%s', async (_name, addresses, ticketHeaders, expected) => {
+      const source = fakeSource({
+        playHeaders: site,
+        playTicket: async (_id, no) => ({
+          url: urlOf(no),
+          ...(ticketHeaders ? { headers: ticketHeaders } : {}),
+        }),
+      });
+      open(dramaWith(2, { addresses }), 1, source);
+      await wait();
+      expect(playerOf(1).headers).toEqual(expected);
+      expect(playerOf(1).value.playing).toBe(true);
+    });
+
+    test('a source that names none gives the player none', async () => {
+      open(dramaWith(1), 1);
+      await wait();
+      expect(playerOf(1).headers).toBeUndefined();
+    });
+  });
+
   test('an episode with its own address asks the source nothing', async () => {
     const source = fakeSource();
     open(dramaWith(3), 2, source);

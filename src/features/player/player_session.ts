@@ -4,7 +4,7 @@
 // redraws on every notification.
 import { errorText } from '../../core/api_client';
 import type { DramaSource } from '../../data/drama_source';
-import { Drama, Episode, type PlayLine } from '../../models/models';
+import { Drama, Episode, type PlayLine, type PlayTicket } from '../../models/models';
 import type { VideoPlayer } from '../../platform/video';
 import type { LibraryStore } from '../../state/stores';
 import { toggleFavoriteWithText } from '../favorite';
@@ -160,7 +160,7 @@ export class PlayerSession extends PlayerWindow {
 
   // --- the pages of the window
 
-  protected addressOf(i: number): Promise<string> {
+  protected addressOf(i: number): Promise<PlayTicket> {
     return playAddress(this.deps.source(), this.drama.id, this.onLine(i, this.eps[i]!));
   }
 

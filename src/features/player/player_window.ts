@@ -7,8 +7,13 @@
 import { Observable } from '../../core/observable';
 import { webAddress } from '../../core/web_address';
 import type { DramaSource } from '../../data/drama_source';
-import { Episode, type PlayLine } from '../../models/models';
-import { type VideoPlayer, type VideoValue, createVideoPlayer } from '../../platform/video';
+import { Episode, type PlayLine, type PlayTicket } from '../../models/models';
+import {
+  type VideoPlayer,
+  type VideoValue,
+  createVideoPlayer,
+  isDecoderRefusal,
+} from '../../platform/video';
 import { EmptyAddressError, fmt, humanize } from './player_helpers';
 
 export const saveEveryMs = 5000;
@@ -42,18 +47,38 @@ export function linePosition(lines: readonly PlayLine[], group: number | undefin
 
 const ignore = () => undefined;
 
-/** An episode's own address, else the one the source hands out for it. */
+/**
+ * How many players the device decodes at once: the page on screen and both
+ * its neighbours, until it refuses a decoder to a third; then, for the rest
+ * of the run, the page on screen and the next one.
+ */
+const decoders = { live: 3 };
+
+/** Back to three live players, as at the start of a run. */
+export function resetDecoderLimit(): void {
+  decoders.live = 3;
+}
+
+/**
+ * An episode's own address, else the one the source hands out for it, with
+ * the request headers its host expects: the ticket's own, else the source's.
+ */
 export async function playAddress(
   source: DramaSource,
   dramaId: string,
   episode: Episode,
-): Promise<string> {
+): Promise<PlayTicket> {
   let url = episode.streamUrl ?? '';
-  if (url === '') url = (await source.playTicket(dramaId, episode.no)).url;
+  let headers = source.playHeaders;
+  if (url === '') {
+    const ticket = await source.playTicket(dramaId, episode.no);
+    url = ticket.url;
+    headers = ticket.headers ?? headers;
+  }
   // An address the player must not open is, for the episode, no address at all.
   const address = webAddress(url);
   if (address === null) throw new EmptyAddressError();
-  return address;
+  return headers ? { url: address, headers } : { url: address };
 }
 
 /** Whether a player with this value has stopped at the end of its episode. */
@@ -77,6 +102,8 @@ export abstract class PlayerWindow extends Observable {
   private lineOnScreen: number | undefined;
   private saveTimer: ReturnType<typeof setInterval> | null = null;
   private noteTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Pages prepared again after a refused decoder, and how often, so that it ends. */
+  private readonly madeRoom = new Map<number, number>();
   /** Players that have been on screen once: only a fresh player is moved to a resume position. */
   private readonly started = new WeakSet<VideoPlayer>();
   protected closed = false;
@@ -85,8 +112,8 @@ export abstract class PlayerWindow extends Observable {
 
   /** Number of pages. */
   protected abstract get pageCount(): number;
-  /** The address page `i` plays; a failure is shown on the page. */
-  protected abstract addressOf(i: number): Promise<string>;
+  /** The address page `i` plays, with its request headers; a failure is shown on the page. */
+  protected abstract addressOf(i: number): Promise<PlayTicket>;
   /** The speed a player is made with and takes when it comes on screen. */
   protected abstract get playSpeed(): number;
   /** Where a fresh player of page `i` starts, or null for the beginning. */
@@ -140,9 +167,9 @@ export abstract class PlayerWindow extends Observable {
     this.redraw();
     let player: VideoPlayer | null = null;
     try {
-      const url = await this.addressOf(i);
+      const { url, headers } = await this.addressOf(i);
       if (prep.cancelled) return;
-      player = createVideoPlayer(url);
+      player = createVideoPlayer(url, headers);
       prep.player = player;
       await player.initialise();
       await player.setLooping(false);
@@ -152,6 +179,7 @@ export abstract class PlayerWindow extends Observable {
         return;
       }
       this.controllers.set(i, player);
+      this.madeRoom.delete(i);
       player.addListener(this.onTick);
       const lines = this.lineStates.get(i);
       if (lines && lines.at !== lines.from) {
@@ -175,6 +203,14 @@ export abstract class PlayerWindow extends Observable {
       }
       // A preparation dropped by a page change or by closing has nothing to show.
       if (prep.cancelled) return;
+      const room = isDecoderRefusal(error) ? this.makeRoom(i) : 'fail';
+      if (room !== 'fail') {
+        // A neighbour left without a player is prepared when it comes on screen.
+        this.preparing.delete(i);
+        if (room === 'retry') void this.ensure(i);
+        else this.redraw();
+        return;
+      }
       if (this.nextLine(i, error)) {
         // The same page again, on its next line; its own clean-up below leaves the new one be.
         this.preparing.delete(i);
@@ -192,9 +228,10 @@ export abstract class PlayerWindow extends Observable {
   }
 
   /**
-   * Releases every player more than one position away from `c`, including
-   * those still loading: a far jump passes many pages, and each of them
-   * starts preparing on its way.
+   * Releases every player more than one position away from `c` (on a device
+   * of two decoders, every one but `c` and the next), including those still
+   * loading: a far jump passes many pages, and each of them starts preparing
+   * on its way.
    */
   evictFar(c: number): void {
     const pages = new Set([
@@ -202,7 +239,34 @@ export abstract class PlayerWindow extends Observable {
       ...this.preparing.keys(),
       ...this.lineStates.keys(),
     ]);
-    for (const k of pages) if (Math.abs(k - c) > 1) this.dropPage(k);
+    const first = decoders.live >= 3 ? c - 1 : c;
+    for (const k of pages) if (k < first || k > c + 1) this.dropPage(k);
+  }
+
+  /**
+   * The device refused page `i` a decoder while other players held theirs.
+   * With three live, it keeps two from then on (the page on screen and the
+   * next). The page on screen gets one before its neighbours: it is prepared
+   * again after the far players go, and again after every other one went; a
+   * neighbour is tried once more, then waits until it comes on screen. Only
+   * a refusal with no other player live is the stream's own failure.
+   */
+  private makeRoom(i: number): 'retry' | 'later' | 'fail' {
+    const holders = () => {
+      const pages = new Set([...this.controllers.keys(), ...this.preparing.keys()]);
+      pages.delete(i);
+      return pages;
+    };
+    const current = i === this.index;
+    const tries = this.madeRoom.get(i) ?? 0;
+    if (holders().size === 0) return 'fail';
+    if (tries >= (current ? 2 : 1)) return current ? 'fail' : 'later';
+    if (decoders.live >= 3 && holders().size >= 2) decoders.live = 2;
+    this.evictFar(this.index);
+    if (current && tries === 1) for (const k of holders()) this.dropPage(k);
+    if (!current && i !== this.index + 1) return 'later';
+    this.madeRoom.set(i, tries + 1);
+    return 'retry';
   }
 
   /** Prepares a failed page again, from the line it would start on. */
@@ -290,6 +354,7 @@ export abstract class PlayerWindow extends Observable {
       this.cancel(prep);
     }
     this.lineStates.delete(i);
+    this.madeRoom.delete(i);
   }
 
   // --- page changes

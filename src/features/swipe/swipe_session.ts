@@ -3,7 +3,7 @@
 // episode its history names (or the first), the favourite toggle, and the
 // hand-over to the player page. The page redraws on every notification.
 import type { DramaSource } from '../../data/drama_source';
-import { Drama, type Episode } from '../../models/models';
+import { Drama, type Episode, type PlayTicket } from '../../models/models';
 import type { VideoPlayer } from '../../platform/video';
 import type { FeedStore, LibraryStore } from '../../state/stores';
 import { toggleFavoriteWithText } from '../favorite';
@@ -186,7 +186,7 @@ export class SwipeSession extends PlayerWindow {
    * comes near (this runs only for the page on screen and its neighbour). A
    * drama whose source lists none plays its one placeholder episode.
    */
-  protected async addressOf(i: number): Promise<string> {
+  protected async addressOf(i: number): Promise<PlayTicket> {
     const item = this.dramas[i]!;
     let drama = this.withEpisodes(item);
     if (!drama) {

@@ -2,14 +2,22 @@
 // they are told, and that a test can drive (ready, failed, time passing, end).
 import { Text, View } from 'react-native';
 
-import { FittedVideoBox, emptyVideoValue } from '../video_common';
+import {
+  FittedVideoBox,
+  type VideoFailure,
+  VideoLoadError,
+  emptyVideoValue,
+} from '../video_common';
 import type { VideoPlayer, VideoPort, VideoValue } from '../video_port';
 
 export * from '../video_common';
 export type { VideoPlayer, VideoSurfaceProps, VideoValue } from '../video_port';
 
-/** How a new player's initialisation goes: at once, with a failure text, or when the test says. */
-export type InitPlan = 'ready' | 'manual' | { fail: string };
+/**
+ * How a new player's initialisation goes: at once, with a failure text, with
+ * a failure the player could classify (a refused decoder), or when the test says.
+ */
+export type InitPlan = 'ready' | 'manual' | { fail: string } | { failure: VideoFailure };
 
 export class FakeVideoPlayer implements VideoPlayer {
   private readonly listeners = new Set<() => void>();
@@ -25,6 +33,8 @@ export class FakeVideoPlayer implements VideoPlayer {
     readonly url: string,
     private readonly plan: InitPlan,
     durationMs: number,
+    /** The request headers it was made with. */
+    readonly headers?: Readonly<Record<string, string>>,
   ) {
     this.state = { ...emptyVideoValue, durationMs, width: 180, height: 320 };
   }
@@ -49,7 +59,11 @@ export class FakeVideoPlayer implements VideoPlayer {
     if (plan === 'ready') {
       return Promise.resolve().then(() => this.markReady());
     }
-    if (plan !== 'manual') return Promise.reject(new Error(plan.fail));
+    if (plan !== 'manual') {
+      return Promise.reject(
+        'failure' in plan ? new VideoLoadError(plan.failure) : new Error(plan.fail),
+      );
+    }
     return new Promise<void>((resolve, reject) => {
       this.pending = { resolve, reject };
     });
@@ -164,8 +178,8 @@ export const videoDouble = {
   },
 };
 
-export const createVideoPlayer: VideoPort['createVideoPlayer'] = (url) => {
-  const player = new FakeVideoPlayer(url, plan(url), durationMs);
+export const createVideoPlayer: VideoPort['createVideoPlayer'] = (url, headers) => {
+  const player = new FakeVideoPlayer(url, plan(url), durationMs, headers);
   players.push(player);
   return player;
 };

@@ -1,8 +1,8 @@
 // The app config Expo reads for every build, prebuild and export. It is code
 // rather than JSON because the Android project depends on one setting of the
 // machine that runs `expo prebuild`: ANDROID_ALLOW_CLEARTEXT (see
-// docs/android.md). The two small plugins live here because Expo loads only
-// this file through its TypeScript loader.
+// docs/android.md). The small plugins live here because Expo loads only this
+// file through its TypeScript loader.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import {
   AndroidConfig,
@@ -10,6 +10,24 @@ import {
   withAndroidManifest,
   withAppBuildGradle,
 } from 'expo/config-plugins';
+
+/** The screen colour of the whole app, and the ground of its icon and splash. */
+const ground = '#0E0E12';
+
+/**
+ * The launcher icon and splash pictures, all drawn from assets/icon/icon.svg by
+ * tools/make_icons.ts (run it again after changing the picture).
+ */
+export const iconAssets = {
+  /** The whole picture on its ground: Android 7 and older, and the round icon. */
+  legacy: './assets/icon/android-legacy.png',
+  /** The cards without the ground, inside the adaptive icon's safe circle. */
+  foreground: './assets/icon/android-foreground.png',
+  /** The same shape in one colour, for Android 13's themed icons. */
+  monochrome: './assets/icon/android-monochrome.png',
+  /** The cards without the ground, for the splash screen's icon. */
+  splash: './assets/icon/splash.png',
+} as const;
 
 /**
  * The spellings of src/core/flag.ts, written out again: the config loader does
@@ -88,11 +106,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: '0.2.7',
     orientation: 'portrait',
     userInterfaceStyle: 'dark',
-    backgroundColor: '#0E0E12',
+    backgroundColor: ground,
     platforms: ['android', 'web'],
     android: {
       package: 'com.kivora.shortdrama',
       versionCode: 9,
+      icon: iconAssets.legacy,
+      adaptiveIcon: {
+        foregroundImage: iconAssets.foreground,
+        monochromeImage: iconAssets.monochrome,
+        backgroundColor: ground,
+      },
       permissions: ['android.permission.INTERNET', 'android.permission.REQUEST_INSTALL_PACKAGES'],
       // Asked for by Expo's template and by expo-file-system and expo-image
       // (Glide); the app draws no overlays, vibrates nowhere and keeps its
@@ -110,10 +134,26 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Every text is Chinese: screen readers pick their voice by the page's language.
       lang: 'zh-CN',
       name: '短剧',
-      themeColor: '#0E0E12',
-      backgroundColor: '#0E0E12',
+      themeColor: ground,
+      backgroundColor: ground,
     },
-    plugins: ['expo-secure-store', 'expo-video', 'expo-screen-orientation'],
+    plugins: [
+      'expo-secure-store',
+      'expo-video',
+      'expo-screen-orientation',
+      [
+        'expo-splash-screen',
+        {
+          image: iconAssets.splash,
+          // dp, in the 288 dp square whose inner 192 dp circle Android 12+ shows.
+          imageWidth: 200,
+          resizeMode: 'contain',
+          backgroundColor: ground,
+          // The app is dark whatever the phone's setting.
+          dark: { image: iconAssets.splash, backgroundColor: ground },
+        },
+      ],
+    ],
   };
   return withReleaseSigning(withCleartextTraffic(app, flag(process.env.ANDROID_ALLOW_CLEARTEXT)));
 };

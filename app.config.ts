@@ -3,12 +3,16 @@
 // machine that runs `expo prebuild`: ANDROID_ALLOW_CLEARTEXT (see
 // docs/android.md). The small plugins live here because Expo loads only this
 // file through its TypeScript loader.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import {
   AndroidConfig,
   type ConfigPlugin,
   withAndroidManifest,
   withAppBuildGradle,
+  withDangerousMod,
 } from 'expo/config-plugins';
 
 /** The screen colour of the whole app, and the ground of its icon and splash. */
@@ -98,6 +102,90 @@ const withReleaseSigning: ConfigPlugin = (config) =>
     return mod;
   });
 
+/**
+ * AsyncStorage's SQLite database in @react-native-async-storage/async-storage
+ * 2.x (its default storage; the optional "next" storage would be a database
+ * named AsyncStorage), with the journal and write-ahead log SQLite may still
+ * hold the last writes in: favourites, history, search history, the source
+ * choice.
+ */
+export const backedUpDatabase = ['RKStorage', 'RKStorage-journal', 'RKStorage-wal'] as const;
+
+const backupNote = `
+  Only the app's own data: AsyncStorage's database. Everything else stays on the
+  phone: the libraries' shared preferences, among them expo-secure-store's
+  SecureStore.xml, whose sign-in token is encrypted with a key in the phone's
+  Android Keystore that no backup carries (restored, it could not be read); the
+  caches. Nothing is excluded by name because nothing else is included, and an
+  exclude outside every include fails the release build's lint.`;
+
+function includes(indent: string): string {
+  return backedUpDatabase
+    .map((file) => `${indent}<include domain="database" path="${file}"/>`)
+    .join('\n');
+}
+
+/** android:fullBackupContent, read by Android 6 to 11. */
+export function fullBackupContentXml(): string {
+  return `<?xml version="1.0" encoding="utf-8"?>
+<!--${backupNote}
+-->
+<full-backup-content>
+${includes('  ')}
+</full-backup-content>
+`;
+}
+
+/** android:dataExtractionRules, read by Android 12 and later instead. */
+export function dataExtractionRulesXml(): string {
+  return `<?xml version="1.0" encoding="utf-8"?>
+<!--${backupNote}
+-->
+<data-extraction-rules>
+  <cloud-backup>
+${includes('    ')}
+  </cloud-backup>
+  <device-transfer>
+${includes('    ')}
+  </device-transfer>
+</data-extraction-rules>
+`;
+}
+
+const backupRules = {
+  fullBackupContent: 'backup_rules',
+  dataExtractionRules: 'data_extraction_rules',
+};
+
+/**
+ * One set of backup rules, for Android's cloud backup and for the move to a new
+ * phone, so the library's favourites and history come along. expo-secure-store's
+ * plugin, which would set rules that carry only shared preferences, is told to
+ * leave the manifest alone (see its entry in `plugins`).
+ */
+const withBackupRules: ConfigPlugin = (config) => {
+  config = withDangerousMod(config, [
+    'android',
+    async (mod) => {
+      const dir = join(mod.modRequest.platformProjectRoot, 'app/src/main/res/xml');
+      await mkdir(dir, { recursive: true });
+      await writeFile(join(dir, `${backupRules.fullBackupContent}.xml`), fullBackupContentXml());
+      await writeFile(
+        join(dir, `${backupRules.dataExtractionRules}.xml`),
+        dataExtractionRulesXml(),
+      );
+      return mod;
+    },
+  ]);
+  return withAndroidManifest(config, (mod) => {
+    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    app.$['android:allowBackup'] = 'true';
+    app.$['android:fullBackupContent'] = `@xml/${backupRules.fullBackupContent}`;
+    app.$['android:dataExtractionRules'] = `@xml/${backupRules.dataExtractionRules}`;
+    return mod;
+  });
+};
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const app: ExpoConfig = {
     ...config,
@@ -138,8 +226,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       backgroundColor: ground,
     },
     plugins: [
-      'expo-secure-store',
-      'expo-video',
+      // The backup rules are the app's own (withBackupRules).
+      ['expo-secure-store', { configureAndroidBackup: false }],
+      // The episode goes on in a small window when the user leaves the app.
+      ['expo-video', { supportsPictureInPicture: true }],
       'expo-screen-orientation',
       [
         'expo-splash-screen',
@@ -155,5 +245,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
     ],
   };
-  return withReleaseSigning(withCleartextTraffic(app, flag(process.env.ANDROID_ALLOW_CLEARTEXT)));
+  return withBackupRules(
+    withReleaseSigning(withCleartextTraffic(app, flag(process.env.ANDROID_ALLOW_CLEARTEXT))),
+  );
 };

@@ -513,3 +513,168 @@ describe('launcher icon and splash', () => {
     expect(pixel(legacy, 0.02, 0.02)).toEqual([0x0e, 0x0e, 0x12, 255]);
   });
 });
+
+type BackupRule = { include: boolean; domain: string; path: string };
+
+function backupRules(section: Node | undefined): BackupRule[] {
+  const rule = (include: boolean) => (n: Node) => ({
+    include,
+    domain: attr(n, 'domain') ?? '',
+    path: attr(n, 'path') ?? '',
+  });
+  return [
+    ...kids(section, 'include').map(rule(true)),
+    ...kids(section, 'exclude').map(rule(false)),
+  ];
+}
+
+/**
+ * Whether Android's Auto Backup carries `file` of `domain` under these rules:
+ * with no include everything is carried, with includes only what they name; an
+ * exclude always wins. A path names a file or a folder.
+ */
+function carries(rules: BackupRule[], domain: string, file: string): boolean {
+  const matches = (r: BackupRule) =>
+    r.domain === domain &&
+    (r.path === '.' || r.path === file || file.startsWith(`${r.path.replace(/\/$/, '')}/`));
+  const included = rules.some((r) => r.include) ? rules.some((r) => r.include && matches(r)) : true;
+  return included && !rules.some((r) => !r.include && matches(r));
+}
+
+/** The sections of a backup rules file: one for Android 6 to 11, two from Android 12 on. */
+async function backupSections(path: string): Promise<Record<string, BackupRule[]>> {
+  const xml = await xmlAt(path);
+  const full = xml['full-backup-content'] as Node | undefined;
+  if (full) return { 'full-backup-content': backupRules(full) };
+  const rules = xml['data-extraction-rules'] as Node;
+  return {
+    'cloud-backup': backupRules(kids(rules, 'cloud-backup')[0]),
+    'device-transfer': backupRules(kids(rules, 'device-transfer')[0]),
+  };
+}
+
+/** A string constant of a library's Android source, as `NAME = "value"`. */
+async function sourceConstant(lib: string, file: string, name: string): Promise<string> {
+  const dir = libraries.find((l) => l.name === lib)!.androidDir;
+  const text = await readFile(join(dir, file), 'utf8');
+  const value = new RegExp(`\\b${name}\\s*=\\s*"([^"]+)"`).exec(text)?.[1];
+  if (!value) throw new Error(`${name} not found in ${lib}/${file}`);
+  return value;
+}
+
+describe('backup: the library moves to a new phone, the sign-in does not', () => {
+  let database: string;
+  let securePrefs: string;
+  let sections: Record<string, BackupRule[]>;
+
+  beforeAll(async () => {
+    database = await sourceConstant(
+      '@react-native-async-storage/async-storage',
+      'src/main/java/com/reactnativecommunity/asyncstorage/ReactDatabaseSupplier.java',
+      'DATABASE_NAME',
+    );
+    securePrefs = await sourceConstant(
+      'expo-secure-store',
+      'src/main/java/expo/modules/securestore/SecureStoreModule.kt',
+      'SHARED_PREFERENCES_NAME',
+    );
+    const app = kids(await manifestAt(mainManifest(refused)), 'application')[0];
+    expect(attr(app, 'android:allowBackup')).toBe('true');
+    const xmlFile = (ref: string | undefined) =>
+      join(res(refused), `${(ref ?? '').replace(/^@xml\//, 'xml/')}.xml`);
+    sections = {
+      ...(await backupSections(xmlFile(attr(app, 'android:fullBackupContent')))),
+      ...(await backupSections(xmlFile(attr(app, 'android:dataExtractionRules')))),
+    };
+  });
+
+  test('the names are those the libraries use', () => {
+    expect([database, securePrefs]).toEqual(['RKStorage', 'SecureStore']);
+    expect(Object.keys(sections).sort()).toEqual([
+      'cloud-backup',
+      'device-transfer',
+      'full-backup-content',
+    ]);
+  });
+
+  test('AsyncStorage keeps its data in that database: its "next" storage is not switched on', async () => {
+    const properties = await readFile(join(refused.android, 'gradle.properties'), 'utf8');
+    expect(properties).not.toMatch(/^AsyncStorage_useNextStorage\s*=\s*true/m);
+  });
+
+  test.each([
+    ["AsyncStorage's database", true, 'database', () => database],
+    ['its write-ahead log', true, 'database', () => `${database}-wal`],
+    ['its rollback journal', true, 'database', () => `${database}-journal`],
+    ["the secure store's preferences", false, 'sharedpref', () => `${securePrefs}.xml`],
+    // Its files are in the cache folder, which no backup carries.
+    ["expo-video's cache index", false, 'database', () => 'exoplayer_internal.db'],
+  ])('%s is carried: %s', (_label, carried, domain, file) => {
+    for (const [section, rules] of Object.entries(sections)) {
+      expect({ section, file: file(), carried: carries(rules, domain, file()) }).toEqual({
+        section,
+        file: file(),
+        carried,
+      });
+    }
+  });
+
+  test('every exclude lies inside an include of its section (lint fails a release build otherwise)', () => {
+    for (const rules of Object.values(sections)) {
+      for (const r of rules.filter((x) => !x.include))
+        expect(
+          carries(
+            rules.filter((x) => x.include),
+            r.domain,
+            r.path,
+          ),
+        ).toBe(true);
+    }
+  });
+
+  test("expo-secure-store's own rules, which the app replaces, would leave the library behind", async () => {
+    const lib = libraries.find((l) => l.name === 'expo-secure-store')!;
+    const xml = (name: string) => join(lib.androidDir, `src/main/res/xml/${name}.xml`);
+    const theirs = {
+      ...(await backupSections(xml('secure_store_backup_rules'))),
+      ...(await backupSections(xml('secure_store_data_extraction_rules'))),
+    };
+    expect(Object.keys(theirs)).toHaveLength(3);
+    for (const rules of Object.values(theirs))
+      expect(carries(rules, 'database', database)).toBe(false);
+  });
+});
+
+describe('picture-in-picture and large screens', () => {
+  let activity: Node;
+  let app: Node;
+
+  beforeAll(async () => {
+    const manifest = await manifestAt(mainManifest(refused));
+    app = kids(manifest, 'application')[0]!;
+    activity = kids(app, 'activity')[0]!;
+  });
+
+  test('the activity may shrink to a small window without being rebuilt', () => {
+    expect(attr(activity, 'android:supportsPictureInPicture')).toBe('true');
+    // Entering and leaving the small window changes these; handled, they keep the player.
+    const changes = (attr(activity, 'android:configChanges') ?? '').split('|');
+    expect(changes).toEqual(
+      expect.arrayContaining(['screenSize', 'smallestScreenSize', 'screenLayout', 'orientation']),
+    );
+  });
+
+  test('nothing keeps the app from filling a tablet or a foldable', () => {
+    // Android 16 (target SDK 36) ignores the portrait lock from 600 dp on; the
+    // app lays itself out for any size, so it opts out of none of that.
+    for (const node of [app, activity]) {
+      expect(attr(node, 'android:resizeableActivity')).not.toBe('false');
+      expect(attr(node, 'android:maxAspectRatio')).toBeUndefined();
+      expect(attr(node, 'android:minAspectRatio')).toBeUndefined();
+    }
+    const properties = [...kids(app, 'property'), ...kids(activity, 'property')];
+    expect(properties.map((p) => attr(p, 'android:name'))).not.toContain(
+      'android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY',
+    );
+  });
+});

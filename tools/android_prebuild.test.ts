@@ -678,3 +678,40 @@ describe('picture-in-picture and large screens', () => {
     );
   });
 });
+
+test("docs/android.md's version table is the one of the installed React Native and Gradle wrapper", async () => {
+  const catalog = await readFile(
+    join(root, 'node_modules/react-native/gradle/libs.versions.toml'),
+    'utf8',
+  );
+  const version = (name: string) =>
+    new RegExp(`^${name}\\s*=\\s*"([^"]+)"`, 'm').exec(catalog)?.[1];
+  const wrapper = await readFile(
+    join(refused.android, 'gradle/wrapper/gradle-wrapper.properties'),
+    'utf8',
+  );
+  const installed = {
+    '`compileSdkVersion`': version('compileSdk'),
+    '`targetSdkVersion`': version('targetSdk'),
+    '`minSdkVersion`': version('minSdk'),
+    '`buildToolsVersion`': version('buildTools'),
+    '`ndkVersion`': version('ndkVersion'),
+    '`kotlinVersion`': version('kotlin'),
+    '`com.android.tools.build:gradle`': version('agp'),
+    'Gradle wrapper': /gradle-([\d.]+)-bin\.zip/.exec(wrapper)?.[1],
+  };
+  // What the large-screen notes rest on: Android 16 applies its rules from target 36 on.
+  expect(installed['`targetSdkVersion`']).toBe('36');
+  const docs = await readFile(join(root, 'docs/android.md'), 'utf8');
+  const rows = docs
+    .split('\n')
+    .filter((line) => line.startsWith('| '))
+    .map((line) => line.split('|').map((cell) => cell.trim()));
+  const documented = Object.fromEntries(
+    Object.keys(installed).map((name) => [
+      name,
+      rows.find((cells) => cells[1]!.startsWith(name))?.[2],
+    ]),
+  );
+  expect(documented).toEqual(installed);
+});

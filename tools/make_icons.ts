@@ -42,7 +42,7 @@ const faviconSizes = [16, 32, 48] as const;
  * The adaptive icon's layers are 108 dp squares of which a launcher may show as
  * little as the centred circle of 66 dp; the cards are drawn to fit in it.
  */
-export const adaptiveScale = 0.72;
+const adaptiveScale = 0.72;
 
 /** The size of the Android sources; prebuild scales them down for each density. */
 const androidSourceSize = 1024;

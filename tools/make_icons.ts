@@ -1,14 +1,16 @@
-// Makes the web app's icons and manifest from one picture, assets/icon/icon.svg,
-// drawn by the Chromium the browser checks use. Run once
-// (`npx tsx tools/make_icons.ts`) after changing the picture or the app's
-// name or colours in app.config.ts; the outputs under public/ are committed,
-// so neither the tests nor CI need to run it.
+// Makes the app's icons from one picture, assets/icon/icon.svg, drawn by the
+// Chromium the browser checks use: the web app's icons and manifest under
+// public/, and the sources of the Android launcher icon and splash under
+// assets/icon/ (app.config.ts names them; `expo prebuild` scales them for each
+// screen density). Run once (`npx tsx tools/make_icons.ts`) after changing the
+// picture or the app's name or colours in app.config.ts; the outputs are
+// committed, so neither the tests nor CI need to run it.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import type { ConfigContext } from 'expo/config';
 
-import appConfig from '../app.config';
+import appConfig, { iconAssets } from '../app.config';
 import { launchBrowser } from '../e2e/chromium';
 
 const root = join(__dirname, '..');
@@ -36,6 +38,39 @@ const icons: readonly Icon[] = [
 
 const faviconSizes = [16, 32, 48] as const;
 
+/**
+ * The adaptive icon's layers are 108 dp squares of which a launcher may show as
+ * little as the centred circle of 66 dp; the cards are drawn to fit in it.
+ */
+const adaptiveScale = 0.72;
+
+/** The size of the Android sources; prebuild scales them down for each density. */
+const androidSourceSize = 1024;
+
+/** The picture with its ground hidden (by the ids in icon.svg). */
+function cardsOnly(svg: string): string {
+  return svg.replace(/<svg\b[^>]*>/, (open) => `${open}<style>#ground{display:none}</style>`);
+}
+
+/**
+ * The themed icon's layer: Android keeps only its alpha and tints it. The cards
+ * become opaque (the back one as translucent as in colour), the play sign a hole.
+ */
+function monochrome(svg: string): string {
+  const style =
+    '<style>#ground,#play{fill:#000;opacity:1}#card,#back-card{fill:#fff}</style>' +
+    '<filter id="mono" filterUnits="userSpaceOnUse" x="0" y="0" width="1024" height="1024"' +
+    ' color-interpolation-filters="sRGB"><feColorMatrix type="luminanceToAlpha"/>' +
+    '<feComponentTransfer><feFuncR type="linear" slope="0" intercept="1"/>' +
+    '<feFuncG type="linear" slope="0" intercept="1"/><feFuncB type="linear" slope="0" intercept="1"/>' +
+    '</feComponentTransfer></filter>';
+  return svg.replace(
+    /(<svg\b[^>]*>)([\s\S]*)(<\/svg>)/,
+    (_all, open: string, body: string, close: string) =>
+      `${open}${style}<g filter="url(#mono)">${body}</g>${close}`,
+  );
+}
+
 /** An .ico file holding PNG pictures, which every current browser reads. */
 function ico(pngs: readonly { size: number; data: Buffer }[]): Buffer {
   const head = Buffer.alloc(6);
@@ -59,20 +94,30 @@ function ico(pngs: readonly { size: number; data: Buffer }[]): Buffer {
 async function run(): Promise<void> {
   const config = appConfig({ config: {} } as ConfigContext);
   const background = config.web?.backgroundColor ?? '#000000';
-  const svg = readFileSync(source);
-  const src = `data:image/svg+xml;base64,${svg.toString('base64')}`;
+  const svg = readFileSync(source, 'utf8');
   const browser = await launchBrowser();
   const page = await browser.newPage({ deviceScaleFactor: 1 });
 
-  const draw = async (size: number, scale: number): Promise<Buffer> => {
+  /** `picture` drawn on a `size` square, on `ground` or on nothing (transparent). */
+  const drawSvg = async (
+    picture: string,
+    size: number,
+    scale: number,
+    ground: string | null,
+  ): Promise<Buffer> => {
+    const src = `data:image/svg+xml;base64,${Buffer.from(picture).toString('base64')}`;
     await page.setViewportSize({ width: size, height: size });
     await page.setContent(
-      `<body style="margin:0;background:${background}">` +
+      `<body style="margin:0;background:${ground ?? 'transparent'}">` +
         `<img src="${src}" style="display:block;width:${size}px;height:${size}px;transform:scale(${scale})">`,
     );
     await page.locator('img').evaluate((img: HTMLImageElement) => img.decode());
-    return page.screenshot({ clip: { x: 0, y: 0, width: size, height: size } });
+    return page.screenshot({
+      clip: { x: 0, y: 0, width: size, height: size },
+      omitBackground: ground === null,
+    });
   };
+  const draw = (size: number, scale: number) => drawSvg(svg, size, scale, background);
 
   mkdirSync(iconDir, { recursive: true });
   for (const icon of icons)
@@ -80,6 +125,23 @@ async function run(): Promise<void> {
   const favicons = [];
   for (const size of faviconSizes) favicons.push({ size, data: await draw(size, 1) });
   writeFileSync(join(publicDir, 'favicon.ico'), ico(favicons));
+
+  const ground = config.android?.adaptiveIcon?.backgroundColor ?? background;
+  const size = androidSourceSize;
+  const android = [
+    { file: iconAssets.legacy, draw: () => drawSvg(svg, size, 1, ground) },
+    { file: iconAssets.foreground, draw: () => drawSvg(cardsOnly(svg), size, adaptiveScale, null) },
+    {
+      file: iconAssets.monochrome,
+      draw: () => drawSvg(monochrome(svg), size, adaptiveScale, null),
+    },
+    { file: iconAssets.splash, draw: () => drawSvg(cardsOnly(svg), size, 1, null) },
+  ];
+  for (const { file, draw: drawAndroid } of android) {
+    const path = join(root, file);
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path, await drawAndroid());
+  }
   await browser.close();
 
   const manifest = {
@@ -104,6 +166,7 @@ async function run(): Promise<void> {
   };
   writeFileSync(join(publicDir, 'manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);
   console.log(`icons in ${iconDir}, manifest and favicon in ${publicDir}`);
+  console.log(`Android icon and splash sources: ${android.map((a) => a.file).join(', ')}`);
 }
 
 void run();

@@ -263,6 +263,14 @@ describe('restore on a flaky start', () => {
     expect(standIn.requests('/backend')).toHaveLength(start + 1);
   });
 
+  test('a kept profile without a token (a phone restored from a backup) is forgotten', async () => {
+    await keepSeen();
+    const { store } = session();
+    await store.restore();
+    expect(store.user).toBeUndefined();
+    expect(await AsyncStorage.getItem(profileKey)).toBeNull();
+  });
+
   test('signing out forgets the kept profile too', async () => {
     const { store } = session();
     await store.signIn(phone, '123456');

@@ -93,6 +93,9 @@ export class SessionStore extends Observable {
       } else {
         await this.check(epoch, await this.cachedProfile());
       }
+    } else if (!token && this.epoch === epoch) {
+      // A phone restored from a backup has the profile but never the token: nobody is signed in.
+      await this.forgetProfile();
     }
     this.notify();
   }

@@ -5,11 +5,19 @@ import {
   type VideoPlayerEvents,
   VideoView,
   createVideoPlayer as createExpoPlayer,
+  isPictureInPictureSupported,
 } from 'expo-video';
-import { StyleSheet } from 'react-native';
+import { type RefObject, useEffect, useRef } from 'react';
+import { AppState, StyleSheet } from 'react-native';
 
-import { FittedVideoBox, VideoLoadError, videoFailureOf } from './video_common';
-import type { VideoPlayer, VideoPort, VideoValue } from './video_port';
+import {
+  FittedVideoBox,
+  PictureInPictureStore,
+  VideoLoadError,
+  useVideoSelect,
+  videoFailureOf,
+} from './video_common';
+import type { PictureInPicture, VideoPlayer, VideoPort, VideoValue } from './video_port';
 
 export * from './video_common';
 export type { VideoPlayer, VideoSurfaceProps, VideoValue } from './video_port';
@@ -161,21 +169,73 @@ export const createVideoPlayer: VideoPort['createVideoPlayer'] = (url, headers) 
   return player;
 };
 
-export const VideoSurface: VideoPort['VideoSurface'] = ({ player }) => {
+const pip = new PictureInPictureStore();
+/** The view of each surface, by the player it was made for, to open the window on. */
+const views = new Map<VideoPlayer, RefObject<VideoView | null>>();
+/** How soon after the window closes the app may come to the front for it to have been enlarged. */
+const enlargeWithinMs = 1500;
+
+/**
+ * The window closed. Enlarged, the app comes to the front and the episode
+ * plays on; closed with its cross, the app stays behind and it must stop.
+ * Android says which only through the app's state, which may follow a moment
+ * later: it stops now, and plays again should the app come to the front.
+ */
+function windowClosed(): void {
+  const shown = pip.state.shown;
+  pip.close();
+  if (!shown || AppState.currentState === 'active') return;
+  void shown.pause();
+  const closedAt = Date.now();
+  const sub = AppState.addEventListener('change', (state) => {
+    sub.remove();
+    if (state === 'active' && Date.now() - closedAt < enlargeWithinMs) void shown.play();
+  });
+}
+
+export const VideoSurface: VideoPort['VideoSurface'] = ({ player, pictureInPicture = false }) => {
+  const playing = useVideoSelect(player, (v) => v.playing);
+  const view = useRef<VideoView>(null);
+  useEffect(() => {
+    views.set(player, view);
+    return () => {
+      if (views.get(player) === view) views.delete(player);
+    };
+  }, [player]);
   const native = natives.get(player);
   if (!native || player.disposed) return null;
   return (
     <FittedVideoBox player={player}>
       {/* A texture view moves with the pages as they slide, where a surface view would lag behind. */}
       <VideoView
+        ref={view}
         player={native}
         nativeControls={false}
         contentFit="fill"
         surfaceType="textureView"
         style={styles.fill}
+        allowsPictureInPicture={pictureInPicture}
+        // Leaving the app while the episode on screen plays takes it along in the small window.
+        startsPictureInPictureAutomatically={pictureInPicture && (playing || pip.state.active)}
+        onPictureInPictureStart={() => pip.open(player)}
+        onPictureInPictureStop={windowClosed}
       />
     </FittedVideoBox>
   );
+};
+
+export const pictureInPicture: PictureInPicture = {
+  supported: () => isPictureInPictureSupported(),
+  get state() {
+    return pip.state;
+  },
+  subscribe: pip.subscribe,
+  enter: async (player) => {
+    const view = views.get(player)?.current;
+    if (!view) throw new Error('播放器未就绪');
+    await view.startPictureInPicture();
+  },
+  follow: (player) => pip.show(player),
 };
 
 const styles = StyleSheet.create({ fill: { width: '100%', height: '100%' } });

@@ -8,8 +8,14 @@
 // place in the page.
 import { useEffect, useRef } from 'react';
 
-import { FittedVideoBox, type VideoFailure, videoFailureText } from './video_common';
-import type { VideoPlayer, VideoPort, VideoValue } from './video_port';
+import {
+  FittedVideoBox,
+  PictureInPictureStore,
+  type VideoFailure,
+  usePictureInPictureState,
+  videoFailureText,
+} from './video_common';
+import type { PictureInPicture, VideoPlayer, VideoPort, VideoValue } from './video_port';
 
 export * from './video_common';
 export type { VideoPlayer, VideoSurfaceProps, VideoValue } from './video_port';
@@ -96,6 +102,15 @@ if (typeof window !== 'undefined' && !('__kivoraVideo' in window)) {
 
 const elements = new WeakMap<VideoPlayer, HTMLVideoElement>();
 
+const pip = new PictureInPictureStore();
+/** The element asked into the small window in place of the one there; its leaving is no close. */
+let takingOver: HTMLVideoElement | null = null;
+
+function requestWindow(el: HTMLVideoElement): Promise<void> {
+  el.disablePictureInPicture = false;
+  return el.requestPictureInPicture().then(() => undefined);
+}
+
 class WebVideoPlayer implements VideoPlayer {
   private readonly listeners = new Set<() => void>();
   private readonly el: HTMLVideoElement;
@@ -105,9 +120,22 @@ class WebVideoPlayer implements VideoPlayer {
     if (this.el.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) this.ready = true;
     for (const listener of [...this.listeners]) listener();
   };
-  // No playback behind the app: a hidden page pauses.
+  // No playback behind the app: a hidden page pauses, but for the small window.
   private readonly onVisibility = () => {
-    if (document.visibilityState === 'hidden' && !this.el.paused) this.el.pause();
+    if (document.visibilityState !== 'hidden' || this.el.paused) return;
+    if (document.pictureInPictureElement !== this.el) this.el.pause();
+  };
+  private readonly onWindowOpen = () => {
+    if (takingOver === this.el) takingOver = null;
+    if (pip.state.active) pip.show(this);
+    else pip.open(this);
+  };
+  private readonly onWindowClose = () => {
+    // Another episode took the window over: it stays open.
+    if (takingOver !== null && takingOver !== this.el) return;
+    pip.close();
+    // Closed while the page is behind another tab: nobody is watching.
+    if (document.visibilityState === 'hidden') this.el.pause();
   };
 
   constructor(readonly url: string) {
@@ -126,6 +154,8 @@ class WebVideoPlayer implements VideoPlayer {
       backgroundColor: '#000',
     });
     for (const name of changeEvents) el.addEventListener(name, this.onChange);
+    el.addEventListener('enterpictureinpicture', this.onWindowOpen);
+    el.addEventListener('leavepictureinpicture', this.onWindowClose);
     document.addEventListener('visibilitychange', this.onVisibility);
     el.src = url;
     this.el = el;
@@ -233,7 +263,13 @@ class WebVideoPlayer implements VideoPlayer {
     this.listeners.clear();
     const el = this.el;
     for (const name of changeEvents) el.removeEventListener(name, this.onChange);
+    el.removeEventListener('enterpictureinpicture', this.onWindowOpen);
+    el.removeEventListener('leavepictureinpicture', this.onWindowClose);
     document.removeEventListener('visibilitychange', this.onVisibility);
+    if (document.pictureInPictureElement === el) {
+      pip.close();
+      void document.exitPictureInPicture().catch(() => undefined);
+    }
     el.pause();
     // Dropping the source stops the download and frees the decoder.
     el.removeAttribute('src');
@@ -256,20 +292,43 @@ export const createVideoPlayer: VideoPort['createVideoPlayer'] = (url) => {
   return player;
 };
 
-export const VideoSurface: VideoPort['VideoSurface'] = ({ player }) => {
+export const VideoSurface: VideoPort['VideoSurface'] = ({ player, pictureInPicture = false }) => {
   const host = useRef<HTMLDivElement>(null);
+  const state = usePictureInPictureState(pip);
+  const inWindow = pictureInPicture && state.active && state.shown === player;
   useEffect(() => {
     const el = elements.get(player);
     const node = host.current;
     if (!el || !node || player.disposed) return;
     node.appendChild(el);
+    // The episode the window went on to, now in this surface, takes the window over.
+    if (inWindow && document.pictureInPictureElement !== el) {
+      takingOver = el;
+      void requestWindow(el).catch(() => {
+        if (takingOver === el) takingOver = null;
+      });
+    }
     return () => {
       if (el.parentNode === node) node.removeChild(el);
     };
-  }, [player]);
+  }, [player, inWindow]);
   return (
     <FittedVideoBox player={player}>
       <div ref={host} style={{ width: '100%', height: '100%' }} />
     </FittedVideoBox>
   );
+};
+
+export const pictureInPicture: PictureInPicture = {
+  supported: () => typeof document !== 'undefined' && document.pictureInPictureEnabled === true,
+  get state() {
+    return pip.state;
+  },
+  subscribe: pip.subscribe,
+  enter: async (player) => {
+    const el = elements.get(player);
+    if (!el || player.disposed) throw new Error('播放器已释放');
+    await requestWindow(el);
+  },
+  follow: (player) => pip.show(player),
 };

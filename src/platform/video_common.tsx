@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import type { VideoPlayer, VideoValue } from './video_port';
+import type { PictureInPictureState, VideoPlayer, VideoValue } from './video_port';
 
 export {
   type VideoFailure,
@@ -29,6 +29,52 @@ export const emptyVideoValue: VideoValue = {
   width: 0,
   height: 0,
 };
+
+const noWindow: PictureInPictureState = { active: false, host: null, shown: null };
+
+/** The picture-in-picture state every adapter keeps and the surfaces follow. */
+export class PictureInPictureStore {
+  private current: PictureInPictureState = noWindow;
+  private readonly listeners = new Set<() => void>();
+
+  get state(): PictureInPictureState {
+    return this.current;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  open(host: VideoPlayer, shown: VideoPlayer = host): void {
+    this.set({ active: true, host, shown });
+  }
+
+  show(shown: VideoPlayer): void {
+    if (this.current.active && this.current.shown !== shown) this.set({ ...this.current, shown });
+  }
+
+  close(): void {
+    if (this.current.active) this.set(noWindow);
+  }
+
+  private set(next: PictureInPictureState): void {
+    this.current = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Redraws the caller whenever the small window opens, closes or goes on to another player. */
+export function usePictureInPictureState(small: {
+  readonly state: PictureInPictureState;
+  subscribe(listener: () => void): () => void;
+}): PictureInPictureState {
+  return useSyncExternalStore(
+    small.subscribe,
+    () => small.state,
+    () => small.state,
+  );
+}
 
 /** A natural size of 0 stands for the usual 16:9 picture. */
 export function fitSize(

@@ -36,7 +36,39 @@ export type VideoPlayer = {
   removeListener(listener: () => void): void;
 };
 
-export type VideoSurfaceProps = { player: VideoPlayer };
+export type VideoSurfaceProps = {
+  player: VideoPlayer;
+  /**
+   * The surface that may go into the small window (the episode on screen), as
+   * the phone does by itself when the user leaves the app while it plays.
+   * While the window shows, its page gives this one surface the player the
+   * window shows, and draws no other: a surface given another player keeps
+   * its place in the window, and the episodes go on in it.
+   */
+  pictureInPicture?: boolean;
+};
+
+/** What the small picture-in-picture window shows, if it shows. */
+export type PictureInPictureState = {
+  readonly active: boolean;
+  /** The player the window opened on. */
+  readonly host: VideoPlayer | null;
+  /** The player the window shows now: the host, or an episode it went on to. */
+  readonly shown: VideoPlayer | null;
+};
+
+/** The small window that plays on over other apps (Android) or other tabs (the browser). */
+export type PictureInPicture = {
+  /** Whether this device and browser can show one. */
+  supported(): boolean;
+  readonly state: PictureInPictureState;
+  /** Calls `listener` on every change of `state`; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+  /** Opens the window on `player`'s surface; rejects where it cannot. */
+  enter(player: VideoPlayer): Promise<void>;
+  /** The episode on screen is `player` now: an open window goes on with it. */
+  follow(player: VideoPlayer): void;
+};
 
 /** What every video adapter exports besides the shared parts. */
 export type VideoPort = {
@@ -48,4 +80,5 @@ export type VideoPort = {
   createVideoPlayer(url: string, headers?: Readonly<Record<string, string>>): VideoPlayer;
   /** Draws the player's picture whole, centred, keeping its aspect ratio. */
   VideoSurface(props: VideoSurfaceProps): ReactNode;
+  pictureInPicture: PictureInPicture;
 };

@@ -34,6 +34,7 @@ export const materialCommunityGlyphs = {
   magnify: 0xf0349,
   'movie-open': 0xf0fce,
   pause: 0xf03e4,
+  'picture-in-picture-bottom-right': 0xf0e57,
   play: 0xf040a,
   'play-box-multiple': 0xf0d19,
   'play-circle': 0xf040c,

@@ -14,6 +14,8 @@ export type EpisodeStageProps = {
   /** Position in the episode list, for test ids. */
   position: number;
   controller?: VideoPlayer;
+  /** The page whose picture may go into the small window. */
+  pictureInPicture?: boolean;
   error?: string;
   loading: boolean;
   title: string;
@@ -34,6 +36,7 @@ const longPressMs = 500;
 export const EpisodeStage = memo(function EpisodeStage({
   position,
   controller,
+  pictureInPicture = false,
   error,
   loading,
   title,
@@ -100,7 +103,7 @@ export const EpisodeStage = memo(function EpisodeStage({
       </View>
     );
   } else {
-    body = <VideoSurface player={controller} />;
+    body = <VideoSurface player={controller} pictureInPicture={pictureInPicture} />;
   }
 
   return (

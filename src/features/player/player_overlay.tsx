@@ -114,6 +114,8 @@ export type PlayerOverlayProps = {
   onBack(): void;
   /** Opens the line picker; absent when the episode has one line. */
   onLines?(): void;
+  /** "小窗播放"; absent where no small window can open. */
+  onSmallWindow?(): void;
   onSpeed(): void;
   onFavorite(): void;
   onSheet(): void;
@@ -150,6 +152,16 @@ export function PlayerOverlay(props: PlayerOverlayProps) {
             </Text>
             <Text style={styles.subtitle}>{`第${episode?.no ?? 1}集 / 共${eps.length}集`}</Text>
           </View>
+          {props.onSmallWindow && (
+            <IconButton
+              icon="picture-in-picture-bottom-right"
+              iconColor={white}
+              size={22}
+              accessibilityLabel="小窗播放"
+              onPress={props.onSmallWindow}
+              style={styles.iconButton}
+            />
+          )}
           {props.onLines && (
             <Pressable
               accessibilityRole="button"

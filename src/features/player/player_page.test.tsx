@@ -8,7 +8,7 @@ import { ApiException } from '../../core/api_client';
 import type { DramaSource } from '../../data/drama_source';
 import { Drama, type Episode, type LineTable, type PlayTicket } from '../../models/models';
 import { appLifecycleDouble } from '../../platform/doubles/app_lifecycle';
-import { type FakeVideoPlayer, videoDouble } from '../../platform/doubles/video';
+import { type FakeVideoPlayer, pictureInPicture, videoDouble } from '../../platform/doubles/video';
 import { preferences } from '../../platform/preferences';
 import { LibraryStore, favoritesKey } from '../../state/stores';
 import { renderPage } from '../../test_support/app_harness';
@@ -464,6 +464,59 @@ describe('progress', () => {
     expect(screen.getByText('00:00 / 01:00')).toBeTruthy();
     await act(async () => playerOf(1).advanceTo(12_400));
     expect(screen.getByText('00:12 / 01:00')).toBeTruthy();
+  });
+});
+
+describe('the small window', () => {
+  const drawnPictures = () =>
+    screen.queryAllByText(/^画面:/).map((n) => n.props.children as string);
+
+  test('"小窗播放" shows only where a small window can open', async () => {
+    open(dramaWith(3), 1);
+    await wait();
+    expect(screen.queryByLabelText('小窗播放')).toBeNull();
+  });
+
+  test('the episodes go on in the window, the position is saved without timers, closing it pauses', async () => {
+    videoDouble.setPictureInPictureSupported(true);
+    const library = new LibraryStore();
+    open(dramaWith(4), 1, fakeSource(), library);
+    await wait();
+    fireEvent.press(screen.getByLabelText('小窗播放'));
+    await wait();
+    expect(pictureInPicture.state).toMatchObject({ active: true, shown: playerOf(1) });
+
+    // Episode 1 ends: 2 plays in the window, drawn by the page the window opened on.
+    await act(async () => playerOf(1).advanceTo(60_000));
+    expect(playerOf(2).value.playing).toBe(true);
+    expect(pictureInPicture.state.shown).toBe(playerOf(2));
+    expect(drawnPictures()).toEqual([`画面:${urlOf(2)}`]);
+    // The phone stops the app's timers in the window; the player's time updates save.
+    await act(async () => playerOf(2).advanceTo(1_000));
+    jest.setSystemTime(Date.now() + 7_000);
+    await act(async () => playerOf(2).advanceTo(8_000));
+    expect(library.history[0]).toMatchObject({ episodeNo: 2, positionMs: 8_000 });
+    // And on to 3, which the window's page never drew before.
+    await act(async () => playerOf(2).advanceTo(60_000));
+    expect(playerOf(3).value.playing).toBe(true);
+    expect(drawnPictures()).toEqual([`画面:${urlOf(3)}`]);
+
+    await act(async () => videoDouble.closePictureInPicture());
+    await wait(50);
+    expect(playerOf(3).value.playing).toBe(false);
+    // Back in the page, on the episode the window reached.
+    expect(screen.getByText('第3集 / 共4集')).toBeTruthy();
+    expect(drawnPictures()).toContain(`画面:${urlOf(3)}`);
+  });
+
+  test('a window that cannot open says so', async () => {
+    videoDouble.setPictureInPictureSupported(true);
+    open(dramaWith(2), 1);
+    await wait();
+    videoDouble.setPictureInPictureSupported(false);
+    fireEvent.press(screen.getByLabelText('小窗播放'));
+    await wait();
+    expect(screen.getByText('无法开启小窗播放')).toBeTruthy();
   });
 });
 

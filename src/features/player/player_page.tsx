@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import type { Drama } from '../../models/models';
+import { pictureInPicture, usePictureInPictureState } from '../../platform/video';
 import { useLibrary } from '../../state/app_scope';
 import { useSource } from '../../state/source_scope';
 import { useToast } from '../../toast';
@@ -67,11 +68,13 @@ export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode
       pickLine: (position: number) => session.pickLine(position),
       next: () => session.jumpTo(session.index + 1),
       jump: (i: number) => session.jumpTo(i),
+      smallWindow: () => void session.enterPictureInPicture(),
     }),
     [session],
   );
 
   usePlayPauseKey(!session.sheetOpen && !session.lineSheetOpen, actions.togglePlay);
+  const windowShows = usePictureInPictureState(pictureInPicture).shown;
 
   // The page's address follows the episode on screen, so a reload reopens that one.
   const shownEpisode = session.hasEpisodes ? session.index + 1 : null;
@@ -92,15 +95,22 @@ export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode
     );
   }
 
-  const { eps, index } = session;
+  const { eps, index, windowPage } = session;
   const lineChoice = session.lineChoice;
   const renderPage = (i: number) => {
     const episode = eps[i]!;
-    const controller = session.controllers.get(i);
+    // While the small window shows, the page it opened on draws what it shows, and no other draws.
+    const controller =
+      windowPage === null
+        ? session.controllers.get(i)
+        : i === windowPage
+          ? (windowShows ?? undefined)
+          : undefined;
     return (
       <EpisodeStage
         position={i}
         controller={controller}
+        pictureInPicture={i === (windowPage ?? index)}
         error={session.errors.get(i)}
         loading={session.isPreparing(i) && !controller}
         title={episode.title}
@@ -139,6 +149,7 @@ export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode
           player={session.current}
           onBack={back}
           {...(lineChoice ? { onLines: actions.lines } : {})}
+          {...(pictureInPicture.supported() ? { onSmallWindow: actions.smallWindow } : {})}
           onSpeed={actions.speed}
           onFavorite={actions.favorite}
           onSheet={actions.sheet}

@@ -5,7 +5,7 @@
 import { errorText } from '../../core/api_client';
 import type { DramaSource } from '../../data/drama_source';
 import { Drama, Episode, type PlayLine, type PlayTicket } from '../../models/models';
-import type { VideoPlayer } from '../../platform/video';
+import { type VideoPlayer, pictureInPicture } from '../../platform/video';
 import type { LibraryStore } from '../../state/stores';
 import { toggleFavoriteWithText } from '../favorite';
 import { fastForwardSpeed, nextSpeed, resumePosition, speedText } from './player_helpers';
@@ -71,6 +71,12 @@ export class PlayerSession extends PlayerWindow {
   lineSheetOpen = false;
   pager: PagerHandle | null = null;
   strip: StripHandle | null = null;
+  /**
+   * While the small window shows: the page it opened on. That page alone
+   * draws, what the window shows; the episodes go on without the pages moving.
+   */
+  windowPage: number | null = null;
+  private unwatchWindow: (() => void) | null = null;
   private hideTimer: ReturnType<typeof setTimeout> | null = null;
   private needsEpisodes: boolean;
   /** Read before this page records anything. */
@@ -141,6 +147,7 @@ export class PlayerSession extends PlayerWindow {
   }
 
   private begin(): void {
+    this.unwatchWindow ??= pictureInPicture.subscribe(() => this.windowChanged());
     void this.ensure(this.index);
     void this.ensure(this.index + 1);
     this.resetHideTimer();
@@ -152,6 +159,8 @@ export class PlayerSession extends PlayerWindow {
     if (this.closed) return;
     if (this.hideTimer) clearTimeout(this.hideTimer);
     this.hideTimer = null;
+    this.unwatchWindow?.();
+    this.unwatchWindow = null;
     this.shutdown();
     this.pager = null;
     this.strip = null;
@@ -236,11 +245,41 @@ export class PlayerSession extends PlayerWindow {
     this.strip?.scrollToIndex(p);
   }
 
-  /** A finished current episode moves on to the next. */
+  /** A finished current episode moves on to the next, in the small window too. */
   protected playerChanged(): void {
     const player = this.controllers.get(this.index);
     if (!player || !atEnd(player.value)) return;
-    if (this.index + 1 < this.eps.length) this.pager?.animateTo(this.index + 1, advanceMs);
+    if (this.index + 1 >= this.eps.length) return;
+    if (this.windowPage !== null) this.onPageChanged(this.index + 1);
+    else this.pager?.animateTo(this.index + 1, advanceMs);
+  }
+
+  // --- the small window
+
+  /** "小窗播放": the episode on screen goes on in a small window. */
+  async enterPictureInPicture(): Promise<void> {
+    const player = this.current;
+    if (!player) return;
+    try {
+      await pictureInPicture.enter(player);
+    } catch {
+      if (!this.closed) this.deps.toast('无法开启小窗播放');
+    }
+  }
+
+  private windowChanged(): void {
+    if (this.closed) return;
+    const open = pictureInPicture.state.active;
+    if (open && this.windowPage === null) {
+      this.windowPage = this.index;
+    } else if (!open && this.windowPage !== null) {
+      this.windowPage = null;
+      // Back in the page: it shows the episode the window went on to.
+      this.pager?.animateTo(this.index, 0);
+    } else {
+      return;
+    }
+    this.redraw();
   }
 
   jumpTo(i: number): void {

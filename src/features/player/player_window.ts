@@ -13,10 +13,13 @@ import {
   type VideoValue,
   createVideoPlayer,
   isDecoderRefusal,
+  pictureInPicture,
 } from '../../platform/video';
 import { EmptyAddressError, fmt, humanize } from './player_helpers';
 
 export const saveEveryMs = 5000;
+/** How late the save timer may be before a player's time update saves in its place. */
+const saveSlackMs = 1000;
 /** A stopped episode this close to its end has been played to the end. */
 export const endSlackMs = 500;
 /** How long the "continued from" note stays. */
@@ -101,6 +104,8 @@ export abstract class PlayerWindow extends Observable {
   /** The line (its `group`) of the last page that came on screen. */
   private lineOnScreen: number | undefined;
   private saveTimer: ReturnType<typeof setInterval> | null = null;
+  /** When the position was last saved, or the save timer started. */
+  private savedAt = Date.now();
   private noteTimer: ReturnType<typeof setTimeout> | null = null;
   /** Pages prepared again after a refused decoder, and how often, so that it ends. */
   private readonly madeRoom = new Map<number, number>();
@@ -154,7 +159,11 @@ export abstract class PlayerWindow extends Observable {
   }
 
   readonly onTick = (): void => {
-    if (!this.closed) this.playerChanged();
+    if (this.closed) return;
+    this.playerChanged();
+    // The phone pauses the app's timers while it is in the small window; the
+    // player's own time updates still come, and save the position instead.
+    if (Date.now() - this.savedAt > saveEveryMs + saveSlackMs) this.saveProgress();
   };
 
   // --- preparation
@@ -362,8 +371,9 @@ export abstract class PlayerWindow extends Observable {
   /** First half of a page change: the page left is paused and `p` is the current page. */
   protected leaveFor(p: number): void {
     const old = this.controllers.get(this.index);
-    if (old) void old.pause().catch(ignore);
+    // The page changes first: a player that reports its pause at once must find it changed.
     this.index = p;
+    if (old) void old.pause().catch(ignore);
   }
 
   /** Second half: the current page's player starts, its neighbour is prepared, far ones go. */
@@ -394,6 +404,8 @@ export abstract class PlayerWindow extends Observable {
       if (group !== this.lineOnScreen) this.sayLine(lines.at + 1);
     }
     this.lineOnScreen = group;
+    // An open small window goes on with the episode now on screen.
+    pictureInPicture.follow(player);
     await player.setSpeed(this.playSpeed);
     if (!this.started.has(player)) {
       this.started.add(player);
@@ -436,10 +448,12 @@ export abstract class PlayerWindow extends Observable {
   saveProgress(): void {
     const player = this.controllers.get(this.index);
     if (this.closed || !player || !player.value.initialised) return;
+    this.savedAt = Date.now();
     this.record(this.index, player);
   }
 
   startSaveTimer(): void {
+    this.savedAt = Date.now();
     if (this.saveTimer) clearInterval(this.saveTimer);
     this.saveTimer = setInterval(() => this.saveProgress(), saveEveryMs);
   }

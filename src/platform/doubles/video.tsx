@@ -4,11 +4,12 @@ import { Text, View } from 'react-native';
 
 import {
   FittedVideoBox,
+  PictureInPictureStore,
   type VideoFailure,
   VideoLoadError,
   emptyVideoValue,
 } from '../video_common';
-import type { VideoPlayer, VideoPort, VideoValue } from '../video_port';
+import type { PictureInPicture, VideoPlayer, VideoPort, VideoValue } from '../video_port';
 
 export * from '../video_common';
 export type { VideoPlayer, VideoSurfaceProps, VideoValue } from '../video_port';
@@ -151,12 +152,26 @@ export class FakeVideoPlayer implements VideoPlayer {
 let players: FakeVideoPlayer[] = [];
 let plan: (url: string) => InitPlan = () => 'ready';
 let durationMs = 60_000;
+const pip = new PictureInPictureStore();
+let pipSupported = false;
 
 export const videoDouble = {
   reset(): void {
     players = [];
     plan = () => 'ready';
     durationMs = 60_000;
+    pip.close();
+    pipSupported = false;
+  },
+  /** Whether the small window can open here. */
+  setPictureInPictureSupported(supported: boolean): void {
+    pipSupported = supported;
+  },
+  /** The user closes the small window with its cross: what it showed stops. */
+  closePictureInPicture(): void {
+    const shown = pip.state.shown;
+    pip.close();
+    void shown?.pause();
   },
   /** Every player created since the last reset, oldest first. */
   get players(): readonly FakeVideoPlayer[] {
@@ -185,12 +200,25 @@ export const createVideoPlayer: VideoPort['createVideoPlayer'] = (url, headers) 
 };
 
 /** Names the drawn player, so tests can see which picture a page shows. */
-export const VideoSurface: VideoPort['VideoSurface'] = ({ player }) => {
+export const VideoSurface: VideoPort['VideoSurface'] = ({ player, pictureInPicture }) => {
   return (
     <FittedVideoBox player={player}>
-      <View testID="video-surface">
+      <View testID="video-surface" accessibilityHint={pictureInPicture ? '可小窗播放' : undefined}>
         <Text>{`画面:${player.url}`}</Text>
       </View>
     </FittedVideoBox>
   );
+};
+
+export const pictureInPicture: PictureInPicture = {
+  supported: () => pipSupported,
+  get state() {
+    return pip.state;
+  },
+  subscribe: pip.subscribe,
+  enter: async (player) => {
+    if (!pipSupported || player.disposed) throw new Error('不支持小窗播放');
+    pip.open(player);
+  },
+  follow: (player) => pip.show(player),
 };

@@ -28,19 +28,22 @@ export async function redisRevocations(
   url: string,
   now: () => number = Date.now,
 ): Promise<RevocationStore> {
+  let connected = false;
   const client = createClient({
     url,
     // While Redis is away a command fails at once rather than waiting for it.
     disableOfflineQueue: true,
     socket: {
       connectTimeout: 5_000,
-      reconnectStrategy: (retries) => Math.min(100 * 2 ** retries, 2_000),
+      // The first connection must work; later ones are tried again and again.
+      reconnectStrategy: (retries) => (connected ? Math.min(100 * 2 ** retries, 2_000) : false),
     },
   });
   // Connection failures come back as failed commands; the client reconnects by itself.
   client.on('error', () => undefined);
   try {
     await within(client.connect(), 10_000);
+    connected = true;
   } catch (error) {
     client.destroy();
     const reason = error instanceof Error ? error.message : String(error);

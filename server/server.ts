@@ -157,17 +157,48 @@ export async function startServe(options: ServeOptions): Promise<Serve> {
     files.send(req, res, file ?? indexFile);
   };
 
-  // Expired request heads are looked for every second, so a client that
-  // stalls is closed within a second of its time.
-  const server = createServer({ connectionsCheckingInterval: 1_000 }, (req, res) => {
-    handler(req, res).catch(() => refuse(res, 500, '服务器内部错误'));
-  });
+  const server = createServer(
+    // Node looks for requests past their time every second (its own default is 30 s).
+    { connectionsCheckingInterval: 1_000 },
+    (req, res) => {
+      handler(req, res).catch(() => refuse(res, 500, '服务器内部错误'));
+    },
+  );
   server.headersTimeout = limits.clientHeadMs;
   server.requestTimeout = limits.clientRequestMs;
   const sockets = new Set<Socket>();
-  server.on('connection', (socket) => {
+  // Each connection's next request head is also timed here, to the moment:
+  // from the connection's start, and again once its answers are all sent.
+  const waiting = new Map<Socket, { timer?: NodeJS.Timeout; open: number }>();
+  const awaitHead = (socket: Socket) => {
+    const state = waiting.get(socket);
+    if (!state || state.open > 0 || socket.destroyed) return;
+    clearTimeout(state.timer);
+    state.timer = setTimeout(() => {
+      socket.end('HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      setTimeout(() => socket.destroy(), 1_000).unref();
+    }, limits.clientHeadMs);
+    state.timer.unref();
+  };
+  server.on('connection', (socket: Socket) => {
     sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
+    waiting.set(socket, { open: 0 });
+    awaitHead(socket);
+    socket.on('close', () => {
+      clearTimeout(waiting.get(socket)?.timer);
+      waiting.delete(socket);
+      sockets.delete(socket);
+    });
+  });
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const state = waiting.get(req.socket);
+    if (!state) return;
+    clearTimeout(state.timer);
+    state.open++;
+    res.on('close', () => {
+      state.open--;
+      awaitHead(req.socket);
+    });
   });
   let port: number;
   try {

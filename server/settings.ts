@@ -91,12 +91,14 @@ export function defaultAllowedHosts(listenHost: string): string[] {
 
 function allowedHostsOf(value: string, listenHost: string): string[] {
   if (value === '') return defaultAllowedHosts(listenHost);
-  return splitList(value).map((entry) => {
+  const names = splitList(value).map((entry) => {
     const name = hostName(entry);
-    if (name === null)
+    if (name === null) {
       throw new ServeSettingsError(`SERVE_ALLOWED_HOSTS: not a host name: ${entry}`);
+    }
     return name;
   });
+  return [...new Set(names)];
 }
 
 function redisUrlOf(value: string): string | null {

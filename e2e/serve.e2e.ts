@@ -13,7 +13,7 @@ import { buildForServe } from '../server/build';
 import { type Serve, startServe } from '../server/server';
 import { sessionCookieName } from '../server/session';
 import type { UpstreamSettings } from '../server/settings';
-import { serverSessionMarker } from '../src/platform/secure_store_port';
+import { serverSessionMarker, serverSessionPath } from '../src/platform/secure_store_port';
 import { type StandIn, startStandIn } from '../tools/standin/server';
 import { chromiumFlags, findChromium } from './chromium';
 import {
@@ -154,6 +154,35 @@ describeBrowser('the web app behind its own server', () => {
     await page.reload();
     await openProfile(page);
     await page.getByText('短剧爱好者').waitFor({ timeout: 20_000 });
+    expect(problems).toEqual([]);
+  }, 120_000);
+
+  test('the session cookie put back by hand after sign-out is refused', async () => {
+    served = await openServed();
+    const { page, context, problems, site } = served;
+    await page.goto(`${served.serve.url}/`);
+    await signIn(page);
+    const [kept] = await context.cookies();
+    expect(kept).toMatchObject({ name: sessionCookieName });
+
+    await page.getByText('退出', { exact: true }).click();
+    await page.getByText('已退出登录').waitFor();
+    expect(await context.cookies()).toEqual([]);
+    // The old value, as a copy of the browser's cookie store would still have it.
+    await context.addCookies([kept!]);
+    site.state.log.length = 0;
+    await page.reload();
+    await openProfile(page);
+    await page.getByText('短剧爱好者').waitFor({ timeout: 20_000 });
+    // A plain function: the page runs it as written, without the test's compiled helpers.
+    const state = await page.evaluate(
+      (path) => fetch(path).then((r) => r.json() as Promise<unknown>),
+      serverSessionPath,
+    );
+    expect(state).toEqual({ signedIn: false });
+    // The server dropped the cookie, and the backend was not asked for the user.
+    expect(await context.cookies()).toEqual([]);
+    expect(site.requests('/backend/api/v1/me')).toEqual([]);
     expect(problems).toEqual([]);
   }, 120_000);
 

@@ -15,6 +15,7 @@
 //    session cookie, and download addresses on an update line's host are made
 //    to point through that line.
 import {
+  type Agent,
   type IncomingHttpHeaders,
   type IncomingMessage,
   type OutgoingHttpHeaders,
@@ -22,17 +23,20 @@ import {
   request as httpRequest,
 } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import type { Readable } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 
 import { maxBodyBytes, maxDescriptorBytes } from '../src/core/bounds';
-import { asString, decodeJson, isJsonObject } from '../src/models/models';
-import { serverSessionMarker } from '../src/platform/secure_store_port';
+import { decodeJson, isJsonObject } from '../src/models/models';
 import { forwardedPolicy, setSecurityHeaders } from './headers';
 import { type Target, redirectTarget, upstreamAddress } from './paths';
-import type { SessionCookies } from './session';
+import type { UpstreamPool } from './pool';
+import { TokenScrubber, pageSignInAnswer, replaceAll, scrubJson, tokenSpellings } from './scrub';
+import type { Session, Sessions } from './session';
 import type { Upstream } from './settings';
 
 export type Limits = {
-  /** Pages, listings and JSON answers (the app's own bound). */
+  /** Pages, listings and JSON answers, as they decode (the app's own bound). */
   pageBytes: number;
   /** The update descriptor (the app's own bound). */
   descriptorBytes: number;
@@ -47,6 +51,14 @@ export type Limits = {
   /** Media and packages: the longest one answer may take. */
   streamMs: number;
   redirects: number;
+  /** Connections to one upstream host at once. */
+  upstreamConnections: number;
+  /** How long a request waits for one of them before it is answered 503. */
+  queueMs: number;
+  /** A client's request head must have arrived this long after it began (checked every second). */
+  clientHeadMs: number;
+  /** And the whole request, body included. */
+  clientRequestMs: number;
 };
 
 export const defaultLimits: Limits = {
@@ -58,12 +70,17 @@ export const defaultLimits: Limits = {
   streamIdleMs: 30_000,
   streamMs: 30 * 60_000,
   redirects: 5,
+  upstreamConnections: 32,
+  queueMs: 5_000,
+  clientHeadMs: 20_000,
+  clientRequestMs: 30_000,
 };
 
 export type ForwardContext = {
   limits: Limits;
-  cookies: SessionCookies;
-  /** Whether the page was requested over https (decides the cookie's Secure attribute). */
+  sessions: Sessions;
+  pool: UpstreamPool;
+  /** Whether the page was requested over https (decides the cookie's Secure attribute and the own origin). */
   secure(req: IncomingMessage): boolean;
 };
 
@@ -81,7 +98,6 @@ const passedRequestHeaders = [
 ] as const;
 
 const passedResponseHeaders = [
-  'content-type',
   'content-length',
   'content-range',
   'accept-ranges',
@@ -97,10 +113,39 @@ const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
 /** Answers the app streams rather than reads: media, playlists, pictures and packages. */
 const streamedType =
-  /^(?:video|audio|image)\/|^application\/(?:octet-stream|vnd\.android\.package-archive|vnd\.apple\.mpegurl|x-mpegurl|mp4|zip)\b/i;
+  /^(?:video|audio|image)\/|^application\/(?:octet-stream|vnd\.android\.package-archive|vnd\.apple\.mpegurl|x-mpegurl|dash\+xml|mp4|zip)\b/i;
 
-/** A script type: a forwarded answer is never one, whatever the upstream says. */
-const scriptType = /(?:java|ecma)script|^text\/jscript/i;
+/** Types forwarded as text, with their charset. */
+const textTypes = /^(?:application\/(?:[\w.-]+\+)?json|text\/html|text\/plain)$/;
+
+/** Types forwarded as they are: pictures (not SVG, a document), sound, video, playlists, downloads. */
+const mediaTypes =
+  /^(?:image\/(?!svg)[\w.+-]+|audio\/[\w.+-]+|video\/[\w.+-]+|application\/(?:vnd\.apple\.mpegurl|x-mpegurl|dash\+xml|octet-stream|vnd\.android\.package-archive))$/;
+
+export type SafeType = { type: string; attachment: boolean };
+
+/**
+ * The type an answer leaves with. Only types that no browser runs or lays out
+ * as a document of the server's origin keep theirs; anything else (scripts of
+ * every spelling, XML, SVG, style sheets, no type at all) is a download.
+ */
+export function safeType(value: string | undefined): SafeType {
+  const [head = '', ...params] = (value ?? '').split(';');
+  const essence = head.trim().toLowerCase();
+  if (textTypes.test(essence)) {
+    const charset = params
+      .map((p) => /^\s*charset\s*=\s*"?([\w.:-]+)"?\s*$/i.exec(p)?.[1])
+      .find((c) => c !== undefined);
+    return { type: charset ? `${essence}; charset=${charset}` : essence, attachment: false };
+  }
+  if (
+    mediaTypes.test(essence) &&
+    (!essence.endsWith('xml') || essence === 'application/dash+xml')
+  ) {
+    return { type: essence, attachment: false };
+  }
+  return { type: 'application/octet-stream', attachment: true };
+}
 
 /** A plain-text refusal of the server itself. */
 export function refuse(
@@ -124,21 +169,40 @@ export function refuse(
   res.end(body);
 }
 
-/**
- * Whether a state-changing request comes from this server's own pages: a
- * browser says so in Sec-Fetch-Site or Origin; a client that sends neither is
- * no browser, so no other site can have sent it on a user's behalf.
- */
-export function fromOwnPage(req: IncomingMessage): boolean {
-  const site = req.headers['sec-fetch-site'];
-  if (site !== undefined) return site === 'same-origin';
-  const origin = req.headers.origin;
-  if (origin === undefined) return true;
+/** The server's own origin as the browser addressed it (its Host was checked before). */
+export function ownOrigin(req: IncomingMessage, secure: boolean): string {
+  return `${secure ? 'https' : 'http'}://${req.headers.host ?? ''}`;
+}
+
+function sameOrigin(a: string, b: string): boolean {
   try {
-    return new URL(origin).host === req.headers.host;
+    return new URL(a).origin === new URL(b).origin;
   } catch {
     return false;
   }
+}
+
+/**
+ * Whether a state-changing request comes from this server's own pages: a
+ * browser says so in Sec-Fetch-Site and Origin, and the Origin must be this
+ * server's own, scheme and port included; a client that sends neither is no
+ * browser, so no other site can have sent it on a user's behalf.
+ */
+export function fromOwnPage(req: IncomingMessage, own: string): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin') return false;
+  const origin = req.headers.origin;
+  return origin === undefined || sameOrigin(origin, own);
+}
+
+/**
+ * Whether a backend request may carry the session's token: not when the
+ * browser says another site or another origin of the same site made it (the
+ * cookie goes along with some of those).
+ */
+export function mayCarryToken(req: IncomingMessage): boolean {
+  const site = req.headers['sec-fetch-site'];
+  return site === undefined || site === 'same-origin' || site === 'none';
 }
 
 function isJsonType(value: string | undefined): boolean {
@@ -164,6 +228,20 @@ function readRequestBody(req: IncomingMessage, limit: number): Promise<Buffer | 
   });
 }
 
+const decodable = ['gzip', 'deflate', 'br'];
+
+/** The codings of the client's Accept-Encoding that the server can decode itself; else identity. */
+export function decodableCodings(header: string | undefined): string {
+  const codings: string[] = [];
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...params] = part.split(';');
+    const coding = name.trim().toLowerCase();
+    const refused = params.some((p) => /^\s*q\s*=\s*0(?:\.0*)?\s*$/i.test(p));
+    if (!refused && decodable.includes(coding) && !codings.includes(coding)) codings.push(coding);
+  }
+  return codings.length > 0 ? codings.join(', ') : 'identity';
+}
+
 function requestHeaders(
   req: IncomingMessage,
   upstream: Upstream,
@@ -175,21 +253,30 @@ function requestHeaders(
     const value = req.headers[name];
     if (typeof value === 'string') out[name] = value;
   }
-  const encoding = req.headers['accept-encoding'];
-  out['accept-encoding'] = identity ? 'identity' : (encoding ?? 'identity');
+  out['accept-encoding'] = identity ? 'identity' : decodableCodings(req.headers['accept-encoding']);
   if (token !== null) out.authorization = `Bearer ${token}`;
   return out;
 }
 
-class HeadTimeout extends Error {}
+/** Why no answer head came. */
+class OpenFailure extends Error {
+  constructor(
+    readonly reason: 'timeout' | 'busy' | 'connection',
+    /** The request went out on a kept-open connection. */
+    readonly reused = false,
+  ) {
+    super(reason);
+  }
+}
 
-/** Sends one request and waits for the answer head, within `ms`. */
-function open(
+/** Sends one request and waits for the answer head, until `deadline`. */
+function sendOnce(
   url: URL,
   method: string,
   headers: OutgoingHttpHeaders,
   body: Buffer | undefined,
-  ms: number,
+  agent: Agent | false,
+  deadline: number,
   signal: AbortSignal,
 ): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
@@ -198,29 +285,84 @@ function open(
       method,
       headers: body === undefined ? headers : { ...headers, 'content-length': body.length },
       signal,
+      agent,
     });
-    const timer = setTimeout(() => outgoing.destroy(new HeadTimeout()), ms);
+    let late = false;
+    const timer = setTimeout(
+      () => {
+        late = true;
+        outgoing.destroy();
+      },
+      Math.max(0, deadline - Date.now()),
+    );
     outgoing.on('response', (answer) => {
       clearTimeout(timer);
       resolve(answer);
     });
-    outgoing.on('error', (error) => {
+    outgoing.on('error', () => {
       clearTimeout(timer);
-      reject(error);
+      reject(new OpenFailure(late ? 'timeout' : 'connection', outgoing.reusedSocket));
     });
     outgoing.end(body);
   });
 }
 
-function responseHeaders(answer: IncomingMessage, upstream: Upstream): OutgoingHttpHeaders {
+/**
+ * Sends a request on one of the upstream host's connections and waits for
+ * the answer head. A GET or HEAD whose kept-open connection turns out to have
+ * been closed by the upstream goes once more, on a new connection; nothing of
+ * it reached the upstream's application, or it would have answered.
+ */
+async function open(
+  url: URL,
+  method: string,
+  headers: OutgoingHttpHeaders,
+  body: Buffer | undefined,
+  ctx: ForwardContext,
+  signal: AbortSignal,
+): Promise<IncomingMessage> {
+  const release = await ctx.pool.acquire(url.origin, signal);
+  if (release === null) throw new OpenFailure('busy');
+  const deadline = Date.now() + ctx.limits.headMs;
+  const agent = ctx.pool.agent(url.origin);
+  try {
+    let answer: IncomingMessage;
+    try {
+      answer = await sendOnce(url, method, headers, body, agent, deadline, signal);
+    } catch (failure) {
+      const again =
+        failure instanceof OpenFailure &&
+        failure.reason === 'connection' &&
+        failure.reused &&
+        (method === 'GET' || method === 'HEAD') &&
+        !signal.aborted;
+      if (!again) throw failure;
+      answer = await sendOnce(url, method, headers, body, false, deadline, signal);
+    }
+    answer.once('close', release);
+    return answer;
+  } catch (failure) {
+    release();
+    throw failure;
+  }
+}
+
+function responseHeaders(
+  answer: IncomingMessage,
+  upstream: Upstream,
+  token: string | null,
+): OutgoingHttpHeaders {
   const out: OutgoingHttpHeaders = {};
   for (const name of passedResponseHeaders) {
     const value = answer.headers[name];
-    if (value !== undefined) out[name] = value;
+    // A header that repeats the token stays behind with it.
+    if (value !== undefined && (token === null || !String(value).includes(token))) {
+      out[name] = value;
+    }
   }
-  if (scriptType.test(String(out['content-type'] ?? ''))) {
-    out['content-type'] = 'text/plain; charset=utf-8';
-  }
+  const { type, attachment } = safeType(answer.headers['content-type']);
+  out['content-type'] = type;
+  if (attachment) out['content-disposition'] = 'attachment';
   // Answers of the backend depend on the session cookie: no cache may keep them.
   if (upstream.kind === 'backend') out['cache-control'] = 'no-store';
   out['cross-origin-resource-policy'] = 'same-origin';
@@ -230,6 +372,39 @@ function responseHeaders(answer: IncomingMessage, upstream: Upstream): OutgoingH
 function declaredLength(headers: IncomingHttpHeaders): number | null {
   const text = headers['content-length'];
   return text !== undefined && /^\d+$/.test(text) ? Number(text) : null;
+}
+
+function isEncoded(answer: IncomingMessage): boolean {
+  const coding = (answer.headers['content-encoding'] ?? '').trim().toLowerCase();
+  return coding !== '' && coding !== 'identity';
+}
+
+/**
+ * The answer's body as it decodes: the answer itself when it is not
+ * compressed, else a decoder fed from it; null for a coding the server cannot
+ * decode. What it yields is what the page would get, so bounds on it bound
+ * what the browser inflates.
+ */
+function decodedBody(answer: IncomingMessage): Readable | null {
+  if (!isEncoded(answer)) return answer;
+  const coding = (answer.headers['content-encoding'] ?? '').trim().toLowerCase();
+  const decoder =
+    coding === 'gzip' || coding === 'x-gzip'
+      ? createGunzip()
+      : coding === 'deflate'
+        ? createInflate()
+        : coding === 'br'
+          ? createBrotliDecompress()
+          : null;
+  if (decoder === null) return null;
+  answer.pipe(decoder);
+  return decoder;
+}
+
+/** Stops reading an answer and whatever it feeds. */
+function stopReading(source: Readable, answer: IncomingMessage): void {
+  answer.destroy();
+  if (source !== answer) source.destroy();
 }
 
 /**
@@ -253,8 +428,16 @@ type PumpBounds = {
   totalMs: number;
 };
 
-/** Copies an answer body to the client within `bounds`, at the pace the client reads. */
-function pump(answer: IncomingMessage, res: ServerResponse, bounds: PumpBounds): void {
+/**
+ * Copies `source` (the answer's body, decoded or scrubbed on the way) to the
+ * client within `bounds`, at the pace the client reads.
+ */
+function pump(
+  source: Readable,
+  answer: IncomingMessage,
+  res: ServerResponse,
+  bounds: PumpBounds,
+): void {
   let seen = 0;
   let done = false;
   let idle: NodeJS.Timeout | undefined;
@@ -263,7 +446,7 @@ function pump(answer: IncomingMessage, res: ServerResponse, bounds: PumpBounds):
     done = true;
     clearTimeout(total);
     clearTimeout(idle);
-    answer.destroy();
+    stopReading(source, answer);
     if (cut) cutOff(res);
     else res.end();
   };
@@ -273,7 +456,7 @@ function pump(answer: IncomingMessage, res: ServerResponse, bounds: PumpBounds):
   };
   const total = setTimeout(() => finish(true), bounds.totalMs);
   arm();
-  answer.on('data', (chunk: Buffer) => {
+  source.on('data', (chunk: Buffer) => {
     if (done) return;
     seen += chunk.length;
     const more = res.write(chunk);
@@ -282,54 +465,70 @@ function pump(answer: IncomingMessage, res: ServerResponse, bounds: PumpBounds):
     // The client is not keeping up: stop reading the upstream until it has,
     // and do not count the wait as the upstream's.
     clearTimeout(idle);
-    answer.pause();
+    source.pause();
     res.once('drain', () => {
       if (done) return;
       arm();
-      answer.resume();
+      source.resume();
     });
   });
-  answer.on('end', () => finish(false));
+  source.on('end', () => finish(false));
+  source.on('error', () => finish(true));
   answer.on('error', () => finish(true));
   answer.on('aborted', () => finish(true));
   res.on('close', () => finish(true));
 }
 
+type Read = { body: Buffer; over: boolean };
+
 /** The whole body, or `over` with what arrived once it passes `limit`; null when it broke off or took too long. */
 function readAnswer(
+  source: Readable,
   answer: IncomingMessage,
   limit: number,
   ms: number,
-): Promise<{ body: Buffer; over: boolean } | null> {
+): Promise<Read | null> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    const settle = (read: Read | null) => {
+      clearTimeout(timer);
+      resolve(read);
+    };
     const timer = setTimeout(() => {
-      resolve(null);
-      answer.destroy();
+      settle(null);
+      stopReading(source, answer);
     }, ms);
-    answer.on('data', (chunk: Buffer) => {
+    source.on('data', (chunk: Buffer) => {
       chunks.push(chunk);
       size += chunk.length;
       if (size > limit) {
-        clearTimeout(timer);
-        resolve({ body: Buffer.concat(chunks), over: true });
-        answer.destroy();
+        settle({ body: Buffer.concat(chunks), over: true });
+        stopReading(source, answer);
       }
     });
-    answer.on('end', () => {
-      clearTimeout(timer);
-      resolve({ body: Buffer.concat(chunks), over: false });
-    });
-    answer.on('error', () => {
-      clearTimeout(timer);
-      resolve(null);
-    });
-    answer.on('aborted', () => {
-      clearTimeout(timer);
-      resolve(null);
-    });
+    source.on('end', () => settle({ body: Buffer.concat(chunks), over: false }));
+    source.on('error', () => settle(null));
+    answer.on('error', () => settle(null));
+    answer.on('aborted', () => settle(null));
   });
+}
+
+function withoutBodyHeaders(headers: OutgoingHttpHeaders): OutgoingHttpHeaders {
+  const out = { ...headers };
+  delete out['content-encoding'];
+  delete out['content-length'];
+  return out;
+}
+
+function sendBody(
+  res: ServerResponse,
+  status: number,
+  headers: OutgoingHttpHeaders,
+  body: Buffer,
+): void {
+  res.writeHead(status, { ...withoutBodyHeaders(headers), 'content-length': String(body.length) });
+  res.end(body);
 }
 
 function sendJson(
@@ -338,40 +537,23 @@ function sendJson(
   headers: OutgoingHttpHeaders,
   value: unknown,
 ): void {
-  const body = Buffer.from(JSON.stringify(value), 'utf8');
-  delete headers['content-encoding'];
-  res.writeHead(status, {
-    ...headers,
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': String(body.length),
-  });
-  res.end(body);
+  sendBody(
+    res,
+    status,
+    { ...headers, 'content-type': 'application/json; charset=utf-8' },
+    Buffer.from(JSON.stringify(value), 'utf8'),
+  );
 }
 
-/**
- * The sign-in answer as the page may see it. A token the app would take (the
- * "token" of the payload, which is the "data" object when there is one) goes
- * into the session cookie and the page gets a marker in its place; any other
- * "token" the answer carries is removed.
- */
-export function pageSignInAnswer(
-  json: Record<string, unknown>,
-  keep: (token: string) => boolean,
-  succeeded: boolean,
-): Record<string, unknown> {
-  const out = { ...json };
-  const data = isJsonObject(out.data) ? { ...out.data } : undefined;
-  const payload = data ?? out;
-  const token = succeeded ? asString(payload.token) : '';
-  const kept = token !== '' && keep(token);
-  delete out.token;
-  if (data) {
-    delete data.token;
-    out.data = data;
+function parsedJson(body: Buffer): { value: unknown } | null {
+  try {
+    return { value: decodeJson(body.toString('utf8').trim()) };
+  } catch {
+    return null;
   }
-  if (kept) payload.token = serverSessionMarker;
-  return out;
 }
+
+const signInFailed = '登录失败：服务返回异常';
 
 async function answerSignIn(
   req: IncomingMessage,
@@ -380,35 +562,30 @@ async function answerSignIn(
   headers: OutgoingHttpHeaders,
   ctx: ForwardContext,
 ): Promise<void> {
-  const read = await readAnswer(answer, ctx.limits.pageBytes, ctx.limits.bodyMs);
-  if (read === null) return refuse(res, 502, '上游站点应答异常');
-  // A sign-in answer the server cannot read could hand the page its token.
-  const encoding = answer.headers['content-encoding'];
-  if (read.over || (encoding !== undefined && encoding !== 'identity')) {
-    return refuse(res, 502, '上游站点应答异常');
+  // Only an answer the server can read whole as JSON reaches the page: any
+  // other could hand it the token.
+  const decoded = decodedBody(answer);
+  if (decoded === null) {
+    answer.destroy();
+    return refuse(res, 502, signInFailed);
   }
+  const read = await readAnswer(decoded, answer, ctx.limits.pageBytes, ctx.limits.bodyMs);
+  const json = read === null || read.over ? null : parsedJson(read.body);
+  if (json === null) return refuse(res, 502, signInFailed);
   const status = answer.statusCode ?? 502;
-  let json: unknown;
-  try {
-    json = decodeJson(read.body.toString('utf8').trim());
-  } catch {
-    json = undefined;
-  }
-  if (!isJsonObject(json)) {
-    res.writeHead(status, { ...headers, 'content-length': String(read.body.length) });
-    return void res.end(read.body);
-  }
   const secure = ctx.secure(req);
-  let cookie: string | null = null;
-  const page = pageSignInAnswer(
-    json,
-    (token) => {
-      cookie = ctx.cookies.keep(token, secure);
-      return cookie !== null;
-    },
-    status >= 200 && status < 300,
-  );
-  if (cookie !== null) res.setHeader('Set-Cookie', cookie);
+  const kept: { session?: Session; cookie?: string } = {};
+  const page = pageSignInAnswer(json.value, status >= 200 && status < 300, (token) => {
+    const made = ctx.sessions.cookies.keep(token, secure);
+    if (made !== null) Object.assign(kept, made);
+    return made !== null;
+  });
+  if (kept.cookie !== undefined) {
+    res.setHeader('Set-Cookie', kept.cookie);
+    // The session this browser had before ends with the new one's start.
+    const before = ctx.sessions.cookies.sessionOf(req);
+    if (before !== null) await ctx.sessions.end(before).catch(() => undefined);
+  }
   sendJson(res, status, headers, page);
 }
 
@@ -435,31 +612,56 @@ export function throughLines(value: unknown, lines: readonly Upstream[]): unknow
 
 async function answerDescriptor(
   res: ServerResponse,
+  status: number,
+  decoded: Readable,
   answer: IncomingMessage,
   headers: OutgoingHttpHeaders,
   ctx: ForwardContext,
   lines: readonly Upstream[],
 ): Promise<void> {
-  const read = await readAnswer(answer, ctx.limits.descriptorBytes, ctx.limits.bodyMs);
+  const read = await readAnswer(decoded, answer, ctx.limits.descriptorBytes, ctx.limits.bodyMs);
   if (read === null) return refuse(res, 502, '上游站点应答异常');
-  const status = answer.statusCode ?? 502;
   if (read.over) {
     // The app refuses a descriptor this long with its own sentence once it sees a piece past its bound.
-    res.writeHead(status, headers);
+    res.writeHead(status, withoutBodyHeaders(headers));
     res.write(read.body);
     return cutOff(res);
   }
-  let json: unknown;
-  try {
-    json = status >= 200 && status < 300 ? decodeJson(read.body.toString('utf8').trim()) : null;
-  } catch {
-    json = null;
+  const json = status >= 200 && status < 300 ? parsedJson(read.body) : null;
+  if (json === null || typeof json.value !== 'object' || json.value === null) {
+    return sendBody(res, status, headers, read.body);
   }
-  if (json === null || typeof json !== 'object') {
-    res.writeHead(status, { ...headers, 'content-length': String(read.body.length) });
-    return void res.end(read.body);
+  sendJson(res, status, headers, throughLines(json.value, lines));
+}
+
+/**
+ * A page or JSON answer of the backend, read whole (within the page bound)
+ * so that neither the token nor a token-named field reaches the page, however
+ * the answer spells it.
+ */
+async function answerBackend(
+  res: ServerResponse,
+  status: number,
+  decoded: Readable,
+  answer: IncomingMessage,
+  headers: OutgoingHttpHeaders,
+  token: string | null,
+  ctx: ForwardContext,
+): Promise<void> {
+  const read = await readAnswer(decoded, answer, ctx.limits.pageBytes, ctx.limits.bodyMs);
+  if (read === null) return refuse(res, 502, '上游站点应答异常');
+  const spellings = token === null ? [] : tokenSpellings(token);
+  if (read.over) {
+    res.writeHead(status, withoutBodyHeaders(headers));
+    res.write(replaceAll(read.body, spellings));
+    return cutOff(res);
   }
-  sendJson(res, status, headers, throughLines(json, lines));
+  const json = parsedJson(read.body);
+  if (json !== null) {
+    const scrubbed = scrubJson(json.value, token === null ? [] : [token]);
+    if (scrubbed.changed) return sendJson(res, status, headers, scrubbed.value);
+  }
+  sendBody(res, status, headers, replaceAll(read.body, spellings));
 }
 
 export type ForwardRequest = {
@@ -484,7 +686,9 @@ export async function forward({
   const signIn = upstream.kind === 'backend' && rest === signInPath;
   let method = req.method ?? 'GET';
   if (method === 'POST' && signIn) {
-    if (!fromOwnPage(req)) return refuse(res, 403, '请求来源无效');
+    if (!fromOwnPage(req, ownOrigin(req, ctx.secure(req)))) {
+      return refuse(res, 403, '请求来源无效');
+    }
     if (!isJsonType(req.headers['content-type'])) return refuse(res, 415, '请求格式无效');
   } else if (signIn || (method !== 'GET' && method !== 'HEAD')) {
     return refuse(res, 405, '不支持的请求方法', { Allow: signIn ? 'POST' : 'GET, HEAD' });
@@ -496,8 +700,17 @@ export async function forward({
     body = read;
   }
 
-  // The session's token goes to the backend only, and never with a sign-in.
-  const token = upstream.kind === 'backend' && !signIn ? ctx.cookies.tokenOf(req) : null;
+  // The session's token goes to the backend only, never with a sign-in, and
+  // only for requests of the server's own pages.
+  let session: Session | null = null;
+  if (upstream.kind === 'backend' && !signIn && mayCarryToken(req)) {
+    try {
+      session = await ctx.sessions.current(req);
+    } catch {
+      return refuse(res, 503, '登录状态暂时无法确认，请稍后重试');
+    }
+  }
+  const token = session?.token ?? null;
   const headers = requestHeaders(req, upstream, token, signIn || upstream.kind === 'update');
   if (body !== undefined) headers['content-type'] = req.headers['content-type'];
 
@@ -507,10 +720,12 @@ export async function forward({
   let answer: IncomingMessage;
   for (let hops = 0; ; hops++) {
     try {
-      answer = await open(url, method, headers, body, ctx.limits.headMs, abort.signal);
+      answer = await open(url, method, headers, body, ctx, abort.signal);
     } catch (error) {
       if (abort.signal.aborted) return;
-      return error instanceof HeadTimeout
+      const reason = error instanceof OpenFailure ? error.reason : 'connection';
+      if (reason === 'busy') return refuse(res, 503, '上游站点繁忙，请稍后重试');
+      return reason === 'timeout'
         ? refuse(res, 504, '上游站点应答超时')
         : refuse(res, 502, '无法连接上游站点');
     }
@@ -530,37 +745,67 @@ export async function forward({
   }
 
   const status = answer.statusCode ?? 502;
-  const headersOut = responseHeaders(answer, upstream);
+  const headersOut = responseHeaders(answer, upstream, token);
   setSecurityHeaders(res, forwardedPolicy);
   // Whatever a sign-in ends at, a redirect turned into a GET included, its
   // answer is read here: a token in it must not reach the page.
   if (signIn) return answerSignIn(req, res, answer, headersOut, ctx);
+  if (session !== null && status === 401) {
+    // The backend refused the token: the session ends, for every copy of its cookie.
+    await ctx.sessions.end(session).catch(() => undefined);
+    headersOut['set-cookie'] = ctx.sessions.cookies.clear(ctx.secure(req));
+  }
 
   const type = String(answer.headers['content-type'] ?? '');
   const streamed = status === 206 || streamedType.test(type);
-  if (upstream.kind === 'update' && !streamed && method === 'GET') {
-    return answerDescriptor(res, answer, headersOut, ctx, lines);
-  }
-
-  res.writeHead(status, headersOut);
   if (method === 'HEAD' || status === 204 || status === 304) {
+    // A page's head says what its decoded body would be.
+    res.writeHead(
+      status,
+      !streamed && isEncoded(answer) ? withoutBodyHeaders(headersOut) : headersOut,
+    );
     answer.destroy();
     return void res.end();
   }
-  if (!streamed) {
-    const declared = declaredLength(answer.headers);
-    if (declared !== null && declared > ctx.limits.pageBytes) {
-      // The app refuses an announced length past its bound before reading; nobody reads this body.
-      answer.destroy();
-      res.flushHeaders();
-      return cutOff(res);
+  if (streamed) {
+    // Media and packages go as they come (only the token is taken out of them).
+    if (token === null) {
+      res.writeHead(status, headersOut);
+      return pump(answer, answer, res, {
+        idleMs: ctx.limits.streamIdleMs,
+        totalMs: ctx.limits.streamMs,
+      });
     }
+    const unsized = { ...headersOut };
+    delete unsized['content-length'];
+    res.writeHead(status, unsized);
+    const scrubbed = answer.pipe(new TokenScrubber(tokenSpellings(token)));
+    return pump(scrubbed, answer, res, {
+      idleMs: ctx.limits.streamIdleMs,
+      totalMs: ctx.limits.streamMs,
+    });
   }
-  pump(
-    answer,
-    res,
-    streamed
-      ? { idleMs: ctx.limits.streamIdleMs, totalMs: ctx.limits.streamMs }
-      : { maxBytes: ctx.limits.pageBytes, totalMs: ctx.limits.bodyMs },
-  );
+
+  const decoded = decodedBody(answer);
+  if (decoded === null) {
+    answer.destroy();
+    return refuse(res, 502, '上游站点应答异常');
+  }
+  if (upstream.kind === 'update' && method === 'GET') {
+    return answerDescriptor(res, status, decoded, answer, headersOut, ctx, lines);
+  }
+  const declared = declaredLength(answer.headers);
+  if (decoded === answer && declared !== null && declared > ctx.limits.pageBytes) {
+    // The app refuses an announced length past its bound before reading; nobody reads this body.
+    answer.destroy();
+    res.writeHead(status, headersOut);
+    res.flushHeaders();
+    return cutOff(res);
+  }
+  if (upstream.kind === 'backend') {
+    return answerBackend(res, status, decoded, answer, headersOut, token, ctx);
+  }
+  // Pages and listings are bounded by what they decode to, and leave decoded.
+  res.writeHead(status, decoded === answer ? headersOut : withoutBodyHeaders(headersOut));
+  pump(decoded, answer, res, { maxBytes: ctx.limits.pageBytes, totalMs: ctx.limits.bodyMs });
 }

@@ -3,14 +3,28 @@
 // SERVE_* settings (see the README), from the environment or `.env` (the
 // environment wins). SERVE_SKIP_BUILD=1 serves the last build.
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { repoRoot } from '../tools/build_web';
 import { buildForServe } from './build';
+import { redisRevocations } from './redis_revocations';
+import { type RevocationStore, RevocationStoreError, fileRevocations } from './revocations';
 import { startServe } from './server';
-import { ServeSettingsError, readServeSettings, upstreamsOf } from './settings';
+import { type ServeSettings, ServeSettingsError, readServeSettings, upstreamsOf } from './settings';
 
 export const serveOut = join(repoRoot, 'dist-serve');
+
+/** The ended sessions: in Redis when several copies share them, else in the data folder. */
+async function openRevocations(settings: ServeSettings): Promise<RevocationStore> {
+  if (settings.redisUrl !== null) {
+    const store = await redisRevocations(settings.redisUrl);
+    console.log('  Ended sessions are kept in Redis (SERVE_REDIS_URL).');
+    return store;
+  }
+  const store = fileRevocations(resolve(repoRoot, settings.dataDir));
+  console.log(`  Ended sessions are kept in ${store.file}.`);
+  return store;
+}
 
 async function run(): Promise<void> {
   const envFile = join(repoRoot, '.env');
@@ -27,6 +41,8 @@ async function run(): Promise<void> {
     upstreams: settings.upstreams,
     trustForwardedProto: settings.trustForwardedProto,
     sessionSecret: settings.sessionSecret,
+    allowedHosts: settings.allowedHosts,
+    revocations: await openRevocations(settings),
   });
   for (const u of upstreamsOf(settings.upstreams)) {
     console.log(`  ${u.prefix}/… → ${u.origin}${u.basePath}/…`);
@@ -34,10 +50,12 @@ async function run(): Promise<void> {
   if (settings.sessionSecret === null) {
     console.log('  SERVE_SESSION_SECRET is not set: sign-ins last until the server stops.');
   }
+  console.log(`  Answers requests for: ${settings.allowedHosts.join(', ')} (SERVE_ALLOWED_HOSTS).`);
   console.log(`\n短剧 is served at ${serve.url}/ (Ctrl+C to stop).`);
 }
 
 run().catch((error: unknown) => {
-  console.error(error instanceof ServeSettingsError ? error.message : error);
+  const own = error instanceof ServeSettingsError || error instanceof RevocationStoreError;
+  console.error(own ? error.message : error);
   process.exit(1);
 });

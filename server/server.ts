@@ -12,12 +12,15 @@ import {
   defaultLimits,
   forward,
   fromOwnPage,
+  ownOrigin,
   refuse,
 } from './forward';
 import { forwardedPolicy, hasInlineScript, pagePolicy, setSecurityHeaders } from './headers';
 import { safeTarget, upstreamFor } from './paths';
-import { cookieValue, sessionCookieName, sessionCookies } from './session';
-import { type UpstreamSettings, upstreamsOf } from './settings';
+import { upstreamPool } from './pool';
+import { type RevocationStore, memoryRevocations } from './revocations';
+import { cookieValue, sessionCookieName, sessionCookies, sessions as sessionsOf } from './session';
+import { type UpstreamSettings, defaultAllowedHosts, hostName, upstreamsOf } from './settings';
 import { fileUnder, staticFiles } from './static_files';
 
 export type ServeOptions = {
@@ -30,6 +33,13 @@ export type ServeOptions = {
   limits?: Partial<Limits>;
   trustForwardedProto?: boolean;
   sessionSecret?: string | null;
+  /** The host names answered for; default: the listening address, localhost and 127.0.0.1. */
+  allowedHosts?: readonly string[];
+  /**
+   * Where ended sessions are kept; the server closes it when it stops.
+   * Default: in memory, so an ended session opens again after a restart.
+   */
+  revocations?: RevocationStore;
 };
 
 export type Serve = {
@@ -73,10 +83,15 @@ export async function startServe(options: ServeOptions): Promise<Serve> {
   const upstreams = upstreamsOf(options.upstreams);
   const lines = upstreams.filter((u) => u.kind === 'update');
   const cookies = sessionCookies(options.sessionSecret ?? null);
+  const revocations = options.revocations ?? memoryRevocations();
+  const sessions = sessionsOf(cookies, revocations);
   const trustProto = options.trustForwardedProto ?? false;
+  const limits = { ...defaultLimits, ...options.limits };
+  const pool = upstreamPool(limits.upstreamConnections, limits.queueMs);
   const ctx: ForwardContext = {
-    limits: { ...defaultLimits, ...options.limits },
-    cookies,
+    limits,
+    sessions,
+    pool,
     secure: (req) =>
       trustProto &&
       String(req.headers['x-forwarded-proto'] ?? '')
@@ -86,16 +101,30 @@ export async function startServe(options: ServeOptions): Promise<Serve> {
   };
   const files = staticFiles();
 
-  const session = (req: IncomingMessage, res: ServerResponse) => {
+  const session = async (req: IncomingMessage, res: ServerResponse) => {
     const secure = ctx.secure(req);
     if (req.method === 'GET' || req.method === 'HEAD') {
-      const signedIn = cookies.tokenOf(req) !== null;
-      // A cookie that no longer opens (expired, or sealed before a restart without a fixed secret) goes.
+      let signedIn: boolean;
+      try {
+        signedIn = (await sessions.current(req)) !== null;
+      } catch {
+        return refuse(res, 503, '登录状态暂时无法确认，请稍后重试');
+      }
+      // A cookie that no longer opens (ended, expired, or sealed before a restart without a fixed secret) goes.
       const stale = !signedIn && !!cookieValue(req.headers.cookie, sessionCookieName);
       return sendSessionState(res, signedIn, stale ? cookies.clear(secure) : null);
     }
     if (req.method === 'DELETE') {
-      if (!fromOwnPage(req)) return refuse(res, 403, '请求来源无效');
+      if (!fromOwnPage(req, ownOrigin(req, secure))) return refuse(res, 403, '请求来源无效');
+      const ending = cookies.sessionOf(req);
+      if (ending !== null) {
+        try {
+          await sessions.end(ending);
+        } catch {
+          // The cookie stays: without the record, a copy of it would still open.
+          return refuse(res, 503, '退出登录失败，请稍后重试');
+        }
+      }
       setSecurityHeaders(res, forwardedPolicy);
       res.writeHead(204, { 'Set-Cookie': cookies.clear(secure), 'Cache-Control': 'no-store' });
       return void res.end();
@@ -103,7 +132,15 @@ export async function startServe(options: ServeOptions): Promise<Serve> {
     refuse(res, 405, '不支持的请求方法', { Allow: 'GET, HEAD, DELETE' });
   };
 
+  const host = options.host ?? '127.0.0.1';
+  const allowedHosts = new Set(
+    (options.allowedHosts ?? defaultAllowedHosts(host)).map((h) => hostName(h) ?? h),
+  );
+
   const handler = async (req: IncomingMessage, res: ServerResponse) => {
+    // A page on another name that resolves to this server (DNS rebinding) gets nothing.
+    const name = hostName(req.headers.host ?? '');
+    if (name === null || !allowedHosts.has(name)) return refuse(res, 421, '请求的主机名无效');
     const target = safeTarget(req.url ?? '');
     if (target === null) return refuse(res, 400, '请求地址无效');
     const upstream = upstreamFor(target.path, upstreams);
@@ -120,19 +157,57 @@ export async function startServe(options: ServeOptions): Promise<Serve> {
     files.send(req, res, file ?? indexFile);
   };
 
-  const server = createServer((req, res) => {
-    handler(req, res).catch(() => refuse(res, 500, '服务器内部错误'));
-  });
-  // A client gets this long to send its request head and body.
-  server.headersTimeout = 20_000;
-  server.requestTimeout = 30_000;
+  const server = createServer(
+    // Node looks for requests past their time every second (its own default is 30 s).
+    { connectionsCheckingInterval: 1_000 },
+    (req, res) => {
+      handler(req, res).catch(() => refuse(res, 500, '服务器内部错误'));
+    },
+  );
+  server.headersTimeout = limits.clientHeadMs;
+  server.requestTimeout = limits.clientRequestMs;
   const sockets = new Set<Socket>();
-  server.on('connection', (socket) => {
+  // Each connection's next request head is also timed here, to the moment:
+  // from the connection's start, and again once its answers are all sent.
+  const waiting = new Map<Socket, { timer?: NodeJS.Timeout; open: number }>();
+  const awaitHead = (socket: Socket) => {
+    const state = waiting.get(socket);
+    if (!state || state.open > 0 || socket.destroyed) return;
+    clearTimeout(state.timer);
+    state.timer = setTimeout(() => {
+      socket.end('HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      setTimeout(() => socket.destroy(), 1_000).unref();
+    }, limits.clientHeadMs);
+    state.timer.unref();
+  };
+  server.on('connection', (socket: Socket) => {
     sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
+    waiting.set(socket, { open: 0 });
+    awaitHead(socket);
+    socket.on('close', () => {
+      clearTimeout(waiting.get(socket)?.timer);
+      waiting.delete(socket);
+      sockets.delete(socket);
+    });
   });
-  const host = options.host ?? '127.0.0.1';
-  const port = await listen(server, host, options.port ?? 0);
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const state = waiting.get(req.socket);
+    if (!state) return;
+    clearTimeout(state.timer);
+    state.open++;
+    res.on('close', () => {
+      state.open--;
+      awaitHead(req.socket);
+    });
+  });
+  let port: number;
+  try {
+    port = await listen(server, host, options.port ?? 0);
+  } catch (error) {
+    pool.close();
+    await revocations.close();
+    throw error;
+  }
   const shownHost = host.includes(':') ? `[${host}]` : host;
   return {
     url: `http://${shownHost}:${port}`,
@@ -141,6 +216,9 @@ export async function startServe(options: ServeOptions): Promise<Serve> {
       new Promise<void>((done) => {
         for (const s of sockets) s.destroy();
         server.close(() => done());
+      }).then(async () => {
+        pool.close();
+        await revocations.close();
       }),
   };
 }

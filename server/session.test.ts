@@ -107,14 +107,15 @@ describe('headers across the server', () => {
     }
   });
 
-  test("the site's cookies, cross-origin grants and policy stay behind; a script arrives as text", async () => {
+  test("the site's cookies, cross-origin grants and policy stay behind; a script arrives as a download", async () => {
     const serve = await serveFor(echo.url);
     const res = await fetch(`${serve.url}/huangdou/x.js`);
     expect(res.headers.get('set-cookie')).toBeNull();
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
     expect(res.headers.get('x-powered-by')).toBeNull();
     expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
-    expect(res.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(res.headers.get('content-type')).toBe('application/octet-stream');
+    expect(res.headers.get('content-disposition')).toBe('attachment');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('cross-origin-resource-policy')).toBe('same-origin');
   });
@@ -287,10 +288,11 @@ describe('the session endpoint', () => {
     let now = 1_000_000;
     const cookies = sessionCookies(secret, () => now);
     const set = cookies.keep('t0ken', false)!;
-    const req = { headers: { cookie: set.split(';')[0] } } as IncomingMessage;
-    expect(cookies.tokenOf(req)).toBe('t0ken');
+    const req = { headers: { cookie: set.cookie.split(';')[0] } } as IncomingMessage;
+    expect(cookies.sessionOf(req)).toEqual(set.session);
+    expect(set.session.token).toBe('t0ken');
     now += sessionSeconds * 1000 + 1;
-    expect(cookies.tokenOf(req)).toBeNull();
+    expect(cookies.sessionOf(req)).toBeNull();
     expect(cookies.keep('x'.repeat(5000), false)).toBeNull();
   });
 });

@@ -1,10 +1,14 @@
 // The sign-in's token, kept by the server in a cookie the page's script cannot
 // read (HttpOnly) and the browser sends only to this site, and only from its
-// own pages (SameSite=Strict). The cookie holds the token sealed with
-// AES-256-GCM under the server's key, so the browser's cookie store never has
-// it in the clear and a cookie that was tampered with opens to nothing.
+// own pages (SameSite=Strict). The cookie holds the token with a random
+// session id, sealed with AES-256-GCM under the server's key, so the browser's
+// cookie store never has it in the clear and a cookie that was tampered with
+// opens to nothing. Ending a session records its id as ended (revocations.ts):
+// a copy of the cookie kept anywhere opens from then on to an ended session.
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+
+import type { RevocationStore } from './revocations';
 
 export const sessionCookieName = 'kivora_session';
 
@@ -17,13 +21,14 @@ export const maxTokenLength = 2048;
 const ivBytes = 12;
 const tagBytes = 16;
 
-type Sealed = { token: string; expires: number };
+/** One sign-in: its random id, the backend's token, and when it ends (ms since the epoch). */
+export type Session = { id: string; token: string; expires: number };
 
 export type SessionCookies = {
-  /** The token of a valid, unexpired session cookie in the request, if any. */
-  tokenOf(req: IncomingMessage): string | null;
-  /** A Set-Cookie value that keeps `token`, or null when it cannot be kept. */
-  keep(token: string, secure: boolean): string | null;
+  /** The session of a valid, unexpired session cookie in the request, if any (ended or not). */
+  sessionOf(req: IncomingMessage): Session | null;
+  /** A new session for `token` and the Set-Cookie value that keeps it, or null when it cannot be kept. */
+  keep(token: string, secure: boolean): { session: Session; cookie: string } | null;
   /** A Set-Cookie value that removes the session. */
   clear(secure: boolean): string;
 };
@@ -55,13 +60,14 @@ export function sessionCookies(
       'sha256',
       secret ?? randomBytes(32),
       'kivora-serve',
-      'session cookie v1',
+      // v1 cookies held no session id and could not be ended: they no longer open.
+      'session cookie v2',
       32,
     ) as ArrayBuffer,
   );
   const aad = Buffer.from(sessionCookieName);
 
-  const seal = (value: Sealed): string => {
+  const seal = (value: Session): string => {
     const iv = randomBytes(ivBytes);
     const cipher = createCipheriv('aes-256-gcm', key, iv);
     cipher.setAAD(aad);
@@ -69,7 +75,7 @@ export function sessionCookies(
     return Buffer.concat([iv, body, cipher.getAuthTag()]).toString('base64url');
   };
 
-  const open = (text: string): Sealed | null => {
+  const open = (text: string): Session | null => {
     const raw = Buffer.from(text, 'base64url');
     if (raw.length <= ivBytes + tagBytes) return null;
     try {
@@ -82,27 +88,57 @@ export function sessionCookies(
       ]).toString('utf8');
       const value: unknown = JSON.parse(plain);
       if (typeof value !== 'object' || value === null) return null;
-      const { token, expires } = value as Record<string, unknown>;
-      return typeof token === 'string' && typeof expires === 'number' ? { token, expires } : null;
+      const { id, token, expires } = value as Record<string, unknown>;
+      return typeof id === 'string' && typeof token === 'string' && typeof expires === 'number'
+        ? { id, token, expires }
+        : null;
     } catch {
       return null;
     }
   };
 
   return {
-    tokenOf(req) {
+    sessionOf(req) {
       const text = cookieValue(req.headers.cookie, sessionCookieName);
       if (text === undefined || text === '') return null;
-      const sealed = open(text);
-      return sealed !== null && sealed.expires > now() ? sealed.token : null;
+      const session = open(text);
+      return session !== null && session.expires > now() ? session : null;
     },
     keep(token, secure) {
       if (token === '' || token.length > maxTokenLength) return null;
-      const value = seal({ token, expires: now() + sessionSeconds * 1000 });
-      return `${sessionCookieName}=${value}; ${attributes(secure, sessionSeconds)}`;
+      const session: Session = {
+        id: randomBytes(18).toString('base64url'),
+        token,
+        expires: now() + sessionSeconds * 1000,
+      };
+      const cookie = `${sessionCookieName}=${seal(session)}; ${attributes(secure, sessionSeconds)}`;
+      return { session, cookie };
     },
     clear(secure) {
       return `${sessionCookieName}=; ${attributes(secure, 0)}`;
     },
+  };
+}
+
+export type Sessions = {
+  cookies: SessionCookies;
+  /**
+   * The request's session when its cookie opens, has not expired and was not
+   * ended; null otherwise. Throws when the revocation store cannot say.
+   */
+  current(req: IncomingMessage): Promise<Session | null>;
+  /** Ends `session` for every copy of its cookie. Throws when the store could not record it. */
+  end(session: Session): Promise<void>;
+};
+
+export function sessions(cookies: SessionCookies, revocations: RevocationStore): Sessions {
+  return {
+    cookies,
+    async current(req) {
+      const session = cookies.sessionOf(req);
+      if (session === null) return null;
+      return (await revocations.isRevoked(session.id)) ? null : session;
+    },
+    end: (session) => revocations.revoke(session.id, session.expires),
   };
 }

@@ -34,6 +34,12 @@ export type ServeSettings = {
   trustForwardedProto: boolean;
   /** Key material of the session cookie; null: a random key for this run only. */
   sessionSecret: string | null;
+  /** Host names the server answers for (the Host header's name, without its port). */
+  allowedHosts: readonly string[];
+  /** Where the server keeps its own files (the ended sessions), unless they are in Redis. */
+  dataDir: string;
+  /** The Redis server that keeps the ended sessions of every copy; null: the file under `dataDir`. */
+  redisUrl: string | null;
 };
 
 /** The server's environment (a plain record, so tests can give one). */
@@ -58,6 +64,56 @@ export const defaultUpstreams: UpstreamSettings = {
 };
 
 export const minSecretLength = 32;
+
+/** The data folder when SERVE_DATA_DIR is not set, relative to the repository. */
+export const defaultDataDir = 'serve-data';
+
+/**
+ * A Host header's or a setting's host name as the server compares them: lower
+ * case, without a port, an IPv6 address in brackets; null when it is not one.
+ */
+export function hostName(value: string): string | null {
+  const t = value.trim();
+  if (t === '' || /[\s/?#@\\]/.test(t)) return null;
+  try {
+    const url = new URL(`http://${t}`);
+    return url.hostname === '' ? null : url.hostname;
+  } catch {
+    return null;
+  }
+}
+
+/** The names the server answers for by default: its listening address and the loopback names. */
+export function defaultAllowedHosts(listenHost: string): string[] {
+  const own = hostName(listenHost.includes(':') ? `[${listenHost}]` : listenHost);
+  return [...new Set([...(own === null ? [] : [own]), 'localhost', '127.0.0.1'])];
+}
+
+function allowedHostsOf(value: string, listenHost: string): string[] {
+  if (value === '') return defaultAllowedHosts(listenHost);
+  const names = splitList(value).map((entry) => {
+    const name = hostName(entry);
+    if (name === null) {
+      throw new ServeSettingsError(`SERVE_ALLOWED_HOSTS: not a host name: ${entry}`);
+    }
+    return name;
+  });
+  return [...new Set(names)];
+}
+
+function redisUrlOf(value: string): string | null {
+  if (value === '') return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ServeSettingsError('SERVE_REDIS_URL: not an address (redis://host:port/db)');
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
+    throw new ServeSettingsError('SERVE_REDIS_URL: only redis:// and rediss:// addresses');
+  }
+  return value;
+}
 
 function setting(env: Environment, name: string, fallback: string): string {
   const value = env[name]?.trim();
@@ -146,11 +202,15 @@ export function readServeSettings(env: Environment = process.env): ServeSettings
   };
   // Every address is checked now, so a wrong one stops the start rather than a request.
   upstreamsOf(upstreams);
+  const host = setting(env, 'SERVE_HOST', '127.0.0.1');
   return {
-    host: setting(env, 'SERVE_HOST', '127.0.0.1'),
+    host,
     port,
     upstreams,
     trustForwardedProto: flag(env.SERVE_TRUST_FORWARDED_PROTO),
     sessionSecret: secret === '' ? null : secret,
+    allowedHosts: allowedHostsOf(setting(env, 'SERVE_ALLOWED_HOSTS', ''), host),
+    dataDir: setting(env, 'SERVE_DATA_DIR', defaultDataDir),
+    redisUrl: redisUrlOf(setting(env, 'SERVE_REDIS_URL', '')),
   };
 }

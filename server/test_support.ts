@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { FetchLike } from '../src/platform/http';
+import type { UpstreamSettings } from './settings';
 
 export const fixtureScript = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 
@@ -35,14 +36,27 @@ export function fixtureWebRoot(page = fixturePage): string {
   return root;
 }
 
+/** Every site, the backend and one update line below `origin`, as the stand-in lays them out. */
+export function upstreamsAt(origin: string): UpstreamSettings {
+  return {
+    maccms: `${origin}/maccms`,
+    huangdou: `${origin}/huangdou`,
+    huangguo: `${origin}/huangguo`,
+    backend: `${origin}/backend`,
+    updateUrls: [`${origin}/kivora/update.json`],
+  };
+}
+
 export type RawAnswer = { status: number; head: string };
 
-/** Sends `target` exactly as given on the request line. */
+/** Sends `target` exactly as given on the request line, with `host` (null: no Host header). */
 export function rawRequest(
   port: number,
   target: string,
   method = 'GET',
   extraHead = '',
+  host: string | null = `127.0.0.1:${port}`,
+  version = '1.1',
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const socket = connect(port, '127.0.0.1');
@@ -54,11 +68,12 @@ export function rawRequest(
     socket.on('error', reject);
     socket.on('close', () => {
       const head = text.split('\r\n\r\n')[0] ?? '';
-      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
+      const status = Number(/^HTTP\/1\.[01] (\d{3})/.exec(head)?.[1] ?? 0);
       resolve({ status, head });
     });
+    const hostLine = host === null ? '' : `Host: ${host}\r\n`;
     socket.write(
-      `${method} ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${extraHead}Connection: close\r\n\r\n`,
+      `${method} ${target} HTTP/${version}\r\n${hostLine}${extraHead}Connection: close\r\n\r\n`,
     );
   });
 }

@@ -12,6 +12,8 @@ import { GatePage } from './features/gate_page';
 import { hideAppShell } from './platform/app_shell';
 import { lockPortrait } from './platform/orientation';
 import { AppScope } from './state/app_scope';
+import { AppQueryClient } from './state/queries/client';
+import { restoreQueryCache } from './state/query_cache';
 import { pageBackground } from './theme';
 
 export type StartupDeps = {
@@ -48,10 +50,26 @@ export async function startup(deps: StartupDeps = defaultDeps): Promise<SourceCo
  */
 const firstPageWaitMs = 300;
 
-/** The source, and the home feed's first page on its way; then the scope the screens start with. */
-async function startScope(): Promise<AppScope> {
-  const controller = await startup();
-  const appScope = new AppScope(controller);
+/**
+ * The source and what the last run kept, read side by side; then the home
+ * feed's first page on its way (unless one was kept), and the scope the
+ * screens start with.
+ */
+export async function startScope(deps: StartupDeps = defaultDeps): Promise<AppScope> {
+  const queries = new AppQueryClient();
+  // The scope is made once the source is known; the cache asks it only when it writes.
+  const made: { scope?: AppScope } = {};
+  const policy = {
+    followed: () => made.scope?.cachePolicy.followed() ?? null,
+    baseOf: (id: string) => SourceController.apiFor(id).baseUrl,
+  };
+  const [controller, persister] = await Promise.all([
+    startup(deps),
+    restoreQueryCache({ client: queries, policy }),
+  ]);
+  const appScope = new AppScope(controller, undefined, queries);
+  made.scope = appScope;
+  appScope.keepCache(persister);
   // Behind the access gate the feed waits for the screens.
   if (!Env.settings.GATE_ENABLED) appScope.prepareHomeFeed(controller.source);
   await appScope.homeFeedSettled(firstPageWaitMs);

@@ -1,18 +1,19 @@
-// The process-wide objects every view can look up: the source controller and
-// the library, session and search-history stores, with the provider that puts
-// them in reach.
+// The process-wide objects every view can look up: the source controller, the
+// query client that every read from a source goes through, and the library,
+// session and search-history stores, with the provider that puts them in reach.
+import type { Persister } from '@tanstack/query-persist-client-core';
+import type { QueryKey } from '@tanstack/react-query';
 import { type ReactNode, createContext, useContext } from 'react';
 
 import { ApiClient } from '../core/api_client';
 import type { DramaSource } from '../data/drama_source';
-import type { SourceController } from '../data/source_controller';
-import {
-  type FeedStore,
-  LibraryStore,
-  SearchHistoryStore,
-  SessionStore,
-  startedFeed,
-} from './stores';
+import { SourceController } from '../data/source_controller';
+import { AppQueryClient } from './queries/client';
+import type { SourceRef } from './queries/keys';
+import { feedQuery } from './queries/options';
+import { AppQueryProvider } from './queries/provider';
+import { keepQueryCache } from './query_cache';
+import { LibraryStore, SearchHistoryStore, SessionStore } from './stores';
 
 export type StoreFactories = {
   library: () => LibraryStore;
@@ -31,13 +32,15 @@ const defaultFactories: StoreFactories = {
  */
 export class AppScope {
   private libraryStore: LibraryStore | undefined;
+  private libraryRead: Promise<void> = Promise.resolve();
   private sessionStore: SessionStore | undefined;
-  private preparedHomeFeed: FeedStore | undefined;
+  private homeFeedKey: QueryKey | undefined;
   private searchHistoryStore: SearchHistoryStore | undefined;
 
   constructor(
     readonly controller: SourceController,
     private readonly factories: StoreFactories = defaultFactories,
+    readonly queries: AppQueryClient = new AppQueryClient(),
   ) {}
 
   get library(): LibraryStore {
@@ -45,9 +48,45 @@ export class AppScope {
       const store = this.factories.library();
       this.libraryStore = store;
       // A list that cannot be read shows empty and is read again before its next write.
-      void store.load();
+      this.libraryRead = store.load().catch(() => undefined);
     }
     return this.libraryStore;
+  }
+
+  /** The ids of the followed dramas, once the library has been read; null before. */
+  private followedIds: ReadonlySet<string> | null = null;
+
+  /** What the persisted cache needs of the app: what is followed, where each source reads. */
+  readonly cachePolicy = {
+    followed: () => this.followedIds,
+    baseOf: (id: string) => SourceController.apiFor(id).baseUrl,
+  };
+
+  /**
+   * Writes the query cache to the device from now on, once the library has
+   * been read (the followed dramas' details are kept). Returns the stop.
+   */
+  keepCache(persister: Persister): () => void {
+    const library = this.library;
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    const follow = () => {
+      this.followedIds = new Set(library.favorites.map((d) => d.id));
+    };
+    void this.libraryRead.then(() => {
+      if (stopped) return;
+      follow();
+      const unwatch = library.subscribe(follow);
+      const unkeep = keepQueryCache(this.queries, persister);
+      stop = () => {
+        unwatch();
+        unkeep();
+      };
+    });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
   }
 
   get session(): SessionStore {
@@ -68,22 +107,38 @@ export class AppScope {
     return this.searchHistoryStore;
   }
 
-  /**
-   * Starts the home feed of `source` as soon as the source is known, so its
-   * first page is on the way while the screens are still being built.
-   */
-  prepareHomeFeed(source: DramaSource): void {
-    if (this.preparedHomeFeed) return;
-    this.preparedHomeFeed = startedFeed(source);
+  /** The current source's id and base address, as its reads are keyed. */
+  private get sourceRef(): SourceRef {
+    return { id: this.controller.id, base: this.controller.api.baseUrl };
   }
 
   /**
-   * Settles once the prepared home feed has its first page (or its failure),
-   * or after `limitMs`, whichever comes first; at once without one.
+   * Starts the home feed of `source` as soon as the source is known, so its
+   * first page is on the way while the screens are still being built. A feed
+   * kept from the last run is drawn as it is and asked again by the home page
+   * after its first frame.
+   */
+  prepareHomeFeed(source: DramaSource): void {
+    if (this.homeFeedKey) return;
+    const options = feedQuery(source, this.sourceRef, 'home');
+    this.homeFeedKey = options.queryKey;
+    if (this.queries.getQueryData(options.queryKey) !== undefined) return;
+    void this.queries.prefetchInfiniteQuery(options);
+  }
+
+  /**
+   * Settles once the prepared home feed has something to draw (its first
+   * page, a kept one or its failure), or after `limitMs`, whichever comes
+   * first; at once without one.
    */
   homeFeedSettled(limitMs: number): Promise<void> {
-    const feed = this.preparedHomeFeed;
-    if (!feed || !feed.loading) return Promise.resolve();
+    const queryKey = this.homeFeedKey;
+    const cache = this.queries.getQueryCache();
+    const settled = () => {
+      const state = queryKey && this.queries.getQueryState(queryKey);
+      return !state || state.data !== undefined || state.fetchStatus !== 'fetching';
+    };
+    if (settled()) return Promise.resolve();
     return new Promise((resolve) => {
       const done = () => {
         clearTimeout(timer);
@@ -91,23 +146,10 @@ export class AppScope {
         resolve();
       };
       const timer = setTimeout(done, limitMs);
-      const stop = feed.subscribe(() => {
-        if (!feed.loading) done();
+      const stop = cache.subscribe(() => {
+        if (settled()) done();
       });
     });
-  }
-
-  /**
-   * The home feed for a new home page, which owns it from then on: the one
-   * `prepareHomeFeed` started for the same source, handed over once, or else
-   * a new one, started.
-   */
-  takeHomeFeed(source: DramaSource): FeedStore {
-    const prepared = this.preparedHomeFeed;
-    this.preparedHomeFeed = undefined;
-    if (prepared?.source === source) return prepared;
-    prepared?.dispose();
-    return startedFeed(source);
   }
 }
 
@@ -124,7 +166,11 @@ export function sessionClientFor(startupApi: ApiClient): ApiClient {
 const AppScopeContext = createContext<AppScope | null>(null);
 
 export function AppScopeProvider({ scope, children }: { scope: AppScope; children: ReactNode }) {
-  return <AppScopeContext.Provider value={scope}>{children}</AppScopeContext.Provider>;
+  return (
+    <AppScopeContext.Provider value={scope}>
+      <AppQueryProvider client={scope.queries}>{children}</AppQueryProvider>
+    </AppScopeContext.Provider>
+  );
 }
 
 export function useAppScope(): AppScope {

@@ -43,9 +43,8 @@ jest.mock('./src/platform/video', () => require('./src/platform/doubles/video'))
 // request also draws its answer, and every redraw is wrapped in act, as the
 // library suggests. Its long timers (answers kept for a day) do not keep a
 // test worker alive.
-// eslint-disable-next-line import-x/order
+ 
 import { notifyManager, timeoutManager } from '@tanstack/react-query';
-// eslint-disable-next-line import-x/order
 import { act } from '@testing-library/react-native';
 
 notifyManager.setScheduler((callback) => queueMicrotask(callback));

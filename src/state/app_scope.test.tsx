@@ -3,8 +3,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiClient, ApiException } from '../core/api_client';
 import { overrideSettings } from '../core/env';
 import { SourceController } from '../data/source_controller';
-import type { Drama, Paged } from '../models/models';
 import { HomePage } from '../features/home/home_page';
+import type { Drama, Paged } from '../models/models';
 import { renderPage } from '../test_support/app_harness';
 import {
   type Deferred,

@@ -244,16 +244,17 @@ function readEntry(value: unknown, policy: CachePolicy, now: number): Dehydrated
   return null;
 }
 
-export class UnreadableCache extends Error {
-  constructor(why: string) {
-    super(`缓存无法读取：${why}`);
-    this.name = 'UnreadableCache';
-  }
-}
+/** What the persister gets for a stored value that is no cache: it removes it, quietly. */
+const unreadable: PersistedClient = {
+  timestamp: 0,
+  buster: '',
+  clientState: { mutations: [], queries: [] },
+};
 
 /**
- * The client stored in `text`. Throws for a text that is no stored cache (the
- * persister then removes it); entries that cannot be read are left out.
+ * The client stored in `text`; for a text that is no stored cache one
+ * without a time, which the persister removes. Entries that cannot be read
+ * are left out.
  */
 export function deserializeCache(
   text: string,
@@ -262,15 +263,15 @@ export function deserializeCache(
   budget = cacheBudgetBytes,
 ): PersistedClient {
   // Far past what this app writes: not worth reading at start.
-  if (text.length > budget) throw new UnreadableCache('过大');
+  if (text.length > budget) return unreadable;
   let json: unknown;
   try {
     json = decodeJson(text);
   } catch {
-    throw new UnreadableCache('不是 JSON');
+    return unreadable;
   }
   if (!isJsonObject(json) || json.form !== storedForm || !Array.isArray(json.entries)) {
-    throw new UnreadableCache('格式不对');
+    return unreadable;
   }
   const timestamp = typeof json.timestamp === 'number' ? json.timestamp : 0;
   const buster = typeof json.buster === 'string' ? json.buster : '';
@@ -336,8 +337,8 @@ export async function restoreQueryCache(options: QueryCacheOptions): Promise<Per
       hydrateOptions: { defaultOptions: { queries: { gcTime: keptAnswerMs } } },
     });
   } catch {
-    // The persister has already removed what it could not read (and a
-    // removal that failed leaves the next write to replace it).
+    // Storage that cannot be read: the persister has tried to remove the
+    // value, and the next write replaces it either way.
   }
   return persister;
 }

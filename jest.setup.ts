@@ -43,7 +43,7 @@ jest.mock('./src/platform/video', () => require('./src/platform/doubles/video'))
 // request also draws its answer, and every redraw is wrapped in act, as the
 // library suggests. Its long timers (answers kept for a day) do not keep a
 // test worker alive.
- 
+
 import { notifyManager, timeoutManager } from '@tanstack/react-query';
 import { act } from '@testing-library/react-native';
 

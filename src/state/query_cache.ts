@@ -194,7 +194,8 @@ function successState(data: unknown, at: number): DehydratedQuery['state'] {
     fetchFailureCount: 0,
     fetchFailureReason: null,
     fetchMeta: null,
-    isInvalidated: false,
+    // Whatever the last run kept is shown as it is and asked again.
+    isInvalidated: true,
     status: 'success',
     fetchStatus: 'idle',
   };

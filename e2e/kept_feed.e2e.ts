@@ -25,6 +25,10 @@ async function cacheWritten(page: Page): Promise<void> {
   );
 }
 
+function round(box: { x: number; y: number; width: number; height: number } | null) {
+  return box && [box.x, box.y, box.width, box.height].map((v) => Math.round(v));
+}
+
 /** Scrolls the home grid down by about `by` with the mouse wheel; resolves to where it rests. */
 async function scrollGrid(page: Page, by: number): Promise<number> {
   const grid = page.getByTestId('home-grid');
@@ -85,6 +89,36 @@ describeBrowser('the home feed kept for the next visit', () => {
     await expect(page.getByTestId('home-grid').evaluate((grid) => grid.scrollTop)).resolves.toBe(
       scrolledBefore,
     );
+  }, 90_000);
+
+  test("the page's own first screen draws the kept cards where the app draws them", async () => {
+    app = await openApp();
+    const { page, context, standIn } = app;
+    const firstCard = page
+      .locator('[data-testid="home-grid"] [data-testid^="drama-card-"]')
+      .first();
+    await firstCard.waitFor({ timeout: 20_000 });
+    await page.waitForFunction(
+      () => localStorage.getItem('kivora.first_cards_v1') !== null,
+      undefined,
+      {
+        timeout: 20_000,
+      },
+    );
+    const title = (await firstCard.getByTestId('card-title').textContent()) ?? '';
+    const titleBox = round(await firstCard.getByTestId('card-title').boundingBox());
+
+    // The same visit without the app's scripts: only the page's own HTML and first_cards.js.
+    const bare = await context.newPage();
+    await bare.route('**/_expo/**', (route) => route.abort());
+    await bare.goto(standIn.url + '/');
+    const shellCard = bare.locator('#app-shell .card').first();
+    await shellCard.waitFor({ timeout: 10_000 });
+    await expect(shellCard.locator('.title').getAttribute('data-text')).resolves.toBe(title);
+    // Its texts come from CSS: nothing looking for the app's texts finds them.
+    await expect(bare.getByText(title, { exact: true }).count()).resolves.toBe(0);
+    expect(round(await shellCard.locator('.title').boundingBox())).toEqual(titleBox);
+    await expect(bare.locator('#app-shell .card').count()).resolves.toBe(12);
   }, 90_000);
 
   test('a reload with the site up draws the kept cards, then the fresh page in the same place', async () => {

@@ -11,6 +11,7 @@ import { SourcePref } from './data/source_pref';
 import { GatePage } from './features/gate_page';
 import { hideAppShell } from './platform/app_shell';
 import { lockPortrait } from './platform/orientation';
+import { preferences, queryCacheKey } from './platform/preferences';
 import { AppScope } from './state/app_scope';
 import { AppQueryClient } from './state/queries/client';
 import { restoreQueryCache } from './state/query_cache';
@@ -51,11 +52,21 @@ export async function startup(deps: StartupDeps = defaultDeps): Promise<SourceCo
 const firstPageWaitMs = 300;
 
 /**
- * The source and what the last run kept, read side by side; then the home
- * feed's first page on its way (unless one was kept), and the scope the
- * screens start with.
+ * The source and the text of what the last run kept, read side by side; then
+ * the home feed's first page on its way (unless one was kept), and the scope
+ * the screens start with. Without a kept cache the first page goes out before
+ * the query library and the cache's code have even been loaded, which they
+ * are while the answer is on its way.
  */
 export async function startScope(deps: StartupDeps = defaultDeps): Promise<AppScope> {
+  const [controller, stored] = await Promise.all([startup(deps), readKeptCache()]);
+  // Behind the access gate the feed waits for the screens.
+  const gated = Env.settings.GATE_ENABLED;
+  const firstPage =
+    !gated && stored === null ? controller.source.list(undefined, { page: 1 }) : undefined;
+  // Its failure is the home feed's to show; this only keeps it from counting as unheard.
+  firstPage?.catch(() => undefined);
+
   const queries = new AppQueryClient();
   // The scope is made once the source is known; the cache asks it only when it writes.
   const made: { scope?: AppScope } = {};
@@ -63,17 +74,22 @@ export async function startScope(deps: StartupDeps = defaultDeps): Promise<AppSc
     followed: () => made.scope?.cachePolicy.followed() ?? null,
     baseOf: (id: string) => SourceController.apiFor(id).baseUrl,
   };
-  const [controller, persister] = await Promise.all([
-    startup(deps),
-    restoreQueryCache({ client: queries, policy }),
-  ]);
+  const persister = await restoreQueryCache({ client: queries, policy, stored });
   const appScope = new AppScope(controller, undefined, queries);
   made.scope = appScope;
+  if (!gated) appScope.prepareHomeFeed(controller.source, firstPage);
   appScope.keepCache(persister);
-  // Behind the access gate the feed waits for the screens.
-  if (!Env.settings.GATE_ENABLED) appScope.prepareHomeFeed(controller.source);
   await appScope.homeFeedSettled(firstPageWaitMs);
   return appScope;
+}
+
+/** The kept cache's stored text; null when there is none or it cannot be read. */
+async function readKeptCache(): Promise<string | null> {
+  try {
+    return await preferences.getString(queryCacheKey);
+  } catch {
+    return null;
+  }
 }
 
 let starting: Promise<AppScope> | undefined;

@@ -8,6 +8,7 @@ import { type ReactNode, createContext, useContext } from 'react';
 import { ApiClient } from '../core/api_client';
 import type { DramaSource } from '../data/drama_source';
 import { SourceController } from '../data/source_controller';
+import type { Drama, Paged } from '../models/models';
 import { AppQueryClient } from './queries/client';
 import type { SourceRef } from './queries/keys';
 import { feedQuery } from './queries/options';
@@ -116,14 +117,24 @@ export class AppScope {
    * Starts the home feed of `source` as soon as the source is known, so its
    * first page is on the way while the screens are still being built. A feed
    * kept from the last run is drawn as it is and asked again by the home page
-   * after its first frame.
+   * after its first frame. `firstPage` is that page's request when start-up
+   * has sent it already.
    */
-  prepareHomeFeed(source: DramaSource): void {
+  prepareHomeFeed(source: DramaSource, firstPage?: Promise<Paged<Drama>>): void {
     if (this.homeFeedKey) return;
     const options = feedQuery(source, this.sourceRef, 'home');
     this.homeFeedKey = options.queryKey;
     if (this.queries.getQueryData(options.queryKey) !== undefined) return;
-    void this.queries.prefetchInfiniteQuery(options);
+    // A first page already asked for (`firstPage`) is the query's first answer.
+    let handed = firstPage;
+    void this.queries.prefetchInfiniteQuery({
+      ...options,
+      queryFn: (context) => {
+        const page = context.pageParam === 1 ? handed : undefined;
+        handed = undefined;
+        return page ?? source.list(undefined, { page: context.pageParam });
+      },
+    });
   }
 
   /**

@@ -294,6 +294,8 @@ export type QueryCacheOptions = {
   policy: CachePolicy;
   store?: Preferences;
   writeMs?: number;
+  /** The stored text when the caller has read it already (null: nothing stored). */
+  stored?: string | null;
 };
 
 /** The cache on the device's preference store, with the app's own stored form. */
@@ -329,10 +331,16 @@ export function cachePersister({
  */
 export async function restoreQueryCache(options: QueryCacheOptions): Promise<Persister> {
   const persister = cachePersister(options);
+  const { stored } = options;
+  if (stored === null) return persister;
+  const now = options.policy.now ?? Date.now;
   try {
     await persistQueryClientRestore({
       queryClient: options.client,
-      persister,
+      persister:
+        stored === undefined
+          ? persister
+          : { ...persister, restoreClient: () => deserializeCache(stored, options.policy, now()) },
       maxAge: keptAnswerMs,
       buster: cacheBuster,
       hydrateOptions: { defaultOptions: { queries: { gcTime: keptAnswerMs } } },

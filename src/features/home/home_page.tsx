@@ -6,9 +6,13 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Env } from '../../core/env';
+import { rememberFirstCards } from '../../platform/app_shell';
 import { PlainText } from '../../platform/plain_views';
 import { type FeedView, useFeed } from '../../state/queries/feed';
+import { useSourceRef } from '../../state/source_scope';
 import { pageBackground } from '../../theme';
+import { cardTexts } from '../../widgets/drama_card';
 import { DramaGrid } from '../../widgets/drama_grid';
 import { CenteredSpinner, EmptyFeed } from '../../widgets/feed_states';
 import { cutLines } from '../../widgets/shown_text';
@@ -19,6 +23,8 @@ import { ContinueWatching, Header } from './home_header';
 export const endOfFeedText = '— 已经展示全部精彩短剧 —';
 export const emptyFeedText = '暂无短剧推荐';
 export const offlineText = '网络不可用，显示的是上次的内容';
+/** The cells of the page's static first screen (public/index.html). */
+export const firstScreenCards = 12;
 
 export type FeedAreaForm = 'spinner' | 'grid' | 'empty';
 export type FooterForm = 'spinner' | 'end' | 'none';
@@ -104,6 +110,19 @@ export function HomePage() {
       if (timer !== undefined) clearTimeout(timer);
     };
   }, [refreshIfStale]);
+
+  // What the page's first screen draws at the next visit: the first cards as fresh now.
+  const { id: sourceId } = useSourceRef();
+  const { items, kept } = feed;
+  useEffect(() => {
+    if (items.length === 0 || kept) return;
+    rememberFirstCards({
+      source: sourceId,
+      mode: Env.mode,
+      at: Date.now(),
+      cards: items.slice(0, firstScreenCards).map(cardTexts),
+    });
+  }, [items, kept, sourceId]);
 
   const retry = () => void refresh();
   const form = feedAreaForm(feed);

@@ -34,6 +34,8 @@ export type FeedView = {
   readonly refreshing: boolean;
   /** The dramas shown are the last run's, since the site could not be reached. */
   readonly offline: boolean;
+  /** The dramas shown are the last run's (fresh ones have not come yet, or could not). */
+  readonly kept: boolean;
 };
 
 export type Feed = FeedView & {
@@ -71,11 +73,8 @@ export function feedView(result: FeedResult, client: AppQueryClient): FeedView {
   const items = itemsOf(result.data);
   const fetching = result.isFetching;
   const failure = fetching ? null : result.error;
-  const offline =
-    items.length > 0 &&
-    failure !== null &&
-    isUnreachable(failure) &&
-    client.fromLastRun(result.dataUpdatedAt);
+  const kept = items.length > 0 && client.fromLastRun(result.dataUpdatedAt);
+  const offline = kept && failure !== null && isUnreachable(failure);
   return {
     items,
     loading: items.length === 0 ? fetching : result.isFetchingNextPage,
@@ -83,6 +82,7 @@ export function feedView(result: FeedResult, client: AppQueryClient): FeedView {
     error: failure === null || offline ? undefined : prefixedErrorText('加载失败：', failure),
     refreshing: items.length > 0 && fetching && !result.isFetchingNextPage,
     offline,
+    kept,
   };
 }
 

@@ -1,4 +1,3 @@
-/* global document, localStorage */
 // Runs before any of the app's scripts: fills the cells of the page's static
 // first screen (index.html) with the cards the home feed showed at the last
 // visit, as the app kept them (src/platform/app_shell.web.ts), so the first

@@ -10,6 +10,7 @@ import { sourceOverrideKey, SourcePref } from './data/source_pref';
 import { startScope, startup } from './main';
 import { preferencesOn, queryCacheKey } from './platform/preferences';
 import { AppScope } from './state/app_scope';
+import * as queryCache from './state/query_cache';
 import { SourceScope, useSource } from './state/source_scope';
 import { useToast } from './toast';
 
@@ -51,7 +52,11 @@ describe('startup', () => {
 });
 
 describe('the start with a kept cache', () => {
-  const deps = { lockPortrait: noLock, pref: new SourcePref() };
+  const deps = {
+    lockPortrait: noLock,
+    pref: new SourcePref(),
+    cacheCode: () => Promise.resolve(queryCache),
+  };
 
   test.each([
     ['garbage', 'ÿ{{not json'],

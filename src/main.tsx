@@ -14,15 +14,22 @@ import { lockPortrait } from './platform/orientation';
 import { preferences, queryCacheKey } from './platform/preferences';
 import { AppScope } from './state/app_scope';
 import { AppQueryClient } from './state/queries/client';
-import { restoreQueryCache } from './state/query_cache';
 import { pageBackground } from './theme';
+
+type CacheCode = typeof import('./state/query_cache');
 
 export type StartupDeps = {
   lockPortrait: () => Promise<void>;
   pref: SourcePref;
+  /** The kept cache's code, which comes in a chunk of its own. */
+  cacheCode?: () => Promise<CacheCode>;
 };
 
-const defaultDeps: StartupDeps = { lockPortrait, pref: new SourcePref() };
+const defaultDeps: StartupDeps = {
+  lockPortrait,
+  pref: new SourcePref(),
+  cacheCode: () => import('./state/query_cache'),
+};
 
 /** The start-up sequence up to the controller; nothing here touches the network. */
 export async function startup(deps: StartupDeps = defaultDeps): Promise<SourceController> {
@@ -68,17 +75,26 @@ export async function startScope(deps: StartupDeps = defaultDeps): Promise<AppSc
   firstPage?.catch(() => undefined);
 
   const queries = new AppQueryClient();
+  // The cache's own code comes in a chunk of its own: a first visit needs it
+  // only to write, a second before its first frame.
+  const cacheCode = (deps.cacheCode ?? defaultDeps.cacheCode!)();
   // The scope is made once the source is known; the cache asks it only when it writes.
   const made: { scope?: AppScope } = {};
   const policy = {
     followed: () => made.scope?.cachePolicy.followed() ?? null,
     baseOf: (id: string) => SourceController.apiFor(id).baseUrl,
   };
-  const persister = await restoreQueryCache({ client: queries, policy, stored });
+  const persister =
+    stored === null
+      ? undefined
+      : await (await cacheCode).restoreQueryCache({ client: queries, policy, stored });
   const appScope = new AppScope(controller, undefined, queries);
   made.scope = appScope;
   if (!gated) appScope.prepareHomeFeed(controller.source, firstPage);
-  appScope.keepCache(persister);
+  appScope.keepCache(async () => {
+    const code = await cacheCode;
+    return code.keepQueryCache(queries, persister ?? code.cachePersister({ policy }));
+  });
   await appScope.homeFeedSettled(firstPageWaitMs);
   return appScope;
 }

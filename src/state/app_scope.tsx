@@ -1,7 +1,6 @@
 // The process-wide objects every view can look up: the source controller, the
 // query client that every read from a source goes through, and the library,
 // session and search-history stores, with the provider that puts them in reach.
-import type { Persister } from '@tanstack/query-persist-client-core';
 import type { QueryKey } from '@tanstack/react-query';
 import { type ReactNode, createContext, useContext } from 'react';
 
@@ -13,7 +12,6 @@ import { AppQueryClient } from './queries/client';
 import type { SourceRef } from './queries/keys';
 import { feedQuery } from './queries/options';
 import { AppQueryProvider } from './queries/provider';
-import { keepQueryCache } from './query_cache';
 import { LibraryStore, SearchHistoryStore, SessionStore } from './stores';
 
 export type StoreFactories = {
@@ -64,25 +62,27 @@ export class AppScope {
   };
 
   /**
-   * Writes the query cache to the device from now on, once the library has
-   * been read (the followed dramas' details are kept). Returns the stop.
+   * Writes the query cache to the device from now on (`keep` starts the
+   * writes and returns their stop), once the library has been read: the
+   * followed dramas' details are kept. Returns the stop.
    */
-  keepCache(persister: Persister): () => void {
+  keepCache(keep: () => Promise<() => void>): () => void {
     const library = this.library;
     let stop: (() => void) | undefined;
     let stopped = false;
     const follow = () => {
       this.followedIds = new Set(library.favorites.map((d) => d.id));
     };
-    void this.libraryRead.then(() => {
+    void this.libraryRead.then(async () => {
       if (stopped) return;
       follow();
       const unwatch = library.subscribe(follow);
-      const unkeep = keepQueryCache(this.queries, persister);
+      const unkeep = await keep();
       stop = () => {
         unwatch();
         unkeep();
       };
+      if (stopped) stop();
     });
     return () => {
       stopped = true;

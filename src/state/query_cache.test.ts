@@ -7,6 +7,7 @@ import { queryCacheKey } from '../platform/preferences';
 import { page, sampleDramas } from '../test_support/fake_source';
 import { AppQueryClient, keptAnswerMs } from './queries/client';
 import { queryKeys } from './queries/keys';
+import { keptOpened, noteOpened } from './queries/opened';
 import type { FeedPages } from './queries/options';
 import {
   cacheBudgetBytes,
@@ -15,8 +16,6 @@ import {
   deserializeCache,
   keepQueryCache,
   keepsQuery,
-  keptOpened,
-  noteOpened,
   restoreQueryCache,
   serializeCache,
   utf8Length,

@@ -25,14 +25,13 @@ import { Drama, type JsonObject, Paged, asInt, decodeJson, isJsonObject } from '
 import { type Preferences, preferences, queryCacheKey } from '../platform/preferences';
 import { type AppQueryClient, keptAnswerMs } from './queries/client';
 import { isHomeFeedKey, queryKeys, readSourceKey } from './queries/keys';
+import { keptOpened } from './queries/opened';
 import type { FeedPages } from './queries/options';
 
 /** The most the stored cache may take, in bytes of its UTF-8 text. */
 export const cacheBudgetBytes = 2 * 1024 * 1024;
 /** Pages of each home feed kept. */
 export const keptHomePages = 2;
-/** Opened dramas whose details are kept, the most recently opened. */
-export const keptOpened = 20;
 /** Changes are written at most this often. */
 export const cacheWriteMs = 1000;
 
@@ -73,14 +72,6 @@ export function keepsQuery(query: Query): boolean {
   if (query.state.data === undefined) return false;
   if (hashKey(query.queryKey) === hashKey(queryKeys.openedDetails())) return true;
   return isHomeFeedKey(query.queryKey) || readSourceKey(query.queryKey)?.kind === 'detail';
-}
-
-/** Notes that the detail page of `queryKey` was opened: it moves to the front of the kept ones. */
-export function noteOpened(client: AppQueryClient, queryKey: QueryKey): void {
-  const hash = hashKey(queryKey);
-  client.setQueryData<readonly string[]>(queryKeys.openedDetails(), (list = []) =>
-    [hash, ...list.filter((h) => h !== hash)].slice(0, keptOpened),
-  );
 }
 
 function openedOf(queries: readonly DehydratedQuery[]): readonly string[] {

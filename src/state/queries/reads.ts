@@ -7,10 +7,10 @@ import { useEffect, useMemo } from 'react';
 import { errorText } from '../../core/api_client';
 import type { DramaSource } from '../../data/drama_source';
 import type { Drama, Paged } from '../../models/models';
-import { noteOpened } from '../query_cache';
 import { useSource, useSourceRef } from '../source_scope';
 import type { AppQueryClient } from './client';
 import { type SourceRef, queryKeys } from './keys';
+import { noteOpened } from './opened';
 import { categoriesQuery, detailQuery, searchQuery, ticketQuery } from './options';
 import { useAppQueryClient } from './provider';
 

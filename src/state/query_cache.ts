@@ -23,15 +23,13 @@ import { type DehydratedState, type Query, type QueryKey, hashKey } from '@tanst
 import { APP_VERSION_CODE, APP_VERSION_NAME } from '../core/env';
 import { Drama, type JsonObject, Paged, asInt, decodeJson, isJsonObject } from '../models/models';
 import { type Preferences, preferences, queryCacheKey } from '../platform/preferences';
-import { type AppQueryClient, keptAnswerMs } from './queries/client';
+import { type AppQueryClient, keptAnswerMs, keptHomePages } from './queries/client';
 import { isHomeFeedKey, queryKeys, readSourceKey } from './queries/keys';
 import { keptOpened } from './queries/opened';
 import type { FeedPages } from './queries/options';
 
 /** The most the stored cache may take, in bytes of its UTF-8 text. */
 export const cacheBudgetBytes = 2 * 1024 * 1024;
-/** Pages of each home feed kept. */
-export const keptHomePages = 2;
 /** Changes are written at most this often. */
 export const cacheWriteMs = 1000;
 

@@ -2,10 +2,22 @@
 import { QueryClient } from '@tanstack/react-query';
 
 import { retriesAfter } from '../../core/api_client';
-import { queryKeys } from './keys';
+import { isHomeFeedKey, queryKeys } from './keys';
+
+/** Pages of a home feed kept when no screen shows it (and kept for the next start). */
+export const keptHomePages = 2;
 
 /** A day: the longest a kept answer is shown, from the last run or from this one. */
 export const keptAnswerMs = 24 * 60 * 60 * 1000;
+
+function isPaged(data: unknown): data is { pages: unknown[]; pageParams: unknown[] } {
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    Array.isArray((data as { pages?: unknown }).pages) &&
+    Array.isArray((data as { pageParams?: unknown }).pageParams)
+  );
+}
 
 export class AppQueryClient extends QueryClient {
   /** When this run began: an answer older than this came from the last run's cache. */
@@ -32,6 +44,23 @@ export class AppQueryClient extends QueryClient {
     // the opened ones go into the cache kept for the next start.
     this.setQueryDefaults(queryKeys.kind('detail'), { gcTime: keptAnswerMs });
     this.setQueryDefaults(queryKeys.openedDetails(), { gcTime: Infinity, staleTime: Infinity });
+    // A home feed no screen shows any more (its source was switched away)
+    // keeps its first pages only: coming back asks those again, not every
+    // page scrolled through.
+    this.getQueryCache().subscribe((event) => {
+      const { query } = event;
+      if (event.type !== 'observerRemoved' || query.getObserversCount() > 0) return;
+      if (!isHomeFeedKey(query.queryKey)) return;
+      const data: unknown = query.state.data;
+      if (!isPaged(data) || data.pages.length <= keptHomePages) return;
+      query.setData(
+        {
+          pages: data.pages.slice(0, keptHomePages),
+          pageParams: data.pageParams.slice(0, keptHomePages),
+        },
+        { updatedAt: query.state.dataUpdatedAt, manual: true },
+      );
+    });
   }
 
   /** Whether an answer received at `updatedAt` came from the last run's cache. */

@@ -11,7 +11,7 @@ import {
 import { AppQueryClient } from './client';
 import { FeedObserver } from './feed';
 import type { FeedName } from './keys';
-import { feedQuery } from './options';
+import { type FeedPages, feedQuery } from './options';
 
 const ref = { id: 'maccms', base: 'http://127.0.0.1:9/maccms' };
 
@@ -177,6 +177,27 @@ describe('a feed', () => {
     expect(again.loading).toBe(true);
     expect(source.listCalls).toHaveLength(2);
   });
+});
+
+test('a home feed no screen shows keeps its first two pages, with the time they came', async () => {
+  const source = fakeSource({
+    list: async (_q, options) => page(sampleDramas(1, 0, options?.page ?? 1), true),
+  });
+  const { client, observer, stop } = observe(source, 'home');
+  await settle();
+  for (let i = 0; i < 3; i++) {
+    observer.loadMore();
+    await settle();
+  }
+  expect(observer.items).toHaveLength(4);
+  const key = feedQuery(source, ref, 'home').queryKey;
+  const updatedAt = client.getQueryState(key)?.dataUpdatedAt;
+  stop();
+  expect(client.getQueryData<FeedPages>(key)?.pages.map((p) => p.items[0]!.id)).toEqual([
+    'd1',
+    'd2',
+  ]);
+  expect(client.getQueryState(key)?.dataUpdatedAt).toBe(updatedAt);
 });
 
 describe('retries', () => {

@@ -12,7 +12,12 @@
 //     their images are in, and do not count), so that a first frame that left
 //     cards for later would show here;
 // and the JavaScript that the page loads at start (the scripts in its HTML;
-// chunks fetched later, such as the player, are listed apart).
+// chunks fetched later, such as the player, are listed apart). The app's
+// first visit of each round is followed by a second in the same context, once
+// the app has kept its home feed: its first card is the first one drawn, by
+// the page's own first screen (public/first_cards.js) or the app, and the
+// requests sent before it are counted (none should be); the app's own first
+// card from the kept feed is given beside it.
 //   npx tsx bench/startup.ts [--runs 11] [--skip-build] [--compare <dir> ...]
 // --compare adds other exported builds to the same interleaved rounds, to
 // weigh one change against another under the same machine load.

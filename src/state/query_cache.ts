@@ -16,6 +16,7 @@ import {
   type PersistedClient,
   type Persister,
   persistQueryClientRestore,
+  persistQueryClientSave,
   persistQueryClientSubscribe,
 } from '@tanstack/query-persist-client-core';
 import { type DehydratedState, type Query, type QueryKey, hashKey } from '@tanstack/react-query';
@@ -341,12 +342,15 @@ export async function restoreQueryCache(options: QueryCacheOptions): Promise<Per
   return persister;
 }
 
-/** Writes every later change of `client` (throttled); returns the stop. */
+/** Writes what `client` holds now, then every later change (throttled); returns the stop. */
 export function keepQueryCache(client: AppQueryClient, persister: Persister): () => void {
-  return persistQueryClientSubscribe({
+  const options = {
     queryClient: client,
     persister,
     buster: cacheBuster,
     dehydrateOptions: { shouldDehydrateQuery: keepsQuery },
-  });
+  };
+  // What came before the writes began (the first page, read before the library was).
+  void persistQueryClientSave(options).catch(() => undefined);
+  return persistQueryClientSubscribe(options);
 }

@@ -37,3 +37,25 @@ jest.mock('./src/platform/app_lifecycle', () => require('./src/platform/doubles/
 
 // expo-video cannot load under Jest: pages get players that tests drive.
 jest.mock('./src/platform/video', () => require('./src/platform/doubles/video'));
+
+// TanStack Query tells its observers of a change in a timer of its own. In
+// tests it tells them in a microtask, so the awaited act() that settles a
+// request also draws its answer, and every redraw is wrapped in act, as the
+// library suggests. Its long timers (answers kept for a day) do not keep a
+// test worker alive.
+
+import { notifyManager, timeoutManager } from '@tanstack/react-query';
+import { act } from '@testing-library/react-native';
+
+notifyManager.setScheduler((callback) => queueMicrotask(callback));
+notifyManager.setNotifyFunction((callback) => act(callback));
+timeoutManager.setTimeoutProvider({
+  setTimeout: (callback, delay) => {
+    const timer = setTimeout(callback, delay);
+    if (delay > 60_000) (timer as { unref?: () => void }).unref?.();
+    return timer;
+  },
+  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout> | undefined),
+  setInterval: (callback, delay) => setInterval(callback, delay),
+  clearInterval: (timer) => clearInterval(timer as ReturnType<typeof setInterval> | undefined),
+});

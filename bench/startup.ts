@@ -12,7 +12,12 @@
 //     their images are in, and do not count), so that a first frame that left
 //     cards for later would show here;
 // and the JavaScript that the page loads at start (the scripts in its HTML;
-// chunks fetched later, such as the player, are listed apart).
+// chunks fetched later, such as the player, are listed apart). The app's
+// first visit of each round is followed by a second in the same context, once
+// the app has kept its home feed: its first card is the first one drawn, by
+// the page's own first screen (public/first_cards.js) or the app, and the
+// requests sent before it are counted (none should be); the app's own first
+// card from the kept feed is given beside it.
 //   npx tsx bench/startup.ts [--runs 11] [--skip-build] [--compare <dir> ...]
 // --compare adds other exported builds to the same interleaved rounds, to
 // weigh one change against another under the same machine load.
@@ -104,7 +109,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/chromium';
 import { buildWeb, repoRoot } from '../tools/build_web';
@@ -164,7 +169,7 @@ const donePaints = 'startup-bench: paints in';
 // mutation callback runs before the next paint), and collects the entries.
 // The static shell in the app's HTML carries the attribute itself.
 const watchPaints = `
-  window.__paints = { fcp: null, shellHeader: null, shellTabs: null, card: null, shellGone: null, cards: {} };
+  window.__paints = { fcp: null, shellHeader: null, shellTabs: null, card: null, shellCard: null, shellGone: null, cards: {} };
   const p = window.__paints;
   // Says on the console, once, that the paints this page is waited for are in.
   let told = false;
@@ -185,6 +190,8 @@ const watchPaints = `
       if (!r || r.width * r.height <= 0) continue;
       if (e.identifier === 'shell-header') first('shellHeader', t);
       else if (e.identifier === 'shell-tabs') first('shellTabs', t);
+      // A card of the last visit, drawn in the page's own first screen (public/first_cards.js).
+      else if (e.identifier.startsWith('shell-card#')) first('shellCard', t);
       else if (e.identifier.startsWith('card#')) {
         first('card', t);
         // A cover comes whenever its image is in; the card is drawn with its texts.
@@ -226,6 +233,8 @@ type Paints = {
   shellHeader: number | null;
   shellTabs: number | null;
   card: number | null;
+  /** The first card of the last visit drawn by the page's static shell, before the app. */
+  shellCard: number | null;
   /** When the static shell left the document (page time), if the page had one. */
   shellGone: number | null;
   /** The first paint of each home-grid card whose texts are seen inside the viewport. */
@@ -245,64 +254,116 @@ type Load = {
   /** When the first request of the page's own code went out, and how many it sent by its first card. */
   firstRequest: number | null;
   requestsBeforeCard: number;
+  /** The kept card of the static shell, at a second visit, and the requests sent before it. */
+  shellCard: number | null;
+  requestsBeforeShellCard: number;
 };
 
-type Requests = { first: number | null; beforeCard: number; js: number };
+type Requests = {
+  first: number | null;
+  beforeCard: number;
+  beforeShellCard: number;
+  js: number;
+};
 
-async function load(browser: Browser, url: string, kind: 'bare' | 'app'): Promise<Load> {
+type Kind = 'bare' | 'app';
+
+async function load(browser: Browser, url: string, kind: Kind): Promise<Load> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
   try {
     await context.addInitScript(`window.__waitForCard = ${kind === 'app'};\n${watchPaints}`);
-    const page = await context.newPage();
-    // Nothing of the benchmark runs in the page until its paints are in: the
-    // page says so on the console. Waiting in the page (a polled condition, a
-    // selector) injects the driver's own script into it, about 15 ms of work
-    // on the main thread just when the app's first render is due.
-    const painted = new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no paints from ${url}`)), 30_000);
-      page.on('console', (message) => {
-        if (message.text() !== donePaints) return;
-        clearTimeout(timer);
-        resolve();
-      });
+    return await measure(context, url, kind);
+  } finally {
+    await context.close();
+  }
+}
+
+const cacheKeys = ['kivora.query_cache_v1', 'kivora.first_cards_v1'];
+
+/**
+ * The app loaded twice in one context: a first visit, then, once the app has
+ * kept its home feed (written a second after it is drawn), the next visit.
+ */
+async function visitTwice(browser: Browser, url: string): Promise<[Load, Load]> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
+  try {
+    await context.addInitScript(`window.__waitForCard = true;\n${watchPaints}`);
+    const first = await measure(context, url, 'app', async (page) => {
+      // After the first visit's paints are in: waiting in the page costs nothing measured now.
+      await page
+        .waitForFunction(
+          (keys) => keys.every((k) => (localStorage.getItem(k) ?? '').length > 0),
+          cacheKeys,
+          { timeout: 10_000 },
+        )
+        .catch(() => undefined);
     });
-    await page.goto(url, { waitUntil: 'commit' });
-    await painted;
-    // The last entries of the card's frame may still be on their way to the
-    // observer, and the rest of the first screen's cards may come a frame or
-    // two after the first.
-    await page.waitForTimeout(kind === 'app' ? 500 : 50);
-    const paints = await page.evaluate<Paints>('window.__paints');
-    if (kind === 'app' && paints.card !== null && (paints.shellGone ?? Infinity) > paints.card)
-      throw new Error(`${url}: the first card was painted under the static shell`);
-    const until = paints.card ?? paints.fcp!;
-    const requests = await page.evaluate<Requests>(`(() => {
+    const second = await measure(context, url, 'app');
+    return [first, second];
+  } finally {
+    await context.close();
+  }
+}
+
+async function measure(
+  context: BrowserContext,
+  url: string,
+  kind: Kind,
+  after?: (page: Page) => Promise<void>,
+): Promise<Load> {
+  const page = await context.newPage();
+  // Nothing of the benchmark runs in the page until its paints are in: the
+  // page says so on the console. Waiting in the page (a polled condition, a
+  // selector) injects the driver's own script into it, about 15 ms of work
+  // on the main thread just when the app's first render is due.
+  const painted = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no paints from ${url}`)), 30_000);
+    page.on('console', (message) => {
+      if (message.text() !== donePaints) return;
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await painted;
+  // The last entries of the card's frame may still be on their way to the
+  // observer, and the rest of the first screen's cards may come a frame or
+  // two after the first.
+  await page.waitForTimeout(kind === 'app' ? 500 : 50);
+  const paints = await page.evaluate<Paints>('window.__paints');
+  if (kind === 'app' && paints.card !== null && (paints.shellGone ?? Infinity) > paints.card)
+    throw new Error(`${url}: the first card was painted under the static shell`);
+  const until = paints.card ?? paints.fcp!;
+  const untilShellCard = paints.shellCard ?? -1;
+  const requests = await page.evaluate<Requests>(`(() => {
       const all = performance.getEntriesByType('resource');
       const sent = all.filter((e) => e.initiatorType === 'fetch' || e.initiatorType === 'xmlhttprequest');
       return {
         first: sent.length > 0 ? Math.min(...sent.map((e) => e.startTime)) : null,
         beforeCard: sent.filter((e) => e.startTime <= ${until}).length,
+        beforeShellCard: sent.filter((e) => e.startTime <= ${untilShellCard}).length,
         js: all.filter((e) => e.initiatorType === 'script' && e.responseEnd <= ${until})
           .reduce((sum, e) => sum + e.decodedBodySize, 0),
       };
     })()`);
-    const shell =
-      paints.shellHeader === null || paints.shellTabs === null
-        ? null
-        : Math.max(paints.shellHeader, paints.shellTabs);
-    return {
-      fcp: paints.fcp!,
-      header: paints.shellHeader,
-      shell,
-      card: paints.card,
-      cardsAll: cardsDrawn(paints),
-      jsBeforeCard: paints.card === null ? null : requests.js,
-      firstRequest: requests.first,
-      requestsBeforeCard: requests.beforeCard,
-    };
-  } finally {
-    await context.close();
-  }
+  const shell =
+    paints.shellHeader === null || paints.shellTabs === null
+      ? null
+      : Math.max(paints.shellHeader, paints.shellTabs);
+  await after?.(page);
+  await page.close();
+  return {
+    fcp: paints.fcp!,
+    header: paints.shellHeader,
+    shell,
+    card: paints.card,
+    cardsAll: cardsDrawn(paints),
+    jsBeforeCard: paints.card === null ? null : requests.js,
+    firstRequest: requests.first,
+    requestsBeforeCard: requests.beforeCard,
+    shellCard: paints.shellCard,
+    requestsBeforeShellCard: requests.beforeShellCard,
+  };
 }
 
 /** The paint by which every card with texts in the viewport was drawn; null if none was. */
@@ -344,7 +405,14 @@ function describeJs(dir: string): string[] {
   return lines;
 }
 
-type Side = { name: string; dir: string; url: string; loads: Load[] };
+type Side = {
+  name: string;
+  dir: string;
+  url: string;
+  loads: Load[];
+  /** For the app: the second visit of each round, with the first visit's kept feed. */
+  revisits: Load[];
+};
 
 async function run(): Promise<void> {
   const runs = Number(arg('--runs', '11'));
@@ -369,23 +437,39 @@ async function run(): Promise<void> {
     [bareDir, appDir, ...compare].map((webRoot) => startStandIn({ port: 0, webRoot })),
   );
   const [bareServer, ...appServers] = servers;
-  const bare: Side = { name: 'bare', dir: bareDir, url: `${bareServer!.url}/`, loads: [] };
+  const bare: Side = {
+    name: 'bare',
+    dir: bareDir,
+    url: `${bareServer!.url}/`,
+    loads: [],
+    revisits: [],
+  };
   const apps: Side[] = [appDir, ...compare].map((dir, i) => ({
     name: i === 0 ? 'app' : basename(dir),
     dir,
     url: `${appServers[i]!.url}/`,
     loads: [],
+    revisits: [],
   }));
   const browser = await launchBrowser();
   try {
     for (let round = 0; round <= runs; round++) {
       // Alternate who goes first, so neither side always follows the other.
       const order = round % 2 === 0 ? [bare, ...apps] : [...apps].reverse().concat(bare);
-      const results = new Map<Side, Load>();
+      const results = new Map<Side, [Load, Load | null]>();
       for (const side of order)
-        results.set(side, await load(browser, side.url, side === bare ? 'bare' : 'app'));
+        results.set(
+          side,
+          side === apps[0]
+            ? await visitTwice(browser, side.url)
+            : [await load(browser, side.url, side === bare ? 'bare' : 'app'), null],
+        );
       // The first round warms the servers and the browser's process pool; it is not counted.
-      if (round > 0) for (const [side, result] of results) side.loads.push(result);
+      if (round > 0)
+        for (const [side, [first, second]] of results) {
+          side.loads.push(first);
+          if (second) side.revisits.push(second);
+        }
     }
   } finally {
     await browser.close();
@@ -430,7 +514,42 @@ async function run(): Promise<void> {
     console.log(
       `  requests sent before the first card: ${median(side.loads.map((l) => l.requestsBeforeCard))} (median)`,
     );
+    describeRevisits(side.revisits, bareFcp);
   }
+}
+
+/** The second visits: the kept cards of the page's first screen, then the app's own. */
+function describeRevisits(loads: readonly Load[], bareFcp: readonly number[]): void {
+  if (loads.length === 0) return;
+  const ratio = (values: readonly (number | null)[]) =>
+    median(values.map((v, i) => (v ?? Number.NaN) / bareFcp[i]!));
+  const kept = loads.map((l) => l.shellCard);
+  const firsts = loads.map((l) =>
+    l.shellCard === null ? l.card : Math.min(l.shellCard, l.card ?? Infinity),
+  );
+  console.log('  second visit (the same context, the feed of the first visit kept):');
+  if (kept.every((k) => k !== null)) {
+    console.log(`    kept card in the page's first screen (ms): ${spread(kept as number[])}`);
+  } else {
+    console.log(
+      `    kept card in the page's first screen: in ${kept.filter((k) => k !== null).length} of ${loads.length} loads`,
+    );
+  }
+  console.log(
+    `    first visible drama card (ms):     ${spread(firsts.map((f) => f ?? Number.NaN))}`,
+  );
+  console.log(
+    `    first card / bare first paint:     ${ratio(firsts).toFixed(2)}  (target ≤ 1.50)`,
+  );
+  const own = loads.map((l) => l.card);
+  console.log(`    the app's own first card (ms):     ${spread(own.map((c) => c ?? Number.NaN))}`);
+  console.log(`    the app's own card / bare paint:   ${ratio(own).toFixed(2)}`);
+  console.log(
+    `    requests sent before the kept card: ${median(loads.map((l) => l.requestsBeforeShellCard))} (median, most ${Math.max(...loads.map((l) => l.requestsBeforeShellCard))})`,
+  );
+  console.log(
+    `    requests sent before the app's own card: ${median(loads.map((l) => l.requestsBeforeCard))} (median, most ${Math.max(...loads.map((l) => l.requestsBeforeCard))})`,
+  );
 }
 
 void run().catch((error: unknown) => {

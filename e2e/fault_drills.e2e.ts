@@ -121,7 +121,8 @@ describeBrowser('fault drills', () => {
       standIn.setFault(service, fault);
       const { page, errors } = await open();
       const emptyView = page.getByText('点击刷新');
-      await emptyView.waitFor({ timeout: 25_000 });
+      // A time-out is tried once more before it is shown: two of them.
+      await emptyView.waitFor({ timeout: 50_000 });
       await expect(page.getByText(text).count()).resolves.toBeGreaterThanOrEqual(1);
       standIn.setFault(service, null);
       await emptyView.click();
@@ -131,7 +132,7 @@ describeBrowser('fault drills', () => {
       expect(errors).toEqual([]);
       await page.context().close();
     },
-    60_000,
+    80_000,
   );
 
   test('a website that sends a 1 MB page of garbage: the feed names the site, then recovers', async () => {

@@ -7,9 +7,10 @@ import { overrideSettings } from './core/env';
 import { HuangdouDramaSource } from './data/huangdou_source';
 import { MacCmsDramaSource } from './data/maccms_source';
 import { sourceOverrideKey, SourcePref } from './data/source_pref';
-import { startup } from './main';
-import { preferencesOn } from './platform/preferences';
+import { startScope, startup } from './main';
+import { preferencesOn, queryCacheKey } from './platform/preferences';
 import { AppScope } from './state/app_scope';
+import * as queryCache from './state/query_cache';
 import { SourceScope, useSource } from './state/source_scope';
 import { useToast } from './toast';
 
@@ -47,6 +48,33 @@ describe('startup', () => {
       pref: new SourcePref(broken),
     });
     expect(controller.id).toBe('maccms');
+  });
+});
+
+describe('the start with a kept cache', () => {
+  const deps = {
+    lockPortrait: noLock,
+    pref: new SourcePref(),
+    cacheCode: () => Promise.resolve(queryCache),
+  };
+
+  test.each([
+    ['garbage', 'ÿ{{not json'],
+    ['a 10 MB entry', `{"form":1,"entries":["${'字'.repeat(10 * 1024 * 1024)}"]}`],
+    ['a cache of another form', JSON.stringify({ form: 7, entries: [{ kind: 'feed' }] })],
+  ])('%s is dropped and the start goes on as without one', async (_name, text) => {
+    const back = overrideSettings({ MACCMS_BASE: 'http://127.0.0.1:9/maccms' });
+    try {
+      await AsyncStorage.setItem(queryCacheKey, text);
+      const scope = await startScope(deps);
+      expect(scope.controller.id).toBe('maccms');
+      expect(scope.queries.getQueryCache().findAll({ queryKey: ['feed'] })).toHaveLength(1);
+      // Gone, or already replaced by this run's own (empty) cache.
+      expect(await AsyncStorage.getItem(queryCacheKey)).not.toBe(text);
+      scope.queries.clear();
+    } finally {
+      back();
+    }
   });
 });
 

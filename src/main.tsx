@@ -11,15 +11,25 @@ import { SourcePref } from './data/source_pref';
 import { GatePage } from './features/gate_page';
 import { hideAppShell } from './platform/app_shell';
 import { lockPortrait } from './platform/orientation';
+import { preferences, queryCacheKey } from './platform/preferences';
 import { AppScope } from './state/app_scope';
+import { AppQueryClient } from './state/queries/client';
 import { pageBackground } from './theme';
+
+type CacheCode = typeof import('./state/query_cache');
 
 export type StartupDeps = {
   lockPortrait: () => Promise<void>;
   pref: SourcePref;
+  /** The kept cache's code, which comes in a chunk of its own. */
+  cacheCode?: () => Promise<CacheCode>;
 };
 
-const defaultDeps: StartupDeps = { lockPortrait, pref: new SourcePref() };
+const defaultDeps: StartupDeps = {
+  lockPortrait,
+  pref: new SourcePref(),
+  cacheCode: () => import('./state/query_cache'),
+};
 
 /** The start-up sequence up to the controller; nothing here touches the network. */
 export async function startup(deps: StartupDeps = defaultDeps): Promise<SourceController> {
@@ -48,14 +58,54 @@ export async function startup(deps: StartupDeps = defaultDeps): Promise<SourceCo
  */
 const firstPageWaitMs = 300;
 
-/** The source, and the home feed's first page on its way; then the scope the screens start with. */
-async function startScope(): Promise<AppScope> {
-  const controller = await startup();
-  const appScope = new AppScope(controller);
+/**
+ * The source and the text of what the last run kept, read side by side; then
+ * the home feed's first page on its way (unless one was kept), and the scope
+ * the screens start with. Without a kept cache the first page goes out before
+ * the query library and the cache's code have even been loaded, which they
+ * are while the answer is on its way.
+ */
+export async function startScope(deps: StartupDeps = defaultDeps): Promise<AppScope> {
+  const [controller, stored] = await Promise.all([startup(deps), readKeptCache()]);
   // Behind the access gate the feed waits for the screens.
-  if (!Env.settings.GATE_ENABLED) appScope.prepareHomeFeed(controller.source);
+  const gated = Env.settings.GATE_ENABLED;
+  const firstPage =
+    !gated && stored === null ? controller.source.list(undefined, { page: 1 }) : undefined;
+  // Its failure is the home feed's to show; this only keeps it from counting as unheard.
+  firstPage?.catch(() => undefined);
+
+  const queries = new AppQueryClient();
+  // The cache's own code comes in a chunk of its own: a first visit needs it
+  // only to write, a second before its first frame.
+  const cacheCode = (deps.cacheCode ?? defaultDeps.cacheCode!)();
+  // The scope is made once the source is known; the cache asks it only when it writes.
+  const made: { scope?: AppScope } = {};
+  const policy = {
+    followed: () => made.scope?.cachePolicy.followed() ?? null,
+    baseOf: (id: string) => SourceController.apiFor(id).baseUrl,
+  };
+  const persister =
+    stored === null
+      ? undefined
+      : await (await cacheCode).restoreQueryCache({ client: queries, policy, stored });
+  const appScope = new AppScope(controller, undefined, queries);
+  made.scope = appScope;
+  if (!gated) appScope.prepareHomeFeed(controller.source, firstPage);
+  appScope.keepCache(async () => {
+    const code = await cacheCode;
+    return code.keepQueryCache(queries, persister ?? code.cachePersister({ policy }));
+  });
   await appScope.homeFeedSettled(firstPageWaitMs);
   return appScope;
+}
+
+/** The kept cache's stored text; null when there is none or it cannot be read. */
+async function readKeptCache(): Promise<string | null> {
+  try {
+    return await preferences.getString(queryCacheKey);
+  } catch {
+    return null;
+  }
 }
 
 let starting: Promise<AppScope> | undefined;

@@ -2,6 +2,7 @@
 // failure leaves it as an ApiException whose message is the sentence to show.
 import { type JsonObject, decodeJson, isJsonObject } from '../models/models';
 import {
+  type FailureKind,
   type FetchLike,
   type QueryValue,
   type Timeouts,
@@ -13,20 +14,23 @@ import {
 import { maxBodyBytes } from './bounds';
 import { Env } from './env';
 
+/** What the HTTP client saw of a failure it turned into a sentence. */
+export type FailureCause = { readonly kind: FailureKind; readonly status?: number };
+
 export class ApiException extends Error {
   /**
    * The server's own sentence for a refused request (its answer's "message"),
    * when it sent one; `message` stays the client's text for the failure.
    */
   readonly serverMessage?: string;
-  /** The HTTP status of an answer that refused the request; none for a failure on the way. */
-  readonly status?: number;
+  /** The transport's failure behind the sentence; none for a failure a source named itself. */
+  readonly failure?: FailureCause;
 
-  constructor(message: string, serverMessage?: string, status?: number) {
+  constructor(message: string, serverMessage?: string, failure?: FailureCause) {
     super(message);
     this.name = 'ApiException';
     if (serverMessage !== undefined) this.serverMessage = serverMessage;
-    if (status !== undefined) this.status = status;
+    if (failure !== undefined) this.failure = failure;
   }
 
   override toString(): string {
@@ -49,6 +53,22 @@ export function errorText(error: unknown, fallback?: string): string {
 /** An ApiException's sentence unchanged; any other failure's text after its fixed `prefix`. */
 export function prefixedErrorText(prefix: string, error: unknown): string {
   return error instanceof ApiException ? error.message : `${prefix}${errorText(error)}`;
+}
+
+/**
+ * How often a failed read is tried again: a time-out once (the next try may
+ * get through), nothing else. A status is the site's answer and comes again
+ * (a 4xx above all); a refused connection, a bad certificate or a site's own
+ * refusal would only keep the screen waiting longer for the same failure.
+ */
+export function retriesAfter(error: unknown): number {
+  return error instanceof ApiException && error.failure?.kind === 'timeout' ? 1 : 0;
+}
+
+/** Whether a failure says the site could not be reached at all: no connection or a time-out. */
+export function isUnreachable(error: unknown): boolean {
+  const kind = error instanceof ApiException ? error.failure?.kind : undefined;
+  return kind === 'connection' || kind === 'timeout';
 }
 
 const statusMessages = {
@@ -80,16 +100,22 @@ export function isOwnText(text: string): boolean {
 
 /** The user's sentence for a failure of the HTTP client. */
 export function translate(failure: TransportError): ApiException {
+  const cause: FailureCause =
+    failure.status !== undefined
+      ? { kind: failure.kind, status: failure.status }
+      : { kind: failure.kind };
   if (failure.status !== undefined) {
-    return new ApiException(statusMessage(failure.status), undefined, failure.status);
+    return new ApiException(statusMessage(failure.status), undefined, cause);
   }
   if (failure.kind === 'status' || failure.kind === 'tooLarge' || failure.kind === 'other') {
     // A library's own words are not shown to the user.
     return new ApiException(
       `网络异常：${isOwnText(failure.message) ? failure.message : '未知错误'}`,
+      undefined,
+      cause,
     );
   }
-  return new ApiException(kindMessages[failure.kind]);
+  return new ApiException(kindMessages[failure.kind], undefined, cause);
 }
 
 const maxServerMessage = 100;
@@ -234,7 +260,7 @@ export class ApiClient {
       const serverMessage = serverMessageOf(error.body);
       throw serverMessage === undefined
         ? translated
-        : new ApiException(translated.message, serverMessage, translated.status);
+        : new ApiException(translated.message, serverMessage, translated.failure);
     }
   }
 }

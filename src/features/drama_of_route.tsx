@@ -8,8 +8,7 @@ import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Drama } from '../models/models';
-import { useSource } from '../state/source_scope';
-import { useRequest } from '../state/use_request';
+import { useDetail } from '../state/queries/reads';
 import { BackButton } from '../widgets/back_button';
 import { cutLines } from '../widgets/shown_text';
 import { useRootNavigation } from './navigation';
@@ -33,10 +32,9 @@ export function DramaOfRoute({ id, drama, background, children }: DramaOfRoutePr
 }
 
 function DramaById({ id, background, children }: Omit<DramaOfRouteProps, 'drama'>) {
-  const source = useSource();
   const navigation = useRootNavigation();
   const insets = useSafeAreaInsets();
-  const detail = useRequest(() => source.detail(id), { startWith: [] });
+  const detail = useDetail(id);
   if (detail.data) return children(detail.data);
 
   const back = () => {

@@ -1,5 +1,6 @@
 // The optional access gate in front of the whole app. Once the right password
 // has been typed on this installation the gate opens straight away.
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { type ReactNode, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -15,7 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Env } from '../core/env';
 import { type Preferences, preferences } from '../platform/preferences';
-import { useRequest } from '../state/use_request';
+import { queryKeys } from '../state/queries/keys';
 import { pageBackground } from '../theme';
 
 export const gateUnlockedKey = 'gate_unlocked_v1';
@@ -38,13 +39,18 @@ export function GatePage({ children, prefs = preferences }: GatePageProps) {
   const [error, setError] = useState<string | null>(null);
 
   // An unreadable store cannot vouch for an earlier unlock: its failure asks for the password.
-  const restore = useRequest(async () => (await prefs.getFlag(gateUnlockedKey)) === true, {
-    startWith: [],
+  const restore = useQuery({
+    queryKey: queryKeys.gateUnlocked(),
+    queryFn: async () => (await prefs.getFlag(gateUnlockedKey)) === true,
+    retry: false,
+    staleTime: Infinity,
   });
   // Without the remembered unlock the gate stays shut; a failed write says nothing more.
-  const unlock = useRequest(async () => {
-    await prefs.setFlag(gateUnlockedKey, true);
-    return true;
+  const unlock = useMutation({
+    mutationFn: async () => {
+      await prefs.setFlag(gateUnlockedKey, true);
+      return true;
+    },
   });
   const unlocked = restore.data === true || unlock.data === true;
 
@@ -59,10 +65,10 @@ export function GatePage({ children, prefs = preferences }: GatePageProps) {
       setPassword('');
       return;
     }
-    await unlock.run();
+    await unlock.mutateAsync().catch(() => undefined);
   };
 
-  if (restore.loading) {
+  if (restore.isPending) {
     return (
       <View style={styles.centre} testID="gate-restoring">
         <ActivityIndicator color={theme.colors.primary} accessibilityLabel="加载中" />

@@ -1,5 +1,31 @@
 // What every app-shell adapter exports.
+
+/** One card of the home feed as the page's static first screen draws it: its texts as shown. */
+export type FirstCard = {
+  readonly title: string;
+  readonly cover: string;
+  readonly plays: string;
+  readonly episodes: string;
+  readonly tags: string;
+};
+
+/** The home feed's first cards, for the first screen of the next visit. */
+export type FirstCards = {
+  /** The source they came from, and the build's own source, to tell which one the next start reads. */
+  readonly source: string;
+  readonly mode: string;
+  /** When they were shown (ms since the epoch): a day later they are not drawn any more. */
+  readonly at: number;
+  readonly cards: readonly FirstCard[];
+};
+
 export type AppShellPort = {
   /** Takes away the first screen that the page drew before the app; idempotent. */
   hideAppShell(): void;
+  /**
+   * Keeps the cards the home feed shows now for the first screen the page
+   * draws at the next visit, before any script of the app has run; null
+   * forgets them.
+   */
+  rememberFirstCards(kept: FirstCards | null): void;
 };

@@ -1,9 +1,20 @@
-import { ApiClient } from '../core/api_client';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { ApiClient, ApiException } from '../core/api_client';
 import { overrideSettings } from '../core/env';
 import { SourceController } from '../data/source_controller';
+import { HomePage } from '../features/home/home_page';
 import type { Drama, Paged } from '../models/models';
-import { type Deferred, deferred, fakeSource, sampleDramas } from '../test_support/fake_source';
+import { renderPage } from '../test_support/app_harness';
+import {
+  type Deferred,
+  deferred,
+  fakeSource,
+  page,
+  sampleDramas,
+} from '../test_support/fake_source';
 import { AppScope, sessionClientFor } from './app_scope';
+import { queryKeys } from './queries/keys';
 import { LibraryStore, SessionStore } from './stores';
 
 describe('AppScope', () => {
@@ -49,30 +60,41 @@ describe('the home feed started with the source', () => {
     return { scope: new AppScope(new SourceController({ id: 'maccms', api, source })), source };
   }
 
-  test('is handed to the first home page for that source, once, without a second request', () => {
-    const { scope, source } = scopeOn();
-    scope.prepareHomeFeed(source);
-    scope.prepareHomeFeed(source);
+  const homeKey = queryKeys.feed({ id: 'maccms', base: 'http://127.0.0.1:9/maccms' }, 'home');
+
+  test('is asked once, and the home page draws it without asking again', async () => {
+    const source = fakeSource({ list: async () => page(sampleDramas(3), true) });
+    renderPage(<HomePage />, {
+      source,
+      api: new ApiClient('http://127.0.0.1:9/maccms'),
+      beforeRender: (scope) => {
+        scope.prepareHomeFeed(source);
+        scope.prepareHomeFeed(source);
+      },
+    });
+    expect(await screen.findByTestId('drama-card-d3')).toBeTruthy();
     expect(source.listCalls).toEqual([{ options: { page: 1 } }]);
-    const first = scope.takeHomeFeed(source);
-    expect(first.loading).toBe(true);
-    expect(source.listCalls).toHaveLength(1);
-    // A later home page (after a switch back, say) starts its own.
-    const second = scope.takeHomeFeed(source);
-    expect(second).not.toBe(first);
-    expect(source.listCalls).toHaveLength(2);
   });
 
-  test('is given up when the home page is for another source', () => {
+  test('a first page that failed before the page was drawn waits for the retry', async () => {
+    const source = fakeSource({ list: () => Promise.reject(new ApiException('无法连接服务器')) });
+    renderPage(<HomePage />, {
+      source,
+      api: new ApiClient('http://127.0.0.1:9/maccms'),
+      beforeRender: (scope) => scope.prepareHomeFeed(source),
+    });
+    expect(await screen.findAllByText('无法连接服务器')).toHaveLength(2);
+    expect(source.listCalls).toHaveLength(1);
+    fireEvent.press(screen.getByText('点击刷新'));
+    await waitFor(() => expect(source.listCalls).toHaveLength(2));
+  });
+
+  test('a feed kept from the last run is not asked before the page is drawn', () => {
     const { scope, source } = scopeOn();
+    scope.queries.setQueryData(homeKey, { pages: [page(sampleDramas(1), true)], pageParams: [1] });
     scope.prepareHomeFeed(source);
-    const other = fakeSource();
-    const feed = scope.takeHomeFeed(other);
-    expect(feed.source).toBe(other);
-    expect(other.listCalls).toEqual([{ options: { page: 1 } }]);
-    // Nothing is left over for the first source.
-    expect(scope.takeHomeFeed(source).source).toBe(source);
-    expect(source.listCalls).toHaveLength(2);
+    expect(source.listCalls).toEqual([]);
+    return expect(scope.homeFeedSettled(60_000)).resolves.toBeUndefined();
   });
 
   test('settles once its first page is in, or its failure, or at the time limit', async () => {
@@ -88,14 +110,14 @@ describe('the home feed started with the source', () => {
       expect(settled).toBe(false);
       settle(pages[calls - 1]!);
       await new Promise((resolve) => setTimeout(resolve, 0));
-      return { settled, feed: scope.takeHomeFeed(source) };
+      return { settled, state: scope.queries.getQueryState(homeKey) };
     };
-    const answered = await settledAfter((page) =>
-      page.resolve({ items: sampleDramas(2), hasMore: true, page: 1, total: 2 }),
+    const answered = await settledAfter((p) =>
+      p.resolve({ items: sampleDramas(2), hasMore: true, page: 1, total: 2 }),
     );
-    expect([answered.settled, answered.feed.items.length]).toEqual([true, 2]);
-    const failed = await settledAfter((page) => page.reject(new Error('down')));
-    expect([failed.settled, failed.feed.error]).toEqual([true, '加载失败：down']);
+    expect([answered.settled, answered.state?.status]).toEqual([true, 'success']);
+    const failed = await settledAfter((p) => p.reject(new Error('down')));
+    expect([failed.settled, failed.state?.status]).toEqual([true, 'error']);
 
     // A page that never comes holds the screens back no longer than the limit.
     jest.useFakeTimers();
@@ -108,7 +130,7 @@ describe('the home feed started with the source', () => {
       expect(settled).toBe(false);
       await jest.advanceTimersByTimeAsync(1);
       expect(settled).toBe(true);
-      expect(scope.takeHomeFeed(source).loading).toBe(true);
+      expect(scope.queries.getQueryState(homeKey)?.fetchStatus).toBe('fetching');
     } finally {
       jest.useRealTimers();
     }
@@ -117,13 +139,6 @@ describe('the home feed started with the source', () => {
   test('nothing to wait for without a prepared feed', async () => {
     const { scope } = scopeOn();
     await expect(scope.homeFeedSettled(60_000)).resolves.toBeUndefined();
-  });
-
-  test('without one, a home page starts its own feed', () => {
-    const { scope, source } = scopeOn();
-    const feed = scope.takeHomeFeed(source);
-    expect(feed.loading).toBe(true);
-    expect(source.listCalls).toEqual([{ options: { page: 1 } }]);
   });
 });
 

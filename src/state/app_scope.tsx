@@ -1,18 +1,18 @@
-// The process-wide objects every view can look up: the source controller and
-// the library, session and search-history stores, with the provider that puts
-// them in reach.
+// The process-wide objects every view can look up: the source controller, the
+// query client that every read from a source goes through, and the library,
+// session and search-history stores, with the provider that puts them in reach.
+import type { QueryKey } from '@tanstack/react-query';
 import { type ReactNode, createContext, useContext } from 'react';
 
 import { ApiClient } from '../core/api_client';
 import type { DramaSource } from '../data/drama_source';
-import type { SourceController } from '../data/source_controller';
-import {
-  type FeedStore,
-  LibraryStore,
-  SearchHistoryStore,
-  SessionStore,
-  startedFeed,
-} from './stores';
+import { SourceController } from '../data/source_controller';
+import type { Drama, Paged } from '../models/models';
+import { AppQueryClient } from './queries/client';
+import type { SourceRef } from './queries/keys';
+import { feedQuery } from './queries/options';
+import { AppQueryProvider } from './queries/provider';
+import { LibraryStore, SearchHistoryStore, SessionStore } from './stores';
 
 export type StoreFactories = {
   library: () => LibraryStore;
@@ -31,13 +31,15 @@ const defaultFactories: StoreFactories = {
  */
 export class AppScope {
   private libraryStore: LibraryStore | undefined;
+  private libraryRead: Promise<void> = Promise.resolve();
   private sessionStore: SessionStore | undefined;
-  private preparedHomeFeed: FeedStore | undefined;
+  private homeFeedKey: QueryKey | undefined;
   private searchHistoryStore: SearchHistoryStore | undefined;
 
   constructor(
     readonly controller: SourceController,
     private readonly factories: StoreFactories = defaultFactories,
+    readonly queries: AppQueryClient = new AppQueryClient(),
   ) {}
 
   get library(): LibraryStore {
@@ -45,9 +47,47 @@ export class AppScope {
       const store = this.factories.library();
       this.libraryStore = store;
       // A list that cannot be read shows empty and is read again before its next write.
-      void store.load();
+      this.libraryRead = store.load().catch(() => undefined);
     }
     return this.libraryStore;
+  }
+
+  /** The ids of the followed dramas, once the library has been read; null before. */
+  private followedIds: ReadonlySet<string> | null = null;
+
+  /** What the persisted cache needs of the app: what is followed, where each source reads. */
+  readonly cachePolicy = {
+    followed: () => this.followedIds,
+    baseOf: (id: string) => SourceController.apiFor(id).baseUrl,
+  };
+
+  /**
+   * Writes the query cache to the device from now on (`keep` starts the
+   * writes and returns their stop), once the library has been read: the
+   * followed dramas' details are kept. Returns the stop.
+   */
+  keepCache(keep: () => Promise<() => void>): () => void {
+    const library = this.library;
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    const follow = () => {
+      this.followedIds = new Set(library.favorites.map((d) => d.id));
+    };
+    void this.libraryRead.then(async () => {
+      if (stopped) return;
+      follow();
+      const unwatch = library.subscribe(follow);
+      const unkeep = await keep();
+      stop = () => {
+        unwatch();
+        unkeep();
+      };
+      if (stopped) stop();
+    });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
   }
 
   get session(): SessionStore {
@@ -68,22 +108,48 @@ export class AppScope {
     return this.searchHistoryStore;
   }
 
-  /**
-   * Starts the home feed of `source` as soon as the source is known, so its
-   * first page is on the way while the screens are still being built.
-   */
-  prepareHomeFeed(source: DramaSource): void {
-    if (this.preparedHomeFeed) return;
-    this.preparedHomeFeed = startedFeed(source);
+  /** The current source's id and base address, as its reads are keyed. */
+  private get sourceRef(): SourceRef {
+    return { id: this.controller.id, base: this.controller.api.baseUrl };
   }
 
   /**
-   * Settles once the prepared home feed has its first page (or its failure),
-   * or after `limitMs`, whichever comes first; at once without one.
+   * Starts the home feed of `source` as soon as the source is known, so its
+   * first page is on the way while the screens are still being built. A feed
+   * kept from the last run is drawn as it is and asked again by the home page
+   * after its first frame. `firstPage` is that page's request when start-up
+   * has sent it already.
+   */
+  prepareHomeFeed(source: DramaSource, firstPage?: Promise<Paged<Drama>>): void {
+    if (this.homeFeedKey) return;
+    const options = feedQuery(source, this.sourceRef, 'home');
+    this.homeFeedKey = options.queryKey;
+    if (this.queries.getQueryData(options.queryKey) !== undefined) return;
+    // A first page already asked for (`firstPage`) is the query's first answer.
+    let handed = firstPage;
+    void this.queries.prefetchInfiniteQuery({
+      ...options,
+      queryFn: (context) => {
+        const page = context.pageParam === 1 ? handed : undefined;
+        handed = undefined;
+        return page ?? source.list(undefined, { page: context.pageParam });
+      },
+    });
+  }
+
+  /**
+   * Settles once the prepared home feed has something to draw (its first
+   * page, a kept one or its failure), or after `limitMs`, whichever comes
+   * first; at once without one.
    */
   homeFeedSettled(limitMs: number): Promise<void> {
-    const feed = this.preparedHomeFeed;
-    if (!feed || !feed.loading) return Promise.resolve();
+    const queryKey = this.homeFeedKey;
+    const cache = this.queries.getQueryCache();
+    const settled = () => {
+      const state = queryKey && this.queries.getQueryState(queryKey);
+      return !state || state.data !== undefined || state.fetchStatus !== 'fetching';
+    };
+    if (settled()) return Promise.resolve();
     return new Promise((resolve) => {
       const done = () => {
         clearTimeout(timer);
@@ -91,23 +157,10 @@ export class AppScope {
         resolve();
       };
       const timer = setTimeout(done, limitMs);
-      const stop = feed.subscribe(() => {
-        if (!feed.loading) done();
+      const stop = cache.subscribe(() => {
+        if (settled()) done();
       });
     });
-  }
-
-  /**
-   * The home feed for a new home page, which owns it from then on: the one
-   * `prepareHomeFeed` started for the same source, handed over once, or else
-   * a new one, started.
-   */
-  takeHomeFeed(source: DramaSource): FeedStore {
-    const prepared = this.preparedHomeFeed;
-    this.preparedHomeFeed = undefined;
-    if (prepared?.source === source) return prepared;
-    prepared?.dispose();
-    return startedFeed(source);
   }
 }
 
@@ -124,7 +177,11 @@ export function sessionClientFor(startupApi: ApiClient): ApiClient {
 const AppScopeContext = createContext<AppScope | null>(null);
 
 export function AppScopeProvider({ scope, children }: { scope: AppScope; children: ReactNode }) {
-  return <AppScopeContext.Provider value={scope}>{children}</AppScopeContext.Provider>;
+  return (
+    <AppScopeContext.Provider value={scope}>
+      <AppQueryProvider client={scope.queries}>{children}</AppQueryProvider>
+    </AppScopeContext.Provider>
+  );
 }
 
 export function useAppScope(): AppScope {

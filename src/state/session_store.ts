@@ -31,7 +31,7 @@ const refusedCodes: readonly number[] = [401, 403];
 
 /** Whether a failed request was refused because of the token, rather than lost on the way. */
 export function refusesToken(error: unknown): boolean {
-  return error instanceof ApiException && refusedCodes.includes(error.status ?? 0);
+  return error instanceof ApiException && refusedCodes.includes(error.failure?.status ?? 0);
 }
 
 /** A 200 answer whose own "code" says "not signed in" (some backends answer so). */

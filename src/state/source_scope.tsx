@@ -7,12 +7,15 @@ import { StyleSheet, View } from 'react-native';
 import type { ApiClient } from '../core/api_client';
 import type { DramaSource } from '../data/drama_source';
 import { useSourceController } from './app_scope';
+import type { SourceRef } from './queries/keys';
 import { useStore } from './use_store';
 
 type CurrentSource = {
   api: ApiClient;
   source: DramaSource;
   id: string;
+  /** What the reads from this source are keyed under. */
+  ref: SourceRef;
   /** The screen tree the app started with, before any switch. */
   first: boolean;
 };
@@ -26,7 +29,10 @@ export function SourceScope({ children }: { children: ReactNode }) {
   const [tree, setTree] = useState({ id, first: true });
   if (tree.id !== id) setTree({ id, first: false });
   const first = tree.id === id && tree.first;
-  const value = useMemo(() => ({ id, api, source, first }), [id, api, source, first]);
+  const value = useMemo(
+    () => ({ id, api, source, first, ref: { id, base: api.baseUrl } }),
+    [id, api, source, first],
+  );
   return (
     <SourceContext.Provider value={value}>
       <View key={`source-${id}`} style={styles.fill}>
@@ -54,6 +60,11 @@ export function useSource(): DramaSource {
  */
 export function useFirstScreenTree(): boolean {
   return useCurrentSource().first;
+}
+
+/** The current source's id and base address, as its reads are keyed. */
+export function useSourceRef(): SourceRef {
+  return useCurrentSource().ref;
 }
 
 export function useApi(): ApiClient {

@@ -1,5 +1,4 @@
 // The app's observable stores.
 export { LibraryStore, historyKey, favoritesKey, historyCap } from './library_store';
-export { FeedStore, startedFeed } from './feed_store';
 export { SessionStore, demoProfile } from './session_store';
 export { SearchHistoryStore, searchHistoryKey, searchHistoryCap } from './search_history_store';

@@ -15,6 +15,7 @@ import { SourcePref } from '../data/source_pref';
 import type { RootStackParamList } from '../features/navigation';
 import { memoryTokenStore } from '../platform/secure_store';
 import { AppScope } from '../state/app_scope';
+import { AppQueryClient } from '../state/queries/client';
 import { SourceScope } from '../state/source_scope';
 import { LibraryStore, SessionStore } from '../state/stores';
 import { fakeSource } from './fake_source';
@@ -25,6 +26,10 @@ export type HarnessOptions = {
   library?: LibraryStore;
   session?: SessionStore;
   api?: ApiClient;
+  /** The query client, for a test that fills it first (a cache from the last run). */
+  queries?: AppQueryClient;
+  /** Runs with the scope before the first render (the start-up's steps). */
+  beforeRender?: (scope: AppScope) => void;
 };
 
 export type Harness = RenderResult & {
@@ -49,7 +54,12 @@ export function renderPage(page: ReactElement, options: HarnessOptions = {}): Ha
   });
   const library = options.library ?? new LibraryStore();
   const session = options.session ?? new SessionStore(api, memoryTokenStore());
-  const scope = new AppScope(controller, { library: () => library, session: () => session });
+  const scope = new AppScope(
+    controller,
+    { library: () => library, session: () => session },
+    options.queries ?? new AppQueryClient(),
+  );
+  options.beforeRender?.(scope);
   const result = render(
     <KivoraApp
       scope={scope}

@@ -19,9 +19,19 @@ export type DramaCardProps = {
 const radius = 10;
 export const tagSeparator = ' · ';
 
+/** The texts a card shows, as it shows them; also what the page's first screen draws of it. */
+export function cardTexts(drama: Drama) {
+  return {
+    title: cutLines(drama.title),
+    cover: drama.cover,
+    plays: Drama.playCountText(drama),
+    episodes: cutLines(Drama.episodeText(drama)),
+    tags: cutLines(drama.tags.slice(0, 2).join(tagSeparator)),
+  };
+}
+
 export const DramaCard = memo(function DramaCard({ drama, onTap, width }: DramaCardProps) {
-  const tags = cutLines(drama.tags.slice(0, 2).join(tagSeparator));
-  const title = cutLines(drama.title);
+  const { title, plays, episodes, tags } = cardTexts(drama);
   return (
     <Pressable
       onPress={onTap}
@@ -42,10 +52,10 @@ export const DramaCard = memo(function DramaCard({ drama, onTap, width }: DramaC
         <LinearGradient colors={['transparent', 'rgba(0,0,0,0.87)']} style={styles.strip}>
           <MaterialCommunityIcons name="play" size={12} color="rgba(255,255,255,0.85)" />
           <PlainText style={styles.count} numberOfLines={1}>
-            {Drama.playCountText(drama)}
+            {plays}
           </PlainText>
           <PlainText style={styles.episodes} numberOfLines={1}>
-            {cutLines(Drama.episodeText(drama))}
+            {episodes}
           </PlainText>
         </LinearGradient>
       </PlainBox>

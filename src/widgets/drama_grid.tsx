@@ -41,6 +41,8 @@ export type DramaGridProps = {
   margin?: { horizontal: number; top?: number; bottom?: number };
   /** Pull-to-refresh; the indicator stays until the returned promise settles. */
   onRefresh?: () => Promise<void>;
+  /** The cards shown are being asked again: the refresh indicator shows as after a pull. */
+  refreshing?: boolean;
   /** Called on every scroll that comes within `loadMoreThreshold` of the end. */
   onNearEnd?: () => void;
   testID?: string;
@@ -107,6 +109,7 @@ export function DramaGrid({
   empty,
   margin = { horizontal: 16 },
   onRefresh,
+  refreshing: refreshingBehind = false,
   onNearEnd,
   testID,
 }: DramaGridProps) {
@@ -185,7 +188,9 @@ export function DramaGrid({
       updateCellsBatchingPeriod={30}
       removeClippedSubviews
       refreshControl={
-        onRefresh ? <PullRefresh refreshing={refreshing} onRefresh={refresh} /> : undefined
+        onRefresh ? (
+          <PullRefresh refreshing={refreshing || refreshingBehind} onRefresh={refresh} />
+        ) : undefined
       }
       renderItem={renderItem}
     />

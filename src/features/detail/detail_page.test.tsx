@@ -6,6 +6,8 @@ import { Pressable, Text } from 'react-native';
 import { ApiException } from '../../core/api_client';
 import { Drama } from '../../models/models';
 import { type Preferences, preferences } from '../../platform/preferences';
+import { AppQueryClient } from '../../state/queries/client';
+import { queryKeys } from '../../state/queries/keys';
 import { LibraryStore } from '../../state/stores';
 import { renderPage } from '../../test_support/app_harness';
 import { deferred, fakeSource, sampleDramas } from '../../test_support/fake_source';
@@ -86,6 +88,48 @@ describe('fetching the episodes', () => {
     expect(await screen.findByLabelText('第2集')).toBeTruthy();
     expect(screen.queryByText(text)).toBeNull();
     expect(source.detailCalls).toEqual(['d1', 'd1']);
+  });
+});
+
+describe('details kept from before', () => {
+  const ref = { id: 'maccms', base: 'http://127.0.0.1:9' };
+
+  /** A client holding `drama` as its details, read an hour ago (the last run). */
+  function keeping(drama: Drama): AppQueryClient {
+    const queries = new AppQueryClient();
+    queries.setQueryData(queryKeys.detail(ref, drama.id), drama, {
+      updatedAt: Date.now() - 60 * 60 * 1000,
+    });
+    return queries;
+  }
+
+  test('draw at once and are asked again behind them; the answer replaces them', async () => {
+    const answer = deferred<Drama>();
+    const source = fakeSource({ detail: () => answer.promise });
+    const kept = Drama.create({ id: 'd1', title: '上次的剧', episodes: withEpisodes(3).episodes });
+    renderPage(<DetailPage drama={partial()} />, { source, queries: keeping(kept) });
+    expect(screen.getAllByText('上次的剧')).toHaveLength(2);
+    expect(screen.getByText('共3集')).toBeTruthy();
+    expect(screen.queryByTestId('episodes-loading')).toBeNull();
+    expect(source.detailCalls).toEqual(['d1']);
+    await act(async () => {
+      answer.resolve(
+        Drama.create({ id: 'd1', title: '新的剧', episodes: withEpisodes(5).episodes }),
+      );
+    });
+    await listSettles();
+    expect(screen.getAllByText('新的剧')).toHaveLength(2);
+    expect(screen.getByText('共5集')).toBeTruthy();
+  });
+
+  test('stay on screen, episodes and all, when asking again fails', async () => {
+    const source = fakeSource({ detail: () => Promise.reject(new ApiException('无法连接服务器')) });
+    const kept = Drama.create({ id: 'd1', title: '上次的剧', episodes: withEpisodes(3).episodes });
+    renderPage(<DetailPage drama={partial()} />, { source, queries: keeping(kept) });
+    await act(async () => undefined);
+    expect(source.detailCalls).toEqual(['d1']);
+    expect(await screen.findByLabelText('第3集')).toBeTruthy();
+    expect(screen.queryByText('无法连接服务器')).toBeNull();
   });
 });
 

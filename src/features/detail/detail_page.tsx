@@ -1,6 +1,7 @@
 // One drama: cover, title, tags, play and follow buttons, description and the
 // episode grid. A drama handed in without episodes (a list result, a restored
-// history entry) is fetched again from the current source and replaced whole.
+// history entry) is fetched again from the current source and replaced whole;
+// details kept from before draw at once and are asked again behind them.
 // The page is one list: the cover and texts are its header and the episode
 // grid its rows, so only the rows near the screen are drawn.
 import { useCallback, useMemo, useRef, useState } from 'react';
@@ -10,8 +11,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Drama, type HistoryEntry } from '../../models/models';
 import { useLibrary } from '../../state/app_scope';
-import { useSource } from '../../state/source_scope';
-import { useMounted, useRequest } from '../../state/use_request';
+import { useDetail, useKeepDetail } from '../../state/queries/reads';
+import { useMounted } from '../../state/use_mounted';
 import { useStore } from '../../state/use_store';
 import { pageBackground } from '../../theme';
 import { useToast } from '../../toast';
@@ -66,14 +67,16 @@ export function DetailPage({ drama: given }: { drama: Drama }) {
   const navigation = useRootNavigation();
   const openPlayer = useOpenPlayer();
   const toast = useToast();
-  const source = useSource();
   const library = useStore(useLibrary());
 
-  // The drama handed in is fixed for the life of the page, so the fetch starts once, with it.
-  const detail = useRequest(() => source.detail(given.id), {
-    startWith: given.episodes.length === 0 ? [] : undefined,
-  });
+  // The drama handed in is fixed for the life of the page: one with its
+  // episodes asks nothing, one without them is read once.
+  const whole = given.episodes.length > 0;
+  const detail = useDetail(given.id, !whole);
+  useKeepDetail(given, whole);
   const drama = detail.data ?? given;
+  // Kept details stay on screen when asking them again fails.
+  const failure = detail.data === undefined ? detail.error : null;
   const [expanded, setExpanded] = useState(false);
   const isMounted = useMounted();
 
@@ -116,7 +119,7 @@ export function DetailPage({ drama: given }: { drama: Drama }) {
   const favorite = library.isFavorite(drama.id);
   const chips = chipTexts(drama);
 
-  const ready = !detail.loading && detail.error === null;
+  const ready = !detail.loading && failure === null;
   const episodes = drama.episodes;
   const rows = useMemo(
     () => (ready ? Array.from({ length: rowCount(episodes.length) }, (_, r) => r) : []),
@@ -134,10 +137,10 @@ export function DetailPage({ drama: given }: { drama: Drama }) {
         <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="加载中" />
       </View>
     );
-  } else if (detail.error !== null) {
+  } else if (failure !== null) {
     episodeArea = (
       <View style={styles.fill}>
-        <Text style={styles.errorText}>{cutLines(detail.error, 3)}</Text>
+        <Text style={styles.errorText}>{cutLines(failure, 3)}</Text>
         <Button mode="contained-tonal" onPress={() => void detail.retry()} style={styles.retry}>
           重试
         </Button>

@@ -104,7 +104,7 @@ describe('feed area and footer forms', () => {
     expect(screen.queryByText(endOfFeedText)).toBeNull();
 
     fireEvent.press(screen.getByText('点击刷新'));
-    expect(screen.getByTestId('feed-spinner')).toBeTruthy();
+    expect(await screen.findByTestId('feed-spinner')).toBeTruthy();
     await answer(page(sampleDramas(2), false));
     expect(source.listCalls).toHaveLength(2);
     expect(screen.getByTestId('drama-card-d2')).toBeTruthy();

@@ -7,7 +7,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import type { Drama } from '../../models/models';
 import { pictureInPicture, usePictureInPictureState } from '../../platform/video';
 import { useLibrary } from '../../state/app_scope';
-import { useSource } from '../../state/source_scope';
+import { useQueriedSource } from '../../state/queries/reads';
 import { useToast } from '../../toast';
 import { addressesInUse } from '../addresses';
 import { useRootNavigation } from '../navigation';
@@ -22,7 +22,8 @@ import { VerticalPager } from './vertical_pager';
 import { useWindowPage } from './window_page';
 
 export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode: number }) {
-  const source = useSource();
+  // Details and play tickets (the next episode's asked ahead) through the cache.
+  const source = useQueriedSource();
   const library = useLibrary();
   const toast = useToast();
   const navigation = useRootNavigation();

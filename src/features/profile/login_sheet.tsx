@@ -16,7 +16,7 @@ import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSession } from '../../state/app_scope';
-import { useMounted } from '../../state/use_request';
+import { useMounted } from '../../state/use_mounted';
 import { useStore } from '../../state/use_store';
 import { ToastHost, useToast, useToastHost } from '../../toast';
 import { appMaxWidth } from '../../widgets/app_frame';

@@ -10,7 +10,7 @@ import { fromDate } from '../../models/date_time';
 import { backupFile } from '../../platform/backup_file';
 import { useLibrary } from '../../state/app_scope';
 import type { LibraryStore } from '../../state/stores';
-import { useMounted } from '../../state/use_request';
+import { useMounted } from '../../state/use_mounted';
 import { useToast } from '../../toast';
 import { MaterialCommunityIcons } from '../../widgets/icons';
 import { messages, restoredText } from './profile_text';

@@ -270,9 +270,7 @@ describe('switching the source', () => {
 
   test('a switch whose choice cannot be saved shows no message', async () => {
     const h = await show();
-    const setItem = jest
-      .spyOn(AsyncStorage, 'setItem')
-      .mockRejectedValueOnce(new Error('disk full'));
+    const setItem = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('disk full'));
     try {
       fireEvent.press(screen.getByLabelText(/^数据源切换/));
       await screen.findByText('切换数据源');

@@ -9,7 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { UserProfile } from '../../models/models';
 import { clearImageCaches } from '../../platform/image';
 import { useLibrary, useSession, useSourceController } from '../../state/app_scope';
-import { useMounted } from '../../state/use_request';
+import { useMounted } from '../../state/use_mounted';
 import { useStore } from '../../state/use_store';
 import { useToast, useToastHost } from '../../toast';
 import { cutLines } from '../../widgets/shown_text';

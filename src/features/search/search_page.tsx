@@ -8,8 +8,8 @@ import { Button, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSearchHistory } from '../../state/app_scope';
-import { useSource } from '../../state/source_scope';
-import { useRequest } from '../../state/use_request';
+import { useFeedTitles } from '../../state/queries/feed';
+import { useCategories, useSearch } from '../../state/queries/reads';
 import { useStore } from '../../state/use_store';
 import { pageBackground } from '../../theme';
 import { BackButton } from '../../widgets/back_button';
@@ -34,30 +34,25 @@ export function SearchPage() {
   const navigation = useRootNavigation();
   const openDetail = useOpenDetail();
   const openCategory = useOpenCategory();
-  const source = useSource();
   const history = useStore(useSearchHistory());
 
   const [query, setQuery] = useState('');
   const input = useRef<TextInput>(null);
 
   // Without categories or a feed the page simply offers fewer suggestions; failures are not shown.
-  const categories = useRequest(() => source.categories(), { startWith: [] });
-  // The first page of the recommended feed, asked afresh: the one the home tab shows.
-  const feed = useRequest(() => source.list(undefined, { page: 1 }), { startWith: [] });
+  const categories = useCategories();
+  // The titles of the home tab's first page (asked for here only when it has none).
+  const titles = useFeedTitles();
   const queries = history.queries;
   const suggestions = useMemo(
-    () =>
-      suggestionsOf(
-        categories.data ?? [],
-        (feed.data?.items ?? []).map((d) => d.title),
-        queries,
-      ),
-    [categories.data, feed.data, queries],
+    () => suggestionsOf(categories, titles, queries),
+    [categories, titles, queries],
   );
-  // Each search asks the source that is current when it starts.
-  const found = useRequest((q: string) => source.list(q, { pageSize: searchPageSize }));
-  const { run: runSearch } = found;
-  const searched = found.loading || found.error !== null || found.data !== undefined;
+  // The text of the last search started; none before the first.
+  const [asked, setAsked] = useState<string | undefined>(undefined);
+  const found = useSearch(asked, searchPageSize);
+  const { retry: askAgain } = found;
+  const searched = asked !== undefined;
   const results = found.data?.items ?? [];
 
   const search = useCallback(
@@ -67,9 +62,11 @@ export function SearchPage() {
       input.current?.blur();
       Keyboard.dismiss();
       void history.record(q).catch(ignoreWriteFailure);
-      await runSearch(q);
+      // The same text once more asks again; a new one is a search of its own.
+      if (q === asked) await askAgain();
+      else setAsked(q);
     },
-    [runSearch, history],
+    [asked, askAgain, history],
   );
 
   const clearHistory = useCallback(() => void history.clear().catch(ignoreWriteFailure), [history]);

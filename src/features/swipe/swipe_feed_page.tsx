@@ -2,15 +2,18 @@
 // each already playing the episode its history names. Pushed over the tabs;
 // the back button or the system back leaves it.
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLibrary } from '../../state/app_scope';
-import { useSource } from '../../state/source_scope';
-import { startedFeed } from '../../state/stores';
+import { FeedObserver } from '../../state/queries/feed';
+import { feedQuery } from '../../state/queries/options';
+import { useAppQueryClient } from '../../state/queries/provider';
+import { useQueriedSource } from '../../state/queries/reads';
+import { useSource, useSourceRef } from '../../state/source_scope';
 import { useToast } from '../../toast';
 import { BackButton } from '../../widgets/back_button';
 import { useOpenPlayer } from '../navigation';
@@ -25,7 +28,11 @@ import { SwipeSession } from './swipe_session';
 export const emptySwipeText = '暂无短剧推荐';
 
 export function SwipeFeedPage() {
-  const source = useSource();
+  const client = useAppQueryClient();
+  const listed = useSource();
+  const ref = useSourceRef();
+  // Details and play tickets through the cache.
+  const source = useQueriedSource();
   const library = useLibrary();
   const toast = useToast();
   const openPlayer = useOpenPlayer();
@@ -35,8 +42,8 @@ export function SwipeFeedPage() {
   live.current = { source, library, toast, openPlayer };
 
   // The page keeps the source it was made for: a source switch rebuilds the
-  // whole screen tree.
-  const [feed] = useState(() => startedFeed(source));
+  // whole screen tree. Its feed is its own, started afresh with every visit.
+  const [feed] = useState(() => new FeedObserver(client, feedQuery(listed, ref, 'swipe')));
   const [session] = useState(
     () =>
       new SwipeSession({
@@ -48,8 +55,6 @@ export function SwipeFeedPage() {
       }),
   );
   const back = useWindowPage(session);
-  // Declared after the session's effect: on leaving, the session lets go of the feed before it goes.
-  useEffect(() => () => feed.dispose(), [feed]);
 
   // The player page opened from here plays on its own: this page lets go of
   // its players meanwhile and picks up from the history when it is back.

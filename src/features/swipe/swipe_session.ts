@@ -5,7 +5,8 @@
 import type { DramaSource } from '../../data/drama_source';
 import { Drama, type Episode, type PlayTicket } from '../../models/models';
 import type { VideoPlayer } from '../../platform/video';
-import type { FeedStore, LibraryStore } from '../../state/stores';
+import type { FeedObserver } from '../../state/queries/feed';
+import type { LibraryStore } from '../../state/stores';
 import { toggleFavoriteWithText } from '../favorite';
 import { resumePosition } from '../player/player_helpers';
 import { episodesFor } from '../player/player_session';
@@ -19,7 +20,7 @@ export const loadAheadPages = 3;
 const keptDramas = 30;
 
 export type SwipeSessionDeps = {
-  feed: FeedStore;
+  feed: FeedObserver;
   /** The active source, read at the moment of use. */
   source: () => DramaSource;
   library: () => LibraryStore | undefined;

@@ -1,23 +1,14 @@
 // The second tab: the current source's categories as chips over an endless
-// grid of the selected category. Every selection gets a fresh feed.
+// grid of the selected category. Every selection gets a fresh feed: a
+// category left is forgotten, so coming back loads its first page again.
 import { type RouteProp, useRoute } from '@react-navigation/native';
-import {
-  type ReactElement,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useSource } from '../../state/source_scope';
-import { FeedStore, startedFeed } from '../../state/stores';
-import { useRequest } from '../../state/use_request';
-import { useStore } from '../../state/use_store';
+import { useFeed } from '../../state/queries/feed';
+import { useCategories } from '../../state/queries/reads';
 import { pageBackground } from '../../theme';
 import { DramaGrid } from '../../widgets/drama_grid';
 import { CenteredSpinner, EmptyFeed } from '../../widgets/feed_states';
@@ -38,55 +29,31 @@ export function TheaterPage() {
 }
 
 function TheaterBody() {
-  const current = useSource();
   const insets = useSafeAreaInsets();
   const openDetail = useOpenDetail();
   const openSearch = useOpenSearch();
-  const [source] = useState(current);
   // A source without categories still offers "全部"; its failure is not shown.
-  const categories = useRequest(() => source.categories());
-  const labels = useMemo(() => chipLabels(categories.data ?? []), [categories.data]);
+  const categories = useCategories();
+  const labels = useMemo(() => chipLabels(categories), [categories]);
   // A category asked for by another page (search's suggestions) through the tab's params.
   const asked = useRoute<RouteProp<TabParamList, 'Theater'>>().params;
   const [selected, setSelected] = useState(() => asked?.category ?? allCategory);
-  const [owned, setOwned] = useState(() => new FeedStore(source, selected));
-  const feed = useStore(owned);
+  const feed = useFeed('theater', selected);
+  const { refresh, loadMore } = feed;
 
-  // Read by the tap handler and the unmount cleanup, which must see the latest
-  // values even before React has drawn them.
-  const latest = useRef({ selected, feed: owned });
-
-  useEffect(() => () => latest.current.feed.dispose(), []);
-
-  // Before the first paint, so the page never shows its empty view while the
-  // first page has not been asked for yet.
-  const started = useRef(false);
-  const loadCategories = categories.run;
-  useLayoutEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void latest.current.feed.refresh();
-    void loadCategories();
-  }, [loadCategories]);
-
-  const select = useCallback(
-    (category: string) => {
-      if (category === latest.current.selected) return;
-      latest.current.feed.dispose();
-      const next = startedFeed(source, category);
-      latest.current = { selected: category, feed: next };
-      setSelected(category);
-      setOwned(next);
-    },
-    [source],
-  );
+  // Read by the tap handler, which must see the latest choice even before React has drawn it.
+  const latest = useRef(selected);
+  const select = useCallback((category: string) => {
+    if (category === latest.current) return;
+    latest.current = category;
+    setSelected(category);
+  }, []);
 
   useEffect(() => {
     if (asked) select(asked.category);
   }, [asked, select]);
 
-  const refresh = useCallback(() => owned.refresh(), [owned]);
-  const loadMore = useCallback(() => void owned.loadMore(), [owned]);
+  const retry = useCallback(() => void refresh(), [refresh]);
 
   let area: ReactElement;
   if (feed.items.length === 0 && feed.loading) {
@@ -109,7 +76,7 @@ function TheaterBody() {
         icon="folder-outline"
         text={feed.error ?? emptyCategoryText}
         action="重试"
-        onAction={refresh}
+        onAction={retry}
       />
     );
   }

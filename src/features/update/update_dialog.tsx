@@ -15,7 +15,7 @@ import {
 import { Portal } from 'react-native-paper';
 
 import { AppUpdater, type AppUpdateInfo, type UpdateContext } from '../../core/updater';
-import { useMounted } from '../../state/use_request';
+import { useMounted } from '../../state/use_mounted';
 import { useToast } from '../../toast';
 import { UpdateDialog } from './update_dialog_view';
 

@@ -1,0 +1,83 @@
+// What each read from a source asks and how long its answer is kept: the
+// query options the screens, the start-up and the sessions share.
+import { type InfiniteData, infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
+
+import type { DramaSource } from '../../data/drama_source';
+import type { Drama, Paged, PlayTicket } from '../../models/models';
+import { keptAnswerMs } from './client';
+import { type FeedName, type SourceRef, queryKeys } from './keys';
+
+export type FeedPages = InfiniteData<Paged<Drama>, number>;
+export type FeedKey = ReturnType<typeof queryKeys.feed>;
+
+/** How long the home feed's pages count as fresh: a screen coming back within it asks nothing. */
+export const homeFeedFreshMs = 5 * 60 * 1000;
+
+/** A drama's details just read are not read again for this long (the player opened from them). */
+export const detailFreshMs = 60 * 1000;
+
+/** Categories change rarely; the theater and the search page share them. */
+export const categoriesFreshMs = 30 * 60 * 1000;
+
+/** A ticket is used until this long before it expires; one without an expiry is asked anew. */
+export const ticketMarginMs = 60 * 1000;
+
+export function feedQuery(source: DramaSource, ref: SourceRef, feed: FeedName, category?: string) {
+  const home = feed === 'home';
+  return infiniteQueryOptions<Paged<Drama>, Error, FeedPages, FeedKey, number>({
+    queryKey: queryKeys.feed(ref, feed, category),
+    queryFn: ({ pageParam }) =>
+      source.list(
+        undefined,
+        category !== undefined ? { category, page: pageParam } : { page: pageParam },
+      ),
+    initialPageParam: 1,
+    getNextPageParam: (last: Paged<Drama>, _pages, lastPage: number) =>
+      last.hasMore ? lastPage + 1 : undefined,
+    staleTime: home ? homeFeedFreshMs : 0,
+    // A theater category or 刷剧 left is gone: coming back loads its first page again.
+    gcTime: home ? keptAnswerMs : 0,
+    // The home page asks again itself, after its first frame, and a first
+    // page that failed before the page was drawn waits for the user's retry.
+    refetchOnMount: !home,
+    retryOnMount: !home,
+  });
+}
+
+export function detailQuery(source: DramaSource, ref: SourceRef, id: string) {
+  return queryOptions({
+    queryKey: queryKeys.detail(ref, id),
+    queryFn: () => source.detail(id),
+    staleTime: detailFreshMs,
+  });
+}
+
+export function categoriesQuery(source: DramaSource, ref: SourceRef) {
+  return queryOptions({
+    queryKey: queryKeys.categories(ref),
+    queryFn: () => source.categories(),
+    staleTime: categoriesFreshMs,
+  });
+}
+
+/** The first page of hits for `text` (already trimmed), `pageSize` of them. */
+export function searchQuery(source: DramaSource, ref: SourceRef, text: string, pageSize: number) {
+  return queryOptions({
+    queryKey: queryKeys.search(ref, text),
+    queryFn: () => source.list(text, { pageSize }),
+  });
+}
+
+/** How long a ticket may still be used, from now. */
+export function ticketFreshMs(ticket: PlayTicket | undefined, now = Date.now()): number {
+  if (!ticket?.expiresAt) return 0;
+  return Math.max(0, ticket.expiresAt.epochMs - ticketMarginMs - now);
+}
+
+export function ticketQuery(source: DramaSource, ref: SourceRef, id: string, episodeNo: number) {
+  return queryOptions({
+    queryKey: queryKeys.ticket(ref, id, episodeNo),
+    queryFn: () => source.playTicket(id, episodeNo),
+    staleTime: (query) => ticketFreshMs(query.state.data),
+  });
+}

@@ -122,6 +122,7 @@ export function queriedSource(
     list: (query, options) => source.list(query, options),
     detail: (id) => client.fetchQuery(detailQuery(source, ref, id)),
     playTicket: (id, episodeNo) => client.fetchQuery(ticketQuery(source, ref, id, episodeNo)),
+    ...(source.playHeaders ? { playHeaders: source.playHeaders } : {}),
     dispose: () => source.dispose(),
   };
 }

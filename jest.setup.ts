@@ -1,6 +1,10 @@
 // Component tests run the app as a build without update lines, so the silent
 // update check that the root page schedules asks nobody; the update tests set
 // their own lines.
+import { notifyManager, timeoutManager } from '@tanstack/react-query';
+// From the pure entry: the library's own clean-up must not run before the app's below.
+import { act, cleanupAsync } from '@testing-library/react-native/pure';
+
 process.env.EXPO_PUBLIC_UPDATE_URLS = '';
 
 // Stand-ins for native modules that have no Jest implementation of their own.
@@ -38,14 +42,27 @@ jest.mock('./src/platform/app_lifecycle', () => require('./src/platform/doubles/
 // expo-video cannot load under Jest: pages get players that tests drive.
 jest.mock('./src/platform/video', () => require('./src/platform/doubles/video'));
 
+// A test can end while a list or the tab bar still has a batching timer
+// running (VirtualizedList's cell updates, BottomTabView's transition end).
+// Testing Library's own cleanup first waits one turn of the event loop, and on
+// a busy machine such a timer fires in that turn, outside act(). Unmounting
+// here, inside act() and before that cleanup, cancels those timers instead.
+// Declared before any test file imports the library, so it runs first.
+afterEach(() => cleanupAsync());
+
+// A busy machine, when a check asks for one (tools/quiet_tests.test.ts): the
+// turn that the library's cleanup waits lasts until pending timers are due.
+const busyTeardownMs = Number(process.env.KIVORA_BUSY_TEARDOWN_MS ?? '0');
+if (busyTeardownMs > 0) {
+  const { setTimeout: realTimeout } = jest.requireActual<typeof import('timers')>('timers');
+  afterEach(() => new Promise((resolve) => realTimeout(resolve, busyTeardownMs)));
+}
+
 // TanStack Query tells its observers of a change in a timer of its own. In
 // tests it tells them in a microtask, so the awaited act() that settles a
 // request also draws its answer, and every redraw is wrapped in act, as the
 // library suggests. Its long timers (answers kept for a day) do not keep a
 // test worker alive.
-
-import { notifyManager, timeoutManager } from '@tanstack/react-query';
-import { act } from '@testing-library/react-native';
 
 notifyManager.setScheduler((callback) => queueMicrotask(callback));
 notifyManager.setNotifyFunction((callback) => act(callback));

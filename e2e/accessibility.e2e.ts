@@ -3,6 +3,7 @@
 // roles, labels, contrast) on any of them.
 import type { Page } from 'playwright-core';
 
+import { contrast } from '../src/test_support/contrast';
 import { type AppSession, describeBrowser, openApp } from './harness';
 
 type AxeResult = {
@@ -122,5 +123,56 @@ describeBrowser('accessibility of every screen', () => {
     await page.waitForTimeout(700);
     found['login sheet'] = await problems(page);
     expect(found).toEqual({ 'update dialog': [], 'login sheet': [] });
+  }, 60_000);
+
+  test("the search field's focus ring runs along its rounded edge and shows while it has the focus", async () => {
+    app = await openApp('/search');
+    const { page } = app;
+    const input = page.getByTestId('search-input');
+    await input.waitFor({ timeout: 20_000 });
+    await input.focus();
+    const ring = () =>
+      input.evaluate((input) => {
+        // The rounded field is the box around the input and its icon.
+        const field = input.parentElement!;
+        const own = getComputedStyle(input);
+        const edge = getComputedStyle(field);
+        // What lies around the field: the first background drawn behind it.
+        let behind = field.parentElement;
+        while (behind && getComputedStyle(behind).backgroundColor === 'rgba(0, 0, 0, 0)')
+          behind = behind.parentElement;
+        return {
+          around: behind ? getComputedStyle(behind).backgroundColor : 'rgb(0, 0, 0)',
+          focused: document.activeElement === input,
+          // What the input draws itself: nothing, or a square over the rounded field
+          // (the browser's own ring, style "auto", is drawn whatever its width).
+          inputOutline:
+            own.outlineStyle === 'none'
+              ? 0
+              : own.outlineStyle === 'auto'
+                ? 1
+                : parseFloat(own.outlineWidth),
+          radius: edge.borderTopLeftRadius,
+          width: parseFloat(edge.borderTopWidth),
+          color: edge.borderTopColor,
+        };
+      });
+
+    const shown = await ring();
+    expect(shown.focused).toBe(true);
+    expect(shown.inputOutline).toBe(0);
+    expect(shown.radius).toBe('19px');
+    expect(shown.width).toBeGreaterThanOrEqual(2);
+    // A ring must stand out from what surrounds it (WCAG's 3:1 for what is not text).
+    expect(contrast([shown.color], [shown.around])).toBeGreaterThanOrEqual(3);
+
+    // Away by keyboard the ring goes with the focus, and comes back with it.
+    await page.keyboard.press('Tab');
+    const away = await ring();
+    expect(away.focused).toBe(false);
+    expect(away.color).toBe('rgba(0, 0, 0, 0)');
+    await page.keyboard.press('Shift+Tab');
+    expect(await ring()).toEqual(shown);
+    expect(app.errors).toEqual([]);
   }, 60_000);
 });

@@ -47,7 +47,11 @@ describeBrowser('account and source in the web build', () => {
     await page.getByLabel('验证码', { exact: true }).fill('123456');
     await sheet.getByText('获取验证码').click();
     await sheet.getByText('已发送', { exact: true }).waitFor();
-    await page.getByText('验证码已发送', { exact: true }).waitFor();
+    const sent = page.getByText('验证码已发送', { exact: true });
+    await sent.waitFor();
+    // The message stands above the sheet: its 登录 and its fields stay free.
+    const [message, sheetBox] = await Promise.all([sent.boundingBox(), sheet.boundingBox()]);
+    expect(message!.y + message!.height).toBeLessThanOrEqual(sheetBox!.y);
     await sheet.getByText('获取验证码', { exact: true }).waitFor();
     expect(standIn.requests('/backend')).toEqual([]);
     await screenshot(page, 'login');

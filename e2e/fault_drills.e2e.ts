@@ -3,6 +3,7 @@
 // and nothing stored on the device is lost or changed.
 import type { Browser, Page } from 'playwright-core';
 
+import { spareKeys } from '../src/platform/preferences_common';
 import type { Fault } from '../tools/standin/http_util';
 import { type StandIn, startStandIn } from '../tools/standin/server';
 import { describeBrowser, launchBrowser, webOut } from './harness';
@@ -176,6 +177,73 @@ describeBrowser('fault drills', () => {
       null,
       { timeout: 20_000 },
     );
+    await expectLibraryKept(page);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  }, 60_000);
+});
+
+describeBrowser('a full storage', () => {
+  /** Fills the page's local storage until not even a few characters more fit. */
+  /**
+   * Fills the page's storage. The kept answers of the sites give way to a
+   * write of the library, so they go first: nothing is left to make room.
+   */
+  async function fillStorage(page: Page): Promise<number> {
+    return page.evaluate((spare) => {
+      for (const key of spare) localStorage.removeItem(key);
+      let keys = 0;
+      for (let size = 4 * 1024 * 1024; size >= 8;) {
+        try {
+          localStorage.setItem(`drill.fill.${keys}`, 'x'.repeat(size));
+          keys++;
+        } catch {
+          size = Math.floor(size / 2);
+        }
+      }
+      return keys;
+    }, spareKeys);
+  }
+
+  /** Whether the visible 追剧 button draws the followed mark (the theme's colour, not white). */
+  async function shownFollowed(page: Page): Promise<boolean> {
+    const icon = page
+      .getByRole('button', { name: '追剧', exact: true })
+      .filter({ visible: true })
+      .locator('div')
+      .first();
+    return (await icon.evaluate((e) => getComputedStyle(e).color)) !== 'rgb(255, 255, 255)';
+  }
+
+  async function storedFavourites(page: Page): Promise<string[]> {
+    const text = await page.evaluate(() => localStorage.getItem('favorites_v1'));
+    return (JSON.parse(text ?? '[]') as string[]).map((s) => (JSON.parse(s) as { id: string }).id);
+  }
+
+  test('追剧 fails with "保存失败，请重试" and shows nothing followed; once space is free the same tap follows', async () => {
+    const { page, errors } = await open();
+    await (await firstCard(page)).click();
+    await page.getByTestId('episode-grid').waitFor({ timeout: 20_000 });
+    const id = /\/drama\/([^/]+)$/.exec(new URL(page.url()).pathname)?.[1] ?? '';
+    const follow = page
+      .getByRole('button', { name: '追剧', exact: true })
+      .filter({ visible: true });
+    expect(await shownFollowed(page)).toBe(false);
+
+    expect(await fillStorage(page)).toBeGreaterThan(0);
+    await follow.click();
+    await page.getByText('保存失败，请重试').filter({ visible: true }).waitFor({ timeout: 10_000 });
+    expect(await storedFavourites(page)).not.toContain(id);
+    expect(await shownFollowed(page)).toBe(false);
+
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage))
+        if (key.startsWith('drill.fill.')) localStorage.removeItem(key);
+    });
+    await follow.click();
+    await page.getByText('已加入追剧').filter({ visible: true }).waitFor({ timeout: 10_000 });
+    expect(await shownFollowed(page)).toBe(true);
+    expect(await storedFavourites(page)).toContain(id);
     await expectLibraryKept(page);
     expect(errors).toEqual([]);
     await page.context().close();

@@ -94,4 +94,24 @@ describeBrowser('the player in the web build', () => {
       .waitFor({ timeout: 10_000 });
     expect(app.errors).toEqual([]);
   }, 90_000);
+
+  test('a message stands above the play controls and the episode strip, clear of the side buttons', async () => {
+    app = await openApp('/play/mc_1001/1');
+    const { page } = app;
+    await page
+      .getByText(/^第1集 \/ 共\d+集$/)
+      .filter({ visible: true })
+      .waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: '追剧', exact: true }).filter({ visible: true }).click();
+    const message = page.getByText('已追剧', { exact: true }).filter({ visible: true });
+    await message.waitFor({ timeout: 5_000 });
+    const [box, controls, lock] = await Promise.all([
+      message.boundingBox(),
+      page.getByTestId('player-controls').boundingBox(),
+      page.getByRole('button', { name: '锁定', exact: true }).boundingBox(),
+    ]);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(controls!.y);
+    expect(box!.y).toBeGreaterThanOrEqual(lock!.y + lock!.height);
+    expect(app.errors).toEqual([]);
+  }, 60_000);
 });

@@ -37,6 +37,41 @@ describeBrowser('web build start', () => {
     expect(app.errors).toEqual([]);
   });
 
+  test('no page writes anything to the console: no warnings, no errors', async () => {
+    const { browser, standIn } = app;
+    const written: string[] = [];
+    for (const path of [
+      '/',
+      '/theater',
+      '/follow',
+      '/drama/mc_1001',
+      '/play/mc_1001/1',
+      '/search',
+      '/swipe',
+      '/profile',
+    ]) {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      page.on('console', (m) => written.push(`${path} ${m.type()}: ${m.text()}`));
+      page.on('pageerror', (e) => written.push(`${path} pageerror: ${e.message}`));
+      await page.goto(standIn.url + path);
+      await page
+        .getByRole('tablist')
+        .or(page.getByLabel('返回'))
+        .first()
+        .waitFor({ timeout: 20_000 });
+      if (path === '/profile') {
+        // A sheet with text fields, and a snack-bar message in it.
+        await page.getByRole('button', { name: '登录', exact: true }).click();
+        await page.getByText('获取验证码').click();
+        await page.getByText('请输入 11 位手机号').waitFor();
+      }
+      // Spinners, fades and players that start after the first frame.
+      await page.waitForTimeout(1500);
+      await page.close();
+    }
+    expect(written).toEqual([]);
+  }, 90_000);
+
   test('starts from the parts of its start-up script, each loaded once and in order', async () => {
     const scripts = await app.page.evaluate(() =>
       [...document.querySelectorAll('script[src]')]

@@ -120,6 +120,47 @@ describeBrowser('browser history', () => {
     expect(app.errors).toEqual([]);
   }, 90_000);
 
+  test('after a reload in the player, Back walks the entries made before it: drama page, then home', async () => {
+    app = await openApp('/');
+    const { page, standIn } = app;
+    await homeShows(page);
+    await page.locator('[data-testid="home-grid"] [data-testid="drama-card-mc_1001"]').click();
+    await waitForPath(page, '/drama/mc_1001');
+    await page.getByTestId('episode-grid').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: '第3集', exact: true }).first().click();
+    await waitForPath(page, '/play/mc_1001/3');
+    await counter(page, 3).waitFor({ timeout: 20_000 });
+
+    await page.reload();
+    await counter(page, 3).waitFor({ timeout: 20_000 });
+
+    const detail = page.getByTestId('detail-scroll').filter({ visible: true });
+    await page.goBack();
+    await waitForPath(page, '/drama/mc_1001');
+    await detail.getByText(playLabel).first().waitFor({ timeout: 20_000 });
+    await page.waitForFunction(() => document.querySelectorAll('video').length === 0, undefined, {
+      timeout: 10_000,
+    });
+
+    // The tabs under the pages were kept all along: the home feed is not asked for again.
+    standIn.state.log.length = 0;
+    await page.goBack();
+    await waitForPath(page, '/');
+    await homeShows(page);
+    await detail.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(standIn.requests('/maccms')).toEqual([]);
+    expect(await page.getByTestId('tab-Home').getAttribute('aria-selected')).toBe('true');
+
+    // Forward again reopens the pages in order, from the same entries.
+    await page.goForward();
+    await waitForPath(page, '/drama/mc_1001');
+    await detail.getByText(playLabel).first().waitFor({ timeout: 20_000 });
+    await page.goForward();
+    await waitForPath(page, '/play/mc_1001/3');
+    await counter(page, 3).waitFor({ timeout: 20_000 });
+    expect(app.errors).toEqual([]);
+  }, 120_000);
+
   test('a reload of a player address plays that drama at the episode on screen', async () => {
     app = await openApp('/play/mc_1001/2');
     const { page } = app;

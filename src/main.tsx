@@ -9,6 +9,7 @@ import { SourceController } from './data/source_controller';
 import { buildSourceById } from './data/source_factory';
 import { SourcePref } from './data/source_pref';
 import { GatePage } from './features/gate_page';
+import { animateOnAvailableDriver } from './platform/animation_driver';
 import { hideAppShell } from './platform/app_shell';
 import { lockPortrait } from './platform/orientation';
 import { preferences, queryCacheKey } from './platform/preferences';
@@ -137,6 +138,7 @@ function Main() {
 }
 
 export function main(): void {
+  animateOnAvailableDriver();
   // Under way before the first frame: the first request need not wait for React.
   starting = startScope();
   registerRootComponent(Main);

@@ -75,12 +75,15 @@ async function main(): Promise<void> {
     const web = own.filter((s) => /\.web\.tsx?$/.test(s));
     if (web.length > 0) throw new Error(`web twins in the Android bundle: ${web.join(', ')}`);
     if (!own.includes(nativeTwin)) throw new Error(`${nativeTwin} is missing from the bundle`);
+    // The browser's HLS player: the phone's player plays HLS itself.
+    const browserOnly = map.sources.filter((s) => s.includes('/node_modules/hls.js/'));
+    if (browserOnly.length > 0) throw new Error(`hls.js in the Android bundle: ${browserOnly[0]}`);
 
     const { size } = await stat(bundle);
     console.log(
       `\nAndroid bundle: ${mb(size)} of Hermes bytecode (${size} bytes), ` +
         `${map.sources.length} modules of which ${own.length} from src/ ` +
-        `(${own.filter((s) => /\.native\.tsx?$/.test(s)).length} native twins, no web twins); ` +
+        `(${own.filter((s) => /\.native\.tsx?$/.test(s)).length} native twins, no web twins, no hls.js); ` +
         `exported in ${seconds.toFixed(0)} s`,
     );
   } finally {

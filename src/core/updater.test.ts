@@ -393,6 +393,12 @@ describe('package file name', () => {
 
 describe('package download', () => {
   const pkg = () => `${standIn.url}/packages/${packageName}`;
+  // The build's update lines on 127.0.0.1 vouch for packages on that host.
+  let restoreLines: () => void;
+  beforeEach(() => {
+    restoreLines = overrideSettings({ UPDATE_URLS: lineA() });
+  });
+  afterEach(() => restoreLines());
 
   function session(json: Record<string, unknown>) {
     const toasts: string[] = [];
@@ -437,6 +443,34 @@ describe('package download', () => {
       `${externalDirPath}/notes.txt`,
       `${externalDirPath}/sub/kivora-0.2.6.apk`,
     ]);
+  });
+
+  test.each([
+    ['upper case from the file, lower from the descriptor', 'upper', packageMd5],
+    ['upper case on both sides', 'upper', () => packageMd5().toUpperCase()],
+    ['mixed case from the file', 'mixed', packageMd5],
+  ] as const)('a digest in %s matches', async (_name, fileCase, descriptorMd5) => {
+    // Some platforms' digest functions answer in upper case.
+    const files: Downloads = {
+      ...downloads,
+      async md5(path) {
+        const digest = await downloads.md5(path);
+        if (fileCase === 'upper') return digest.toUpperCase();
+        return [...digest].map((c, i) => (i % 2 ? c.toUpperCase() : c)).join('');
+      },
+    };
+    const s = new UpdateSession(
+      AppUpdateInfo.fromJson({
+        versionCode: 10,
+        version: '0.3.0',
+        url: pkg(),
+        apkMd5: descriptorMd5(),
+      }),
+      { toast: () => undefined, files },
+    );
+    await s.download();
+    expect(s.errorText).toBeNull();
+    expect(installerDouble.installs).toEqual([`${externalDirPath}/${packageName}`]);
   });
 
   test('a package that fails the digest check is removed and never offered', async () => {
@@ -621,6 +655,34 @@ describe('package download', () => {
       await s.download();
       expect(phases).toEqual(['downloading', 'installing', 'idle']);
       expect(s.lineIndex).toBe(1);
+      expect(downloadsDouble.state.downloads).toEqual([pkg()]);
+    });
+
+    test.each([
+      ['the metadata service', 'http://169.254.169.254/latest/kivora.apk'],
+      ['the metadata service as one number', 'http://2852039166/kivora.apk'],
+      ['the metadata service behind a user part', 'http://127.0.0.1@169.254.169.254/kivora.apk'],
+      ['a link-local IPv6 host', 'http://[fe80::1]/kivora.apk'],
+    ])('a line on %s is passed over, even from lines on 127.0.0.1', async (_name, line) => {
+      const { s } = session({ downloadUrls: [line, pkg()], apkMd5: packageMd5() });
+      await s.download();
+      expect(s.lineIndex).toBe(1);
+      expect(downloadsDouble.state.downloads).toEqual([pkg()]);
+    });
+
+    test('a package on 127.0.0.1 is refused when the update lines are on public hosts', async () => {
+      restoreLines();
+      restoreLines = overrideSettings({ UPDATE_URLS: 'https://dl.example.com/kivora/update.json' });
+      const { s } = session({ downloadUrls: [pkg()] });
+      await s.download();
+      expect(s.errorText).toBe('下载失败：下载链接不合法');
+      expect(downloadsDouble.state.downloads).toEqual([]);
+    });
+
+    test('an upper-case scheme is a web address like any other', async () => {
+      const { s } = session({ url: pkg().replace('http://', 'HTTP://'), apkMd5: packageMd5() });
+      await s.download();
+      expect(s.errorText).toBeNull();
       expect(downloadsDouble.state.downloads).toEqual([pkg()]);
     });
 

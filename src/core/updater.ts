@@ -309,11 +309,14 @@ export function progressView(received: number, total: number, apkSize: number): 
   };
 }
 
-/** The chip of a download line. */
-export function lineLabel(url: string): { direct: boolean; text: string } {
-  return Env.isDirectHost(url)
-    ? { direct: true, text: '直连 · 快' }
-    : { direct: false, text: '备用线路' };
+/**
+ * The chip of download line `n` (1-based). The number tells lines apart that
+ * would otherwise read the same: two on the direct host, or every line behind
+ * the web app's own server.
+ */
+export function lineLabel(url: string, n: number): { direct: boolean; text: string } {
+  const direct = Env.isDirectHost(url);
+  return { direct, text: `线路 ${n} · ${direct ? '直连 · 快' : '备用线路'}` };
 }
 
 /**
@@ -493,7 +496,8 @@ export class UpdateSession extends Observable {
       let part = '';
       let oversized = false;
       try {
-        const address = webAddress(url);
+        // The update lines of the build vouch for a download on the local network.
+        const address = webAddress(url, Env.updateUrlList);
         if (address === null) throw new TransportError('other', updateTexts.badLink);
         const dir = await this.installer.downloadDir();
         path = `${dir}/${packageFileName(address, this.info.version)}`;

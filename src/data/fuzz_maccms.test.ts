@@ -311,7 +311,7 @@ test('any vod record maps to a drama without throwing', () => {
     p.check(d.id.startsWith('mc_'), 'prefixed id', vod);
     p.check(d.title !== '' && d.title === d.title.trim(), 'a trimmed title', vod);
     p.check(
-      [d.totalEpisodes, d.freeEpisodes, d.playCount].every(Number.isInteger),
+      [d.totalEpisodes, d.freeEpisodes, d.playCount ?? 0].every(Number.isInteger),
       'whole numbers',
       vod,
     );

@@ -206,7 +206,8 @@ function checkDrama(f: Findings, d: Drama, idRe: RegExp, input: string): void {
   f.check(d.title !== '' && d.title === d.title.trim(), 'title', input);
   f.check(d.cover.startsWith('http'), 'cover', input);
   f.check(Number.isFinite(d.score) && d.score >= 0, 'score', input);
-  f.check(Number.isInteger(d.playCount) && d.playCount >= 0, 'play count', input);
+  const plays = d.playCount;
+  f.check(plays === null || (Number.isInteger(plays) && plays >= 0), 'play count', input);
   f.check(d.episodes.length === 0 && d.tags.length === 0, 'no episodes or tags', input);
 }
 
@@ -232,13 +233,13 @@ describe('random entity text', () => {
     expect(f.broken).toEqual([]);
   });
 
-  test('heat texts always give a whole, non-negative play count', () => {
+  test('heat texts always give a whole, non-negative play count or none', () => {
     const rng = random(2);
     const f = new Findings();
     for (let i = 0; i < cases; i++) {
       const text = tokens(rng, ['1', '9', '.', '万', '亿', ' ', '热度', 'e', '0'], 30);
       const n = parseHeat(text);
-      f.check(Number.isInteger(n) && n >= 0, 'whole and non-negative', text);
+      f.check(n === null || (Number.isInteger(n) && n >= 0), 'whole and non-negative', text);
     }
     expect(f.broken).toEqual([]);
   });

@@ -127,13 +127,17 @@ describe('list page cards', () => {
     ['1.5万', 15000, '1.5万热度'],
     ['3.2亿', 320000000, '3.2亿热度'],
     ['860', 860, '860热度'],
-    ['1..5', 0, '1..5热度'],
+    ['1..5', null, '1..5热度'],
+    ['0', 0, '0热度'],
   ])('heat %p gives play count %p and remark %p', (heat, playCount, remark) => {
     expect(parseCards(page(card({ heat })))[0]).toMatchObject({ playCount, remark });
   });
 
-  test('a card without heat has play count 0 and no remark', () => {
-    expect(parseCards(page(card({ heat: null })))[0]).toMatchObject({ playCount: 0, remark: '' });
+  test('a card without heat has no play count (not 0) and no remark', () => {
+    expect(parseCards(page(card({ heat: null })))[0]).toMatchObject({
+      playCount: null,
+      remark: '',
+    });
   });
 
   test('a card that is never closed is not read, and neither is anything after it', () => {
@@ -175,13 +179,14 @@ describe('heat', () => {
     ['0.00006万', 1],
     ['2.5', 3],
     ['热度 7', 7],
-    ['.', 0],
-    ['1.2.3万', 0],
-    ['', 0],
-    ['暂无', 0],
-    [`${'9'.repeat(400)}亿`, 0],
+    ['0', 0],
+    ['.', null],
+    ['1.2.3万', null],
+    ['', null],
+    ['暂无', null],
+    [`${'9'.repeat(400)}亿`, null],
     // A long digit run that is no number ends quickly, not after every split of the run.
-    [`${'1'.repeat(100_000)}.1.1万`, 0],
+    [`${'1'.repeat(100_000)}.1.1万`, null],
   ])('%p gives %p', (text, n) => {
     expect(parseHeat(text)).toBe(n);
   });

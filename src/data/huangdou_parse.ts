@@ -106,14 +106,18 @@ function group(re: RegExp, text: string): string | undefined {
   return re.exec(text)?.[1];
 }
 
-/** The play count of a heat text: "12.5万" → 125000, "3.2亿" → 320000000, "860" → 860. */
-export function parseHeat(text: string): number {
+/**
+ * The play count of a heat text: "12.5万" → 125000, "3.2亿" → 320000000,
+ * "860" → 860; null when the text holds no number ("", "暂无", "1.2.3万").
+ */
+export function parseHeat(text: string): number | null {
   const m = heatNumberRe.exec(text);
-  if (m === null) return 0;
-  const value = parseDoubleText(m[1]!) ?? 0;
+  if (m === null) return null;
+  const value = parseDoubleText(m[1]!);
+  if (value === null) return null;
   const scaled = value * (m[2] === '万' ? 10_000 : m[2] === '亿' ? 100_000_000 : 1);
   // A run of digits too long for a number says nothing about the heat.
-  return Number.isFinite(scaled) ? Math.round(scaled) : 0;
+  return Number.isFinite(scaled) ? Math.round(scaled) : null;
 }
 
 type CardBlock = { classSuffix: string; block: string };
@@ -282,7 +286,8 @@ export function pageDrama(
       tags: page.tags,
       totalEpisodes: episodes.length,
       freeEpisodes: episodes.length,
-      playCount: 0,
+      // A drama page shows no heat; the list's count is not carried over.
+      playCount: null,
       score: 0,
       description: page.description,
       updatedAt: '',

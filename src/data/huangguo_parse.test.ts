@@ -22,7 +22,7 @@ describe('list page cards', () => {
         tags: [],
         totalEpisodes: 0,
         freeEpisodes: 0,
-        playCount: 0,
+        playCount: null,
         score: 8.5,
         description: '',
         updatedAt: '',

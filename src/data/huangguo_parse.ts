@@ -89,7 +89,8 @@ export function parseCards(html: string): Drama[] {
           tags: [],
           totalEpisodes: 0,
           freeEpisodes: 0,
-          playCount: 0,
+          // The site shows no play counts.
+          playCount: null,
           score:
             ownScore !== undefined && ownScore.start < end
               ? (parseDoubleText(ownScore.groups[1]!) ?? 0)
@@ -163,7 +164,7 @@ export function mapDetail(doc: JsonObject): Drama {
       tags,
       totalEpisodes: episodes.length,
       freeEpisodes: episodes.length,
-      playCount: 0,
+      playCount: null,
       score: 0,
       description: asString(doc.description).trim(),
       updatedAt: '',

@@ -378,8 +378,17 @@ describe('mapping a vod record', () => {
     ],
     ['a numeric score', { vod_score: 9 }, { score: 9 }],
     ['blank area and year give no tags', { vod_area: ' ', vod_year: '' }, { tags: [] }],
+    ['a year as text', { vod_year: ' 2024 ' }, { tags: ['2024'] }],
+    ['a year of 1e308', { vod_year: 1e308 }, { tags: [] }],
+    ['a year of 0, as sites say "none"', { vod_year: 0 }, { tags: [] }],
+    ['a year of five digits', { vod_year: '20245' }, { tags: [] }],
+    ['a year with words around it', { vod_year: '2024年' }, { tags: [] }],
+    ['a negative year', { vod_year: -2024 }, { tags: [] }],
+    ['a year as a decimal number', { vod_year: 2024.5 }, { tags: [] }],
     ['hits as a decimal text', { vod_hits: ' 1200 ' }, { playCount: 1200 }],
-    ['hits that do not parse', { vod_hits: '12k' }, { playCount: 0 }],
+    ['hits that do not parse are no count', { vod_hits: '12k' }, { playCount: null }],
+    ['no hits are no count', { vod_hits: undefined }, { playCount: null }],
+    ['hits of 0 are a count of 0', { vod_hits: 0 }, { playCount: 0 }],
     ['no play text', { vod_play_url: null }, { episodes: [], totalEpisodes: 0, freeEpisodes: 0 }],
   ])('%s', (_name, fields, expected) => {
     expect(mapVod(vod(fields))).toMatchObject(expected);

@@ -8,6 +8,7 @@ import {
   type LineTable,
   type Paged,
   asInt,
+  asPlayCount,
   asString,
   capText,
   episodeTitle,
@@ -380,6 +381,12 @@ function isLineBreak(code: number, breaks: boolean): boolean {
   return code === 35 || (breaks && (code === 10 || code === 13));
 }
 
+/**
+ * A year as the detail page shows it: four digits. Sites also send "0" for
+ * none, or a number such as 1e308, whose text form is "1e+308".
+ */
+const plausibleYear = /^[1-9]\d{3}$/;
+
 /** The text form of a vod field, trimmed; absent or null gives `fallback`. */
 function field(vod: JsonObject, key: string, fallback = ''): string {
   return asString(vod[key], fallback).trim();
@@ -392,7 +399,7 @@ export function mapVod(vod: JsonObject): Drama {
   const area = field(vod, 'vod_area');
   const year = field(vod, 'vod_year');
   if (area !== '') tags.push(area);
-  if (year !== '') tags.push(year);
+  if (plausibleYear.test(year)) tags.push(year);
   const content = asString(vod.vod_content);
   return Drama.bounded({
     id: macCmsIdPrefix + asString(vod.vod_id),
@@ -402,7 +409,7 @@ export function mapVod(vod: JsonObject): Drama {
     tags,
     totalEpisodes: episodeNoFromTitle(remark) ?? episodes.length,
     freeEpisodes: episodes.length,
-    playCount: asInt(vod.vod_hits),
+    playCount: asPlayCount(vod.vod_hits),
     score: parseDoubleText(asString(vod.vod_score)) ?? 0,
     description: stripHtml(content !== '' ? content : asString(vod.vod_blurb)),
     updatedAt: field(vod, 'vod_time'),

@@ -1,7 +1,13 @@
-import { findFocusedRoute } from '@react-navigation/native';
+import { type NavigationState, findFocusedRoute } from '@react-navigation/native';
 
 import { Drama } from '../models/models';
-import { addressOf, episodeFromAddress, startStateOfAddress, stateOfAddress } from './addresses';
+import {
+  addressOf,
+  episodeFromAddress,
+  keepOpenScreens,
+  startStateOfAddress,
+  stateOfAddress,
+} from './addresses';
 
 const drama = Drama.fromJson({ id: 'mc_1001', title: '闪婚后', episodes: [{ no: 1 }] });
 
@@ -69,7 +75,8 @@ describe('opening an address', () => {
   });
 
   test('the bare root starts on the first tab as the screens do, any other address where it says', () => {
-    expect(startStateOfAddress('/')).toBeUndefined();
+    // A state, never "nothing": Back to "/" from an entry made before a reload is answered with it.
+    expect(startStateOfAddress('/')).toEqual(stateOfAddress('/'));
     expect(findFocusedRoute(startStateOfAddress('/theater')!)?.name).toBe('Theater');
     expect(startStateOfAddress('/drama/mc_1001')).toEqual(stateOfAddress('/drama/mc_1001'));
     expect(startStateOfAddress('/?from=share')).toEqual(stateOfAddress('/?from=share'));
@@ -128,5 +135,85 @@ describe('any id is one path segment and comes back unchanged', () => {
       expect(kept.split('/')).toHaveLength(route.name === 'Detail' ? 3 : 4);
       expect(stateOfAddress(kept)?.routes[1]?.params).toEqual(route.params);
     }
+  });
+});
+
+describe('moving to an address while pages are open', () => {
+  /** An open stack as the navigator holds it, with keys: the tabs (on `tab`) and `pushed` over them. */
+  function open(tab: string, ...pushed: { name: string; params: object }[]): NavigationState {
+    const tabs = {
+      key: 'tabs-1',
+      name: 'Tabs',
+      state: {
+        key: 'tab-nav',
+        index: 0,
+        routeNames: [tab],
+        routes: [{ key: `${tab}-1`, name: tab }],
+        type: 'tab',
+        stale: false as const,
+      },
+    };
+    const routes = [tabs, ...pushed.map((r, i) => ({ ...r, key: `${r.name}-${i + 2}` }))];
+    return {
+      key: 'stack',
+      index: routes.length - 1,
+      routeNames: ['Tabs', 'Detail', 'Player', 'Search', 'Swipe'],
+      routes,
+      type: 'stack',
+      stale: false,
+    };
+  }
+
+  const player3 = { name: 'Player', params: { id: 'mc_1001', startEpisode: 3, drama } };
+  const detail = { name: 'Detail', params: { id: 'mc_1001', drama } };
+
+  test.each([
+    [
+      'Back from a reloaded player to its drama page keeps the tabs',
+      open('Home', player3),
+      '/drama/mc_1001',
+      ['tabs-1', undefined],
+    ],
+    ['Back from that page to home keeps the tabs', open('Home', detail), '/', ['tabs-1']],
+    [
+      'Forward to the player keeps the tabs and the drama page',
+      open('Home', detail),
+      '/play/mc_1001/3',
+      ['tabs-1', undefined],
+    ],
+    [
+      'an entry of the page open keeps it',
+      open('Home', detail),
+      '/drama/mc_1001',
+      ['tabs-1', 'Detail-2'],
+    ],
+    ['an entry of another tab rebuilds the tabs', open('Home', detail), '/theater', [undefined]],
+    [
+      'another drama keeps only the tabs',
+      open('Home', detail),
+      '/drama/mc_2',
+      ['tabs-1', undefined],
+    ],
+    [
+      'another episode keeps only the tabs',
+      open('Home', player3),
+      '/play/mc_1001/4',
+      ['tabs-1', undefined],
+    ],
+  ])('%s', (_name, state, path, keys) => {
+    const next = keepOpenScreens(startStateOfAddress(path), state);
+    expect(next?.routes.map((r) => r.key)).toEqual(keys);
+    expect(addressOf(next!)).toBe(path);
+    // A kept page is the open one itself, with the drama it holds in memory.
+    next?.routes.forEach((r, i) => {
+      if (r.key) expect(r).toBe(state.routes[i]);
+    });
+  });
+
+  test('before the screens are ready, or for an unknown address, the address alone decides', () => {
+    expect(keepOpenScreens(stateOfAddress('/drama/mc_1'), undefined)).toEqual(
+      stateOfAddress('/drama/mc_1'),
+    );
+    expect(keepOpenScreens(stateOfAddress('/nowhere'), open('Home', detail))).toBeUndefined();
   });
 });

@@ -102,23 +102,64 @@ export function stateOfAddress(
   return state ? withoutMemoryParams(state) : undefined;
 }
 
+/** What the bare root names: the tabs, on the first. */
+const rootState = {
+  routes: [{ name: 'Tabs', state: { routes: [{ name: 'Home', path: '' }] } }],
+} as const satisfies PartialState<NavigationState>;
+
 /**
- * The screens the page's address opens with. The bare root opens what the
- * screens open with anyway (the tabs, on the first), so it is answered
- * without matching the address against every screen's pattern, which the
- * first frame would otherwise wait for.
+ * The screens an address opens with. The bare root is answered with the
+ * state it names without matching it against every screen's pattern, which
+ * the first frame would otherwise wait for. It must still be a state, not
+ * "nothing": the same answer serves the browser's Back to a history entry
+ * the app no longer holds (one made before a reload), and "nothing" there
+ * would leave the page on screen while the address moved.
  */
 export function startStateOfAddress(
   path: string,
   options: Options = addressConfig,
 ): ReturnType<typeof stateFromPath> {
-  return path === '/' ? undefined : stateOfAddress(path, options);
+  return path === '/' ? structuredClone(rootState) : stateOfAddress(path, options);
 }
 
-export const rootLinking: LinkingOptions<RootStackParamList> = {
-  enabled: addressesInUse,
-  prefixes: [],
-  config: addressConfig,
-  getPathFromState: addressOf,
-  getStateFromPath: startStateOfAddress,
-};
+type RouteOfState = AnyState['routes'][number];
+
+/**
+ * `wanted` with the screens already open kept where they stand: while the
+ * open stack's first pages have the same addresses as `wanted`'s, those
+ * pages are taken over as they are (keys, state and the drama in memory), so
+ * moving to a history entry the app no longer holds does not rebuild the tabs
+ * under it or reload a page that is still open.
+ */
+export function keepOpenScreens(
+  wanted: ReturnType<typeof stateFromPath>,
+  open: NavigationState | undefined,
+  options: Options = addressConfig,
+): ReturnType<typeof stateFromPath> {
+  if (!wanted || !open) return wanted;
+  const routes: RouteOfState[] = [...wanted.routes];
+  for (let i = 0; i < routes.length && i < open.routes.length; i++) {
+    const openHere = addressOf({ ...open, index: i, routes: open.routes.slice(0, i + 1) }, options);
+    const wantedHere = addressOf(
+      { ...wanted, index: i, routes: wanted.routes.slice(0, i + 1) },
+      options,
+    );
+    if (openHere !== wantedHere) break;
+    routes[i] = open.routes[i]!;
+  }
+  return { ...wanted, routes } as ReturnType<typeof stateFromPath>;
+}
+
+/** The browser build's linking, matching addresses against the screens `openState` gives. */
+export function rootLinking(
+  openState: () => NavigationState | undefined,
+): LinkingOptions<RootStackParamList> {
+  return {
+    enabled: addressesInUse,
+    prefixes: [],
+    config: addressConfig,
+    getPathFromState: addressOf,
+    getStateFromPath: (path, options) =>
+      keepOpenScreens(startStateOfAddress(path, options), openState(), options),
+  };
+}

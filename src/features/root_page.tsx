@@ -11,6 +11,7 @@ import {
   type InitialState,
   NavigationContainer,
   type ParamListBase,
+  useNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ComponentType, Suspense, lazy, useMemo } from 'react';
@@ -156,6 +157,12 @@ export function RootPage() {
   useSilentUpdateCheck();
   const theme = useTheme<AppTheme>();
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  const navigationRef = useNavigationContainerRef<RootStackParamList>();
+  // An address the browser moves to is matched against the screens open then.
+  const linking = useMemo(
+    () => rootLinking(() => (navigationRef.isReady() ? navigationRef.getRootState() : undefined)),
+    [navigationRef],
+  );
   // The app starts on the page its address names (the first tab on the
   // phone); a source switch starts on the first tab, whatever the address.
   const initialState = useFirstScreenTree() ? undefined : firstTab;
@@ -164,7 +171,8 @@ export function RootPage() {
     <NavigationContainer
       theme={navTheme}
       documentTitle={{ enabled: false }}
-      linking={rootLinking}
+      ref={navigationRef}
+      linking={linking}
       initialState={initialState}
     >
       <Stack.Navigator screenOptions={{ headerShown: false }}>

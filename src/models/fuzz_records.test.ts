@@ -115,7 +115,7 @@ const historyBad = (h: JsonObject) =>
 
 const wholeNumbers = (...ns: number[]) => ns.every((n) => Number.isInteger(n));
 const dramaSound = (d: Drama) =>
-  wholeNumbers(d.totalEpisodes, d.freeEpisodes, d.playCount) &&
+  wholeNumbers(d.totalEpisodes, d.freeEpisodes, d.playCount ?? 0) &&
   Number.isFinite(d.score) &&
   d.episodes.every(
     (e, i) => wholeNumbers(e.no, e.durationSec) && (i === 0 || d.episodes[i - 1]!.no <= e.no),

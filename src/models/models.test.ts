@@ -3,6 +3,7 @@ import {
   Drama,
   Episode,
   HistoryEntry,
+  type JsonObject,
   Paged,
   PlayTicket,
   RecordFormatError,
@@ -256,6 +257,23 @@ describe('Drama', () => {
   });
 
   test.each([
+    ['a number', { playCount: 12 }, 12],
+    ['0, as older builds stored every count they had none for', { playCount: 0 }, 0],
+    ['a numeric text', { playCount: ' 7 ' }, 7],
+    ['absent', {}, null],
+    ['null', { playCount: null }, null],
+    ['a text that is no number', { playCount: '很多' }, null],
+    ['an object', { playCount: { n: 1 } }, null],
+  ])('a play count read from %s', (_name, json, count) => {
+    const d = Drama.fromJson({ id: 'x', ...json });
+    expect(d.playCount).toBe(count);
+    // The stored form keeps the key; an unknown count is written as null and read back so.
+    const stored = JSON.parse(JSON.stringify(Drama.toJson(d))) as JsonObject;
+    expect(stored).toHaveProperty('playCount', count);
+    expect(Drama.fromJson(stored).playCount).toBe(count);
+  });
+
+  test.each([
     [9999, '9999'],
     [-20000, '-20000'],
     [10000, '1.0万'],
@@ -269,6 +287,9 @@ describe('Drama', () => {
     [1e16, '1亿亿+'],
     [1.8e307, '1亿亿+'],
     [Number.MAX_VALUE, '1亿亿+'],
+    [0, '0'],
+    // No count from the source: nothing to show.
+    [null, ''],
   ])('playCountText of %p is %p', (playCount, expected) => {
     expect(Drama.playCountText(Drama.create({ id: 'x', playCount }))).toBe(expected);
   });

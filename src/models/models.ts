@@ -203,6 +203,16 @@ export function asInt(value: unknown, fallback = 0): number {
   return fallback;
 }
 
+/**
+ * A play count: a number or a numeric text as `asInt` reads it; anything else
+ * (absent, null, "12k") is no count at all. The stored form writes an unknown
+ * count as null under the same key, which builds before this one read as 0.
+ */
+export function asPlayCount(value: unknown): number | null {
+  const n = asInt(value, Number.NaN);
+  return Number.isNaN(n) ? null : n;
+}
+
 export function asDouble(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   if (typeof value === 'string') return parseDoubleText(value) ?? 0;
@@ -395,7 +405,8 @@ export type Drama = {
   readonly tags: readonly string[];
   readonly totalEpisodes: number;
   readonly freeEpisodes: number;
-  readonly playCount: number;
+  /** Plays as the source counts them; null when it gives no count (not the same as 0). */
+  readonly playCount: number | null;
   readonly score: number;
   readonly description: string;
   readonly updatedAt: string;
@@ -466,7 +477,7 @@ export const Drama = {
       tags: [],
       totalEpisodes: fields.episodes?.length ?? 0,
       freeEpisodes: 0,
-      playCount: 0,
+      playCount: null,
       score: 0,
       description: '',
       updatedAt: '',
@@ -486,7 +497,7 @@ export const Drama = {
       tags: asStringList(json.tags),
       totalEpisodes: asInt(json.totalEpisodes, episodes.length),
       freeEpisodes: asInt(json.freeEpisodes),
-      playCount: asInt(json.playCount),
+      playCount: asPlayCount(json.playCount),
       score: asDouble(json.score),
       description: asString(json.description),
       updatedAt: asString(json.updatedAt),
@@ -548,8 +559,10 @@ export const Drama = {
     return { ...d, ...changes };
   },
 
+  /** The count as the screens show it; empty text when the source gives none. */
   playCountText(d: Drama): string {
     const n = d.playCount;
+    if (n === null) return '';
     // No real count comes near; a site's nonsense number must still give a short text.
     if (n >= maxCountedPlays) return '1亿亿+';
     if (n >= 100_000_000) return `${oneDecimal(n, 100_000_000)}亿`;

@@ -16,6 +16,7 @@ import {
   videoFailureText,
 } from './video_common';
 import type { PictureInPicture, VideoPlayer, VideoPort, VideoValue } from './video_port';
+import { type AttachedSource, attachSource } from './video_source';
 
 export * from './video_common';
 export type { VideoPlayer, VideoSurfaceProps, VideoValue } from './video_port';
@@ -66,8 +67,7 @@ async function probe(
  * video by it); a host that allows no cross-origin reads is asked once more
  * without reading, which still tells whether it answers.
  */
-async function failureOf(el: HTMLVideoElement): Promise<VideoFailure> {
-  const src = el.currentSrc || el.src;
+async function failureOf(src: string): Promise<VideoFailure> {
   if (!/^https?:/i.test(src)) return { kind: 'other' };
   const read = await probe(src, { method: 'GET', headers: { Range: 'bytes=0-0' } });
   if (read.response) {
@@ -80,8 +80,9 @@ async function failureOf(el: HTMLVideoElement): Promise<VideoFailure> {
   return { kind: blind.result === 'timeout' ? 'timeout' : 'connection' };
 }
 
-async function failureText(el: HTMLVideoElement): Promise<string> {
-  return videoFailureText(await failureOf(el));
+/** The failure of `el`, asking again the address that failed (hls.js knows it; else the element's). */
+async function failureText(el: HTMLVideoElement, source: AttachedSource): Promise<string> {
+  return videoFailureText(await failureOf(source.failedAddress ?? (el.currentSrc || el.src)));
 }
 
 // Live players, for the swipe benchmark: `window.__kivoraVideo.live` / `.peak`.
@@ -114,6 +115,7 @@ function requestWindow(el: HTMLVideoElement): Promise<void> {
 class WebVideoPlayer implements VideoPlayer {
   private readonly listeners = new Set<() => void>();
   private readonly el: HTMLVideoElement;
+  private readonly source: AttachedSource;
   private ready = false;
   private released = false;
   private readonly onChange = () => {
@@ -157,7 +159,7 @@ class WebVideoPlayer implements VideoPlayer {
     el.addEventListener('enterpictureinpicture', this.onWindowOpen);
     el.addEventListener('leavepictureinpicture', this.onWindowClose);
     document.addEventListener('visibilitychange', this.onVisibility);
-    el.src = url;
+    this.source = attachSource(el, url);
     this.el = el;
     live++;
     peak = Math.max(peak, live);
@@ -193,7 +195,9 @@ class WebVideoPlayer implements VideoPlayer {
   initialise(): Promise<void> {
     const el = this.el;
     if (this.released) return Promise.reject(new Error('播放器已释放'));
-    if (el.error) return failureText(el).then((text) => Promise.reject(new Error(text)));
+    if (el.error || this.source.failedAddress !== null) {
+      return failureText(el, this.source).then((text) => Promise.reject(new Error(text)));
+    }
     if (this.ready || el.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) {
       this.ready = true;
       return Promise.resolve();
@@ -211,7 +215,7 @@ class WebVideoPlayer implements VideoPlayer {
       };
       const onError = () => {
         done();
-        void failureText(el).then((text) => reject(new Error(text)));
+        void failureText(el, this.source).then((text) => reject(new Error(text)));
       };
       // Fired when dispose() drops the source.
       const onEmptied = () => {
@@ -272,8 +276,7 @@ class WebVideoPlayer implements VideoPlayer {
     }
     el.pause();
     // Dropping the source stops the download and frees the decoder.
-    el.removeAttribute('src');
-    el.load();
+    this.source.detach();
     el.remove();
   }
 

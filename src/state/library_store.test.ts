@@ -222,22 +222,89 @@ describe('overlapping writes', () => {
     expect(await storedIds(favoritesKey)).toEqual(['d1', 'd2']);
     expect(await storedIds(historyKey)).toEqual(['d1']);
   });
+});
 
-  test('a failed write keeps the change in memory and does not block later writes', async () => {
-    let fail = true;
-    const store = new LibraryStore(
-      preferencesOn({
-        getItem: (key) => AsyncStorage.getItem(key),
-        setItem: (key, value) =>
-          fail ? Promise.reject(new Error('disk full')) : AsyncStorage.setItem(key, value),
-        removeItem: (key) => AsyncStorage.removeItem(key),
-      }),
-    );
+describe('a write that fails', () => {
+  /** AsyncStorage whose writes fail while `failing.on` is set. */
+  function fullStorage() {
+    const failing = { on: true };
+    const prefs = preferencesOn({
+      getItem: (key) => AsyncStorage.getItem(key),
+      setItem: (key, value) =>
+        failing.on ? Promise.reject(new Error('disk full')) : AsyncStorage.setItem(key, value),
+      removeItem: (key) => AsyncStorage.removeItem(key),
+    });
+    return { prefs, failing };
+  }
+
+  test('takes the change back, so the same tap once space is free does what it did the first time', async () => {
+    const { prefs, failing } = fullStorage();
+    const store = new LibraryStore(prefs);
+    await store.load();
+    const seen: boolean[] = [];
+    store.subscribe(() => seen.push(store.isFavorite('d1')));
+
     await expect(store.toggleFavorite(drama(1))).rejects.toThrow('disk full');
+    // Shown at once, then taken back: the screens end on what is stored.
+    expect(seen).toEqual([true, false]);
+    expect(store.isFavorite('d1')).toBe(false);
+    expect(await stored(favoritesKey)).toEqual([]);
+
+    failing.on = false;
+    await store.toggleFavorite(drama(1));
     expect(store.isFavorite('d1')).toBe(true);
-    fail = false;
-    await store.toggleFavorite(drama(2));
-    expect(await storedIds(favoritesKey)).toEqual(['d1', 'd2']);
+    expect(await storedIds(favoritesKey)).toEqual(['d1']);
+  });
+
+  test.each([
+    ['an unfollow', ['d1', 'd2'], (s: LibraryStore) => s.toggleFavorite(drama(1)), ['d1', 'd2']],
+    ['a follow', ['d1'], (s: LibraryStore) => s.toggleFavorite(drama(2)), ['d1']],
+  ])('of %s leaves the list as stored', async (_name, before, act, after) => {
+    await AsyncStorage.setItem(
+      favoritesKey,
+      JSON.stringify(before.map((id) => JSON.stringify(Drama.toJson(Drama.create({ id }))))),
+    );
+    const { prefs } = fullStorage();
+    const store = new LibraryStore(prefs);
+    await store.load();
+    await expect(act(store)).rejects.toThrow('disk full');
+    expect(store.favorites.map((d) => d.id)).toEqual(after);
+  });
+
+  test('of the history leaves it as stored and does not block later writes', async () => {
+    const { prefs, failing } = fullStorage();
+    const store = new LibraryStore(prefs);
+    await store.load();
+    await expect(store.recordProgress(drama(1), 3, 0)).rejects.toThrow('disk full');
+    expect(store.history).toEqual([]);
+    expect(store.lastWatched).toBeUndefined();
+    failing.on = false;
+    await store.recordProgress(drama(2), 1, 0);
+    expect(store.history.map((h) => h.drama.id)).toEqual(['d2']);
+    expect(await storedIds(historyKey)).toEqual(['d2']);
+  });
+
+  test('takes back only its own change: one made while it ran is written by its own write', async () => {
+    let calls = 0;
+    const prefs = preferencesOn({
+      getItem: (key) => AsyncStorage.getItem(key),
+      setItem: async (key, value) => {
+        await new Promise((r) => setTimeout(r, 5));
+        // The first write fails, and so does its one retry after the cache made room.
+        if (key === favoritesKey && ++calls <= 2) throw new Error('disk full');
+        return AsyncStorage.setItem(key, value);
+      },
+      removeItem: (key) => AsyncStorage.removeItem(key),
+    });
+    const store = new LibraryStore(prefs);
+    const first = store.toggleFavorite(drama(1));
+    const second = store.toggleFavorite(drama(2));
+    expect(store.favorites.map((d) => d.id)).toEqual(['d1', 'd2']);
+    await expect(first).rejects.toThrow('disk full');
+    expect(store.favorites.map((d) => d.id)).toEqual(['d2']);
+    await second;
+    expect(await storedIds(favoritesKey)).toEqual(['d2']);
+    expect(store.favorites.map((d) => d.id)).toEqual(['d2']);
   });
 });
 
@@ -283,12 +350,13 @@ describe('a stored list that cannot be read', () => {
     expect(store.history.map((h) => h.drama.id)).toEqual(['d1', ...hundred.slice(0, 99)]);
   });
 
-  test('while the list cannot be read nothing is written over it; memory keeps the change', async () => {
+  test('while the list cannot be read nothing is written over it, and memory does not show the change', async () => {
     await AsyncStorage.setItem(historyKey, JSON.stringify(hundred.map(entryText)));
     const { prefs, writes } = flakyReads(historyKey, () => true);
     const store = new LibraryStore(prefs);
     await store.load();
     await expect(store.recordProgress(drama(1), 4, 0)).rejects.toThrow('io error');
+    expect(store.history).toEqual([]);
     await expect(store.clearHistory()).rejects.toThrow('io error');
     expect(writes).toEqual([]);
     expect(await stored(historyKey)).toHaveLength(100);
@@ -327,7 +395,7 @@ describe('a stored list that cannot be read', () => {
     await store.load();
     await expect(store.toggleFavorite(drama(1))).rejects.toThrow('disk full');
     expect(await AsyncStorage.getItem(favoritesKey)).toBe('garbage');
-    expect(store.isFavorite('d1')).toBe(true);
+    expect(store.isFavorite('d1')).toBe(false);
   });
 });
 
@@ -472,7 +540,7 @@ describe('importing a backup', () => {
     expect(store.history).toHaveLength(100);
   });
 
-  test('a write that fails rejects; memory keeps the merge for the next write', async () => {
+  test('a write that fails rejects and leaves that list as stored; the other list is merged', async () => {
     let failing = true;
     const store = new LibraryStore(
       preferencesOn({
@@ -488,10 +556,12 @@ describe('importing a backup', () => {
     await expect(
       store.importBackup({ history: [entry('x', 12)], favorites: [drama(2)] }),
     ).rejects.toThrow('disk full');
-    expect(store.history.map((h) => h.drama.id)).toEqual(['x']);
+    expect(store.history).toEqual([]);
+    expect(store.favorites.map((d) => d.id)).toEqual(['d2']);
     expect(await storedIds(favoritesKey)).toEqual(['d2']);
     failing = false;
-    await store.persistHistory();
+    // Importing again restores what the failed write could not.
+    expect(await store.importBackup({ history: [entry('x', 12)], favorites: [drama(2)] })).toBe(1);
     expect(await storedIds(historyKey)).toEqual(['x']);
   });
 });

@@ -116,7 +116,7 @@ export class LibraryStore extends Observable {
     return this.changeHistory({ kind: 'record', entry });
   }
 
-  /** Adds or removes as memory shows it now; a write that fails rejects and keeps memory as it is. */
+  /** Adds or removes as memory shows it now; a write that fails rejects and memory goes back to what is stored. */
   toggleFavorite(drama: Drama): Promise<void> {
     this.remember(drama);
     const change: FavoriteChange = this.isFavorite(drama.id)

@@ -36,7 +36,7 @@ test("a search is written onto the list as stored then, keeping another window's
   expect(notified).toHaveBeenCalledTimes(2);
 });
 
-test('a write that fails keeps the search in memory and goes along with the next one', async () => {
+test('a write that fails leaves the search out of memory; the next one is written alone', async () => {
   let failing = true;
   const store = new SearchHistoryStore(
     preferencesOn({
@@ -48,8 +48,8 @@ test('a write that fails keeps the search in memory and goes along with the next
   );
   await store.load();
   await expect(store.record('长安')).rejects.toThrow('disk full');
-  expect(store.queries).toEqual(['长安']);
+  expect(store.queries).toEqual([]);
   failing = false;
   await store.record('总裁');
-  expect(await stored()).toEqual(['总裁', '长安']);
+  expect(await stored()).toEqual(['总裁']);
 });

@@ -5,6 +5,7 @@ import { type ReactNode, createContext, useContext, useMemo, useState } from 're
 import { StyleSheet, View } from 'react-native';
 
 import type { ApiClient } from '../core/api_client';
+import { type AddressRule, addressRule } from '../core/web_address';
 import type { DramaSource } from '../data/drama_source';
 import { useSourceController } from './app_scope';
 import type { SourceRef } from './queries/keys';
@@ -22,6 +23,9 @@ type CurrentSource = {
 
 const SourceContext = createContext<CurrentSource | null>(null);
 
+/** Outside a scope no site vouches for the local network: only public hosts. */
+const AddressRuleContext = createContext<AddressRule>(addressRule([]));
+
 /** Provides the controller's current client and source and keys `children` on its id. */
 export function SourceScope({ children }: { children: ReactNode }) {
   const controller = useStore(useSourceController());
@@ -33,11 +37,15 @@ export function SourceScope({ children }: { children: ReactNode }) {
     () => ({ id, api, source, first, ref: { id, base: api.baseUrl } }),
     [id, api, source, first],
   );
+  // The source's own address is where its client sends its requests.
+  const rule = useMemo(() => addressRule([api.baseUrl]), [api]);
   return (
     <SourceContext.Provider value={value}>
-      <View key={`source-${id}`} style={styles.fill}>
-        {children}
-      </View>
+      <AddressRuleContext.Provider value={rule}>
+        <View key={`source-${id}`} style={styles.fill}>
+          {children}
+        </View>
+      </AddressRuleContext.Provider>
     </SourceContext.Provider>
   );
 }
@@ -69,6 +77,11 @@ export function useSourceRef(): SourceRef {
 
 export function useApi(): ApiClient {
   return useCurrentSource().api;
+}
+
+/** The rule for the play and cover addresses the current source hands out (see `webAddress`). */
+export function useAddressRule(): AddressRule {
+  return useContext(AddressRuleContext);
 }
 
 const styles = StyleSheet.create({

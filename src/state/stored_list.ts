@@ -19,9 +19,9 @@ export type Codec<T, C> = {
 
 /**
  * One stored list: what was last read or written (`base`), the changes not
- * written yet (queued, or whose write failed: those ride along with the next
- * write), and the two combined, which is what the app shows. Reads and writes
- * of the key run one after another.
+ * written yet (queued behind a write that is running), and the two combined,
+ * which is what the app shows. Reads and writes of the key run one after
+ * another.
  */
 export class StoredListSlot<T, C> {
   private base: T[] = [];
@@ -37,23 +37,16 @@ export class StoredListSlot<T, C> {
     private readonly codec: Codec<T, C>,
   ) {}
 
-  /** Applies `change` to memory at once; the promise completes when it has been written. */
+  /**
+   * Applies `change` to memory at once; the promise completes when it has
+   * been written. A write that fails takes the change back out of memory, so
+   * the app shows what is stored and the same action tried again means what
+   * it meant the first time (a second tap on 追剧 follows, it does not unfollow).
+   */
   change(change: C): Promise<void> {
     this.pending.push(change);
     this.value = this.pending.reduce(this.codec.apply, this.base);
-    return this.enqueue(async () => {
-      const stored = await this.readForWrite();
-      const upTo = this.pending.indexOf(change) + 1;
-      const next = this.pending.slice(0, upTo).reduce(this.codec.apply, stored);
-      try {
-        await this.store.setStringList(this.key, this.codec.encode(next));
-      } catch (error) {
-        this.adopt(stored);
-        throw error;
-      }
-      this.pending.splice(0, upTo);
-      this.adopt(next);
-    });
+    return this.enqueue(() => this.write(this.pending.indexOf(change) + 1));
   }
 
   /** Takes the stored list into memory; a value that cannot be read leaves memory as it was. */
@@ -68,16 +61,34 @@ export class StoredListSlot<T, C> {
     });
   }
 
-  /** Writes memory (the stored list with every change not yet written) to the key. */
+  /**
+   * Writes memory (the stored list with every change made so far) to the key.
+   * Changes made after the call are left to their own writes, so a flush that
+   * fails cannot take back a change whose own write would still succeed.
+   */
   flush(): Promise<void> {
-    return this.enqueue(async () => {
-      const stored = await this.readForWrite();
-      const upTo = this.pending.length;
-      const next = this.pending.reduce(this.codec.apply, stored);
+    const last = this.pending.at(-1);
+    return this.enqueue(() => this.write(last === undefined ? 0 : this.pending.indexOf(last) + 1));
+  }
+
+  /**
+   * Writes the first `upTo` pending changes onto the list as stored now. On
+   * any failure (the read, the backup of an unreadable value, the write
+   * itself) those changes are dropped and memory goes back to what is stored.
+   */
+  private async write(upTo: number): Promise<void> {
+    let stored: T[] | undefined;
+    try {
+      stored = await this.readForWrite();
+      const next = this.pending.slice(0, upTo).reduce(this.codec.apply, stored);
       await this.store.setStringList(this.key, this.codec.encode(next));
       this.pending.splice(0, upTo);
       this.adopt(next);
-    });
+    } catch (error) {
+      this.pending.splice(0, upTo);
+      this.adopt(stored ?? this.base);
+      throw error;
+    }
   }
 
   private enqueue(job: () => Promise<void>): Promise<void> {

@@ -10,6 +10,7 @@ import { runInNewContext } from 'node:vm';
 
 import { asMap, payloadOf } from '../core/api_client';
 import { AppUpdateInfo, packageFileName } from '../core/updater';
+import { addressRule } from '../core/web_address';
 import { categoryNames } from '../data/http_source';
 import {
   mapEpisodes,
@@ -877,6 +878,36 @@ const playerMessages: Atoms = {
   ],
 };
 
+/** Play, cover and download addresses: the scheme, the user part, the host's number forms. */
+const outsideAddresses: Atoms = {
+  openings: ['http://', 'HTTPS://', 'http://[', '@', '0x', '%3', '::', 'localhost.'],
+  runs: [
+    ['http://', '1', 'x'],
+    ['http://', '1.', '.'],
+    ['http://0x', 'f', 'g'],
+    ['http://', '0', '.x'],
+    ['http://[', 'f:', 'z]'],
+    ['http://[', '::', ']'],
+    ['http://[::ffff:', '1.', ']'],
+    ['http://', 'a@', '/'],
+    ['http://', '%31', '%'],
+    ['http://a.', 'localhost.', '@'],
+    ['  ', ' ', 'http://a'],
+  ],
+  soup: ['http://', '1', '.', '0x', 'f', ':', '[', ']', '@', '%', '/', '?', '#', ' ', 'localhost'],
+};
+
+/** The rule of a source on 127.0.0.1, as the stand-in's: every host kind is judged. */
+const standInRule = addressRule(['http://127.0.0.1:8787/maccms']);
+
+export const addressParsers: readonly HostileParser[] = [
+  {
+    name: 'Outside addresses',
+    parse: ({ text }) => piecesOf(text).map(standInRule),
+    families: atomFamilies(outsideAddresses),
+  },
+];
+
 export const platformParsers: readonly HostileParser[] = [
   {
     name: 'Player failure message',
@@ -889,6 +920,7 @@ export const hostileParsers: readonly HostileParser[] = [
   ...siteParsers,
   ...recordParsers,
   ...descriptorParsers,
+  ...addressParsers,
   ...platformParsers,
 ];
 

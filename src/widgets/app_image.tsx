@@ -1,7 +1,8 @@
 // A drama cover from the network through the picture cache: a gradient while
 // it loads, and a film icon with the title when there is no usable address or
-// the picture fails. Addresses that are not http(s) are never requested.
-import { useCallback, useRef, useState } from 'react';
+// the picture fails. Only addresses the current source's address rule lets
+// through are requested (http(s), on a host the app may ask).
+import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Platform,
@@ -16,6 +17,7 @@ import { LinearGradient } from '../platform/gradient';
 import { CoverPicture } from '../platform/image';
 import type { CoverFit } from '../platform/image_port';
 import { PlainBox } from '../platform/plain_views';
+import { useAddressRule } from '../state/source_scope';
 import { MaterialCommunityIcons } from './icons';
 import { cutLines } from './shown_text';
 
@@ -38,11 +40,6 @@ export type AppImageProps = {
 export const placeholderColors = ['#1E1E26', '#2A2030'] as const;
 export const fadeInMs = 200;
 export const placeholderFadeOutMs = 1000;
-
-/** Whether an address may be requested at all (case-sensitive, so "https" qualifies and "HTTP" does not). */
-export function isLoadable(url: string): boolean {
-  return url.startsWith('http');
-}
 
 function Fallback({ title }: { title: string }) {
   return (
@@ -127,11 +124,12 @@ export function AppImage({
   borderRadius,
   style,
 }: AppImageProps) {
-  const url = imageUrl.trim();
+  const rule = useAddressRule();
+  const url = useMemo(() => rule(imageUrl), [rule, imageUrl]);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const onFail = useCallback(() => setFailedUrl(url), [url]);
   const content =
-    isLoadable(url) && failedUrl !== url ? (
+    url !== null && failedUrl !== url ? (
       <NetworkPicture key={url} url={url} fit={fit} onFail={onFail} />
     ) : (
       <Fallback title={title} />

@@ -50,7 +50,10 @@ export const DramaCard = memo(function DramaCard({ drama, onTap, width }: DramaC
           cacheWidth={360}
         />
         <LinearGradient colors={['transparent', 'rgba(0,0,0,0.87)']} style={styles.strip}>
-          <MaterialCommunityIcons name="play" size={12} color="rgba(255,255,255,0.85)" />
+          {/* A site that gives no count shows none, rather than "0". */}
+          {plays !== '' && (
+            <MaterialCommunityIcons name="play" size={12} color="rgba(255,255,255,0.85)" />
+          )}
           <PlainText style={styles.count} numberOfLines={1}>
             {plays}
           </PlainText>

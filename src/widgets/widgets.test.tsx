@@ -2,7 +2,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { ApiClient } from '../core/api_client';
 import { Drama } from '../models/models';
+import { renderPage } from '../test_support/app_harness';
 import { AppImage } from './app_image';
 import { DramaCard, DramaRow } from './drama_card';
 import { DramaGrid } from './drama_grid';
@@ -26,8 +28,11 @@ describe('AppImage', () => {
     ['empty', ''],
     ['spaces only', '   '],
     ['relative path', '/covers/1.jpg'],
-    ['other scheme', 'ftp://127.0.0.1/a.jpg'],
-    ['upper-case scheme', 'HTTP://127.0.0.1/a.jpg'],
+    ['other scheme', 'ftp://img.example.com/a.jpg'],
+    ['the metadata service', 'http://169.254.169.254/a.jpg'],
+    ['the metadata service as one number', 'http://2852039166/a.jpg'],
+    // Outside a source's scope no site vouches for the local network.
+    ['a loopback host', 'http://127.0.0.1/a.jpg'],
   ])('%s address: fallback with the title, no request', (_name, url) => {
     render(
       <Box>
@@ -43,23 +48,63 @@ describe('AppImage', () => {
     render(
       <Box>
         <AppImage
-          imageUrl="   https://127.0.0.1:9/covers/1.jpg "
+          imageUrl="   https://img.example.com/covers/1.jpg "
           title="剧"
           fit="cover"
           cacheWidth={360}
         />
       </Box>,
     );
-    expect(requestedUris()).toEqual(['https://127.0.0.1:9/covers/1.jpg']);
+    expect(requestedUris()).toEqual(['https://img.example.com/covers/1.jpg']);
     expect(screen.queryByTestId('app-image-fallback')).toBeNull();
     expect(screen.getByTestId('app-image-placeholder')).toBeTruthy();
+  });
+
+  test('an upper-case scheme is a web address like any other', () => {
+    render(
+      <Box>
+        <AppImage imageUrl="HTTP://img.example.com/a.jpg" title="剧" fit="cover" />
+      </Box>,
+    );
+    expect(requestedUris()).toEqual(['http://img.example.com/a.jpg']);
+  });
+
+  test.each([
+    [
+      'a source on 127.0.0.1: a cover on it loads',
+      'http://127.0.0.1:8787/maccms',
+      'http://127.0.0.1:8787/c.jpg',
+      ['http://127.0.0.1:8787/c.jpg'],
+    ],
+    [
+      'a source on a public host: a cover on 127.0.0.1 does not',
+      'https://cms.example.com',
+      'http://127.0.0.1:8787/c.jpg',
+      [],
+    ],
+    [
+      'a source on 127.0.0.1: a link-local cover does not',
+      'http://127.0.0.1:8787/maccms',
+      'http://127.0.0.1@169.254.169.254/c.jpg',
+      [],
+    ],
+    [
+      'a source on a public host: a public cover loads',
+      'https://cms.example.com',
+      'https://img.example.com/c.jpg',
+      ['https://img.example.com/c.jpg'],
+    ],
+  ])('%s', (_name, base, cover, requested) => {
+    renderPage(<AppImage imageUrl={cover} title="剧" fit="cover" />, { api: new ApiClient(base) });
+    expect(requestedUris()).toEqual(requested);
+    if (requested.length === 0) expect(screen.getByTestId('app-image-fallback')).toBeTruthy();
   });
 
   test('a picture that fails shows the fallback', () => {
     render(
       <Box>
         <AppImage
-          imageUrl="http://127.0.0.1:9/missing.jpg"
+          imageUrl="http://img.example.com/missing.jpg"
           title="剧"
           fit="cover"
           cacheWidth={360}
@@ -93,7 +138,7 @@ describe('DramaCard', () => {
   const base = {
     id: 'mc_1',
     title: '长安小厨娘',
-    cover: 'http://127.0.0.1:9/c.jpg',
+    cover: 'http://img.example.com/c.jpg',
     playCount: 1_250_000,
     remark: '全36集',
   };
@@ -113,6 +158,28 @@ describe('DramaCard', () => {
     expect(screen.getByText('全36集')).toBeTruthy();
     if (line === null) expect(screen.queryByText(/·/)).toBeNull();
     else expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  test.each([
+    ['a count', 1_250_000, '125.0万'],
+    ['a count of 0', 0, '0'],
+    ['no count from the site', null, null],
+  ] as const)('%s on the strip', (_name, playCount, shown) => {
+    render(
+      <Box>
+        <DramaCard drama={Drama.create({ ...base, playCount })} onTap={() => undefined} />
+      </Box>,
+    );
+    const strip = screen.getByTestId('drama-card-mc_1');
+    const texts = strip.findAll((n) => (n.type as unknown) === 'Text').map((n) => n.props.children);
+    expect(screen.getByText('全36集')).toBeTruthy();
+    if (shown === null) {
+      expect(texts).not.toContain('0');
+      expect(strip.findAll((n) => n.props.name === 'play')).toHaveLength(0);
+    } else {
+      expect(screen.getByText(shown)).toBeTruthy();
+      expect(strip.findAll((n) => n.props.name === 'play').length).toBeGreaterThan(0);
+    }
   });
 
   test('a tap runs onTap', () => {
@@ -142,7 +209,7 @@ describe('DramaRow', () => {
 
   test('a card tap hands over that card drama', () => {
     const onTap = jest.fn();
-    const cover = 'http://127.0.0.1:9/c.jpg';
+    const cover = 'http://img.example.com/c.jpg';
     const dramas = [
       Drama.create({ id: 'a', title: '甲', cover }),
       Drama.create({ id: 'b', title: '乙', cover }),

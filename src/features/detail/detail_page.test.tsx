@@ -108,10 +108,12 @@ describe('details kept from before', () => {
     const source = fakeSource({ detail: () => answer.promise });
     const kept = Drama.create({ id: 'd1', title: '上次的剧', episodes: withEpisodes(3).episodes });
     renderPage(<DetailPage drama={partial()} />, { source, queries: keeping(kept) });
+    // The kept details are in the page's first frame, before the library is read.
     expect(screen.getAllByText('上次的剧')).toHaveLength(2);
     expect(screen.getByText('共3集')).toBeTruthy();
     expect(screen.queryByTestId('episodes-loading')).toBeNull();
     expect(source.detailCalls).toEqual(['d1']);
+    await act(async () => undefined);
     await act(async () => {
       answer.resolve(
         Drama.create({ id: 'd1', title: '新的剧', episodes: withEpisodes(5).episodes }),
@@ -126,9 +128,9 @@ describe('details kept from before', () => {
     const source = fakeSource({ detail: () => Promise.reject(new ApiException('无法连接服务器')) });
     const kept = Drama.create({ id: 'd1', title: '上次的剧', episodes: withEpisodes(3).episodes });
     renderPage(<DetailPage drama={partial()} />, { source, queries: keeping(kept) });
-    await act(async () => undefined);
+    await listSettles();
     expect(source.detailCalls).toEqual(['d1']);
-    expect(await screen.findByLabelText('第3集')).toBeTruthy();
+    expect(screen.getByLabelText('第3集')).toBeTruthy();
     expect(screen.queryByText('无法连接服务器')).toBeNull();
   });
 });
@@ -247,10 +249,10 @@ describe('the favourite answer', () => {
     await act(async () => release());
     expect(await screen.findByText('保存失败，请重试')).toBeTruthy();
     expect(screen.queryByText('已加入追剧')).toBeNull();
-    // Memory keeps the change for the next write, and the button shows it.
-    expect(library.isFavorite('d1')).toBe(true);
+    // The button shows what is stored: not followed.
+    expect(library.isFavorite('d1')).toBe(false);
     expect(screen.getByLabelText('追剧').props.accessibilityState).toMatchObject({
-      selected: true,
+      selected: false,
     });
   });
 });
@@ -290,6 +292,22 @@ describe('texts', () => {
     expect(screen.getByText('丙')).toBeTruthy();
     expect(screen.queryByText('丁')).toBeNull();
     expect(screen.getByText('全24集 · 12.3万次播放')).toBeTruthy();
+  });
+
+  test.each([
+    ['no count from the site shows none', null, '全24集'],
+    ['a count of 0 is shown', 0, '全24集 · 0次播放'],
+  ])('%s', async (_name, playCount, counters) => {
+    const drama = Drama.create({
+      id: 'd9',
+      title: '计数剧',
+      totalEpisodes: 24,
+      playCount,
+      episodes: withEpisodes(1).episodes,
+    });
+    renderPage(<DetailPage drama={drama} />);
+    expect(await screen.findByText(counters)).toBeTruthy();
+    if (playCount === null) expect(screen.queryByText(/次播放/)).toBeNull();
   });
 
   test.each([

@@ -118,6 +118,7 @@ export function DetailPage({ drama: given }: { drama: Drama }) {
 
   const favorite = library.isFavorite(drama.id);
   const chips = chipTexts(drama);
+  const plays = Drama.playCountText(drama);
 
   const ready = !detail.loading && failure === null;
   const episodes = drama.episodes;
@@ -160,7 +161,7 @@ export function DetailPage({ drama: given }: { drama: Drama }) {
             <Tag key={`${i}-${text}`} text={text} />
           ))}
           <Text style={styles.counters}>
-            {`${cutLines(Drama.episodeText(drama))} · ${Drama.playCountText(drama)}次播放`}
+            {cutLines(Drama.episodeText(drama)) + (plays === '' ? '' : ` · ${plays}次播放`)}
           </Text>
         </View>
         <View style={styles.actions}>

@@ -4,7 +4,7 @@ import { RefreshControl } from 'react-native';
 
 import { ApiException } from '../../core/api_client';
 import type { Drama, Paged } from '../../models/models';
-import { renderPage } from '../../test_support/app_harness';
+import { type Harness, renderPage } from '../../test_support/app_harness';
 import {
   type Deferred,
   deferred,
@@ -13,6 +13,16 @@ import {
   sampleDramas,
 } from '../../test_support/fake_source';
 import { HomePage, emptyFeedText, endOfFeedText, feedAreaForm, footerForm } from './home_page';
+
+/**
+ * The page once the stores' first reads are back: the library's load redraws
+ * the page a moment after its first frame, and that redraw lands in act here.
+ */
+async function show(...args: Parameters<typeof renderPage>): Promise<Harness> {
+  const harness = renderPage(...args);
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+  return harness;
+}
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -31,11 +41,13 @@ function scriptedSource() {
   const answer = async (result: Paged<Drama> | Error) => {
     const call = pending.shift();
     if (!call) throw new Error('no page request is waiting');
+    // One act for the answer and what follows it: the refresh's own end comes
+    // a few turns after the page is drawn.
     await act(async () => {
       if (result instanceof Error) call.reject(result);
       else call.resolve(result);
+      await listSettles();
     });
-    await act(listSettles);
   };
   return { source, answer };
 }
@@ -80,7 +92,7 @@ describe('feed area and footer forms', () => {
 
   test('a spinner while the first page loads, then the cards, then the end text after the last page', async () => {
     const { source, answer } = scriptedSource();
-    renderPage(<HomePage />, { source });
+    await show(<HomePage />, { source });
     expect(screen.getByTestId('feed-spinner')).toBeTruthy();
     expect(source.listCalls).toEqual([{ options: { page: 1 } }]);
 
@@ -98,7 +110,7 @@ describe('feed area and footer forms', () => {
 
   test('an empty first page shows the empty view and no end text; "点击刷新" loads again', async () => {
     const { source, answer } = scriptedSource();
-    renderPage(<HomePage />, { source });
+    await show(<HomePage />, { source });
     await answer(page([], false));
     expect(screen.getByText(emptyFeedText)).toBeTruthy();
     expect(screen.queryByText(endOfFeedText)).toBeNull();
@@ -112,7 +124,7 @@ describe('feed area and footer forms', () => {
 
   test('a failed first page shows its message in the title row and in the empty view', async () => {
     const { source, answer } = scriptedSource();
-    renderPage(<HomePage />, { source });
+    await show(<HomePage />, { source });
     await answer(new ApiException('网络连接失败，请检查网络'));
     expect(
       within(screen.getByTestId('feed-error')).getByText('网络连接失败，请检查网络'),
@@ -124,7 +136,7 @@ describe('feed area and footer forms', () => {
 
   test('a failed later page keeps the cards and shows the message only in the title row', async () => {
     const { source, answer } = scriptedSource();
-    renderPage(<HomePage />, { source });
+    await show(<HomePage />, { source });
     await answer(page(sampleDramas(12), true));
     await scrollGrid(nearEnd);
     await answer(new Error('boom'));
@@ -141,7 +153,7 @@ describe('feed area and footer forms', () => {
 describe('pull to refresh', () => {
   test('empties the grid at once, keeps the indicator until the first page is back, then shows it', async () => {
     const { source, answer } = scriptedSource();
-    renderPage(<HomePage />, { source });
+    await show(<HomePage />, { source });
     await answer(page(sampleDramas(12), true));
     const indicator = () => screen.UNSAFE_getByType(RefreshControl);
 
@@ -160,7 +172,7 @@ describe('pull to refresh', () => {
 describe('endless loading', () => {
   test('scrolling near the end while a page loads asks once; after the last page it asks no more', async () => {
     const { source, answer } = scriptedSource();
-    renderPage(<HomePage />, { source });
+    await show(<HomePage />, { source });
     await answer(page(sampleDramas(12), true));
 
     await scrollGrid(farFromEnd);
@@ -180,7 +192,7 @@ describe('endless loading', () => {
 describe('opening other pages', () => {
   test('the banner appears after progress is recorded and opens the player at that episode', async () => {
     const { source, answer } = scriptedSource();
-    const h = renderPage(<HomePage />, { source });
+    const h = await show(<HomePage />, { source });
     await answer(page(sampleDramas(3), false));
     await act(() => h.library.load());
     expect(screen.queryByTestId('continue-watching')).toBeNull();
@@ -195,14 +207,14 @@ describe('opening other pages', () => {
 
   test('a card opens the detail page', async () => {
     const { source, answer } = scriptedSource();
-    renderPage(<HomePage />, { source });
+    await show(<HomePage />, { source });
     await answer(page(sampleDramas(3), false));
     fireEvent.press(screen.getByTestId('drama-card-d2'));
     expect(await screen.findByText('详情页:d2')).toBeTruthy();
   });
 
   test('the search button opens the search page', async () => {
-    renderPage(<HomePage />);
+    await show(<HomePage />);
     fireEvent.press(screen.getByLabelText('搜索'));
     expect(await screen.findByText('搜索页')).toBeTruthy();
   });

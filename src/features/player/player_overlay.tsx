@@ -20,6 +20,7 @@ import type { Episode } from '../../models/models';
 import { LinearGradient } from '../../platform/gradient';
 import { type VideoPlayer, VideoProgressBar, useVideoSelect } from '../../platform/video';
 import { type AppTheme, selectedLook } from '../../theme';
+import { useToastClearance } from '../../toast';
 import { MaterialCommunityIcons } from '../../widgets/icons';
 import { cutLines } from '../../widgets/shown_text';
 import { fmt, speedText, stripOffset } from './player_helpers';
@@ -132,6 +133,9 @@ export function PlayerOverlay(props: PlayerOverlayProps) {
   const theme = useTheme();
   const episode = eps[index];
   const hasNext = index + 1 < eps.length;
+  // Messages stand above the play controls and the episode strip while they show.
+  const [controls, setControls] = useState<number | null>(null);
+  useToastClearance(controls === null ? null : controls + insets.bottom + bottomPadding);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       <LinearGradient
@@ -202,7 +206,7 @@ export function PlayerOverlay(props: PlayerOverlayProps) {
 
       <LinearGradient
         colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.8)']}
-        style={[styles.bottom, { paddingBottom: insets.bottom + 8 }]}
+        style={[styles.bottom, { paddingBottom: insets.bottom + bottomPadding }]}
         pointerEvents="box-none"
       >
         <View style={styles.infoRow} pointerEvents="none">
@@ -211,33 +215,40 @@ export function PlayerOverlay(props: PlayerOverlayProps) {
           </Text>
           <TimeText player={player} />
         </View>
-        <View style={styles.controlRow} pointerEvents="box-none">
-          <PlayPauseButton player={player} onPress={props.onTogglePlay} />
-          {player ? (
-            <VideoProgressBar
-              player={player}
-              color={theme.colors.primary}
-              height={progressHeight}
+        <View
+          onLayout={(e) => setControls(e.nativeEvent.layout.height)}
+          pointerEvents="box-none"
+          testID="player-controls"
+        >
+          <View style={styles.controlRow} pointerEvents="box-none">
+            <PlayPauseButton player={player} onPress={props.onTogglePlay} />
+            {player ? (
+              <VideoProgressBar
+                player={player}
+                color={theme.colors.primary}
+                height={progressHeight}
+              />
+            ) : (
+              <View style={styles.noProgress} />
+            )}
+            <IconButton
+              icon="skip-next"
+              iconColor={white}
+              size={28}
+              disabled={!hasNext}
+              accessibilityLabel="下一集"
+              onPress={props.onNext}
+              style={styles.iconButton}
             />
-          ) : (
-            <View style={styles.noProgress} />
-          )}
-          <IconButton
-            icon="skip-next"
-            iconColor={white}
-            size={28}
-            disabled={!hasNext}
-            accessibilityLabel="下一集"
-            onPress={props.onNext}
-            style={styles.iconButton}
-          />
+          </View>
+          <EpisodeStrip ref={props.stripRef} eps={eps} index={index} onPick={props.onPick} />
         </View>
-        <EpisodeStrip ref={props.stripRef} eps={eps} index={index} onPick={props.onPick} />
       </LinearGradient>
     </View>
   );
 }
 
+const bottomPadding = 8;
 const itemWidth = 48;
 const itemGap = 8;
 /** How much of the strip is drawn, in strip widths: the visible part and two on each side. */

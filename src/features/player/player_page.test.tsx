@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, ScrollView } from 'react-native';
+import { DeviceEventEmitter, ScrollView, StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { ApiException } from '../../core/api_client';
+import { ApiClient, ApiException } from '../../core/api_client';
 import type { DramaSource } from '../../data/drama_source';
 import { Drama, type Episode, type LineTable, type PlayTicket } from '../../models/models';
 import { appLifecycleDouble } from '../../platform/doubles/app_lifecycle';
@@ -325,6 +325,10 @@ describe('addresses', () => {
       ['a relative path', '/v/1.mp4'],
       ['another scheme', 'ftp://127.0.0.1/v/1.mp4'],
       ['a scheme without a host', 'http:///v/1.mp4'],
+      ['the metadata service', 'http://169.254.169.254/latest/meta-data/'],
+      ['the metadata service as one number', 'http://2852039166/v.m3u8'],
+      ['the metadata service behind a user part', 'http://127.0.0.1@169.254.169.254/v.m3u8'],
+      ['a link-local IPv6 host', 'http://[fe80::1]/v.m3u8'],
     ] as const;
 
     test.each(refused)(
@@ -364,7 +368,21 @@ describe('addresses', () => {
         fakeSource({ playTicket: async () => ({ url }) }),
       );
       await wait();
-      expect(videoDouble.players.map((p) => p.url)).toEqual(['HTTPS://127.0.0.1:9/v/1.mp4']);
+      // As the URL parser writes it, which is what was judged.
+      expect(videoDouble.players.map((p) => p.url)).toEqual(['https://127.0.0.1:9/v/1.mp4']);
+    });
+
+    test.each([
+      ['a source on a public host: a loopback address is refused', 'https://cms.example.com', 0],
+      ['a source on the local network: a loopback address plays', 'http://192.168.1.20/cms', 1],
+    ])('%s', async (_name, base, players) => {
+      renderPage(<PlayerPage drama={dramaWith(1, { addresses: false })} startEpisode={1} />, {
+        source: fakeSource({ playTicket: async () => ({ url: 'http://127.0.0.1:9/v/1.mp4' }) }),
+        api: new ApiClient(base),
+      });
+      await wait();
+      expect(videoDouble.players).toHaveLength(players);
+      if (players === 0) expect(screen.getAllByText('播放地址为空').length).toBeGreaterThan(0);
     });
   });
 
@@ -712,6 +730,21 @@ describe('controls', () => {
     expect(overlayShown()).toBe(false);
   });
 
+  test('a message stands above the play controls and the episode strip while they show', async () => {
+    open(dramaWith(2), 1);
+    await wait();
+    fireEvent(screen.getByTestId('player-controls'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 700, width: 390, height: 96 } },
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('追剧'));
+    });
+    await wait();
+    expect(screen.getByText('已追剧')).toBeTruthy();
+    const layer = StyleSheet.flatten(screen.getByTestId('toast-layer').props.style);
+    expect(layer.bottom).toBeGreaterThan(96);
+  });
+
   test('the favourite button follows the store and reports its answer', async () => {
     const view = open(dramaWith(2), 1);
     await wait();
@@ -730,7 +763,7 @@ describe('controls', () => {
     expect(screen.getByLabelText('追剧')).toBeTruthy();
   });
 
-  test('a favourite that cannot be saved says so, and the button shows what memory holds', async () => {
+  test('a favourite that cannot be saved says so, and the button shows what is stored', async () => {
     const library = new LibraryStore({
       ...preferences,
       setStringList: async (key, value) => {
@@ -746,9 +779,8 @@ describe('controls', () => {
     await wait();
     expect(screen.getByText('保存失败，请重试')).toBeTruthy();
     expect(screen.queryByText('已追剧')).toBeNull();
-    // Memory keeps the change for the next write; the button shows it.
-    expect(library.isFavorite('d1')).toBe(true);
-    expect(screen.getByLabelText('已追')).toBeTruthy();
+    expect(library.isFavorite('d1')).toBe(false);
+    expect(screen.getByLabelText('追剧')).toBeTruthy();
     expect(await AsyncStorage.getItem(favoritesKey)).toBeNull();
   });
 

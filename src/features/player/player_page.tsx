@@ -8,6 +8,7 @@ import type { Drama } from '../../models/models';
 import { pictureInPicture, usePictureInPictureState } from '../../platform/video';
 import { useLibrary } from '../../state/app_scope';
 import { useQueriedSource } from '../../state/queries/reads';
+import { useAddressRule } from '../../state/source_scope';
 import { useToast } from '../../toast';
 import { addressesInUse } from '../addresses';
 import { useRootNavigation } from '../navigation';
@@ -24,12 +25,13 @@ import { useWindowPage } from './window_page';
 export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode: number }) {
   // Details and play tickets (the next episode's asked ahead) through the cache.
   const source = useQueriedSource();
+  const addresses = useAddressRule();
   const library = useLibrary();
   const toast = useToast();
   const navigation = useRootNavigation();
   // The session reads these at the moment of use, so a later value is the one it sees.
-  const live = useRef({ source, library, toast });
-  live.current = { source, library, toast };
+  const live = useRef({ source, addresses, library, toast });
+  live.current = { source, addresses, library, toast };
 
   const [session] = useState(
     () =>
@@ -37,6 +39,7 @@ export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode
         drama,
         startEpisode,
         source: () => live.current.source,
+        addresses: () => live.current.addresses,
         library: () => live.current.library,
         toast: (text) => live.current.toast(text),
       }),

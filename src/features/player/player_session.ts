@@ -3,6 +3,7 @@
 // progress saving, resuming inside an episode and the controls. The page
 // redraws on every notification.
 import { errorText } from '../../core/api_client';
+import type { AddressRule } from '../../core/web_address';
 import type { DramaSource } from '../../data/drama_source';
 import { Drama, Episode, type PlayLine, type PlayTicket } from '../../models/models';
 import { type VideoPlayer, pictureInPicture } from '../../platform/video';
@@ -31,6 +32,8 @@ export type PlayerSessionDeps = {
   startEpisode: number;
   /** The active source, read at the moment of use. */
   source: () => DramaSource;
+  /** The rule for the addresses that source hands out. */
+  addresses: () => AddressRule;
   library: () => LibraryStore | undefined;
   toast: (text: string) => void;
 };
@@ -170,7 +173,12 @@ export class PlayerSession extends PlayerWindow {
   // --- the pages of the window
 
   protected addressOf(i: number): Promise<PlayTicket> {
-    return playAddress(this.deps.source(), this.drama.id, this.onLine(i, this.eps[i]!));
+    return playAddress(
+      this.deps.source(),
+      this.deps.addresses(),
+      this.drama.id,
+      this.onLine(i, this.eps[i]!),
+    );
   }
 
   // --- lines
@@ -293,7 +301,7 @@ export class PlayerSession extends PlayerWindow {
     const library = this.deps.library();
     if (!library) return;
     const episode = this.eps[i]!;
-    // A failed write keeps the entry in memory; the next save writes it again.
+    // A failed write leaves the history as stored; the next save records the entry again.
     library.recordProgress(this.drama, episode.no, player.value.positionMs).catch(ignore);
   }
 

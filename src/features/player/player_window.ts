@@ -5,7 +5,7 @@
 // on screen. What a page is (an episode of one drama, or a drama of the feed)
 // and how its progress is recorded belong to the subclass.
 import { Observable } from '../../core/observable';
-import { webAddress } from '../../core/web_address';
+import type { AddressRule } from '../../core/web_address';
 import type { DramaSource } from '../../data/drama_source';
 import { Episode, type PlayLine, type PlayTicket } from '../../models/models';
 import {
@@ -68,6 +68,7 @@ export function resetDecoderLimit(): void {
  */
 export async function playAddress(
   source: DramaSource,
+  addresses: AddressRule,
   dramaId: string,
   episode: Episode,
 ): Promise<PlayTicket> {
@@ -79,7 +80,7 @@ export async function playAddress(
     headers = ticket.headers ?? headers;
   }
   // An address the player must not open is, for the episode, no address at all.
-  const address = webAddress(url);
+  const address = addresses(url);
   if (address === null) throw new EmptyAddressError();
   return headers ? { url: address, headers } : { url: address };
 }

@@ -101,6 +101,17 @@ describe('asking for a code', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(standIn.requests().length).toBe(before);
   });
+
+  test('its messages stand above the sheet, so they never cover 登录', async () => {
+    await openSheet();
+    fireEvent(screen.getByTestId('login-sheet'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 500, width: 390, height: 344 } },
+    });
+    fireEvent.press(screen.getByText('获取验证码'));
+    expect(await screen.findByText('请输入 11 位手机号')).toBeTruthy();
+    const layer = StyleSheet.flatten(screen.getByTestId('toast-layer').props.style);
+    expect(layer.bottom).toBeGreaterThan(344);
+  });
 });
 
 describe('signing in', () => {

@@ -174,6 +174,7 @@ export function LoginSheet({ onClose }: LoginSheetProps) {
   const pageHost = useToastHost();
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
+  const [sheetHeight, setSheetHeight] = useState(0);
   const drag = useRef(new Animated.Value(0)).current;
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
@@ -206,8 +207,9 @@ export function LoginSheet({ onClose }: LoginSheetProps) {
       onRequestClose={onClose}
       aria-label="手机号登录"
     >
-      {/* The sheet's own host, so that its messages draw above it rather than behind the modal. */}
-      <ToastHost>
+      {/* The sheet's own host, so that its messages draw above it rather than
+          behind the modal, and stand above the sheet rather than over its 登录. */}
+      <ToastHost clearance={sheetHeight + keyboard}>
         <View style={styles.fill}>
           <Pressable
             style={styles.backdrop}
@@ -225,6 +227,7 @@ export function LoginSheet({ onClose }: LoginSheetProps) {
                 transform: [{ translateY: drag }],
               },
             ]}
+            onLayout={(e) => setSheetHeight(e.nativeEvent.layout.height)}
             testID="login-sheet"
           >
             <View {...pan.panHandlers} style={styles.grip}>

@@ -220,8 +220,12 @@ describe('searching', () => {
     renderPage(<SearchPage />, {
       source: searchSource(() => answers[call++]?.promise ?? Promise.reject(new Error('extra'))),
     });
+    // The stores' first reads redraw the page; they come back before the typing starts.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
     submit('甜宠');
     submit('逆袭');
+    // Both searches are written to the history; the second write redraws the chips.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
     await act(async () => answers[1]?.resolve(page(sampleDramas(1, 0, 5), false)));
     expect(screen.getByTestId('drama-card-d5')).toBeTruthy();
     await act(async () => answers[0]?.resolve(page(sampleDramas(2), false)));

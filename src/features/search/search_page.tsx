@@ -3,7 +3,15 @@
 // first search "猜你想找" offers titles of the recommended feed (searched) and
 // the source's categories (opened on the 剧场 tab).
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Keyboard,
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -23,10 +31,19 @@ import { suggestionsOf } from './search_suggestions';
 export { maxSuggestions } from './search_suggestions';
 export const searchPageSize = 24;
 
-// The store keeps a search in memory when its write fails; this page does not report it.
+// A search whose write fails is not kept; this page does not report it.
 function ignoreWriteFailure(): void {}
 
 const gridMargin = { horizontal: 16, top: 16, bottom: 16 } as const;
+
+/**
+ * In the browser the field draws its own focus ring along its rounded edge:
+ * the input's own outline is a square drawn over the rounded field. Keyboard
+ * users need the ring, so it shows whenever the field has the focus.
+ */
+const focusRing = Platform.OS === 'web';
+/** The ring's width, taken from the field's padding so that the text stays where it was. */
+const ringWidth = focusRing ? 2 : 0;
 
 export function SearchPage() {
   const theme = useTheme();
@@ -37,6 +54,7 @@ export function SearchPage() {
   const history = useStore(useSearchHistory());
 
   const [query, setQuery] = useState('');
+  const [focused, setFocused] = useState(false);
   const input = useRef<TextInput>(null);
 
   // Without categories or a feed the page simply offers fewer suggestions; failures are not shown.
@@ -121,7 +139,10 @@ export function SearchPage() {
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <View style={styles.bar}>
         <BackButton onPress={() => navigation.goBack()} />
-        <View style={styles.field}>
+        <View
+          style={[styles.field, focusRing && focused && { borderColor: theme.colors.primary }]}
+          testID="search-field"
+        >
           <MaterialCommunityIcons name="magnify" size={20} color="rgba(255,255,255,0.5)" />
           <TextInput
             ref={input}
@@ -134,7 +155,9 @@ export function SearchPage() {
             enterKeyHint="search"
             onSubmitEditing={(e) => void search(e.nativeEvent.text)}
             numberOfLines={1}
-            style={styles.input}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            style={[styles.input, focusRing && styles.inputWithoutOutline]}
             selectionColor={theme.colors.primary}
             testID="search-input"
           />
@@ -158,10 +181,21 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255,255,255,0.08)',
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
+    paddingHorizontal: 12 - ringWidth,
     gap: 6,
+    // Always there, transparent without the focus, so the ring moves nothing.
+    borderWidth: ringWidth,
+    borderColor: 'transparent',
   },
-  input: { flex: 1, color: '#FFFFFF', fontSize: 14, paddingVertical: 0, height: 38 },
+  input: {
+    flex: 1,
+    color: '#FFFFFF',
+    fontSize: 14,
+    paddingVertical: 0,
+    height: 38 - 2 * ringWidth,
+  },
+  // A solid outline of no width: the browser's own ring (style "auto") ignores any width.
+  inputWithoutOutline: { outlineStyle: 'solid', outlineWidth: 0 },
   go: { marginLeft: 4 },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

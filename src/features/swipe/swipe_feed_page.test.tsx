@@ -484,10 +484,10 @@ describe('the overlay', () => {
     await wait();
     expect(screen.getByText('保存失败，请重试')).toBeTruthy();
     expect(screen.queryByText('已加入追剧')).toBeNull();
-    // Memory keeps the change for the next write; the button shows it.
-    expect(library.isFavorite('d1')).toBe(true);
+    // The button shows what is stored: not followed.
+    expect(library.isFavorite('d1')).toBe(false);
     expect(onPage(0).getByLabelText('追剧').props.accessibilityState).toMatchObject({
-      selected: true,
+      selected: false,
     });
   });
 });

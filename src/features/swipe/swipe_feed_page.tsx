@@ -13,7 +13,7 @@ import { FeedObserver } from '../../state/queries/feed';
 import { feedQuery } from '../../state/queries/options';
 import { useAppQueryClient } from '../../state/queries/provider';
 import { useQueriedSource } from '../../state/queries/reads';
-import { useSource, useSourceRef } from '../../state/source_scope';
+import { useAddressRule, useSource, useSourceRef } from '../../state/source_scope';
 import { useToast } from '../../toast';
 import { BackButton } from '../../widgets/back_button';
 import { useOpenPlayer } from '../navigation';
@@ -38,8 +38,9 @@ export function SwipeFeedPage() {
   const openPlayer = useOpenPlayer();
   const insets = useSafeAreaInsets();
   // The session reads these at the moment of use, so a later value is the one it sees.
-  const live = useRef({ source, library, toast, openPlayer });
-  live.current = { source, library, toast, openPlayer };
+  const addresses = useAddressRule();
+  const live = useRef({ source, addresses, library, toast, openPlayer });
+  live.current = { source, addresses, library, toast, openPlayer };
 
   // The page keeps the source it was made for: a source switch rebuilds the
   // whole screen tree. Its feed is its own, started afresh with every visit.
@@ -49,6 +50,7 @@ export function SwipeFeedPage() {
       new SwipeSession({
         feed,
         source: () => live.current.source,
+        addresses: () => live.current.addresses,
         library: () => live.current.library,
         toast: (text) => live.current.toast(text),
         openPlayer: (drama, startEpisode) => live.current.openPlayer(drama, startEpisode),

@@ -2,6 +2,7 @@
 // recommended feed as the pages of the player's window, each playing the
 // episode its history names (or the first), the favourite toggle, and the
 // hand-over to the player page. The page redraws on every notification.
+import type { AddressRule } from '../../core/web_address';
 import type { DramaSource } from '../../data/drama_source';
 import { Drama, type Episode, type PlayTicket } from '../../models/models';
 import type { VideoPlayer } from '../../platform/video';
@@ -23,6 +24,8 @@ export type SwipeSessionDeps = {
   feed: FeedObserver;
   /** The active source, read at the moment of use. */
   source: () => DramaSource;
+  /** The rule for the addresses that source hands out. */
+  addresses: () => AddressRule;
   library: () => LibraryStore | undefined;
   toast: (text: string) => void;
   /** Opens the player page at an episode position (1-based). */
@@ -199,7 +202,12 @@ export class SwipeSession extends PlayerWindow {
     const plan = this.planFor(drama);
     if (this.dramas[i]?.id === item.id) this.plans.set(i, plan);
     // A line that fails falls over to the next in silence: the feed has no line control to name it.
-    return playAddress(this.deps.source(), item.id, this.onLine(i, plan.eps[plan.at]!));
+    return playAddress(
+      this.deps.source(),
+      this.deps.addresses(),
+      item.id,
+      this.onLine(i, plan.eps[plan.at]!),
+    );
   }
 
   private keep(drama: Drama): void {
@@ -264,7 +272,7 @@ export class SwipeSession extends PlayerWindow {
     const plan = this.plans.get(i);
     const library = this.deps.library();
     if (!plan || !library) return;
-    // A failed write keeps the entry in memory; the next save writes it again.
+    // A failed write leaves the history as stored; the next save records the entry again.
     library
       .recordProgress(plan.drama, plan.eps[plan.at]!.no, player.value.positionMs)
       .catch(ignore);

@@ -104,8 +104,8 @@ describe('update dialog', () => {
       '更新内容：',
       '修复若干问题',
       '发布时间：2026-12-18',
-      '直连 · 快',
-      '备用线路',
+      '线路 1 · 直连 · 快',
+      '线路 2 · 备用线路',
       '稍后提示',
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
@@ -115,12 +115,34 @@ describe('update dialog', () => {
     await screen.findByText('应用内直接更新');
     await screen.findByText(/^\d+ KB \/ 1\.5 MB · \d+%$/);
     expect(screen.getByText('取消下载')).toBeTruthy();
-    expect(screen.queryByText('直连 · 快')).toBeNull();
+    expect(screen.queryByText('线路 1 · 直连 · 快')).toBeNull();
     await screen.findByText('安装', {}, transfer);
     expect(screen.getByText('稍后提示')).toBeTruthy();
     expect(installerDouble.installs).toEqual([
       `/storage/emulated/0/Android/data/app/files/${packageName}`,
     ]);
+  });
+
+  test.each([
+    [
+      'two lines on the direct host',
+      ['{origin}/packages/a.apk', '{origin}/mirror/a.apk'],
+      ['线路 1 · 直连 · 快', '线路 2 · 直连 · 快'],
+    ],
+    [
+      "lines behind the app's own server",
+      ['/update/1/a.apk', '/update/2/a.apk'],
+      ['线路 1 · 备用线路', '线路 2 · 备用线路'],
+    ],
+  ])('the line chips are numbered: %s', async (_name, downloadUrls, chips) => {
+    serve({ downloadUrls });
+    renderHost();
+    await openDialog();
+    for (const chip of chips) expect(screen.getByText(chip)).toBeTruthy();
+    fireEvent.press(screen.getByText(chips.at(-1)!));
+    expect(screen.getByRole('button', { name: chips.at(-1)! }).props.accessibilityState).toEqual({
+      selected: true,
+    });
   });
 
   test('a wrong digest ends in the failure text with browser download and retry', async () => {
@@ -130,7 +152,7 @@ describe('update dialog', () => {
     fireEvent.press(screen.getByText('立即更新'));
     await screen.findByText('安装包校验失败（MD5 不符），下载不完整', {}, transfer);
     expect(screen.queryByText('安装')).toBeNull();
-    expect(screen.getByText('备用线路')).toBeTruthy();
+    expect(screen.getByText('线路 2 · 备用线路')).toBeTruthy();
     fireEvent.press(screen.getByText('浏览器下载'));
     await waitFor(() =>
       expect(browserDouble.opened).toEqual([`${standIn.url}/packages/${packageName}`]),

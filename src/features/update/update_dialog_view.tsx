@@ -182,7 +182,7 @@ function LineChips({ session, color }: { session: UpdateSession; color: string }
         线路
       </Text>
       {session.lines.map((url, i) => {
-        const label = lineLabel(url);
+        const label = lineLabel(url, i + 1);
         const selected = i === session.currentLine;
         return (
           <Pressable

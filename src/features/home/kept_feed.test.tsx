@@ -68,6 +68,11 @@ async function start(list: () => Promise<Paged<Drama>>) {
   return { ...h, source };
 }
 
+/** The grid draws further cells in a batch 50 ms after a change; that batch lands in act here. */
+function listSettles(): Promise<void> {
+  return act(() => new Promise<void>((resolve) => setTimeout(resolve, 60)));
+}
+
 function refreshing(): boolean {
   const grid = screen.getByTestId('home-grid');
   return (grid.props as { refreshControl: { props: { refreshing: boolean } } }).refreshControl.props
@@ -86,6 +91,7 @@ describe('a start with the last run kept', () => {
     expect(refreshing()).toBe(true);
     expect(screen.queryByTestId('feed-spinner')).toBeNull();
     await act(async () => fresh.resolve(page(sampleDramas(2, 0, 7), true)));
+    await listSettles();
     expect(screen.getByTestId('drama-card-d7')).toBeTruthy();
     expect(screen.queryByTestId('drama-card-d1')).toBeNull();
     expect(refreshing()).toBe(false);
@@ -108,11 +114,13 @@ describe('a start with the last run kept', () => {
     fireEvent.press(within(note).getByText('点击刷新'));
     await waitFor(() => expect(source.listCalls).toHaveLength(2));
     expect(await screen.findByTestId('feed-offline')).toBeTruthy();
+    await listSettles();
     expect(screen.getByTestId('drama-card-d3')).toBeTruthy();
 
     online = true;
     fireEvent.press(within(screen.getByTestId('feed-offline')).getByText('点击刷新'));
     expect(await screen.findByTestId('drama-card-d7')).toBeTruthy();
+    await listSettles();
     expect(screen.queryByTestId('feed-offline')).toBeNull();
     expect(screen.queryByTestId('drama-card-d1')).toBeNull();
   });

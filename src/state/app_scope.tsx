@@ -10,7 +10,7 @@ import { SourceController } from '../data/source_controller';
 import type { Drama, Paged } from '../models/models';
 import { AppQueryClient } from './queries/client';
 import type { SourceRef } from './queries/keys';
-import { feedQuery } from './queries/options';
+import { feedQuery, pageFrom } from './queries/options';
 import { AppQueryProvider } from './queries/provider';
 import { LibraryStore, SearchHistoryStore, SessionStore } from './stores';
 
@@ -127,12 +127,13 @@ export class AppScope {
     if (this.queries.getQueryData(options.queryKey) !== undefined) return;
     // A first page already asked for (`firstPage`) is the query's first answer.
     let handed = firstPage;
+    const ref = this.sourceRef;
     void this.queries.prefetchInfiniteQuery({
       ...options,
-      queryFn: (context) => {
+      queryFn: async (context) => {
         const page = context.pageParam === 1 ? handed : undefined;
         handed = undefined;
-        return page ?? source.list(undefined, { page: context.pageParam });
+        return pageFrom(ref, await (page ?? source.list(undefined, { page: context.pageParam })));
       },
     });
   }

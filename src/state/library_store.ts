@@ -7,6 +7,7 @@ import { Observable } from '../core/observable';
 import { type BackupLists, mergeFavorites, mergeHistory } from '../models/backup';
 import { nowLocal } from '../models/date_time';
 import { Drama, HistoryEntry, isJsonObject } from '../models/models';
+import { sameDrama } from '../models/title_match';
 import { type Preferences, preferences } from '../platform/preferences';
 import { StoredListSlot, reloadAndNotify, settleWrite } from './stored_list';
 
@@ -86,6 +87,11 @@ export class LibraryStore extends Observable {
 
   get lastWatched(): HistoryEntry | undefined {
     return this.historySlot.value[0];
+  }
+
+  /** The history entry of this drama, on whichever site it was watched; none if it was not. */
+  entryOf(drama: Pick<Drama, 'id' | 'title' | 'tags'>): HistoryEntry | undefined {
+    return this.historySlot.value.find((h) => sameDrama(h.drama, drama));
   }
 
   isFavorite(id: string): boolean {
@@ -195,11 +201,17 @@ export class LibraryStore extends Observable {
   }
 }
 
+/**
+ * One entry per drama, not one per site: a drama recorded on one site takes
+ * the place of the same drama's entry of another (see `sameDrama`), so
+ * watching it on another site (换源) moves its entry there.
+ */
 function applyHistory(items: readonly HistoryEntry[], change: HistoryChange): HistoryEntry[] {
   switch (change.kind) {
     case 'record': {
-      const id = change.entry.drama.id;
-      return [change.entry, ...items.filter((h) => h.drama.id !== id)].slice(0, historyCap);
+      const drama = change.entry.drama;
+      const others = items.filter((h) => !sameDrama(h.drama, drama));
+      return [change.entry, ...others].slice(0, historyCap);
     }
     case 'remove':
       return items.filter((h) => h.drama.id !== change.id);

@@ -205,6 +205,28 @@ export type DramaGroup = {
   readonly best: SiteDrama;
 };
 
+/**
+ * The groups of one title a hit is compared with, at most: far more than
+ * the sites a drama is ever on, and what keeps a page of one title repeated
+ * thousands of times from costing the square of its length.
+ */
+const maxCandidates = 8;
+
+/** The first of at most `maxCandidates` groups that `hit` may join. */
+function joinable(
+  candidates: readonly OpenGroup[] | undefined,
+  siteId: string,
+  year: number | null,
+): OpenGroup | undefined {
+  if (!candidates) return undefined;
+  const end = Math.min(candidates.length, maxCandidates);
+  for (let i = 0; i < end; i++) {
+    const g = candidates[i]!;
+    if (yearsAgree(g.year, year) && !g.members.some((m) => m.siteId === siteId)) return g;
+  }
+  return undefined;
+}
+
 type OpenGroup = {
   members: SiteDrama[];
   best: SiteDrama;
@@ -228,9 +250,7 @@ export function groupAcrossSites(sites: readonly SiteHits[]): DramaGroup[] {
       const key = titleKey(drama.title);
       const year = yearOf(drama);
       const candidates = key === '' ? undefined : byKey.get(key);
-      const group = candidates?.find(
-        (g) => yearsAgree(g.year, year) && !g.members.some((m) => m.siteId === siteId),
-      );
+      const group = joinable(candidates, siteId, year);
       if (group) {
         group.members.push(hit);
         if (group.year === null) group.year = year;

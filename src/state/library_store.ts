@@ -202,16 +202,25 @@ export class LibraryStore extends Observable {
 }
 
 /**
- * One entry per drama, not one per site: a drama recorded on one site takes
- * the place of the same drama's entry of another (see `sameDrama`), so
- * watching it on another site (换源) moves its entry there.
+ * The entries a new entry of `drama` replaces: those of its id, and the newest
+ * entry of the same drama read from another site (see `sameDrama`), so
+ * watching it on another site (换源) moves its entry there. Only the newest: a
+ * drama without a year is the same as one of 2019 and one of 2024, which are
+ * not the same as each other.
  */
+function replacedBy(items: readonly HistoryEntry[], drama: Drama): Set<HistoryEntry> {
+  const replaced = new Set(items.filter((h) => h.drama.id === drama.id));
+  const moved = items.find((h) => h.drama.id !== drama.id && sameDrama(h.drama, drama));
+  if (moved) replaced.add(moved);
+  return replaced;
+}
+
+/** One entry per drama, not one per site (see `replacedBy`). */
 function applyHistory(items: readonly HistoryEntry[], change: HistoryChange): HistoryEntry[] {
   switch (change.kind) {
     case 'record': {
-      const drama = change.entry.drama;
-      const others = items.filter((h) => !sameDrama(h.drama, drama));
-      return [change.entry, ...others].slice(0, historyCap);
+      const replaced = replacedBy(items, change.entry.drama);
+      return [change.entry, ...items.filter((h) => !replaced.has(h))].slice(0, historyCap);
     }
     case 'remove':
       return items.filter((h) => h.drama.id !== change.id);

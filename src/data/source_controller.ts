@@ -26,8 +26,20 @@ export type SourceControllerInit = {
   build?: (id: string) => BuiltSource;
 };
 
-function buildById(id: string): BuiltSource {
-  const api = SourceController.apiFor(id);
+/**
+ * A source built for a read of its own: a known source on its own address
+ * (the backend on the backend's, whatever the build's mode; `apiFor` gives a
+ * switch to "http" the mode's client), any other id as the build's fallback.
+ */
+export function buildOwnSource(id: string): BuiltSource {
+  const row = sourceRow(id);
+  const address = siteAddress(id);
+  const api =
+    address !== null
+      ? new ApiClient(address)
+      : row
+        ? new ApiClient()
+        : SourceController.apiFor(id);
   return { api, source: buildSourceById(id, api) };
 }
 
@@ -55,7 +67,7 @@ export class SourceController extends Observable {
     this.apiValue = init.api;
     this.sourceValue = init.source;
     this.pref = init.pref ?? new SourcePref();
-    this.build = init.build ?? buildById;
+    this.build = init.build ?? buildOwnSource;
   }
 
   get id(): string {

@@ -32,15 +32,15 @@ export type SourceControllerInit = {
  * switch to "http" the mode's client), any other id as the build's fallback.
  */
 export function buildOwnSource(id: string): BuiltSource {
-  const row = sourceRow(id);
-  const address = siteAddress(id);
-  const api =
-    address !== null
-      ? new ApiClient(address)
-      : row
-        ? new ApiClient()
-        : SourceController.apiFor(id);
+  const api = ownClient(id);
   return { api, source: buildSourceById(id, api) };
+}
+
+/** The client a source of `id` reads its own dramas through (see `buildOwnSource`). */
+export function ownClient(id: string): ApiClient {
+  const address = siteAddress(id);
+  if (address !== null) return new ApiClient(address);
+  return sourceRow(id) ? new ApiClient() : SourceController.apiFor(id);
 }
 
 /**

@@ -6,7 +6,7 @@ import { type ReactNode, createContext, useContext } from 'react';
 
 import { ApiClient } from '../core/api_client';
 import type { DramaSource } from '../data/drama_source';
-import { SourceController } from '../data/source_controller';
+import { type SourceController, ownClient } from '../data/source_controller';
 import type { Drama, Paged } from '../models/models';
 import { AppQueryClient } from './queries/client';
 import type { SourceRef } from './queries/keys';
@@ -58,7 +58,7 @@ export class AppScope {
   /** What the persisted cache needs of the app: what is followed, where each source reads. */
   readonly cachePolicy = {
     followed: () => this.followedIds,
-    baseOf: (id: string) => SourceController.apiFor(id).baseUrl,
+    baseOf: (id: string) => ownClient(id).baseUrl,
   };
 
   /**

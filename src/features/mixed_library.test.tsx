@@ -76,8 +76,12 @@ async function startOn(current: string): Promise<void> {
   await screen.findByTestId('tab-Home');
 }
 
-/** What the stand-in was asked for one drama, on the site that answered. */
+/** What the stand-in was asked, apart from pictures and clips. */
 const asked = () => standIn.requests().filter((r) => !/\/(covers|media)\//.test(r));
+
+/** A read of one drama, on any site. */
+const isRead = (r: string) =>
+  /ids=|\/huangguo\/video\/|\/huangdou\/(drama|videos)\/|\/backend\/api\/v1\/dramas\/\w/.test(r);
 
 describe('a library of several sources while 黄果短剧 is current', () => {
   test('each favourite is labelled with its source and opens from it', async () => {
@@ -90,9 +94,10 @@ describe('a library of several sources while 黄果短剧 is current', () => {
       expect(labels.map((l) => l.props.children)).toEqual(f.label === null ? [] : [f.label]);
     }
 
+    // The reads of each drama's details, on its own site (Huangdou's page and episode list).
     const paths = {
       mc_1003: /^GET \/maccms\/api\.php\/provide\/vod\/\?ac=detail&ids=1003$/,
-      hd_4003: /^GET \/huangdou\/drama\/4003\/$/,
+      hd_4003: /^GET \/huangdou\/(drama\/4003\/|videos\/4003\/episodes)$/,
       '1001': /^GET \/backend\/api\/v1\/dramas\/1001$/,
       '1006': /^GET \/huangguo\/video\/1006\/$/,
     };
@@ -101,9 +106,12 @@ describe('a library of several sources while 黄果短剧 is current', () => {
       fireEvent.press(screen.getByTestId(`drama-card-${f.id}`));
       expect(await screen.findByText(`共${f.count}集`, {}, { timeout: 10_000 })).toBeTruthy();
       expect(asked().some((r) => paths[f.id].test(r))).toBe(true);
-      // Nothing of it went to a site it is not from.
-      const sites = new Set(asked().map((r) => r.split('/')[1]));
-      expect(sites.size).toBe(1);
+      // No drama was read from any other site meanwhile (the current site's feeds go on).
+      expect(
+        asked()
+          .filter(isRead)
+          .every((r) => paths[f.id].test(r)),
+      ).toBe(true);
       fireEvent.press(screen.getAllByLabelText('返回').at(-1)!);
       await screen.findByText('我追的短剧 (4)');
     }

@@ -58,6 +58,25 @@ if (busyTeardownMs > 0) {
   afterEach(() => new Promise((resolve) => realTimeout(resolve, busyTeardownMs)));
 }
 
+// A list draws further cells in a batch 50 ms after a change, in a timer of
+// its own, which may fire while a test waits for something else. The batch
+// is drawn inside act, as every other change of the page is.
+type BatchingList = { _updateCellsToRender: () => void; __inAct?: boolean };
+const lists = jest.requireActual<{
+  default: {
+    VirtualizedList: { prototype: { _scheduleCellsToRenderUpdate(this: BatchingList): void } };
+  };
+}>('@react-native/virtualized-lists').default;
+const schedule = lists.VirtualizedList.prototype._scheduleCellsToRenderUpdate;
+lists.VirtualizedList.prototype._scheduleCellsToRenderUpdate = function (this: BatchingList) {
+  if (!this.__inAct) {
+    const update = this._updateCellsToRender;
+    this._updateCellsToRender = () => act(() => update());
+    this.__inAct = true;
+  }
+  schedule.call(this);
+};
+
 // TanStack Query tells its observers of a change in a timer of its own. In
 // tests it tells them in a microtask, so the awaited act() that settles a
 // request also draws its answer, and every redraw is wrapped in act, as the

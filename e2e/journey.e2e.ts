@@ -34,7 +34,7 @@ async function switchSource(page: Page, row: string, name: string, prefix: strin
   await page.getByTestId('tab-Profile').click();
   await page.getByText('数据源切换').click();
   await page.getByRole('radio', { name: row, exact: true }).click();
-  await page.getByText(`已切换到${name}`).waitFor({ timeout: 20_000 });
+  await page.getByText(`已切换到${name}，追剧和历史不受影响`).waitFor({ timeout: 20_000 });
   // The switch rebuilds every screen and starts again on the home tab.
   expect(await page.getByTestId('tab-Home').getAttribute('aria-selected')).toBe('true');
   await homeOn(page, prefix);

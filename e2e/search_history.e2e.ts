@@ -3,7 +3,7 @@
 // its grid on the 剧场 tab, in the web build against the stand-in MacCMS site.
 import type { Locator, Page } from 'playwright-core';
 
-import { fixtureDramas } from '../tools/fixtures/catalogue';
+import { siteCatalogue } from '../tools/fixtures/catalogue';
 import { type AppSession, describeBrowser, openApp, screenshot } from './harness';
 
 async function openSearch(page: Page): Promise<void> {
@@ -117,7 +117,9 @@ describeBrowser('search history and suggestions in the web build', () => {
     const shown = await cards.evaluateAll((els) =>
       els.map((e) => Number((e.getAttribute('data-testid') ?? '').replace('drama-card-mc_', ''))),
     );
-    const wanted = fixtureDramas.filter((d) => d.typeId === '56').map((d) => d.id);
+    const wanted = siteCatalogue('maccms')
+      .filter((d) => d.typeId === '56')
+      .map((d) => d.id);
     expect(shown.length).toBeGreaterThan(0);
     expect(shown.every((id) => wanted.includes(id))).toBe(true);
     expect(standIn.requests('/maccms').some((r) => r.includes('t=56'))).toBe(true);

@@ -5,7 +5,7 @@ import { View } from 'react-native';
 
 import { AppScreens, KivoraApp } from './app';
 import { Env } from './core/env';
-import { SourceController } from './data/source_controller';
+import { SourceController, ownClient } from './data/source_controller';
 import { buildSourceById } from './data/source_factory';
 import { SourcePref } from './data/source_pref';
 import { GatePage } from './features/gate_page';
@@ -83,7 +83,7 @@ export async function startScope(deps: StartupDeps = defaultDeps): Promise<AppSc
   const made: { scope?: AppScope } = {};
   const policy = {
     followed: () => made.scope?.cachePolicy.followed() ?? null,
-    baseOf: (id: string) => SourceController.apiFor(id).baseUrl,
+    baseOf: (id: string) => ownClient(id).baseUrl,
   };
   const persister =
     stored === null

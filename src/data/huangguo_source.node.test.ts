@@ -1,4 +1,4 @@
-import { type FixtureDrama, fixtureDramas } from '../../tools/fixtures/catalogue';
+import { type FixtureDrama, siteCatalogue } from '../../tools/fixtures/catalogue';
 import { ApiClient, type ApiClientOptions } from '../core/api_client';
 import { overrideSettings } from '../core/env';
 import type { Drama } from '../models/models';
@@ -26,7 +26,8 @@ function sourceAt(base: string, options: ApiClientOptions = {}): HuangguoDramaSo
 
 const site = () => sourceAt(`${standIn.url}/huangguo`);
 const seen = () => standIn.requests('/huangguo');
-const fixture = (id: number) => fixtureDramas.find((d) => d.id === id)!;
+const catalogue = siteCatalogue('huangguo');
+const fixture = (id: number) => catalogue.find((d) => d.id === id)!;
 
 const scriptOpen = '<script id="videoInitialData" type="application/json">';
 
@@ -66,7 +67,7 @@ describe('list', () => {
       if (!result.hasMore) break;
     }
     // The site's title-less and empty-picture cards are passed over.
-    expect(all.map((d) => d.id).sort()).toEqual(fixtureDramas.map((d) => `hg_${d.id}`).sort());
+    expect(all.map((d) => d.id).sort()).toEqual(catalogue.map((d) => `hg_${d.id}`).sort());
     for (const d of all) {
       const f: FixtureDrama = fixture(Number(d.id.slice(3)));
       expect(d.title).toBe(f.title);

@@ -148,3 +148,34 @@ describe('SourcePref', () => {
     expect(await pref.read()).toBe('huangguo');
   });
 });
+
+describe('the sources of kept dramas', () => {
+  test('are built on first use, one of each kind, and the current id gives the current source', () => {
+    build('maccms');
+    const current = new CountingSource();
+    const { controller, seen } = controllerWith(current);
+    expect(controller.sourceFor('maccms').source).toBe(current);
+    const huangguo = controller.sourceFor('huangguo');
+    expect(huangguo.source).toBeInstanceOf(HuangguoDramaSource);
+    expect(huangguo.api.baseUrl).toBe('http://hg.test');
+    expect(controller.sourceFor('huangguo').source).toBe(huangguo.source);
+    // The backend reads from its own address, whatever the build's mode.
+    expect(controller.sourceFor('http').api.baseUrl).toBe('http://api.test');
+    // Every unknown id builds the same fallback: one of them is kept for all.
+    const stale = controller.sourceFor('stale-id').source;
+    expect(controller.sourceFor('other-stale-id').source).toBe(stale);
+    expect(stale).toBeInstanceOf(MacCmsDramaSource);
+    expect(seen).toEqual([]);
+  });
+
+  test('a switch to a kind kept idle leaves one source of that kind, the new current one', async () => {
+    build('maccms');
+    const { controller } = controllerWith(new CountingSource());
+    const idle = controller.sourceFor('huangdou').source;
+    const dispose = jest.spyOn(idle, 'dispose');
+    await controller.switchTo('huangdou');
+    expect(dispose).toHaveBeenCalledTimes(1);
+    expect(controller.sourceFor('huangdou').source).toBe(controller.source);
+    expect(controller.source).not.toBe(idle);
+  });
+});

@@ -83,3 +83,26 @@ export type SwitchableSourceId = {
 export const switchableSourceIds: readonly SwitchableSourceId[] = sourceIds.filter(
   (id): id is SwitchableSourceId => sourceRegistry[id].label !== null,
 );
+
+/** The source whose id prefix starts `dramaId` ("mc_", "hg_", "hd_"); null for an unprefixed id. */
+export function sourceOfPrefix(dramaId: string): SourceId | null {
+  for (const id of sourceIds) {
+    const prefix = sourceRegistry[id].idPrefix;
+    if (prefix !== null && dramaId.startsWith(prefix)) return id;
+  }
+  return null;
+}
+
+/**
+ * The source a drama is read from: the one it was read from before, when it
+ * says; else the site its id prefix names; else (an unprefixed id kept before
+ * dramas said where they came from) the current source.
+ */
+export function sourceIdOf(drama: { id: string; sourceId?: string }, currentId: string): string {
+  return drama.sourceId ?? sourceOfPrefix(drama.id) ?? currentId;
+}
+
+/** The name the app shows for a source: the switch's name, or the id itself for one without. */
+export function sourceName(id: string): string {
+  return sourceRow(id)?.label?.name ?? id;
+}

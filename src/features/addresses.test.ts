@@ -8,6 +8,7 @@ import {
   startStateOfAddress,
   stateOfAddress,
 } from './addresses';
+import { detailParams, playerParams } from './navigation';
 
 const drama = Drama.fromJson({ id: 'mc_1001', title: '闪婚后', episodes: [{ no: 1 }] });
 
@@ -52,6 +53,38 @@ describe('the address of each page', () => {
     const path = addressOf(pushed({ name: 'Detail', params: { id: 'mc_1', drama } }));
     expect(path).not.toContain('?');
     expect(path).not.toContain('object');
+  });
+});
+
+describe("a drama's source in its address", () => {
+  const backend = Drama.fromSource(Drama.create({ id: '1001', title: '暗河' }), 'http');
+  const site = Drama.fromSource(drama, 'maccms');
+
+  test.each([
+    ['a backend drama names its source', detailParams(backend), '/drama/1001?source=http'],
+    ['a prefixed drama of its own site does not', detailParams(site), '/drama/mc_1001'],
+    ['nor does a drama kept before sources were named', detailParams(drama), '/drama/mc_1001'],
+  ])('%s', (_what, params, path) => {
+    expect(addressOf(pushed({ name: 'Detail', params }))).toBe(path);
+  });
+
+  test('the player keeps it beside the episode', () => {
+    const path = addressOf(pushed({ name: 'Player', params: playerParams(backend, 2) }));
+    expect(path).toBe('/play/1001/2?source=http');
+    expect(stateOfAddress(path)?.routes[1]?.params).toEqual({
+      id: '1001',
+      startEpisode: 2,
+      source: 'http',
+    });
+  });
+
+  test.each([
+    ['/drama/1001?source=huangguo', 'huangguo'],
+    ['/drama/1001?source=constructor', undefined],
+    ['/drama/1001?source=', undefined],
+    ['/drama/hg_1001', undefined],
+  ])('%s opens with the source %p', (path, source) => {
+    expect((stateOfAddress(path)?.routes[1]?.params as { source?: string }).source).toBe(source);
   });
 });
 

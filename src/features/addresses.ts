@@ -1,8 +1,11 @@
 // The browser build's addresses: every pushed page and every tab has one, so
 // the browser's Back closes a page, a reload stays on it and an address can
 // be shared. A drama's page and its player carry only the drama's id (and the
-// episode); the drama itself travels in memory beside it and never reaches an
-// address. The phone has no addresses: its back key works as it always has.
+// episode), and "?source=" when the id's prefix does not name the drama's
+// source (an address without it opens as it always did: the prefix's site, or
+// the current source); the drama itself travels in memory beside it and never
+// reaches an address. The phone has no addresses: its back key works as it
+// always has.
 import {
   type LinkingOptions,
   type NavigationState,
@@ -12,6 +15,7 @@ import {
 } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
+import { sourceRow } from '../data/source_registry';
 import type { RootStackParamList } from './navigation';
 
 export const addressesInUse = Platform.OS === 'web';
@@ -37,6 +41,11 @@ export function episodeFromAddress(text: string): number {
   return n >= 1 ? n : 1;
 }
 
+/** The source an address names: a source id the app knows, else none (the id's own rule applies). */
+export function sourceFromAddress(text: string): string | undefined {
+  return sourceRow(text) ? text : undefined;
+}
+
 export const addressConfig = {
   // Any address opens over the tabs, so a page reloaded or shared is closed
   // into the app rather than out of it.
@@ -48,12 +57,12 @@ export const addressConfig = {
     },
     Detail: {
       path: 'drama/:id',
-      parse: { id: idFromSegment },
+      parse: { id: idFromSegment, source: sourceFromAddress },
       stringify: { id: idToSegment },
     },
     Player: {
       path: 'play/:id/:startEpisode',
-      parse: { id: idFromSegment, startEpisode: episodeFromAddress },
+      parse: { id: idFromSegment, startEpisode: episodeFromAddress, source: sourceFromAddress },
       stringify: { id: idToSegment },
     },
     Search: 'search',

@@ -61,4 +61,27 @@ describe('a page for one drama', () => {
     expect(await screen.findByText('页面:剧1:3')).toBeTruthy();
     expect(source.detailCalls).toEqual(['mc_1001', 'mc_1001']);
   });
+
+  test.each([
+    ['its id prefix names another site', 'hg_3002', undefined, 'huangguo'],
+    ['its address names the source', '1001', 'http', 'http'],
+    ['nothing names one: the current source, as before', '1006', undefined, 'maccms'],
+  ])('opened from its address where %s, it reads the drama there', async (_w, id, from, site) => {
+    const sources = {
+      huangguo: fakeSource({ detail: async () => drama! }),
+      http: fakeSource({ detail: async () => drama! }),
+    };
+    const current = fakeSource({ detail: async () => drama! });
+    renderPage(
+      <DramaOfRoute id={id} source={from} drama={undefined} background="#000">
+        {shows}
+      </DramaOfRoute>,
+      { source: current, sources },
+    );
+    expect(await screen.findByText('页面:剧1:3')).toBeTruthy();
+    const asked = { maccms: current, ...sources };
+    for (const [name, s] of Object.entries(asked)) {
+      expect(s.detailCalls).toEqual(name === site ? [id] : []);
+    }
+  });
 });

@@ -1,7 +1,8 @@
 // The drama of a page pushed for one drama (its page, its player). Opened
 // from within the app, the page gets the drama in memory; opened from its
-// address alone (a reload, a shared link), it reads the drama from the current
-// source first, with a spinner, and shows a failure with "重试".
+// address alone (a reload, a shared link), it reads the drama first from the
+// source the address names (or its id's prefix names, or else the current
+// one), with a spinner, and shows a failure with "重试".
 import type { ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -15,6 +16,8 @@ import { useRootNavigation } from './navigation';
 
 export type DramaOfRouteProps = {
   id: string;
+  /** The source the address names, when its id's prefix does not. */
+  source?: string | undefined;
   /** The drama handed over in memory; absent when the page was opened from its address. */
   drama: Drama | undefined;
   /** The page's own background, so the wait looks like the page. */
@@ -22,19 +25,19 @@ export type DramaOfRouteProps = {
   children: (drama: Drama) => ReactElement;
 };
 
-export function DramaOfRoute({ id, drama, background, children }: DramaOfRouteProps) {
+export function DramaOfRoute({ id, source, drama, background, children }: DramaOfRouteProps) {
   if (drama) return children(drama);
   return (
-    <DramaById id={id} background={background}>
+    <DramaById id={id} source={source} background={background}>
       {children}
     </DramaById>
   );
 }
 
-function DramaById({ id, background, children }: Omit<DramaOfRouteProps, 'drama'>) {
+function DramaById({ id, source, background, children }: Omit<DramaOfRouteProps, 'drama'>) {
   const navigation = useRootNavigation();
   const insets = useSafeAreaInsets();
-  const detail = useDetail(id);
+  const detail = useDetail(source === undefined ? { id } : { id, sourceId: source });
   if (detail.data) return children(detail.data);
 
   const back = () => {

@@ -1,11 +1,13 @@
 // The pages pushed over the four tabs, and the one way each is opened. A page
 // about one drama is opened with the drama itself, kept in memory, and with its
-// id, which is all that its address carries (see addresses.ts): a reloaded or
-// shared address has only the id and reads the drama from the source.
+// id and, where the id's prefix does not name it, its source: all that its
+// address carries (see addresses.ts). A reloaded or shared address reads the
+// drama from that source.
 import { type NavigatorScreenParams, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 
+import { sourceOfPrefix } from '../data/source_registry';
 import type { Drama } from '../models/models';
 
 /**
@@ -21,12 +23,18 @@ export type TabParamList = {
   Profile: undefined;
 };
 
+/**
+ * The source of the drama a page is about, when its id's prefix does not name
+ * it (an unprefixed id, or one a source gave with another site's prefix).
+ */
+type SourceParam = { source?: string };
+
 export type RootStackParamList = {
   Tabs: NavigatorScreenParams<TabParamList> | undefined;
-  Detail: { id: string; drama?: Drama };
+  Detail: { id: string; drama?: Drama } & SourceParam;
   Search: undefined;
   /** `startEpisode` is a 1-based position in the drama's episode list. */
-  Player: { id: string; startEpisode: number; drama?: Drama };
+  Player: { id: string; startEpisode: number; drama?: Drama } & SourceParam;
   Swipe: undefined;
 };
 
@@ -36,10 +44,26 @@ export function useRootNavigation(): RootNavigation {
   return useNavigation<RootNavigation>();
 }
 
+/** The source param of a page about `drama`: only what the id's prefix leaves unsaid. */
+function sourceParamOf(drama: Drama): SourceParam {
+  const { sourceId } = drama;
+  return sourceId === undefined || sourceId === sourceOfPrefix(drama.id)
+    ? {}
+    : { source: sourceId };
+}
+
+export function detailParams(drama: Drama): RootStackParamList['Detail'] {
+  return { id: drama.id, drama, ...sourceParamOf(drama) };
+}
+
+export function playerParams(drama: Drama, startEpisode: number): RootStackParamList['Player'] {
+  return { id: drama.id, startEpisode, drama, ...sourceParamOf(drama) };
+}
+
 export function useOpenDetail(): (drama: Drama) => void {
   const navigation = useRootNavigation();
   return useCallback(
-    (drama: Drama) => navigation.push('Detail', { id: drama.id, drama }),
+    (drama: Drama) => navigation.push('Detail', detailParams(drama)),
     [navigation],
   );
 }
@@ -48,7 +72,7 @@ export function useOpenPlayer(): (drama: Drama, startEpisode: number) => void {
   const navigation = useRootNavigation();
   return useCallback(
     (drama: Drama, startEpisode: number) =>
-      navigation.push('Player', { id: drama.id, startEpisode, drama }),
+      navigation.push('Player', playerParams(drama, startEpisode)),
     [navigation],
   );
 }

@@ -181,6 +181,7 @@ export function RootPage() {
           {({ route }) => (
             <DramaOfRoute
               id={route.params.id}
+              source={route.params.source}
               drama={route.params.drama}
               background={pageBackground}
             >
@@ -193,7 +194,12 @@ export function RootPage() {
         <Stack.Screen name="Player">
           {({ route }) => (
             <Suspense fallback={<View style={{ flex: 1, backgroundColor: '#000' }} />}>
-              <DramaOfRoute id={route.params.id} drama={route.params.drama} background="#000">
+              <DramaOfRoute
+                id={route.params.id}
+                source={route.params.source}
+                drama={route.params.drama}
+                background="#000"
+              >
                 {(drama) => <PlayerPage drama={drama} startEpisode={route.params.startEpisode} />}
               </DramaOfRoute>
             </Suspense>

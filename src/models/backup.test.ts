@@ -70,6 +70,17 @@ describe('the file', () => {
     expect(read.favorites.map((d) => Drama.toJson(d))).toEqual(json.favorites);
   });
 
+  test("each drama's source travels in the file; an older file's dramas read without one", () => {
+    const backend = Drama.fromSource(Drama.create({ id: '1001', title: '暗河' }), 'http');
+    const text = backupText(
+      { history: [{ ...entry('x', '2025-07-04T08:30:05.123'), drama: backend }], favorites: [] },
+      at('2025-07-05T00:00:00.000Z'),
+    );
+    expect(backupOf(text).history[0]?.drama.sourceId).toBe('http');
+    const older = file({ history: [entryJson('mc_1', '2025-07-04T08:30:05.123')] });
+    expect('sourceId' in backupOf(older).history[0]!.drama).toBe(false);
+  });
+
   test('is named after the local time of the export', () => {
     expect(backupFileName(new Date(2025, 6, 4, 8, 3, 5))).toBe(
       'kivora-backup-20250704-080305.json',

@@ -412,6 +412,13 @@ export type Drama = {
   readonly updatedAt: string;
   readonly remark: string;
   readonly episodes: readonly Episode[];
+  /**
+   * The id of the source the drama was read from (see `source_registry.ts`),
+   * so that a drama kept in the library is read from its own site whatever
+   * source is current. Absent on entries kept before it was written: their
+   * id prefix names their site, and an unprefixed id the current source.
+   */
+  readonly sourceId?: string;
 };
 
 const byNumber = (a: Episode, b: Episode) => a.no - b.no;
@@ -489,7 +496,8 @@ export const Drama = {
 
   fromJson(json: JsonObject): Drama {
     const episodes = readEpisodes(json.episodes);
-    return Drama.bounded({
+    const sourceId = capText(asString(json.sourceId).trim(), textCaps.label);
+    const drama = Drama.bounded({
       id: asString(json.id),
       title: asString(json.title, '未命名'),
       cover: asString(json.cover),
@@ -504,6 +512,7 @@ export const Drama = {
       remark: asString(json.remark),
       episodes,
     });
+    return sourceId === '' ? drama : { ...drama, sourceId };
   },
 
   /**
@@ -550,8 +559,15 @@ export const Drama = {
       updatedAt: d.updatedAt,
       remark: d.remark,
     };
+    // Written only when known: a drama kept before it was read reads as it did then.
+    if (d.sourceId !== undefined) json.sourceId = d.sourceId;
     if (withEpisodes) json.episodes = d.episodes.map((e) => Episode.toJson(e));
     return json;
+  },
+
+  /** The drama as read from the source `sourceId`; the same record when it says so already. */
+  fromSource(d: Drama, sourceId: string): Drama {
+    return d.sourceId === sourceId ? d : { ...d, sourceId };
   },
 
   /** A new record with the same values; the episode list is shared, not copied. */

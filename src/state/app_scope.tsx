@@ -6,11 +6,11 @@ import { type ReactNode, createContext, useContext } from 'react';
 
 import { ApiClient } from '../core/api_client';
 import type { DramaSource } from '../data/drama_source';
-import { SourceController } from '../data/source_controller';
+import { type SourceController, ownClient } from '../data/source_controller';
 import type { Drama, Paged } from '../models/models';
 import { AppQueryClient } from './queries/client';
 import type { SourceRef } from './queries/keys';
-import { feedQuery } from './queries/options';
+import { feedQuery, pageFrom } from './queries/options';
 import { AppQueryProvider } from './queries/provider';
 import { LibraryStore, SearchHistoryStore, SessionStore } from './stores';
 
@@ -58,7 +58,7 @@ export class AppScope {
   /** What the persisted cache needs of the app: what is followed, where each source reads. */
   readonly cachePolicy = {
     followed: () => this.followedIds,
-    baseOf: (id: string) => SourceController.apiFor(id).baseUrl,
+    baseOf: (id: string) => ownClient(id).baseUrl,
   };
 
   /**
@@ -127,12 +127,13 @@ export class AppScope {
     if (this.queries.getQueryData(options.queryKey) !== undefined) return;
     // A first page already asked for (`firstPage`) is the query's first answer.
     let handed = firstPage;
+    const ref = this.sourceRef;
     void this.queries.prefetchInfiniteQuery({
       ...options,
-      queryFn: (context) => {
+      queryFn: async (context) => {
         const page = context.pageParam === 1 ? handed : undefined;
         handed = undefined;
-        return page ?? source.list(undefined, { page: context.pageParam });
+        return pageFrom(ref, await (page ?? source.list(undefined, { page: context.pageParam })));
       },
     });
   }

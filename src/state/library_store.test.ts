@@ -104,6 +104,48 @@ describe('history', () => {
   });
 });
 
+describe('one entry per drama, on whichever site it was watched', () => {
+  const onSite = (id: string, title: string, tags: string[] = []) =>
+    Drama.fromSource(
+      Drama.create({ id, title, tags }),
+      id.startsWith('hg_') ? 'huangguo' : 'maccms',
+    );
+
+  test('the same drama recorded on another site takes its entry there; another year stays apart', async () => {
+    const store = new LibraryStore();
+    await store.recordProgress(onSite('mc_4002', '夜航船（2019）'), 1, 0);
+    await store.recordProgress(onSite('mc_2002', '夜航船', ['2024']), 3, 41_000);
+    // Without a year it is the same as both: it takes the newest one's place only.
+    await store.recordProgress(onSite('hg_3002', '夜航船！'), 3, 41_000);
+    expect(store.history.map((h) => [h.drama.id, h.drama.sourceId, h.episodeNo])).toEqual([
+      ['hg_3002', 'huangguo', 3],
+      ['mc_4002', 'maccms', 1],
+    ]);
+    expect(store.entryOf(onSite('mc_2002', '夜航船', ['2024']))?.drama.id).toBe('hg_3002');
+    expect(await storedIds(historyKey)).toEqual(['hg_3002', 'mc_4002']);
+  });
+
+  test('entries kept before dramas said their source are read, and written back, as they were', async () => {
+    const old = JSON.stringify({
+      drama: { id: 'mc_1003', title: '长安小厨娘' },
+      episodeNo: 2,
+      positionMs: 5,
+      updatedAt: '2026-01-02T10:00:00.000',
+    });
+    await AsyncStorage.setItem(historyKey, JSON.stringify([old]));
+    const store = new LibraryStore();
+    await store.load();
+    expect(store.history[0]?.drama.sourceId).toBeUndefined();
+    await store.recordProgress(onSite('hg_3001', '重返十七岁的夏天'), 1, 0);
+    const [fresh, kept] = (await stored(historyKey)).map((t) => JSON.parse(t) as HistoryJson);
+    expect(fresh?.drama.sourceId).toBe('huangguo');
+    expect(kept?.drama).not.toHaveProperty('sourceId');
+    expect(kept?.drama.id).toBe('mc_1003');
+  });
+});
+
+type HistoryJson = { drama: { id: string; sourceId?: string } };
+
 describe('favourites', () => {
   test('toggling twice writes twice and ends where it started', async () => {
     const store = new LibraryStore();

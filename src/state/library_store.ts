@@ -7,6 +7,7 @@ import { Observable } from '../core/observable';
 import { type BackupLists, mergeFavorites, mergeHistory } from '../models/backup';
 import { nowLocal } from '../models/date_time';
 import { Drama, HistoryEntry, isJsonObject } from '../models/models';
+import { sameDrama } from '../models/title_match';
 import { type Preferences, preferences } from '../platform/preferences';
 import { StoredListSlot, reloadAndNotify, settleWrite } from './stored_list';
 
@@ -86,6 +87,11 @@ export class LibraryStore extends Observable {
 
   get lastWatched(): HistoryEntry | undefined {
     return this.historySlot.value[0];
+  }
+
+  /** The history entry of this drama, on whichever site it was watched; none if it was not. */
+  entryOf(drama: Pick<Drama, 'id' | 'title' | 'tags'>): HistoryEntry | undefined {
+    return this.historySlot.value.find((h) => sameDrama(h.drama, drama));
   }
 
   isFavorite(id: string): boolean {
@@ -195,11 +201,26 @@ export class LibraryStore extends Observable {
   }
 }
 
+/**
+ * The entries a new entry of `drama` replaces: those of its id, and the newest
+ * entry of the same drama read from another site (see `sameDrama`), so
+ * watching it on another site (换源) moves its entry there. Only the newest: a
+ * drama without a year is the same as one of 2019 and one of 2024, which are
+ * not the same as each other.
+ */
+function replacedBy(items: readonly HistoryEntry[], drama: Drama): Set<HistoryEntry> {
+  const replaced = new Set(items.filter((h) => h.drama.id === drama.id));
+  const moved = items.find((h) => h.drama.id !== drama.id && sameDrama(h.drama, drama));
+  if (moved) replaced.add(moved);
+  return replaced;
+}
+
+/** One entry per drama, not one per site (see `replacedBy`). */
 function applyHistory(items: readonly HistoryEntry[], change: HistoryChange): HistoryEntry[] {
   switch (change.kind) {
     case 'record': {
-      const id = change.entry.drama.id;
-      return [change.entry, ...items.filter((h) => h.drama.id !== id)].slice(0, historyCap);
+      const replaced = replacedBy(items, change.entry.drama);
+      return [change.entry, ...items.filter((h) => !replaced.has(h))].slice(0, historyCap);
     }
     case 'remove':
       return items.filter((h) => h.drama.id !== change.id);

@@ -1,12 +1,13 @@
 // The current source and its client, provided below SourceScope. The scope
 // keys its children on the source id, so a switch rebuilds them all against
 // the new source while the stores above keep their contents.
-import { type ReactNode, createContext, useContext, useMemo, useState } from 'react';
+import { type ReactNode, createContext, useCallback, useContext, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ApiClient } from '../core/api_client';
 import { type AddressRule, addressRule } from '../core/web_address';
 import type { DramaSource } from '../data/drama_source';
+import { sourceIdOf, sourceName } from '../data/source_registry';
 import { useSourceController } from './app_scope';
 import type { SourceRef } from './queries/keys';
 import { useStore } from './use_store';
@@ -82,6 +83,59 @@ export function useApi(): ApiClient {
 /** The rule for the play and cover addresses the current source hands out (see `webAddress`). */
 export function useAddressRule(): AddressRule {
   return useContext(AddressRuleContext);
+}
+
+/** A source as the reads from it see it. */
+export type ReadSource = { readonly source: DramaSource; readonly ref: SourceRef };
+
+/**
+ * The source `sourceId` names (the current one when it is current or not
+ * given), built on first use by the controller and kept while it is not
+ * current.
+ */
+export function useSourceOf(sourceId: string | undefined): ReadSource {
+  const current = useCurrentSource();
+  const controller = useSourceController();
+  const id = sourceId ?? current.id;
+  return useMemo(() => {
+    if (id === current.id) return { source: current.source, ref: current.ref };
+    const entry = controller.sourceFor(id);
+    return { source: entry.source, ref: { id, base: entry.api.baseUrl } };
+  }, [controller, current, id]);
+}
+
+/** The id of the current source, as its reads are keyed. */
+export function useCurrentSourceId(): string {
+  return useCurrentSource().id;
+}
+
+/**
+ * The name of a kept drama's source, for the small label it carries, when that
+ * is not the current source; null for a drama of the current source.
+ */
+export function useForeignSourceName(): (drama: {
+  id: string;
+  sourceId?: string;
+}) => string | null {
+  const currentId = useCurrentSource().id;
+  return useCallback(
+    (drama) => {
+      const id = sourceIdOf(drama, currentId);
+      return id === currentId ? null : sourceName(id);
+    },
+    [currentId],
+  );
+}
+
+/** The source a drama is read from: its own (see `sourceIdOf`), whichever is current. */
+export function useDramaSource(drama: { id: string; sourceId?: string }): ReadSource {
+  return useSourceOf(sourceIdOf(drama, useCurrentSource().id));
+}
+
+/** The rule for the addresses the site `drama` is read from hands out. */
+export function useDramaAddressRule(drama: { id: string; sourceId?: string }): AddressRule {
+  const { ref } = useDramaSource(drama);
+  return useMemo(() => addressRule([ref.base]), [ref.base]);
 }
 
 const styles = StyleSheet.create({

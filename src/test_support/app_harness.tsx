@@ -10,7 +10,7 @@ import { Text } from 'react-native';
 import { KivoraApp } from '../app';
 import { ApiClient } from '../core/api_client';
 import type { DramaSource } from '../data/drama_source';
-import { SourceController } from '../data/source_controller';
+import { type BuiltSource, SourceController } from '../data/source_controller';
 import { SourcePref } from '../data/source_pref';
 import type { RootStackParamList } from '../features/navigation';
 import { memoryTokenStore } from '../platform/secure_store';
@@ -23,6 +23,13 @@ import { fakeSource } from './fake_source';
 export type HarnessOptions = {
   source?: DramaSource;
   sourceId?: string;
+  /**
+   * The sources of other ids (a kept drama's own, the other sites a search
+   * asks), by id; an id without one gets an empty fake source.
+   */
+  sources?: Readonly<Record<string, DramaSource>>;
+  /** How the controller builds the other sources, instead of `sources`. */
+  build?: (id: string) => BuiltSource;
   library?: LibraryStore;
   session?: SessionStore;
   api?: ApiClient;
@@ -51,6 +58,12 @@ export function renderPage(page: ReactElement, options: HarnessOptions = {}): Ha
     api,
     source: options.source ?? fakeSource(),
     pref: new SourcePref(),
+    build:
+      options.build ??
+      ((id) => ({
+        api: new ApiClient(`http://127.0.0.1:9/${id}`),
+        source: options.sources?.[id] ?? fakeSource(),
+      })),
   });
   const library = options.library ?? new LibraryStore();
   const session = options.session ?? new SessionStore(api, memoryTokenStore());

@@ -42,6 +42,14 @@ import {
   parseDoubleText,
   parseIntText,
 } from '../models/models';
+import {
+  groupAcrossSites,
+  knownEpisodeCount,
+  sameDrama,
+  searchTextOf,
+  titleKey,
+  yearOf,
+} from '../models/title_match';
 import { videoFailureOf } from '../platform/video_failure';
 import { type Rng, int, pick, prng } from './prng';
 
@@ -820,6 +828,82 @@ export const siteParsers: readonly HostileParser[] = [
   },
 ];
 
+/** Titles as sites write one drama: brackets, a year at the end, marks, widths, counts in remarks. */
+const titleTexts: Atoms = {
+  openings: [
+    '（',
+    '(',
+    '《',
+    '【',
+    '·',
+    '！',
+    ' ',
+    '\u3000',
+    'Ａ',
+    '🌙',
+    '集',
+    '全',
+    '更新至',
+    '第',
+  ],
+  runs: [
+    ['（', '2', '）'],
+    ['(', '2024', ')x'],
+    ['', ' ', 'x'],
+    ['', '！', '夜'],
+    ['', '1', '集'],
+    ['全', '1', 'x'],
+    ['更新至', '９', '集'],
+    ['', '（2024）', ' x'],
+    ['', '集', '1'],
+  ],
+  soup: [
+    '夜',
+    '航',
+    '船',
+    '（',
+    '）',
+    '2',
+    '0',
+    '1',
+    '9',
+    ' ',
+    '！',
+    '·',
+    'Ａ',
+    'a',
+    '集',
+    '全',
+    '🌙',
+    '《',
+  ],
+};
+
+const titleSites = ['maccms', 'huangguo', 'huangdou'] as const;
+
+/**
+ * Every piece as a title, a remark and a tag, matched with the next piece, and
+ * all of them as the hits of three sites shown once.
+ */
+function titleMatches({ text }: HostileInput): unknown {
+  const pieces = piecesOf(text, 12);
+  const dramas = pieces.map((piece, i) =>
+    Drama.create({ id: `x${i}`, title: piece, remark: piece, tags: [piece] }),
+  );
+  const each = dramas.map((d, i) => [
+    titleKey(d.title),
+    yearOf(d),
+    searchTextOf(d.title),
+    knownEpisodeCount(d),
+    sameDrama(d, dramas[(i + 1) % dramas.length]!),
+  ]);
+  const sites = titleSites.map((siteId, s) => ({
+    siteId,
+    dramas: dramas.filter((_d, i) => i % titleSites.length === s),
+  }));
+  return [each, groupAcrossSites(sites).length];
+}
+
 export const recordParsers: readonly HostileParser[] = [
   {
     name: 'Number and date texts',
@@ -827,6 +911,18 @@ export const recordParsers: readonly HostileParser[] = [
     families: atomFamilies(numberTexts),
   },
   { name: 'Backend JSON', json: (text) => text, parse: backendAnswer, families: backendFamilies },
+  {
+    name: 'Title match',
+    parse: titleMatches,
+    families: [
+      ...atomFamilies(titleTexts),
+      {
+        name: 'one title on every site, many times',
+        fixed: true,
+        make: (_rng, bytes) => repeatTo(`夜航船（2024）${pieceBreak}`, bytes),
+      },
+    ],
+  },
   {
     name: 'Stored history entry',
     json: (text) => text,

@@ -14,7 +14,12 @@ export type DramaCardProps = {
   onTap: () => void;
   /** Omitted: the card fills its grid cell. */
   width?: number;
+  /** Small labels over the cover's top corner (the site a drama is read from). */
+  labels?: readonly string[] | undefined;
 };
+
+/** The labels of each card of a list, by its drama; none for most. */
+export type LabelsOf = (drama: Drama) => readonly string[] | undefined;
 
 const radius = 10;
 export const tagSeparator = ' · ';
@@ -30,7 +35,7 @@ export function cardTexts(drama: Drama) {
   };
 }
 
-export const DramaCard = memo(function DramaCard({ drama, onTap, width }: DramaCardProps) {
+export const DramaCard = memo(function DramaCard({ drama, onTap, width, labels }: DramaCardProps) {
   const { title, plays, episodes, tags } = cardTexts(drama);
   return (
     <Pressable
@@ -49,6 +54,15 @@ export const DramaCard = memo(function DramaCard({ drama, onTap, width }: DramaC
           borderRadius={radius}
           cacheWidth={360}
         />
+        {labels !== undefined && labels.length > 0 && (
+          <PlainBox style={styles.labels}>
+            {labels.map((label) => (
+              <PlainText key={label} style={styles.label} numberOfLines={1} testID="card-label">
+                {label}
+              </PlainText>
+            ))}
+          </PlainBox>
+        )}
         <LinearGradient colors={['transparent', 'rgba(0,0,0,0.87)']} style={styles.strip}>
           {/* A site that gives no count shows none, rather than "0". */}
           {plays !== '' && (
@@ -78,11 +92,12 @@ export type DramaRowProps = {
   title: string;
   dramas: readonly Drama[];
   onTap: (drama: Drama) => void;
+  labelsOf?: LabelsOf;
 };
 
 export const rowCardWidth = 118;
 
-export function DramaRow({ title, dramas, onTap }: DramaRowProps) {
+export function DramaRow({ title, dramas, onTap, labelsOf }: DramaRowProps) {
   if (dramas.length === 0) return null;
   return (
     <View>
@@ -96,7 +111,12 @@ export function DramaRow({ title, dramas, onTap }: DramaRowProps) {
         showsHorizontalScrollIndicator={false}
         ItemSeparatorComponent={RowGap}
         renderItem={({ item }) => (
-          <DramaCard drama={item} width={rowCardWidth} onTap={() => onTap(item)} />
+          <DramaCard
+            drama={item}
+            width={rowCardWidth}
+            onTap={() => onTap(item)}
+            labels={labelsOf?.(item)}
+          />
         )}
       />
     </View>
@@ -111,6 +131,26 @@ const styles = StyleSheet.create({
   card: { borderRadius: radius, overflow: 'hidden' },
   fill: { flex: 1 },
   cover: { aspectRatio: 0.75, borderRadius: radius, overflow: 'hidden' },
+  labels: {
+    position: 'absolute',
+    top: 4,
+    left: 4,
+    right: 4,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'flex-start',
+    gap: 3,
+  },
+  label: {
+    maxWidth: '100%',
+    paddingHorizontal: 4,
+    paddingVertical: 1,
+    borderRadius: 4,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(0,0,0,0.72)',
+    color: '#FFFFFF',
+    fontSize: 10,
+  },
   strip: {
     position: 'absolute',
     left: 0,

@@ -18,7 +18,7 @@ import type { Drama } from '../models/models';
 import { PlainBox } from '../platform/plain_views';
 import { pageBackground } from '../theme';
 import { currentAppWidth } from './app_frame';
-import { DramaCard } from './drama_card';
+import { DramaCard, type LabelsOf } from './drama_card';
 import { PullRefresh } from './pull_refresh';
 
 export const gridColumns = 3;
@@ -31,6 +31,8 @@ export const loadMoreThreshold = 400;
 export type DramaGridProps = {
   dramas: readonly Drama[];
   onTap: (drama: Drama) => void;
+  /** Small labels over some cards' covers. */
+  labelsOf?: LabelsOf;
   /** Cells with a small spinner after the cards (a further page is loading). */
   spinnerCells?: number;
   header?: ReactElement | null;
@@ -75,15 +77,17 @@ const DramaCell = memo(function DramaCell({
   drama,
   size,
   onTap,
+  labelsOf,
 }: {
   drama: Drama;
   size: CellSize;
   onTap: (drama: Drama) => void;
+  labelsOf: LabelsOf | undefined;
 }) {
   const tap = useCallback(() => onTap(drama), [onTap, drama]);
   return (
     <PlainBox style={size}>
-      <DramaCard drama={drama} onTap={tap} />
+      <DramaCard drama={drama} onTap={tap} labels={labelsOf?.(drama)} />
     </PlainBox>
   );
 });
@@ -103,6 +107,7 @@ function RowGap() {
 export function DramaGrid({
   dramas,
   onTap,
+  labelsOf,
   spinnerCells = 0,
   header,
   footer,
@@ -147,11 +152,11 @@ export function DramaGrid({
   const renderItem = useCallback<ListRenderItem<Cell>>(
     ({ item }) =>
       item.kind === 'drama' ? (
-        <DramaCell drama={item.drama} size={size} onTap={onTap} />
+        <DramaCell drama={item.drama} size={size} onTap={onTap} labelsOf={labelsOf} />
       ) : (
         <SpinnerCell size={size} />
       ),
-    [size, onTap],
+    [size, onTap, labelsOf],
   );
 
   const showEmpty = cells.length === 0 && empty != null;

@@ -6,7 +6,7 @@
 // Options (standIn.setOption):
 //   huangdou.brokenEpisodes = "1"  the episode list answers with cut-off JSON,
 //                                   so the app falls back to the page's grid.
-import { type FixtureDrama, clipFor, fixtureDramas } from '../fixtures/catalogue';
+import { type FixtureDrama, clipFor, siteCatalogue } from '../fixtures/catalogue';
 import {
   type Answer,
   decodeSegment,
@@ -38,8 +38,10 @@ function channelOf(d: FixtureDrama): Channel {
   return channels[(d.id - 1001) % 2]!;
 }
 
+const catalogue = siteCatalogue('huangdou');
+
 function dramasOf(channel: Channel): FixtureDrama[] {
-  return fixtureDramas.filter((d) => channelOf(d) === channel);
+  return catalogue.filter((d) => channelOf(d) === channel);
 }
 
 /** Some titles start with a hexadecimal reference, as the site writes a few. */
@@ -179,22 +181,22 @@ function answerFor(path: string, ctx: StandInContext): Answer {
   if (search) {
     const text = decodeSegment(search[1]!);
     if (text === null) return notFound();
-    const found = fixtureDramas.filter((d) => d.title.includes(text));
+    const found = catalogue.filter((d) => d.title.includes(text));
     return listPage(`搜索：${siteText(text)}`, found, Number(search[2]), ctx, false);
   }
   const drama = /^\/drama\/([^/]+)\/$/.exec(path);
   if (drama) {
-    const d = findDrama(fixtureDramas, drama[1]!);
+    const d = findDrama(catalogue, drama[1]!);
     return d ? dramaPage(d, ctx.origin) : notFound();
   }
   const episodes = /^\/videos\/([^/]+)\/episodes$/.exec(path);
   if (episodes) {
-    const d = findDrama(fixtureDramas, episodes[1]!);
+    const d = findDrama(catalogue, episodes[1]!);
     return d ? episodesAnswer(d, ctx) : notFound();
   }
   const playback = /^\/videos\/([^/]+)\/episodes\/([^/]+)\/playback$/.exec(path);
   if (playback) {
-    const d = findDrama(fixtureDramas, playback[1]!);
+    const d = findDrama(catalogue, playback[1]!);
     return d ? playbackAnswer(d, playback[2]!, ctx.origin) : notFound();
   }
   return notFound();

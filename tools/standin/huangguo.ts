@@ -5,7 +5,13 @@
 //
 // Options (standIn.setOption):
 //   huangguo.brokenDetail = "1"  drama pages embed a document that is not valid JSON.
-import { type FixtureDrama, categoryName, clipFor, fixtureDramas } from '../fixtures/catalogue';
+import {
+  type FixtureDrama,
+  categoryName,
+  clipFor,
+  fixtureDramas,
+  siteCatalogue,
+} from '../fixtures/catalogue';
 import {
   type Answer,
   decodeSegment,
@@ -39,9 +45,13 @@ function categoryOf(d: FixtureDrama): Category {
   return categories[1 + ((d.id - 1001) % 5)]!;
 }
 
+const catalogue = siteCatalogue('huangguo');
+/** The site's own dramas, after the shared catalogue: the newest list starts as it always did. */
+const ownDramas = catalogue.slice(fixtureDramas.length);
+
 function dramasOf(category: Category): FixtureDrama[] {
-  if (category.path === 'newest') return [...fixtureDramas].reverse();
-  return fixtureDramas.filter((d) => categoryOf(d) === category);
+  if (category.path === 'newest') return [...[...fixtureDramas].reverse(), ...ownDramas];
+  return catalogue.filter((d) => categoryOf(d) === category);
 }
 
 const noteOf = (d: FixtureDrama) =>
@@ -165,7 +175,7 @@ function dramaPage(d: FixtureDrama, ctx: StandInContext): Answer {
 function answerFor(path: string, ctx: StandInContext): Answer {
   const video = /^\/video\/([^/]+)\/$/.exec(path);
   if (video) {
-    const d = findDrama(fixtureDramas, video[1]!);
+    const d = findDrama(catalogue, video[1]!);
     return d ? dramaPage(d, ctx) : notFound();
   }
   const list = /^\/([a-z-]+)\/(?:(\d+)\/)?$/.exec(path);
@@ -178,7 +188,7 @@ function answerFor(path: string, ctx: StandInContext): Answer {
   if (search) {
     const text = decodeSegment(search[1]!);
     if (text === null) return notFound();
-    const found = fixtureDramas.filter((d) => d.title.includes(text));
+    const found = catalogue.filter((d) => d.title.includes(text));
     return listPage(`搜索：${siteText(text)}`, found, Number(search[2]), ctx, false);
   }
   return notFound();

@@ -11,7 +11,7 @@ import {
   categoryName,
   clipFor,
   fixtureCategories,
-  fixtureDramas,
+  siteCatalogue,
 } from '../fixtures/catalogue';
 import { type ServiceHandler, type StandInContext, applyFault, send, sendJson } from './http_util';
 
@@ -70,10 +70,11 @@ function addressOn(ctx: StandInContext, d: FixtureDrama, kind: LineKind, n: numb
 type Line = readonly [from: string, kind: LineKind];
 
 /**
- * Dramas with lines beyond the usual pair, one of them dead: 机械心脏 plays
+ * Dramas with lines beyond the usual pair, some of them dead: 机械心脏 plays
  * from two direct lines, the first answering 404 for every episode, and
  * 合租屋里的秘密 from three, the second on a server that drops every
- * connection unanswered.
+ * connection unanswered; 夜航船 has two lines and neither plays (it does on
+ * Huangguo).
  */
 export const multiLineDramas: Readonly<Record<number, readonly Line[]>> = {
   1011: [
@@ -85,7 +86,13 @@ export const multiLineDramas: Readonly<Record<number, readonly Line[]>> = {
     ['lzm3u8', 'dropped'],
     ['snm3u8', 'mirror'],
   ],
+  2002: [
+    ['lzm3u8', 'gone'],
+    ['ffm3u8', 'dropped'],
+  ],
 };
+
+const catalogue = siteCatalogue('maccms');
 
 /**
  * The play lines of a drama: the listed ones, or a web player of share pages
@@ -162,7 +169,7 @@ function selected(ctx: StandInContext, url: URL): FixtureDrama[] {
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '');
-  return fixtureDramas
+  return catalogue
     .filter(
       (d) =>
         (t === '' || d.typeId === t) &&

@@ -168,7 +168,7 @@ describe('playing', () => {
   });
 
   test('playLabel takes the newest entry of this drama only', () => {
-    const [a, b] = sampleDramas(2);
+    const [a, b, c] = sampleDramas(3);
     const entry = (drama: Drama, episodeNo: number) => ({
       drama,
       episodeNo,
@@ -176,8 +176,10 @@ describe('playing', () => {
       updatedAt: { epochMs: 0, extraMicros: 0, isUtc: false },
     });
     const library = { history: [entry(b!, 9), entry(a!, 3)] };
-    expect(playLabel(library, 'd1')).toBe('继续看第3集');
-    expect(playLabel(library, 'd3')).toBe('从头看第1集');
+    expect(playLabel(library, a!)).toBe('继续看第3集');
+    expect(playLabel(library, c!)).toBe('从头看第1集');
+    // The same drama read from another site continues where its entry left it.
+    expect(playLabel(library, { ...a!, id: 'hg_77' })).toBe('继续看第3集');
   });
 });
 

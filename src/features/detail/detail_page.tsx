@@ -1,7 +1,7 @@
-// One drama: cover, title, tags, play and follow buttons, description and the
-// episode grid. A drama handed in without episodes (a list result, a restored
-// history entry) is fetched again from the current source and replaced whole;
-// details kept from before draw at once and are asked again behind them.
+// One drama: cover, title, tags, play, 换源 and follow buttons, description
+// and the episode grid. A drama handed in without episodes (a list result, a
+// restored history entry) is fetched again from its own source and replaced
+// whole; details kept from before draw at once and are asked again behind them.
 // The page is one list: the cover and texts are its header and the episode
 // grid its rows, so only the rows near the screen are drawn.
 import { useCallback, useMemo, useRef, useState } from 'react';
@@ -10,16 +10,21 @@ import { Button, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Drama, type HistoryEntry } from '../../models/models';
+import { knownEpisodeCount, sameDrama } from '../../models/title_match';
 import { useLibrary } from '../../state/app_scope';
+import type { OtherSource } from '../../state/queries/other_sources';
 import { useDetail, useKeepDetail } from '../../state/queries/reads';
+import { useForeignSourceName } from '../../state/source_scope';
 import { useMounted } from '../../state/use_mounted';
 import { useStore } from '../../state/use_store';
 import { pageBackground } from '../../theme';
 import { useToast } from '../../toast';
 import { MaterialCommunityIcons } from '../../widgets/icons';
 import { cutLines, cutText, fullTextLength } from '../../widgets/shown_text';
+import { SourceLabel } from '../../widgets/source_label';
 import { toggleFavoriteWithText } from '../favorite';
-import { useOpenPlayer, useRootNavigation } from '../navigation';
+import { detailParams, useOpenPlayer, useRootNavigation } from '../navigation';
+import { OtherSourcesSheet } from '../other_sources_sheet';
 import { CoverHeader, PinnedBar, useNativeScrollDriver } from './detail_header';
 import { EpisodeRow, initialEpisodeRows, rowCount } from './episode_grid';
 
@@ -27,16 +32,20 @@ export const maxTagChips = 3;
 export const collapsedDescriptionLines = 6;
 
 type HistorySource = { readonly history: readonly HistoryEntry[] };
+type Titled = Pick<Drama, 'id' | 'title' | 'tags'>;
 
-/** The newest history entry of this drama, if it was watched. */
-export function lastEntryOf(library: HistorySource, dramaId: string): HistoryEntry | undefined {
-  return library.history.find((h) => h.drama.id === dramaId);
+/** The newest history entry of this drama, on whichever site it was watched. */
+export function lastEntryOf(library: HistorySource, drama: Titled): HistoryEntry | undefined {
+  return library.history.find((h) => sameDrama(h.drama, drama));
 }
 
-export function playLabel(library: HistorySource, dramaId: string): string {
-  const entry = lastEntryOf(library, dramaId);
+export function playLabel(library: HistorySource, drama: Titled): string {
+  const entry = lastEntryOf(library, drama);
   return entry ? `继续看第${entry.episodeNo}集` : '从头看第1集';
 }
+
+// A failed write keeps the history entry in memory; the next change writes it again.
+function ignoreWriteFailure(): void {}
 
 /** The category chip (when there is one) and at most the first three tags. */
 export function chipTexts(drama: Drama): string[] {
@@ -72,13 +81,15 @@ export function DetailPage({ drama: given }: { drama: Drama }) {
   // The drama handed in is fixed for the life of the page: one with its
   // episodes asks nothing, one without them is read once.
   const whole = given.episodes.length > 0;
-  const detail = useDetail(given.id, !whole);
+  const detail = useDetail(given, !whole);
   useKeepDetail(given, whole);
   const drama = detail.data ?? given;
   // Kept details stay on screen when asking them again fails.
   const failure = detail.data === undefined ? detail.error : null;
   const [expanded, setExpanded] = useState(false);
+  const [otherSources, setOtherSources] = useState(false);
   const isMounted = useMounted();
+  const foreignSource = useForeignSourceName();
 
   const dramaRef = useRef(drama);
   dramaRef.current = drama;
@@ -105,9 +116,25 @@ export function DetailPage({ drama: given }: { drama: Drama }) {
   );
 
   const playNext = useCallback(() => {
-    const entry = lastEntryOf(library, dramaRef.current.id);
+    const entry = lastEntryOf(library, dramaRef.current);
     play(entry ? entry.episodeNo : 1);
   }, [library, play]);
+
+  // Another site's drama takes this page's place; a drama watched before
+  // takes its history entry there, at the same episode and position.
+  const pickSource = useCallback(
+    (found: OtherSource) => {
+      setOtherSources(false);
+      const entry = lastEntryOf(library, dramaRef.current);
+      if (entry) {
+        void library
+          .recordProgress(found.drama, entry.episodeNo, entry.positionMs)
+          .catch(ignoreWriteFailure);
+      }
+      navigation.replace('Detail', detailParams(found.drama));
+    },
+    [library, navigation],
+  );
 
   const toggleFavorite = useCallback(() => {
     const current = dramaRef.current;
@@ -119,6 +146,7 @@ export function DetailPage({ drama: given }: { drama: Drama }) {
   const favorite = library.isFavorite(drama.id);
   const chips = chipTexts(drama);
   const plays = Drama.playCountText(drama);
+  const source = foreignSource(drama);
 
   const ready = !detail.loading && failure === null;
   const episodes = drama.episodes;
@@ -157,6 +185,7 @@ export function DetailPage({ drama: given }: { drama: Drama }) {
           {cutLines(drama.title)}
         </Text>
         <View style={styles.tagRow}>
+          {source !== null && <SourceLabel name={source} />}
           {chips.map((text, i) => (
             <Tag key={`${i}-${text}`} text={text} />
           ))}
@@ -172,7 +201,17 @@ export function DetailPage({ drama: given }: { drama: Drama }) {
             style={styles.play}
             contentStyle={styles.playContent}
           >
-            {playLabel(library, drama.id)}
+            {playLabel(library, drama)}
+          </Button>
+          <Button
+            mode="outlined"
+            compact
+            onPress={() => setOtherSources(true)}
+            accessibilityLabel="换源"
+            style={styles.otherSources}
+            contentStyle={styles.playContent}
+          >
+            换源
           </Button>
           <Pressable
             onPress={toggleFavorite}
@@ -233,6 +272,15 @@ export function DetailPage({ drama: given }: { drama: Drama }) {
         testID="detail-scroll"
       />
       <PinnedBar scrollY={scrollY} topInset={insets.top} onBack={() => navigation.goBack()} />
+      {otherSources && (
+        <OtherSourcesSheet
+          visible
+          drama={drama}
+          episodes={knownEpisodeCount(drama)}
+          onPick={pickSource}
+          onClose={() => setOtherSources(false)}
+        />
+      )}
     </View>
   );
 }
@@ -253,6 +301,7 @@ const styles = StyleSheet.create({
   counters: { color: 'rgba(255,255,255,0.5)', fontSize: 12 },
   actions: { flexDirection: 'row', alignItems: 'center', marginTop: 16, gap: 12 },
   play: { flex: 1, borderRadius: 24 },
+  otherSources: { borderRadius: 24 },
   playContent: { height: 46 },
   favorite: {
     width: 46,

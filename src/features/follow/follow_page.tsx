@@ -1,6 +1,7 @@
 // The user's own library: favourites as a row of cards, the watch history as
 // a list with the episode reached and how long ago. Drawn from the library
-// store alone and redrawn on each of its changes.
+// store alone and redrawn on each of its changes. A drama kept from another
+// source than the current one carries that source's name, and opens from it.
 import { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -8,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Drama, HistoryEntry } from '../../models/models';
 import { useLibrary } from '../../state/app_scope';
+import { useForeignSourceName } from '../../state/source_scope';
 import type { LibraryStore } from '../../state/stores';
 import { useStore } from '../../state/use_store';
 import { pageBackground } from '../../theme';
@@ -16,6 +18,7 @@ import { ClearDialog } from '../../widgets/clear_dialog';
 import { DramaRow } from '../../widgets/drama_card';
 import { MaterialCommunityIcons } from '../../widgets/icons';
 import { cutLines } from '../../widgets/shown_text';
+import { SourceLabel } from '../../widgets/source_label';
 import { useOpenDetail } from '../navigation';
 import { TabBody } from '../tab_gate';
 import { fmt } from './relative_time';
@@ -31,10 +34,13 @@ function ignoreWriteFailure(): void {}
 
 function HistoryRow({
   entry,
+  source,
   onOpen,
   onRemove,
 }: {
   entry: HistoryEntry;
+  /** The name of the drama's source when it is not the current one. */
+  source: string | null;
   onOpen: (drama: Drama) => void;
   onRemove: (id: string) => void;
 }) {
@@ -60,7 +66,12 @@ function HistoryRow({
         <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="tail">
           {cutLines(drama.title)}
         </Text>
-        <Text style={styles.rowSub}>{`看到第${entry.episodeNo}集 · ${fmt(entry.updatedAt)}`}</Text>
+        <View style={styles.rowSubLine}>
+          {source !== null && <SourceLabel name={source} />}
+          <Text
+            style={styles.rowSub}
+          >{`看到第${entry.episodeNo}集 · ${fmt(entry.updatedAt)}`}</Text>
+        </View>
       </View>
       <Pressable
         onPress={() => onRemove(drama.id)}
@@ -104,6 +115,14 @@ function FollowBody() {
   const library = useStore(useLibrary());
   const history = library.history;
   const favorites = library.favorites;
+  const foreignSource = useForeignSourceName();
+  const labelsOf = useCallback(
+    (drama: Drama) => {
+      const name = foreignSource(drama);
+      return name === null ? undefined : [name];
+    },
+    [foreignSource],
+  );
 
   const [asking, setAsking] = useState(false);
   const answerRef = useRef<((answer: Answer) => void) | null>(null);
@@ -136,6 +155,7 @@ function FollowBody() {
             title={`我追的短剧 (${favorites.length})`}
             dramas={favorites}
             onTap={openDetail}
+            labelsOf={labelsOf}
           />
           <View style={styles.divider} />
         </View>
@@ -168,7 +188,14 @@ function FollowBody() {
         ListHeaderComponent={header}
         ListEmptyComponent={EmptyHistory}
         contentContainerStyle={styles.list}
-        renderItem={({ item }) => <HistoryRow entry={item} onOpen={openDetail} onRemove={remove} />}
+        renderItem={({ item }) => (
+          <HistoryRow
+            entry={item}
+            source={foreignSource(item.drama)}
+            onOpen={openDetail}
+            onRemove={remove}
+          />
+        )}
       />
       {asking && (
         <ClearDialog
@@ -215,7 +242,8 @@ const styles = StyleSheet.create({
   thumb: { width: 60, height: 80, borderRadius: 6, overflow: 'hidden' },
   rowText: { flex: 1, marginLeft: 12 },
   rowTitle: { color: '#FFFFFF', fontSize: 15, fontWeight: '500' },
-  rowSub: { marginTop: 6, color: 'rgba(255,255,255,0.45)', fontSize: 12 },
+  rowSubLine: { marginTop: 6, flexDirection: 'row', alignItems: 'center', gap: 6 },
+  rowSub: { flexShrink: 1, color: 'rgba(255,255,255,0.45)', fontSize: 12 },
   remove: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   empty: { alignItems: 'center', paddingTop: 72, paddingHorizontal: 32 },
   emptyText: { marginTop: 12, color: 'rgba(255,255,255,0.45)', fontSize: 14, textAlign: 'center' },

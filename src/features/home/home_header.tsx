@@ -1,15 +1,18 @@
 // The top of the home feed: the title row with the 刷剧 and search buttons
-// and the continue-watching banner for the newest history entry.
+// and the continue-watching banner for the newest history entry, which plays
+// from the drama's own source (named on the banner when it is not the current one).
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
 import { PlainText } from '../../platform/plain_views';
 import { useLibrary } from '../../state/app_scope';
+import { useForeignSourceName } from '../../state/source_scope';
 import { useStore } from '../../state/use_store';
 import type { AppTheme } from '../../theme';
 import { AppImage } from '../../widgets/app_image';
 import { MaterialCommunityIcons } from '../../widgets/icons';
 import { cutLines } from '../../widgets/shown_text';
+import { SourceLabel } from '../../widgets/source_label';
 import { useOpenPlayer, useOpenSearch, useOpenSwipeFeed } from '../navigation';
 
 export function continueText(episodeNo: number): string {
@@ -55,9 +58,11 @@ export function ContinueWatching() {
   const library = useStore(useLibrary());
   const openPlayer = useOpenPlayer();
   const theme = useTheme<AppTheme>();
+  const foreignSource = useForeignSourceName();
   const entry = library.lastWatched;
   if (!entry) return null;
   const { drama, episodeNo } = entry;
+  const source = foreignSource(drama);
   return (
     <Pressable
       style={styles.banner}
@@ -79,9 +84,12 @@ export function ContinueWatching() {
         <Text style={styles.bannerTitle} numberOfLines={1}>
           {cutLines(drama.title)}
         </Text>
-        <Text style={styles.bannerHint} numberOfLines={1}>
-          {continueText(episodeNo)}
-        </Text>
+        <View style={styles.bannerHintLine}>
+          {source !== null && <SourceLabel name={source} />}
+          <Text style={styles.bannerHint} numberOfLines={1}>
+            {continueText(episodeNo)}
+          </Text>
+        </View>
       </View>
       <MaterialCommunityIcons name="play-circle" size={36} color={theme.colors.primary} />
     </Pressable>
@@ -122,5 +130,6 @@ const styles = StyleSheet.create({
   thumb: { width: 48, height: 64 },
   bannerText: { flex: 1, marginHorizontal: 12 },
   bannerTitle: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
-  bannerHint: { marginTop: 4, color: 'rgba(255,255,255,0.6)', fontSize: 12 },
+  bannerHintLine: { marginTop: 4, flexDirection: 'row', alignItems: 'center', gap: 6 },
+  bannerHint: { flexShrink: 1, color: 'rgba(255,255,255,0.6)', fontSize: 12 },
 });

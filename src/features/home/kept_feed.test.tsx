@@ -87,6 +87,7 @@ describe('a start with the last run kept', () => {
     // The first frame has the kept cards and has asked nothing.
     expect(screen.getByTestId('drama-card-d1')).toBeTruthy();
     expect(source.listCalls).toHaveLength(0);
+    await listSettles();
     await waitFor(() => expect(source.listCalls).toEqual([{ options: { page: 1 } }]));
     expect(refreshing()).toBe(true);
     expect(screen.queryByTestId('feed-spinner')).toBeNull();
@@ -104,6 +105,7 @@ describe('a start with the last run kept', () => {
       if (!online) throw unreachable;
       return page(sampleDramas(2, 0, 7), true);
     });
+    await listSettles();
     const note = await screen.findByTestId('feed-offline');
     expect(within(note).getByText(offlineText)).toBeTruthy();
     expect(screen.getByTestId('drama-card-d3')).toBeTruthy();
@@ -128,6 +130,7 @@ describe('a start with the last run kept', () => {
   test('a failure other than the network keeps the cards and says it in the title row', async () => {
     await lastRunKept(sampleDramas(2));
     await start(() => Promise.reject(new ApiException('服务器开小差了（503）')));
+    await listSettles();
     expect(await screen.findByTestId('feed-error')).toBeTruthy();
     expect(screen.queryByTestId('feed-offline')).toBeNull();
     expect(screen.getByTestId('drama-card-d2')).toBeTruthy();
@@ -135,6 +138,7 @@ describe('a start with the last run kept', () => {
 
   test('nothing kept and no network: the usual error view', async () => {
     await start(() => Promise.reject(unreachable));
+    await listSettles();
     expect(await screen.findAllByText('无法连接服务器')).toHaveLength(2);
     expect(screen.getByText('点击刷新')).toBeTruthy();
     expect(screen.queryByTestId('feed-offline')).toBeNull();

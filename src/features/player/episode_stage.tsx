@@ -24,6 +24,8 @@ export type EpisodeStageProps = {
   onRetry(position: number): void;
   /** The retry button's text. */
   retryText?: string;
+  /** "换个片源试试" beside the retry: the same drama on another site; absent where there is none. */
+  onOtherSources?(): void;
   onTap(): void;
   /** Without these the page takes single taps only, which then answer at once. */
   onDoubleTap?(): void;
@@ -32,6 +34,8 @@ export type EpisodeStageProps = {
 };
 
 const longPressMs = 500;
+
+export const otherSourcesText = '换个片源试试';
 
 export const EpisodeStage = memo(function EpisodeStage({
   position,
@@ -43,6 +47,7 @@ export const EpisodeStage = memo(function EpisodeStage({
   no,
   onRetry,
   retryText = '重试加载',
+  onOtherSources,
   onTap,
   onDoubleTap,
   onLongPress,
@@ -83,9 +88,16 @@ export const EpisodeStage = memo(function EpisodeStage({
           <MaterialCommunityIcons name="wifi-off" size={44} color="rgba(255,255,255,0.6)" />
           <Text style={styles.errorText}>{error}</Text>
         </View>
-        <Button mode="contained-tonal" onPress={() => onRetry(position)} style={styles.retry}>
-          {retryText}
-        </Button>
+        <View style={styles.actions}>
+          <Button mode="contained-tonal" onPress={() => onRetry(position)}>
+            {retryText}
+          </Button>
+          {onOtherSources && (
+            <Button mode="outlined" onPress={onOtherSources} textColor="#FFFFFF">
+              {otherSourcesText}
+            </Button>
+          )}
+        </View>
       </View>
     );
   } else if (!controller || !ready) {
@@ -131,5 +143,11 @@ const styles = StyleSheet.create({
   centreColumn: { alignItems: 'center' },
   caption: { color: 'rgba(255,255,255,0.7)', marginTop: 12, fontSize: 14 },
   errorText: { color: 'rgba(255,255,255,0.85)', marginTop: 12, textAlign: 'center', fontSize: 14 },
-  retry: { marginTop: 16 },
+  actions: {
+    marginTop: 16,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: 12,
+  },
 });

@@ -115,6 +115,8 @@ export type PlayerOverlayProps = {
   onBack(): void;
   /** Opens the line picker; absent when the episode has one line. */
   onLines?(): void;
+  /** Opens "换源": the same drama on the other sites. */
+  onOtherSources?(): void;
   /** "小窗播放"; absent where no small window can open. */
   onSmallWindow?(): void;
   onSpeed(): void;
@@ -165,6 +167,16 @@ export function PlayerOverlay(props: PlayerOverlayProps) {
               onPress={props.onSmallWindow}
               style={styles.iconButton}
             />
+          )}
+          {props.onOtherSources && (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="换源"
+              onPress={props.onOtherSources}
+              style={[styles.speed, styles.lines]}
+            >
+              <Text style={styles.speedText}>换源</Text>
+            </Pressable>
           )}
           {props.onLines && (
             <Pressable

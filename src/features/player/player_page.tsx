@@ -1,17 +1,20 @@
 // The full-screen player: a drama's episodes stacked in a vertical page view,
-// with the controls overlay, the lock and the episode sheet above it.
-import { useEffect, useMemo, useRef, useState } from 'react';
+// with the controls overlay, the lock, the episode sheet and 换源 above it.
+// The episodes and play addresses come from the drama's own source.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import type { Drama } from '../../models/models';
 import { pictureInPicture, usePictureInPictureState } from '../../platform/video';
 import { useLibrary } from '../../state/app_scope';
+import type { OtherSource } from '../../state/queries/other_sources';
 import { useQueriedSource } from '../../state/queries/reads';
-import { useAddressRule } from '../../state/source_scope';
+import { useDramaAddressRule } from '../../state/source_scope';
 import { useToast } from '../../toast';
 import { addressesInUse } from '../addresses';
-import { useRootNavigation } from '../navigation';
+import { playerParams, useRootNavigation } from '../navigation';
+import { OtherSourcesSheet } from '../other_sources_sheet';
 import { EpisodeSheetModal } from './episode_sheet';
 import { EpisodeStage } from './episode_stage';
 import { LineSheetModal } from './line_sheet';
@@ -24,8 +27,9 @@ import { useWindowPage } from './window_page';
 
 export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode: number }) {
   // Details and play tickets (the next episode's asked ahead) through the cache.
-  const source = useQueriedSource();
-  const addresses = useAddressRule();
+  const source = useQueriedSource(drama);
+  // Its addresses are judged by the site the drama is read from.
+  const addresses = useDramaAddressRule(drama);
   const library = useLibrary();
   const toast = useToast();
   const navigation = useRootNavigation();
@@ -45,6 +49,20 @@ export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode
       }),
   );
   const back = useWindowPage(session);
+  const [otherSources, setOtherSources] = useState(false);
+
+  // The same drama on another site takes this page's place at the episode and
+  // position reached, and its history entry moves there with it.
+  const pickSource = useCallback(
+    (found: OtherSource) => {
+      setOtherSources(false);
+      const { episodeNo, positionMs } = session.leaveForOtherSource();
+      // A failed write keeps the entry in memory; the next save writes it again.
+      library.recordProgress(found.drama, episodeNo, positionMs).catch(() => undefined);
+      navigation.replace('Player', playerParams(found.drama, episodeNo));
+    },
+    [session, library, navigation],
+  );
 
   const actions = useMemo(
     () => ({
@@ -73,11 +91,25 @@ export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode
       next: () => session.jumpTo(session.index + 1),
       jump: (i: number) => session.jumpTo(i),
       smallWindow: () => void session.enterPictureInPicture(),
+      otherSources: () => setOtherSources(true),
     }),
     [session],
   );
 
-  usePlayPauseKey(!session.sheetOpen && !session.lineSheetOpen, actions.togglePlay);
+  const sheet = otherSources && (
+    <OtherSourcesSheet
+      visible
+      drama={session.drama}
+      episodes={session.hasEpisodes ? session.eps.length : 0}
+      onPick={pickSource}
+      onClose={() => setOtherSources(false)}
+    />
+  );
+
+  usePlayPauseKey(
+    !session.sheetOpen && !session.lineSheetOpen && !otherSources,
+    actions.togglePlay,
+  );
   const windowShows = usePictureInPictureState(pictureInPicture).shown;
 
   // The page's address follows the episode on screen, so a reload reopens that one.
@@ -93,8 +125,10 @@ export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode
         <EpisodesLoading
           error={session.episodesError}
           onRetry={() => void session.fetchEpisodes()}
+          onOtherSources={actions.otherSources}
           onBack={back}
         />
+        {sheet}
       </GestureHandlerRootView>
     );
   }
@@ -120,6 +154,7 @@ export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode
         title={episode.title}
         no={episode.no}
         onRetry={actions.retry}
+        onOtherSources={actions.otherSources}
         onTap={actions.toggleUi}
         onDoubleTap={actions.togglePlay}
         onLongPress={actions.startFastForward}
@@ -136,7 +171,7 @@ export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode
         ref={actions.pagerRef}
         count={eps.length}
         initialPage={index}
-        inputDisabled={session.locked || session.sheetOpen || session.lineSheetOpen}
+        inputDisabled={session.locked || session.sheetOpen || session.lineSheetOpen || otherSources}
         onPageChanged={actions.onPageChanged}
         renderPage={renderPage}
       />
@@ -153,6 +188,7 @@ export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode
           player={session.current}
           onBack={back}
           {...(lineChoice ? { onLines: actions.lines } : {})}
+          onOtherSources={actions.otherSources}
           {...(pictureInPicture.supported() ? { onSmallWindow: actions.smallWindow } : {})}
           onSpeed={actions.speed}
           onFavorite={actions.favorite}
@@ -177,6 +213,7 @@ export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode
         onPick={actions.pickLine}
         onClose={actions.closeLines}
       />
+      {sheet}
     </GestureHandlerRootView>
   );
 }

@@ -30,7 +30,7 @@ export type StripHandle = {
 export type PlayerSessionDeps = {
   drama: Drama;
   startEpisode: number;
-  /** The active source, read at the moment of use. */
+  /** The drama's own source, read at the moment of use. */
   source: () => DramaSource;
   /** The rule for the addresses that source hands out. */
   addresses: () => AddressRule;
@@ -99,7 +99,8 @@ export class PlayerSession extends PlayerWindow {
     this.needsEpisodes = deps.drama.episodes.length === 0;
     this.eps = episodesFor(deps.drama);
     this.index = startIndex(deps.startEpisode, this.eps.length);
-    const entry = deps.library()?.history.find((h) => h.drama.id === deps.drama.id);
+    // The drama's entry, on whichever site it was watched (a 换源 moved it here).
+    const entry = deps.library()?.entryOf(deps.drama);
     if (entry) this.leftAt = { episodeNo: entry.episodeNo, positionMs: entry.positionMs };
     this.findResume();
   }
@@ -131,9 +132,16 @@ export class PlayerSession extends PlayerWindow {
     try {
       const full = await this.deps.source().detail(this.drama.id);
       if (this.closed) return;
-      // Records keep the drama the page was opened with; only its episodes are new.
+      // Records keep the drama the page was opened with; only its episodes are
+      // new, and the source they were read from (a drama kept before dramas
+      // said where they came from is from then on read from there).
       // A source without an episode list still plays its one placeholder page.
-      this.drama = Drama.copyWith(this.drama, { episodes: full.episodes });
+      this.drama = Drama.copyWith(
+        this.drama,
+        full.sourceId === undefined
+          ? { episodes: full.episodes }
+          : { episodes: full.episodes, sourceId: full.sourceId },
+      );
       this.eps = episodesFor(this.drama);
       this.index = startIndex(this.deps.startEpisode, this.eps.length);
       this.findResume();
@@ -155,6 +163,30 @@ export class PlayerSession extends PlayerWindow {
     void this.ensure(this.index + 1);
     this.resetHideTimer();
     this.strip?.scrollToIndex(this.index);
+  }
+
+  /**
+   * Where the page stands, the episode on screen and the position in it, as
+   * it gives way to the same drama on another site (换源); the page is closed,
+   * its position saved once more.
+   */
+  leaveForOtherSource(): { episodeNo: number; positionMs: number } {
+    const left = this.leftAt;
+    let at: { episodeNo: number; positionMs: number };
+    if (this.needsEpisodes) {
+      // Its episodes never came: where it was asked to start, and the history's position there.
+      const episodeNo = this.deps.startEpisode;
+      at = { episodeNo, positionMs: left?.episodeNo === episodeNo ? left.positionMs : 0 };
+    } else {
+      const player = this.current;
+      const resume = this.resumeFrom?.index === this.index ? this.resumeFrom : null;
+      at = {
+        episodeNo: this.eps[this.index]?.no ?? 1,
+        positionMs: player ? player.value.positionMs : (resume?.positionMs ?? 0),
+      };
+    }
+    this.close();
+    return at;
   }
 
   /** The page is gone: timers stop, the position is saved once more, every player is released. */

@@ -5,6 +5,7 @@ import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { otherSourcesText } from './episode_stage';
 import { resumeNoteMs } from './player_window';
 
 const fadeMs = 300;
@@ -12,11 +13,14 @@ const fadeMs = 300;
 export function EpisodesLoading({
   error,
   onRetry,
+  onOtherSources,
   onBack,
 }: {
   /** Null while loading. */
   error: string | null;
   onRetry(): void;
+  /** The same drama on another site, offered beside the retry. */
+  onOtherSources?(): void;
   onBack(): void;
 }) {
   const insets = useSafeAreaInsets();
@@ -33,9 +37,16 @@ export function EpisodesLoading({
         ) : (
           <>
             <Text style={styles.error}>{error}</Text>
-            <Button mode="contained-tonal" onPress={onRetry} style={styles.retry}>
-              重试
-            </Button>
+            <View style={styles.actions}>
+              <Button mode="contained-tonal" onPress={onRetry}>
+                重试
+              </Button>
+              {onOtherSources && (
+                <Button mode="outlined" onPress={onOtherSources} textColor="#fff">
+                  {otherSourcesText}
+                </Button>
+              )}
+            </View>
           </>
         )}
       </View>
@@ -71,7 +82,13 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#000' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   error: { color: 'rgba(255,255,255,0.85)', textAlign: 'center', fontSize: 14 },
-  retry: { marginTop: 16 },
+  actions: {
+    marginTop: 16,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: 12,
+  },
   back: { position: 'absolute', left: 0 },
   noteRow: { position: 'absolute', left: 0, right: 0, bottom: 200, alignItems: 'center' },
   note: {

@@ -260,7 +260,7 @@ describe('switching the source', () => {
     fireEvent.press(screen.getByLabelText(/^数据源切换/));
     await screen.findByText('切换数据源');
     fireEvent.press(screen.getByLabelText(rows[2]!));
-    expect(await screen.findByText('已切换到黄桃短剧')).toBeTruthy();
+    expect(await screen.findByText('已切换到黄桃短剧，追剧和历史不受影响')).toBeTruthy();
     expect(h.controller.id).toBe('huangdou');
     expect(h.controller.source).toBeInstanceOf(HuangdouDramaSource);
     expect(await AsyncStorage.getItem(sourceOverrideKey)).toBe('huangdou');

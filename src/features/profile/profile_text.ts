@@ -2,6 +2,7 @@
 import { APP_VERSION_CODE, APP_VERSION_NAME, Env } from '../../core/env';
 import {
   type SwitchableSourceId,
+  sourceName,
   sourceRegistry,
   sourceRow,
   switchableSourceIds,
@@ -14,10 +15,7 @@ export function sourceShortLabel(id: string): string {
   return sourceRow(id)?.label?.short ?? id;
 }
 
-/** The name in the switch message; an unknown id is shown as itself. */
-export function sourceName(id: string): string {
-  return sourceRow(id)?.label?.name ?? id;
-}
+export { sourceName };
 
 const authorityRe = /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(\[[^\]/?#]*\]|[^:/?#]*)/i;
 
@@ -72,5 +70,6 @@ export const messages = {
   signedOut: '已退出登录',
   cacheCleared: '图片与临时缓存已清理',
   cacheDone: '清理缓存完成',
-  switchedTo: (id: string) => `已切换到${sourceName(id)}`,
+  // A switch changes the feeds only: every kept drama is still read from its own source.
+  switchedTo: (id: string) => `已切换到${sourceName(id)}，追剧和历史不受影响`,
 } as const;

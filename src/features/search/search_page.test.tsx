@@ -175,13 +175,13 @@ describe('searching', () => {
     { label: 'no hits', settle: (d) => d.resolve(page([], false)), shows: '没有找到相关短剧' },
     {
       label: 'an ApiException',
-      settle: (d) => d.reject(new ApiException('请求超时，请稍后重试')),
-      shows: '搜索失败：请求超时，请稍后重试',
+      settle: (d) => d.reject(new ApiException('网络超时，请稍后重试')),
+      shows: '苹果CMS：网络超时，请稍后重试',
     },
     {
       label: 'another error',
       settle: (d) => d.reject(new TypeError('bad json')),
-      shows: '搜索失败：bad json',
+      shows: '苹果CMS：搜索失败：bad json',
     },
   ];
 
@@ -199,7 +199,7 @@ describe('searching', () => {
     expect(screen.queryByTestId(shows) ?? screen.queryByText(shows)).toBeTruthy();
   });
 
-  test('a failure after a success shows the failure line in place of the earlier results', async () => {
+  test("a failure after a success shows the site's line in place of its earlier results", async () => {
     let call = 0;
     const source = searchSource(async () => {
       call++;
@@ -210,7 +210,7 @@ describe('searching', () => {
     submit('甜宠');
     expect(await screen.findByTestId('drama-card-d1')).toBeTruthy();
     submit('甜宠');
-    expect(await screen.findByText('搜索失败：服务器开小差了')).toBeTruthy();
+    expect(await screen.findByText('苹果CMS：服务器开小差了')).toBeTruthy();
     expect(screen.queryByTestId('drama-card-d1')).toBeNull();
   });
 

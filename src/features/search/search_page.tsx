@@ -1,7 +1,11 @@
-// Searching the current source: one page of hits as a card grid. While the
-// field is empty the recent searches stand under it as chips, and before the
-// first search "猜你想找" offers titles of the recommended feed (searched) and
-// the source's categories (opened on the 剧场 tab).
+// Searching every site at once: the current source first, then the other
+// sites the switch offers, one page of hits of each as one card grid, labelled
+// with the site; the same drama found on several sites shows once, opening on
+// the site with the most episodes. A site that fails has a line of its own
+// with its own retry. While the field is empty the recent searches stand under
+// it as chips, and before the first search "猜你想找" offers titles of the
+// recommended feed (searched) and the current source's categories (opened on
+// the 剧场 tab).
 import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -15,9 +19,13 @@ import {
 import { Button, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { sourceName } from '../../data/source_registry';
+import type { Drama } from '../../models/models';
+import type { DramaGroup } from '../../models/title_match';
 import { useSearchHistory } from '../../state/app_scope';
 import { useFeedTitles } from '../../state/queries/feed';
-import { useCategories, useSearch } from '../../state/queries/reads';
+import { useCategories } from '../../state/queries/reads';
+import { type SiteAnswer, useSiteSearch } from '../../state/queries/site_search';
 import { useStore } from '../../state/use_store';
 import { pageBackground } from '../../theme';
 import { BackButton } from '../../widgets/back_button';
@@ -45,6 +53,45 @@ const focusRing = Platform.OS === 'web';
 /** The ring's width, taken from the field's padding so that the text stays where it was. */
 const ringWidth = focusRing ? 2 : 0;
 
+/** "3 个片源": the same drama found on that many sites. */
+export function sourcesText(n: number): string {
+  return `${n} 个片源`;
+}
+
+/** What each result card carries: the site it opens on, and how many sites have it. */
+function labelsOfGroups(groups: readonly DramaGroup[]): Map<Drama, readonly string[]> {
+  const labels = new Map<Drama, readonly string[]>();
+  for (const { best, members } of groups) {
+    const site = sourceName(best.siteId);
+    labels.set(best.drama, members.length > 1 ? [site, sourcesText(members.length)] : [site]);
+  }
+  return labels;
+}
+
+/** A site that failed: its name and why, and a retry of that site alone. */
+function SiteFailure({ site }: { site: SiteAnswer }) {
+  return (
+    <View style={styles.siteLine} testID={`search-failed-${site.id}`}>
+      <Text style={styles.siteLineText} numberOfLines={2}>
+        {cutLines(`${site.name}：${site.error}`, 2)}
+      </Text>
+      <Button mode="text" compact onPress={() => void site.retry()}>
+        重试
+      </Button>
+    </View>
+  );
+}
+
+/** A site still being asked while others have answered. */
+function SitePending({ site }: { site: SiteAnswer }) {
+  return (
+    <View style={styles.siteLine} testID={`search-pending-${site.id}`}>
+      <ActivityIndicator size="small" accessibilityLabel="加载中" />
+      <Text style={styles.siteLineText}>{`${site.name}：正在搜索…`}</Text>
+    </View>
+  );
+}
+
 export function SearchPage() {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
@@ -68,10 +115,15 @@ export function SearchPage() {
   );
   // The text of the last search started; none before the first.
   const [asked, setAsked] = useState<string | undefined>(undefined);
-  const found = useSearch(asked, searchPageSize);
-  const { retry: askAgain } = found;
+  const found = useSiteSearch(asked, searchPageSize);
+  const { sites, groups } = found;
+  const askAgain = useCallback(async () => {
+    await Promise.all(sites.map((site) => site.retry()));
+  }, [sites]);
   const searched = asked !== undefined;
-  const results = found.data?.items ?? [];
+  const results = useMemo(() => groups.map((g) => g.best.drama), [groups]);
+  const labels = useMemo(() => labelsOfGroups(groups), [groups]);
+  const labelsOf = useCallback((drama: Drama) => labels.get(drama), [labels]);
 
   const search = useCallback(
     async (text: string) => {
@@ -100,28 +152,43 @@ export function SearchPage() {
   // The recent searches stand under the field whenever it is empty, even over
   // results; the suggestions only until the first search.
   const fieldEmpty = query.trim() === '';
+  const answered = sites.some((site) => site.hits !== undefined);
+  const lines = (
+    <View style={styles.lines}>
+      {sites.map((site) =>
+        site.error !== null ? (
+          <SiteFailure key={site.id} site={site} />
+        ) : site.loading ? (
+          <SitePending key={site.id} site={site} />
+        ) : null,
+      )}
+    </View>
+  );
   let body;
-  if (found.loading) {
+  if (searched && found.waiting) {
     body = (
       <View style={styles.center} testID="search-loading">
         <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="加载中" />
       </View>
     );
-  } else if (searched && !fieldEmpty && found.error !== null) {
-    body = (
-      <View style={styles.center}>
-        <Text style={styles.dim}>{cutLines(`搜索失败：${found.error}`, 3)}</Text>
-      </View>
-    );
-  } else if (searched && !fieldEmpty && results.length === 0) {
-    body = (
-      <View style={styles.center}>
-        <Text style={styles.dim}>没有找到相关短剧</Text>
-      </View>
-    );
   } else if (searched && !fieldEmpty) {
+    // Each site's hits as they come; an empty grid says why, once every site has answered.
+    const empty =
+      found.settled && answered ? (
+        <View style={styles.center}>
+          <Text style={styles.dim}>没有找到相关短剧</Text>
+        </View>
+      ) : null;
     body = (
-      <DramaGrid dramas={results} onTap={openDetail} margin={gridMargin} testID="search-results" />
+      <DramaGrid
+        dramas={results}
+        onTap={openDetail}
+        labelsOf={labelsOf}
+        header={lines}
+        empty={empty}
+        margin={gridMargin}
+        testID="search-results"
+      />
     );
   } else {
     body = (
@@ -200,4 +267,16 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   dim: { color: 'rgba(255,255,255,0.45)', fontSize: 14, textAlign: 'center' },
+  lines: { paddingHorizontal: 16 },
+  siteLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: 40,
+    marginBottom: 8,
+    paddingLeft: 12,
+    borderRadius: 8,
+    backgroundColor: 'rgba(255,255,255,0.06)',
+  },
+  siteLineText: { flex: 1, color: 'rgba(255,255,255,0.6)', fontSize: 13, paddingVertical: 6 },
 });

@@ -15,7 +15,7 @@ export type SourceRef = { readonly id: string; readonly base: string };
  */
 export type FeedName = 'home' | 'theater' | 'swipe';
 
-export type KeyKind = 'feed' | 'detail' | 'categories' | 'search' | 'ticket';
+export type KeyKind = 'feed' | 'detail' | 'categories' | 'search' | 'ticket' | 'sameDrama';
 
 function of(kind: KeyKind, source: SourceRef) {
   return [kind, source.id, source.base] as const;
@@ -33,6 +33,9 @@ export const queryKeys = {
   search: (source: SourceRef, text: string) => [...of('search', source), text] as const,
   ticket: (source: SourceRef, id: string, episodeNo: number) =>
     [...of('ticket', source), id, episodeNo] as const,
+  /** A drama looked for on another site for 换源: by what its title matches on, and its year. */
+  sameDrama: (source: SourceRef, titleKey: string, year: number | null) =>
+    [...of('sameDrama', source), titleKey, year] as const,
   /** The access gate's remembered unlock, read from the device. */
   gateUnlocked: () => ['gate', 'unlocked'] as const,
   /** The dramas whose detail pages were opened last, newest first (their keys' hashes). */
@@ -52,6 +55,7 @@ const kinds: readonly string[] = [
   'categories',
   'search',
   'ticket',
+  'sameDrama',
 ] satisfies KeyKind[];
 
 /** Reads a key back (from the cache or from storage); null for any other value. */

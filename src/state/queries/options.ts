@@ -3,7 +3,7 @@
 import { type InfiniteData, infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
 
 import type { DramaSource } from '../../data/drama_source';
-import type { Drama, Paged, PlayTicket } from '../../models/models';
+import { Drama, type Paged, type PlayTicket } from '../../models/models';
 import { keptAnswerMs } from './client';
 import { type FeedName, type SourceRef, queryKeys } from './keys';
 
@@ -22,14 +22,27 @@ export const categoriesFreshMs = 30 * 60 * 1000;
 /** A ticket is used until this long before it expires; one without an expiry is asked anew. */
 export const ticketMarginMs = 60 * 1000;
 
+/**
+ * A page as read from the source `ref` names: every drama says where it came
+ * from, so it is read from there again when it is kept (a favourite, the
+ * history) and another source is current by then.
+ */
+export function pageFrom(ref: SourceRef, page: Paged<Drama>): Paged<Drama> {
+  const items = page.items.map((d) => Drama.fromSource(d, ref.id));
+  return items.every((d, i) => d === page.items[i]) ? page : { ...page, items };
+}
+
 export function feedQuery(source: DramaSource, ref: SourceRef, feed: FeedName, category?: string) {
   const home = feed === 'home';
   return infiniteQueryOptions<Paged<Drama>, Error, FeedPages, FeedKey, number>({
     queryKey: queryKeys.feed(ref, feed, category),
-    queryFn: ({ pageParam }) =>
-      source.list(
-        undefined,
-        category !== undefined ? { category, page: pageParam } : { page: pageParam },
+    queryFn: async ({ pageParam }) =>
+      pageFrom(
+        ref,
+        await source.list(
+          undefined,
+          category !== undefined ? { category, page: pageParam } : { page: pageParam },
+        ),
       ),
     initialPageParam: 1,
     getNextPageParam: (last: Paged<Drama>, _pages, lastPage: number) =>
@@ -47,7 +60,7 @@ export function feedQuery(source: DramaSource, ref: SourceRef, feed: FeedName, c
 export function detailQuery(source: DramaSource, ref: SourceRef, id: string) {
   return queryOptions({
     queryKey: queryKeys.detail(ref, id),
-    queryFn: () => source.detail(id),
+    queryFn: async () => Drama.fromSource(await source.detail(id), ref.id),
     staleTime: detailFreshMs,
   });
 }
@@ -60,11 +73,16 @@ export function categoriesQuery(source: DramaSource, ref: SourceRef) {
   });
 }
 
-/** The first page of hits for `text` (already trimmed), `pageSize` of them. */
+/**
+ * The first page of hits for `text` (already trimmed), `pageSize` of them.
+ * Each site is asked once per search: a time-out shows at once, with the
+ * site's own retry, while the other sites' hits stay.
+ */
 export function searchQuery(source: DramaSource, ref: SourceRef, text: string, pageSize: number) {
   return queryOptions({
     queryKey: queryKeys.search(ref, text),
-    queryFn: () => source.list(text, { pageSize }),
+    queryFn: async () => pageFrom(ref, await source.list(text, { pageSize })),
+    retry: false,
   });
 }
 

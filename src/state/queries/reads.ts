@@ -1,17 +1,24 @@
-// The screens' single reads from the current source: a drama's details, its
-// categories, one search; and the source as the player's and 刷剧's sessions
-// see it, its details and play tickets read through the same cache.
+// The screens' single reads: a drama's details (from the drama's own source),
+// the current source's categories; and a source as the player's and 刷剧's
+// sessions see it, its details and play tickets read through the same cache.
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo } from 'react';
 
 import { errorText } from '../../core/api_client';
 import type { DramaSource } from '../../data/drama_source';
-import type { Drama, Paged } from '../../models/models';
-import { useSource, useSourceRef } from '../source_scope';
+import { sourceIdOf } from '../../data/source_registry';
+import type { Drama } from '../../models/models';
+import {
+  useCurrentSourceId,
+  useDramaSource,
+  useSource,
+  useSourceOf,
+  useSourceRef,
+} from '../source_scope';
 import type { AppQueryClient } from './client';
 import { type SourceRef, queryKeys } from './keys';
 import { noteOpened } from './opened';
-import { categoriesQuery, detailQuery, searchQuery, ticketQuery } from './options';
+import { categoriesQuery, detailQuery, ticketQuery } from './options';
 import { useAppQueryClient } from './provider';
 
 /** What a screen draws of one read. */
@@ -26,14 +33,14 @@ export type Read<T> = {
   readonly retry: () => Promise<void>;
 };
 
-type Result<T> = {
+export type Result<T> = {
   data: T | undefined;
   isFetching: boolean;
   error: Error | null;
   refetch: () => Promise<unknown>;
 };
 
-function readOf<T>(result: Result<T>, loading: boolean): Read<T> {
+export function readOf<T>(result: Result<T>, loading: boolean): Read<T> {
   return {
     data: result.data,
     loading,
@@ -44,16 +51,19 @@ function readOf<T>(result: Result<T>, loading: boolean): Read<T> {
   };
 }
 
+/** A drama as far as its reads need it: its id, and the source it was read from when known. */
+export type DramaRef = { readonly id: string; readonly sourceId?: string };
+
 /**
- * A drama's details, when `wanted`: a drama kept from before (this run or the
- * last) draws at once and is asked again behind it. The page that reads them
- * counts as opened, for the details kept for the next start.
+ * A drama's details from its own source, when `wanted`: a drama kept from
+ * before (this run or the last) draws at once and is asked again behind it.
+ * The page that reads them counts as opened, for the details kept for the
+ * next start.
  */
-export function useDetail(id: string, wanted = true): Read<Drama> {
+export function useDetail(drama: DramaRef, wanted = true): Read<Drama> {
   const client = useAppQueryClient();
-  const source = useSource();
-  const ref = useSourceRef();
-  const options = detailQuery(source, ref, id);
+  const { source, ref } = useDramaSource(drama);
+  const options = detailQuery(source, ref, drama.id);
   const result = useQuery({ ...options, enabled: wanted }, client);
   const { queryKey } = options;
   useEffect(() => {
@@ -71,7 +81,7 @@ export function useDetail(id: string, wanted = true): Read<Drama> {
  */
 export function useKeepDetail(drama: Drama, whole: boolean): void {
   const client = useAppQueryClient();
-  const ref = useSourceRef();
+  const { ref } = useDramaSource(drama);
   useEffect(() => {
     if (!whole) return;
     const queryKey = queryKeys.detail(ref, drama.id);
@@ -89,22 +99,6 @@ export function useCategories(): readonly string[] {
 }
 
 const noCategories: readonly string[] = [];
-
-/**
- * The hits for `text` (trimmed, or undefined before any search), `pageSize`
- * of them. A new text shows nothing until its answer is in; the same text
- * asked again shows as loading until its new answer is.
- */
-export function useSearch(text: string | undefined, pageSize: number): Read<Paged<Drama>> {
-  const client = useAppQueryClient();
-  const source = useSource();
-  const ref = useSourceRef();
-  const result = useQuery(
-    { ...searchQuery(source, ref, text ?? '', pageSize), enabled: text !== undefined },
-    client,
-  );
-  return readOf(result, result.isFetching);
-}
 
 /**
  * `source` as a session uses it: its details and play tickets come through
@@ -127,10 +121,13 @@ export function queriedSource(
   };
 }
 
-/** The current source, its details and tickets read through the cache. */
-export function useQueriedSource(): DramaSource {
+/**
+ * A drama's own source (the current one without a drama), its details and
+ * tickets read through the cache.
+ */
+export function useQueriedSource(drama?: DramaRef): DramaSource {
   const client = useAppQueryClient();
-  const source = useSource();
-  const ref = useSourceRef();
+  const currentId = useCurrentSourceId();
+  const { source, ref } = useSourceOf(drama ? sourceIdOf(drama, currentId) : undefined);
   return useMemo(() => queriedSource(client, source, ref), [client, source, ref]);
 }

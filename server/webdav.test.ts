@@ -4,6 +4,7 @@
 // gets the user's name and never the password; everything else is refused.
 import { Drama } from '../src/models/models';
 import { davPrefix, serverDavPath } from '../src/platform/dav_access_port';
+import type { FetchLike } from '../src/platform/http';
 import { serverDavAccess } from '../src/platform/server_dav_access';
 import { type TestDav, describeDav, startDav } from '../src/test_support/apache_dav';
 import { device } from '../src/test_support/sync_devices';
@@ -52,7 +53,7 @@ async function saveAccount(f: CookieFetch, user = dav.user, password = dav.passw
   });
 }
 
-function davRequest(f: typeof fetch, path: string, init: RequestInit = {}) {
+function davRequest(f: FetchLike, path: string, init: RequestInit = {}) {
   return f(`${serve.url}${davPrefix}/${path}`, init);
 }
 

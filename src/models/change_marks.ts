@@ -39,12 +39,22 @@ function bounded(map: Map<string, number>, clearedAt: number | null): Map<string
   return new Map(kept.sort((a, b) => b[1] - a[1]).slice(0, maxMarks));
 }
 
-/** Both sides' marks: the later time of each. The same whichever side comes first. */
+/**
+ * Both sides' marks: the later time of each, and of an entry's addition and
+ * removal only the later one (on a tie the removal), as the earlier says
+ * nothing any more. The same whichever side comes first.
+ */
 export function mergeMarks(a: ListMarks, b: ListMarks): ListMarks {
   const added = new Map(a.added);
   const removed = new Map(a.removed);
   for (const [key, at] of b.added) later(added, key, at);
   for (const [key, at] of b.removed) later(removed, key, at);
+  for (const [key, at] of added) {
+    const gone = removed.get(key);
+    if (gone === undefined) continue;
+    if (at > gone) removed.delete(key);
+    else added.delete(key);
+  }
   const clearedAt =
     a.clearedAt === null
       ? b.clearedAt
@@ -74,12 +84,6 @@ export function stays(marks: ListMarks, key: string, ownTime: number | null = nu
   if (removedAt === -Infinity) return true;
   const addedAt = Math.max(marks.added.get(key) ?? -Infinity, ownTime ?? -Infinity);
   return addedAt > removedAt;
-}
-
-/** Only the marks of `keys` among the additions; removals and the emptying stay. */
-export function keepAdded(marks: ListMarks, keys: ReadonlySet<string>): ListMarks {
-  const added = new Map([...marks.added].filter(([key]) => keys.has(key)));
-  return { ...marks, added };
 }
 
 /** Marks as the same contents, whatever the order they were made in. */

@@ -18,7 +18,6 @@ import {
 } from './backup';
 import {
   type ListMarks,
-  keepAdded,
   marksJson,
   mergeMarks,
   noMarks,
@@ -292,7 +291,7 @@ export function joinSearches(
 
 /**
  * The file to write after a sync: the device's library joined with the file
- * read (none: an empty one), its marks only as many as still say something.
+ * read (none: an empty one).
  */
 export function mergeSync(here: SyncState, file: SyncFile | null, caps: SyncCaps): SyncFile {
   const base = file ?? emptySyncFile;
@@ -304,16 +303,5 @@ export function mergeSync(here: SyncState, file: SyncFile | null, caps: SyncCaps
   const favorites = joinFavorites(base.favorites, here.favorites, marks.favorites);
   const history = joinHistory(base.history, here.history, marks.history, caps.history);
   const searches = joinSearches(base.searches, here.searches, marks.searches, caps.searches);
-  return {
-    favorites,
-    history,
-    searches,
-    marks: {
-      // A follow's time matters only while the drama is followed; a search's, while it is listed.
-      favorites: keepAdded(marks.favorites, new Set(favorites.map((d) => d.id))),
-      history: marks.history,
-      searches: keepAdded(marks.searches, new Set(searches)),
-    },
-    extras: base.extras,
-  };
+  return { favorites, history, searches, marks, extras: base.extras };
 }

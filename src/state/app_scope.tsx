@@ -13,6 +13,7 @@ import type { SourceRef } from './queries/keys';
 import { feedQuery } from './queries/options';
 import { AppQueryProvider } from './queries/provider';
 import { LibraryStore, SearchHistoryStore, SessionStore } from './stores';
+import { loadSyncCode } from './sync/sync_code';
 import type { SyncRunner } from './sync/sync_runner';
 import { SyncStatus } from './sync_status';
 
@@ -137,7 +138,7 @@ export class AppScope {
       };
       await Promise.all([this.libraryRead, this.searchHistoryRead]);
       if (this.factories.sync) return this.factories.sync(parts);
-      const { SyncRunner } = await import('./sync/sync_runner');
+      const { SyncRunner } = await loadSyncCode();
       return new SyncRunner(parts);
     })();
     return this.syncRunner;

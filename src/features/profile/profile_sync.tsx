@@ -11,11 +11,10 @@ import { useStore } from '../../state/use_store';
 import { useToast } from '../../toast';
 import { MaterialCommunityIcons } from '../../widgets/icons';
 import { dimmed, faint } from './profile_parts';
+import { loadSyncDialog } from './sync_dialog_code';
 import { syncMessages, syncStateText, syncTitle } from './sync_text';
 
-const SyncDialog = lazy(() =>
-  import('./profile_sync_dialog').then((m) => ({ default: m.SyncDialog })),
-);
+const SyncDialog = lazy(() => loadSyncDialog().then((m) => ({ default: m.SyncDialog })));
 
 const failureColour = '#FFB74D';
 

@@ -221,6 +221,14 @@ describeBrowser('the web app behind its own server', () => {
         await page.getByTestId('sync-row').getByText('上次同步：刚刚').waitFor();
       };
 
+      // The sync's requests come in a chunk of their own, not in the start-up script.
+      const scripts: { url: string; text: Promise<string> }[] = [];
+      context.on('response', (r) => {
+        if (r.request().resourceType() === 'script') {
+          scripts.push({ url: r.url(), text: r.text().catch(() => '') });
+        }
+      });
+
       // Followed in the first browser, then synced there.
       await first.goto(`${served.serve.url}/`);
       const card = first
@@ -236,6 +244,10 @@ describeBrowser('the web app behind its own server', () => {
       await first.getByLabel('返回', { exact: true }).click();
       await syncOn(first);
       expect(dav.file('kivora/kivora-sync.json')).toContain(`"${id}"`);
+      const withSync: string[] = [];
+      for (const script of scripts)
+        if ((await script.text).includes('PROPFIND')) withSync.push(script.url);
+      expect(withSync).toEqual([expect.stringMatching(/\/sync_runner-[0-9a-f]+\.js$/)]);
 
       // The page never held the account: only the server's HttpOnly cookie has it, sealed.
       const cookie = (await context.cookies()).find((c) => c.name === davCookieName);

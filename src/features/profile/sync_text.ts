@@ -31,13 +31,14 @@ export const faultTexts = {
   badAddress: '请填写以 http:// 或 https:// 开头的服务器地址',
   badFolder: '文件夹名称无效',
   noUser: '请填写用户名',
+  badUser: '用户名不能包含冒号',
   noPassword: '请填写应用密码',
   noServer: '网页服务器未设置 WebDAV 地址',
 } as const satisfies Record<AccountFault, string>;
 
 export const syncMessages = {
   unavailable: '浏览器中需通过本 App 的网页服务器使用云同步',
-  offline: '网络不可用，联网后会自动同步',
+  offline: '网络不可用，稍后会再同步',
   stopped: '已停用云同步',
   off: '未开启',
   running: '正在同步…',

@@ -46,7 +46,14 @@ export type AccountInput = {
   readonly password: string;
 };
 
-export type AccountFault = 'badAddress' | 'badFolder' | 'noUser' | 'noPassword' | 'noServer';
+export type AccountFault =
+  | 'badAddress'
+  | 'badFolder'
+  | 'noUser'
+  /** Basic authentication cannot carry a ":" in the user name. */
+  | 'badUser'
+  | 'noPassword'
+  | 'noServer';
 
 export type RunnerDeps = SyncSides & {
   readonly status: SyncStatus;
@@ -200,6 +207,7 @@ export class SyncRunner {
     if (this.access.kind === 'device' && davRoot(input.address) === null) return 'badAddress';
     if (folderSegments(input.folder) === null) return 'badFolder';
     if (input.user.trim() === '') return 'noUser';
+    if (input.user.includes(':')) return 'badUser';
     const saved = this.account;
     if (input.password === '' && !(saved.passwordSaved && saved.user === input.user.trim())) {
       return 'noPassword';

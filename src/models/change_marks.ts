@@ -86,13 +86,6 @@ export function stays(marks: ListMarks, key: string, ownTime: number | null = nu
   return addedAt > removedAt;
 }
 
-/** Marks as the same contents, whatever the order they were made in. */
-export function sameMarks(a: ListMarks, b: ListMarks): boolean {
-  const sameMap = (x: ReadonlyMap<string, number>, y: ReadonlyMap<string, number>) =>
-    x.size === y.size && [...x].every(([k, v]) => y.get(k) === v);
-  return a.clearedAt === b.clearedAt && sameMap(a.added, b.added) && sameMap(a.removed, b.removed);
-}
-
 // ---------------------------------------------------------------------------
 // Written forms: a list of one text per mark on the device, one object in a sync file.
 

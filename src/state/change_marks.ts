@@ -51,8 +51,11 @@ export class ChangeMarks {
     this.slot.change({ kind: 'mark', mark }).catch(noop);
   }
 
-  /** Takes in another device's marks (the later time of each) and writes them. */
+  /** Takes in another device's marks (the later time of each) and writes them; none new, nothing is written. */
   merge(marks: ListMarks): Promise<void> {
+    const now = markTexts(this.value);
+    const next = markTexts(mergeMarks(this.value, marks));
+    if (next.length === now.length && next.every((t, i) => t === now[i])) return Promise.resolve();
     return this.slot.change({ kind: 'merge', marks });
   }
 

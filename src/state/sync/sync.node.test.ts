@@ -413,6 +413,38 @@ describeDav('when a sync runs', () => {
     }
   });
 
+  test('a change made while a sync runs is kept, and the next occasion takes it along', async () => {
+    const folder = 'meanwhile';
+    const elsewhere = await linked(folder);
+    await elsewhere.library.toggleFavorite(pool[18]!);
+    synced(await elsewhere.runner.syncNow());
+
+    let during: (() => Promise<void>) | null = null;
+    const d = await linked(folder, {
+      changeDelayMs: 200,
+      fetchImpl: async (input, init) => {
+        const res = await fetch(input, init);
+        // The user unfollows and follows while the file is on its way.
+        if (init?.method === 'PUT' && during !== null) await during();
+        return res;
+      },
+    });
+    await d.library.toggleFavorite(pool[19]!);
+    during = async () => {
+      during = null;
+      await d.library.toggleFavorite(pool[19]!);
+      await d.library.toggleFavorite(pool[20]!);
+    };
+    const stop = d.runner.start();
+    try {
+      await until(() => fileHas(folder, 'mc_21'));
+      expect(d.library.favorites.map((x) => x.id)).toEqual(['mc_19', 'mc_21']);
+      await until(() => !fileHas(folder, 'mc_20'));
+    } finally {
+      stop();
+    }
+  });
+
   test('offline, a sync is skipped without a request and the next occasion syncs', async () => {
     const folder = 'offline';
     let offline = false;

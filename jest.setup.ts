@@ -42,6 +42,14 @@ jest.mock('./src/platform/app_lifecycle', () => require('./src/platform/doubles/
 // expo-video cannot load under Jest: pages get players that tests drive.
 jest.mock('./src/platform/video', () => require('./src/platform/doubles/video'));
 
+// Code that comes in chunks of its own is there at once: Jest runs no dynamic import.
+jest.mock('./src/state/sync/sync_code', () => ({
+  loadSyncCode: async () => jest.requireActual('./src/state/sync/sync_runner'),
+}));
+jest.mock('./src/features/profile/sync_dialog_code', () => ({
+  loadSyncDialog: async () => jest.requireActual('./src/features/profile/profile_sync_dialog'),
+}));
+
 // A test can end while a list or the tab bar still has a batching timer
 // running (VirtualizedList's cell updates, BottomTabView's transition end).
 // Testing Library's own cleanup first waits one turn of the event loop, and on

@@ -1,8 +1,9 @@
 // The web app behind its own server (`npm run serve`), with a stand-in as the
 // real site: nothing the page loads breaks its policy, a sign-in survives a
 // reload while the page never holds the token, an episode plays with the
-// catalogue read through the server, and the app can be installed. Beside it,
-// the plain build's rule: a reload signs out.
+// catalogue read through the server, two browsers share one library through
+// the server's WebDAV folder, and the app can be installed. Beside it, the
+// plain build's rule: a reload signs out.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +14,9 @@ import { buildForServe } from '../server/build';
 import { type Serve, startServe } from '../server/server';
 import { sessionCookieName } from '../server/session';
 import type { UpstreamSettings } from '../server/settings';
+import { davCookieName } from '../server/webdav';
 import { serverSessionMarker, serverSessionPath } from '../src/platform/secure_store_port';
+import { type TestDav, startDav } from '../src/test_support/apache_dav';
 import { type StandIn, startStandIn } from '../tools/standin/server';
 import { chromiumFlags, findChromium } from './chromium';
 import {
@@ -46,38 +49,45 @@ type Served = {
   page: Page;
   /** Uncaught page errors, console errors and the page's policy violations. */
   problems: string[];
+  /** Another browser profile on the same server: storage and cookies of its own. */
+  another(): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 };
 
-async function openServed(): Promise<Served> {
+async function openServed(webdav: string | null = null): Promise<Served> {
   const site = await startStandIn({ port: 0 });
-  const serve = await startServe({ webRoot: serveOut, upstreams: upstreamsAt(site.url) });
+  const serve = await startServe({ webRoot: serveOut, upstreams: upstreamsAt(site.url), webdav });
   const browser = await launchBrowser();
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
   const problems: string[] = [];
-  await context.exposeFunction('reportViolation', (text: string) => problems.push(text));
-  await context.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => {
-      const report = (window as unknown as { reportViolation(t: string): void }).reportViolation;
-      report(`policy: ${e.violatedDirective} ${e.blockedURI}`);
+  const open = async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+      hasTouch: true,
+      locale: 'zh-CN',
     });
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => problems.push(`pageerror: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error') problems.push(`console: ${m.text()}`);
-  });
+    await context.exposeFunction('reportViolation', (text: string) => problems.push(text));
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        const report = (window as unknown as { reportViolation(t: string): void }).reportViolation;
+        report(`policy: ${e.violatedDirective} ${e.blockedURI}`);
+      });
+    });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => problems.push(`pageerror: ${e.message}`));
+    page.on('console', (m) => {
+      if (m.type() === 'error') problems.push(`console: ${m.text()}`);
+    });
+    return { context, page };
+  };
+  const { context, page } = await open();
   return {
     site,
     serve,
     context,
     page,
     problems,
+    another: open,
     async close() {
       await browser.close();
       await serve.close();
@@ -184,6 +194,88 @@ describeBrowser('the web app behind its own server', () => {
     expect(await context.cookies()).toEqual([]);
     expect(site.requests('/backend/api/v1/me')).toEqual([]);
     expect(problems).toEqual([]);
+  }, 120_000);
+
+  test('two browsers sync their libraries through the server, which keeps the password', async () => {
+    let dav: TestDav | undefined;
+    try {
+      dav = await startDav();
+      served = await openServed(dav.url);
+      const { page: first, context, problems } = served;
+      const { page: second, context: secondContext } = await served.another();
+      const account = { user: dav.user, password: dav.password };
+
+      const syncOn = async (page: Page) => {
+        await openProfile(page);
+        await page.getByTestId('sync-row').click();
+        await page.getByText(`服务器：${dav!.url.replace(/\/$/, '')}`).waitFor({ timeout: 20_000 });
+        await page.getByLabel('用户名', { exact: true }).fill(account.user);
+        await page.getByLabel('应用密码', { exact: true }).fill(account.password);
+        await page.getByText('立即同步', { exact: true }).click();
+        await page
+          .getByTestId('sync-state')
+          .getByText('上次同步：刚刚')
+          .waitFor({ timeout: 20_000 });
+        await screenshot(page, 'sync-dialog');
+        await page.getByText('关闭', { exact: true }).click();
+        await page.getByTestId('sync-row').getByText('上次同步：刚刚').waitFor();
+      };
+
+      // The sync's requests come in a chunk of their own, not in the start-up script.
+      const scripts: { url: string; text: Promise<string> }[] = [];
+      context.on('response', (r) => {
+        if (r.request().resourceType() === 'script') {
+          scripts.push({ url: r.url(), text: r.text().catch(() => '') });
+        }
+      });
+
+      // Followed in the first browser, then synced there.
+      await first.goto(`${served.serve.url}/`);
+      const card = first
+        .locator('[data-testid="home-grid"] [data-testid^="drama-card-mc_"]')
+        .first();
+      await card.waitFor({ state: 'visible', timeout: 20_000 });
+      const id = ((await card.getAttribute('data-testid')) ?? '').replace('drama-card-', '');
+      const title = (await card.getByTestId('card-title').textContent()) ?? '';
+      await card.click();
+      await first.getByText('选集播放').waitFor({ timeout: 20_000 });
+      await first.getByLabel('追剧', { exact: true }).click();
+      await first.getByText('已加入追剧').waitFor({ timeout: 10_000 });
+      await first.getByLabel('返回', { exact: true }).click();
+      await syncOn(first);
+      expect(dav.file('kivora/kivora-sync.json')).toContain(`"${id}"`);
+      const withSync: string[] = [];
+      for (const script of scripts)
+        if ((await script.text).includes('PROPFIND')) withSync.push(script.url);
+      expect(withSync).toEqual([expect.stringMatching(/\/sync_runner-[0-9a-f]+\.js$/)]);
+
+      // The page never held the account: only the server's HttpOnly cookie has it, sealed.
+      const cookie = (await context.cookies()).find((c) => c.name === davCookieName);
+      expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict' });
+      expect(cookie?.value).not.toContain(account.password);
+      expect(await first.evaluate(() => document.cookie)).toBe('');
+      const stored = await first.evaluate(() => JSON.stringify({ ...localStorage }));
+      expect(stored).not.toContain(account.password);
+
+      // The second browser syncs and shows the favourite on its 追剧 tab.
+      await second.goto(`${served.serve.url}/`);
+      await syncOn(second);
+      await second.getByTestId('tab-Follow').click();
+      await second.getByText('我追的短剧 (1)').waitFor({ timeout: 10_000 });
+      await second
+        .locator(`[data-testid="drama-card-${id}"]`)
+        .filter({ hasText: title })
+        .first()
+        .waitFor({ state: 'visible' });
+      await screenshot(second, 'sync-second-browser');
+      await secondContext.close();
+      // The first sync found neither the file nor its folder (404, then 409 for the
+      // write, 404 for the folder, which it then made): Chromium logs such answers itself.
+      const expected = /^console: Failed to load resource: .* status of (404|409) /;
+      expect(problems.filter((p) => !expected.test(p))).toEqual([]);
+    } finally {
+      await dav?.stop();
+    }
   }, 120_000);
 
   test('an episode plays with the catalogue read through the server', async () => {

@@ -214,7 +214,7 @@ function isJsonType(value: string | undefined): boolean {
  * body is read and dropped rather than the request destroyed, which would take
  * the connection, and the refusal with it, before the client sees an answer.
  */
-function readRequestBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
+export function readRequestBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -259,7 +259,7 @@ function requestHeaders(
 }
 
 /** Why no answer head came. */
-class OpenFailure extends Error {
+export class OpenFailure extends Error {
   constructor(
     readonly reason: 'timeout' | 'busy' | 'connection',
     /** The request went out on a kept-open connection. */
@@ -313,7 +313,7 @@ function sendOnce(
  * been closed by the upstream goes once more, on a new connection; nothing of
  * it reached the upstream's application, or it would have answered.
  */
-async function open(
+export async function open(
   url: URL,
   method: string,
   headers: OutgoingHttpHeaders,
@@ -385,7 +385,7 @@ function isEncoded(answer: IncomingMessage): boolean {
  * decode. What it yields is what the page would get, so bounds on it bound
  * what the browser inflates.
  */
-function decodedBody(answer: IncomingMessage): Readable | null {
+export function decodedBody(answer: IncomingMessage): Readable | null {
   if (!isEncoded(answer)) return answer;
   const coding = (answer.headers['content-encoding'] ?? '').trim().toLowerCase();
   const decoder =
@@ -482,7 +482,7 @@ function pump(
 type Read = { body: Buffer; over: boolean };
 
 /** The whole body, or `over` with what arrived once it passes `limit`; null when it broke off or took too long. */
-function readAnswer(
+export function readAnswer(
   source: Readable,
   answer: IncomingMessage,
   limit: number,
@@ -521,7 +521,7 @@ function withoutBodyHeaders(headers: OutgoingHttpHeaders): OutgoingHttpHeaders {
   return out;
 }
 
-function sendBody(
+export function sendBody(
   res: ServerResponse,
   status: number,
   headers: OutgoingHttpHeaders,

@@ -43,10 +43,13 @@ async function run(): Promise<void> {
     sessionSecret: settings.sessionSecret,
     allowedHosts: settings.allowedHosts,
     revocations: await openRevocations(settings),
+    webdav: settings.webdav,
   });
   for (const u of upstreamsOf(settings.upstreams)) {
     console.log(`  ${u.prefix}/… → ${u.origin}${u.basePath}/…`);
   }
+  if (settings.webdav !== null)
+    console.log(`  /webdav/… → ${settings.webdav} (the library's sync)`);
   if (settings.sessionSecret === null) {
     console.log('  SERVE_SESSION_SECRET is not set: sign-ins last until the server stops.');
   }

@@ -1,10 +1,12 @@
 // The web app's production server: the exported app, the forwarded paths of
-// the sites, the backend and the update lines, and the session cookie.
+// the sites, the backend, the update lines and the sync's WebDAV folder, and
+// the cookies of the session and of the sync's account.
 import { existsSync, readFileSync } from 'node:fs';
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 
+import { davPrefix, serverDavPath } from '../src/platform/dav_access_port';
 import { serverSessionPath } from '../src/platform/secure_store_port';
 import {
   type ForwardContext,
@@ -20,8 +22,15 @@ import { safeTarget, upstreamFor } from './paths';
 import { upstreamPool } from './pool';
 import { type RevocationStore, memoryRevocations } from './revocations';
 import { cookieValue, sessionCookieName, sessionCookies, sessions as sessionsOf } from './session';
-import { type UpstreamSettings, defaultAllowedHosts, hostName, upstreamsOf } from './settings';
+import {
+  type UpstreamSettings,
+  davUpstream,
+  defaultAllowedHosts,
+  hostName,
+  upstreamsOf,
+} from './settings';
 import { fileUnder, staticFiles } from './static_files';
+import { type DavContext, answerDavAccount, davCookies, forwardDav } from './webdav';
 
 export type ServeOptions = {
   /** The exported web app (its index.html at the top). */
@@ -40,6 +49,8 @@ export type ServeOptions = {
    * Default: in memory, so an ended session opens again after a restart.
    */
   revocations?: RevocationStore;
+  /** The WebDAV address the sync's `/webdav/…` forwards to; none: the sync is not offered. */
+  webdav?: string | null;
 };
 
 export type Serve = {
@@ -100,6 +111,12 @@ export async function startServe(options: ServeOptions): Promise<Serve> {
         .toLowerCase() === 'https',
   };
   const files = staticFiles();
+  const dav: DavContext = {
+    upstream: options.webdav ? davUpstream(options.webdav) : null,
+    cookies: davCookies(options.sessionSecret ?? null),
+    revocations,
+    forward: ctx,
+  };
 
   const session = async (req: IncomingMessage, res: ServerResponse) => {
     const secure = ctx.secure(req);
@@ -143,9 +160,13 @@ export async function startServe(options: ServeOptions): Promise<Serve> {
     if (name === null || !allowedHosts.has(name)) return refuse(res, 421, '请求的主机名无效');
     const target = safeTarget(req.url ?? '');
     if (target === null) return refuse(res, 400, '请求地址无效');
+    if (target.path === davPrefix || target.path.startsWith(`${davPrefix}/`)) {
+      return forwardDav(req, res, target, dav);
+    }
     const upstream = upstreamFor(target.path, upstreams);
     if (upstream) return forward({ req, res, upstream, target, lines, ctx });
     if (target.path === serverSessionPath) return session(req, res);
+    if (target.path === serverDavPath) return answerDavAccount(req, res, dav);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return refuse(res, 405, '不支持的请求方法', { Allow: 'GET, HEAD' });
     }

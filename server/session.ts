@@ -5,10 +5,11 @@
 // cookie store never has it in the clear and a cookie that was tampered with
 // opens to nothing. Ending a session records its id as ended (revocations.ts):
 // a copy of the cookie kept anywhere opens from then on to an ended session.
-import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
 import type { RevocationStore } from './revocations';
+import { sealer } from './seal';
 
 export const sessionCookieName = 'kivora_session';
 
@@ -17,9 +18,6 @@ export const sessionSeconds = 30 * 24 * 3600;
 
 /** Longer tokens would not fit a cookie (browsers keep about 4 KB per cookie). */
 export const maxTokenLength = 2048;
-
-const ivBytes = 12;
-const tagBytes = 16;
 
 /** One sign-in: its random id, the backend's token, and when it ends (ms since the epoch). */
 export type Session = { id: string; token: string; expires: number };
@@ -55,46 +53,17 @@ export function sessionCookies(
   secret: string | null,
   now: () => number = Date.now,
 ): SessionCookies {
-  const key = Buffer.from(
-    hkdfSync(
-      'sha256',
-      secret ?? randomBytes(32),
-      'kivora-serve',
-      // v1 cookies held no session id and could not be ended: they no longer open.
-      'session cookie v2',
-      32,
-    ) as ArrayBuffer,
-  );
-  const aad = Buffer.from(sessionCookieName);
-
-  const seal = (value: Session): string => {
-    const iv = randomBytes(ivBytes);
-    const cipher = createCipheriv('aes-256-gcm', key, iv);
-    cipher.setAAD(aad);
-    const body = Buffer.concat([cipher.update(JSON.stringify(value), 'utf8'), cipher.final()]);
-    return Buffer.concat([iv, body, cipher.getAuthTag()]).toString('base64url');
-  };
+  // v1 cookies held no session id and could not be ended: they no longer open.
+  const box = sealer(secret, 'session cookie v2', sessionCookieName);
+  const seal = (value: Session): string => box.seal(value);
 
   const open = (text: string): Session | null => {
-    const raw = Buffer.from(text, 'base64url');
-    if (raw.length <= ivBytes + tagBytes) return null;
-    try {
-      const decipher = createDecipheriv('aes-256-gcm', key, raw.subarray(0, ivBytes));
-      decipher.setAAD(aad);
-      decipher.setAuthTag(raw.subarray(raw.length - tagBytes));
-      const plain = Buffer.concat([
-        decipher.update(raw.subarray(ivBytes, raw.length - tagBytes)),
-        decipher.final(),
-      ]).toString('utf8');
-      const value: unknown = JSON.parse(plain);
-      if (typeof value !== 'object' || value === null) return null;
-      const { id, token, expires } = value as Record<string, unknown>;
-      return typeof id === 'string' && typeof token === 'string' && typeof expires === 'number'
-        ? { id, token, expires }
-        : null;
-    } catch {
-      return null;
-    }
+    const value = box.open(text);
+    if (typeof value !== 'object' || value === null) return null;
+    const { id, token, expires } = value as Record<string, unknown>;
+    return typeof id === 'string' && typeof token === 'string' && typeof expires === 'number'
+      ? { id, token, expires }
+      : null;
   };
 
   return {

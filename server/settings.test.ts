@@ -11,6 +11,7 @@ describe('server settings', () => {
       allowedHosts: ['127.0.0.1', 'localhost'],
       dataDir: 'serve-data',
       redisUrl: null,
+      webdav: null,
     });
     expect(settings.upstreams).toEqual(defaultUpstreams);
     expect(upstreamsOf(settings.upstreams).map((u) => [u.prefix, u.origin + u.basePath])).toEqual([
@@ -60,7 +61,22 @@ describe('server settings', () => {
     );
   });
 
+  test('a WebDAV address with a password in it is refused without showing it', () => {
+    expect(
+      readServeSettings({ SERVE_WEBDAV_UPSTREAM: 'https://dav.example.test/dav/' }).webdav,
+    ).toBe('https://dav.example.test/dav/');
+    expect(() =>
+      readServeSettings({ SERVE_WEBDAV_UPSTREAM: 'https://alice:s3cret@dav.example.test/dav/' }),
+    ).toThrow(
+      expect.objectContaining({
+        message: expect.stringMatching(/^SERVE_WEBDAV_UPSTREAM(?!.*s3cret)/),
+      }),
+    );
+  });
+
   test.each([
+    ['SERVE_WEBDAV_UPSTREAM', 'webdav://dav.example.test/'],
+    ['SERVE_WEBDAV_UPSTREAM', 'https://dav.example.test/dav/?user=a'],
     ['SERVE_MACCMS_UPSTREAM', 'cms.example.test'],
     ['SERVE_BACKEND_UPSTREAM', 'ftp://api.example.test/'],
     ['SERVE_HUANGDOU_UPSTREAM', 'https://user:pw@hd.example.test/'],

@@ -3,9 +3,10 @@
 // environment when it starts; the app never sees them (they are not
 // EXPO_PUBLIC_* build settings).
 import { flag } from '../src/core/flag';
+import { davPrefix } from '../src/platform/dav_access_port';
 
 /** What an upstream is to the app; it decides the answer bounds and the session handling. */
-export type UpstreamKind = 'site' | 'backend' | 'update';
+export type UpstreamKind = 'site' | 'backend' | 'update' | 'webdav';
 
 export type Upstream = {
   /** The page-relative path the app uses for it: "/maccms", "/update/2", … */
@@ -40,6 +41,8 @@ export type ServeSettings = {
   dataDir: string;
   /** The Redis server that keeps the ended sessions of every copy; null: the file under `dataDir`. */
   redisUrl: string | null;
+  /** The WebDAV address the sync's `/webdav/…` forwards to; null: none. */
+  webdav: string | null;
 };
 
 /** The server's environment (a plain record, so tests can give one). */
@@ -164,6 +167,23 @@ export function upstreamsOf(settings: UpstreamSettings): Upstream[] {
   ];
 }
 
+/**
+ * The sync's WebDAV folder (`/webdav/…`): everything below its address, as
+ * for a site. It is checked like every upstream (http or https, no user name
+ * or password in it, no query or fragment): the server, not the page, decides
+ * where the account's password goes.
+ */
+export function davUpstream(address: string): Upstream {
+  try {
+    return siteUpstream(davPrefix, 'webdav', address, 'SERVE_WEBDAV_UPSTREAM');
+  } catch {
+    // Not the address itself: one with a password in it would end up in a log.
+    throw new ServeSettingsError(
+      'SERVE_WEBDAV_UPSTREAM: an http or https address without user name, password, "?" or "#"',
+    );
+  }
+}
+
 /** The page-relative descriptor addresses the app is built with: "/update/1/kivora/update.json", … */
 export function updateLinePaths(settings: UpstreamSettings): string[] {
   return settings.updateUrls.map((address, i) => {
@@ -202,6 +222,8 @@ export function readServeSettings(env: Environment = process.env): ServeSettings
   };
   // Every address is checked now, so a wrong one stops the start rather than a request.
   upstreamsOf(upstreams);
+  const webdav = setting(env, 'SERVE_WEBDAV_UPSTREAM', '');
+  if (webdav !== '') davUpstream(webdav);
   const host = setting(env, 'SERVE_HOST', '127.0.0.1');
   return {
     host,
@@ -212,5 +234,6 @@ export function readServeSettings(env: Environment = process.env): ServeSettings
     allowedHosts: allowedHostsOf(setting(env, 'SERVE_ALLOWED_HOSTS', ''), host),
     dataDir: setting(env, 'SERVE_DATA_DIR', defaultDataDir),
     redisUrl: redisUrlOf(setting(env, 'SERVE_REDIS_URL', '')),
+    webdav: webdav === '' ? null : webdav,
   };
 }

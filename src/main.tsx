@@ -111,6 +111,9 @@ async function readKeptCache(): Promise<string | null> {
 
 let starting: Promise<AppScope> | undefined;
 
+/** The library's sync starts this long after the first screen, its code loaded then. */
+const syncStartDelayMs = 1000;
+
 function Main() {
   const [scope, setScope] = useState<AppScope | null>(null);
   useEffect(() => {
@@ -127,6 +130,17 @@ function Main() {
   // goes before that frame is painted: the app's first frame is the one seen.
   useLayoutEffect(() => {
     if (scope) hideAppShell();
+  }, [scope]);
+  useEffect(() => {
+    if (!scope) return;
+    let stop: (() => void) | undefined;
+    const timer = setTimeout(() => {
+      stop = scope.startSync();
+    }, syncStartDelayMs);
+    return () => {
+      clearTimeout(timer);
+      stop?.();
+    };
   }, [scope]);
   if (!scope) return <View style={{ flex: 1, backgroundColor: pageBackground }} />;
   const gate = Env.settings.GATE_ENABLED ? (

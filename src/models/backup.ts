@@ -51,7 +51,7 @@ export function backupFileName(at: Date): string {
  * drama id and a readable time: the merge keeps the newer entry per drama, and
  * an entry without a time would read as dated now and beat every entry here.
  */
-function readHistoryEntry(value: unknown): HistoryEntry | null {
+export function readHistoryEntry(value: unknown): HistoryEntry | null {
   if (!isJsonObject(value)) return null;
   if (parseIso(asString(value.updatedAt)) === null) return null;
   try {
@@ -62,7 +62,7 @@ function readHistoryEntry(value: unknown): HistoryEntry | null {
   }
 }
 
-function readFavorite(value: unknown): Drama | null {
+export function readFavorite(value: unknown): Drama | null {
   if (!isJsonObject(value)) return null;
   const drama = Drama.fromJson(value);
   return drama.id.trim() === '' ? null : drama;

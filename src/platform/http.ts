@@ -32,7 +32,8 @@ export type Timeouts = {
 
 export type HttpRequest = {
   url: string;
-  method?: 'GET' | 'POST' | 'DELETE';
+  /** The last three for a WebDAV folder (the sync file). */
+  method?: 'GET' | 'POST' | 'DELETE' | 'PUT' | 'PROPFIND' | 'MKCOL';
   headers?: Record<string, string>;
   body?: string;
   signal?: AbortSignal;
@@ -50,7 +51,7 @@ export type HttpRequest = {
 /** How much of a failure's body is kept: enough for a server's message. */
 const failureBodyBytes = 16 * 1024;
 
-export type HttpResponse = { status: number; text: string };
+export type HttpResponse = { status: number; text: string; headers: Headers };
 
 // Error codes that Node's fetch reports in `cause.code`. Browsers and React
 // Native report every failure before the response as one opaque TypeError, so
@@ -298,7 +299,7 @@ export async function httpText(req: HttpRequest): Promise<HttpResponse> {
         ? await exchange.response.text()
         : await boundedText(exchange.response, req.maxBytes);
     exchange.check();
-    return { status: exchange.response.status, text };
+    return { status: exchange.response.status, text, headers: exchange.response.headers };
   } catch (error) {
     throw exchange.bodyFailure(error);
   } finally {

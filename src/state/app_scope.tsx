@@ -13,11 +13,23 @@ import type { SourceRef } from './queries/keys';
 import { feedQuery, pageFrom } from './queries/options';
 import { AppQueryProvider } from './queries/provider';
 import { LibraryStore, SearchHistoryStore, SessionStore } from './stores';
+import { loadSyncCode } from './sync/sync_code';
+import type { SyncRunner } from './sync/sync_runner';
+import { SyncStatus } from './sync_status';
+
+/** What a sync is made of; its code comes in a chunk of its own. */
+export type SyncParts = {
+  library: LibraryStore;
+  searches: SearchHistoryStore;
+  status: SyncStatus;
+};
 
 export type StoreFactories = {
   library: () => LibraryStore;
   session: (api: ApiClient) => SessionStore;
   searchHistory?: () => SearchHistoryStore;
+  /** The library's sync; by default the app's own, loaded when first asked for. */
+  sync?: (parts: SyncParts) => Promise<SyncRunner>;
 };
 
 const defaultFactories: StoreFactories = {
@@ -35,6 +47,10 @@ export class AppScope {
   private sessionStore: SessionStore | undefined;
   private homeFeedKey: QueryKey | undefined;
   private searchHistoryStore: SearchHistoryStore | undefined;
+  private searchHistoryRead: Promise<void> = Promise.resolve();
+  private syncRunner: Promise<SyncRunner> | undefined;
+  /** What the profile shows of the sync, there before the sync's code is. */
+  readonly syncStatus = new SyncStatus();
 
   constructor(
     readonly controller: SourceController,
@@ -103,9 +119,42 @@ export class AppScope {
     if (!this.searchHistoryStore) {
       const store = this.factories.searchHistory?.() ?? new SearchHistoryStore();
       this.searchHistoryStore = store;
-      void store.load();
+      this.searchHistoryRead = store.load().catch(() => undefined);
     }
     return this.searchHistoryStore;
+  }
+
+  /**
+   * The library's sync, its code loaded on first use, once both lists have
+   * been read: a sync of lists not read yet would write the folder's file
+   * without them.
+   */
+  sync(): Promise<SyncRunner> {
+    this.syncRunner ??= (async () => {
+      const parts = {
+        library: this.library,
+        searches: this.searchHistory,
+        status: this.syncStatus,
+      };
+      await Promise.all([this.libraryRead, this.searchHistoryRead]);
+      if (this.factories.sync) return this.factories.sync(parts);
+      const { SyncRunner } = await loadSyncCode();
+      return new SyncRunner(parts);
+    })();
+    return this.syncRunner;
+  }
+
+  /** Syncs the library from now on, at every occasion; returns the stop. */
+  startSync(): () => void {
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    void this.sync().then((runner) => {
+      if (!stopped) stop = runner.start();
+    });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
   }
 
   /** The current source's id and base address, as its reads are keyed. */

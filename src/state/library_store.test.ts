@@ -123,6 +123,8 @@ describe('one entry per drama, on whichever site it was watched', () => {
     ]);
     expect(store.entryOf(onSite('mc_2002', '夜航船', ['2024']))?.drama.id).toBe('hg_3002');
     expect(await storedIds(historyKey)).toEqual(['hg_3002', 'mc_4002']);
+    // The entry it took the place of is marked removed, so a sync removes it on other devices too.
+    expect([...store.marks.history.value.removed.keys()]).toEqual(['mc_2002']);
   });
 
   test('entries kept before dramas said their source are read, and written back, as they were', async () => {

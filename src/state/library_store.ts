@@ -9,11 +9,15 @@ import { nowLocal } from '../models/date_time';
 import { Drama, HistoryEntry, isJsonObject } from '../models/models';
 import { sameDrama } from '../models/title_match';
 import { type Preferences, preferences } from '../platform/preferences';
+import { ChangeMarks } from './change_marks';
 import { StoredListSlot, reloadAndNotify, settleWrite } from './stored_list';
 
 export const historyKey = 'history_v1';
 export const favoritesKey = 'favorites_v1';
 export const historyCap = 100;
+/** When favourites were followed and unfollowed, and history entries removed (for a sync). */
+export const favoriteMarksKey = 'favorites_marks_v1';
+export const historyMarksKey = 'history_marks_v1';
 
 const noop = () => undefined;
 
@@ -31,12 +35,20 @@ type HistoryChange =
   | { kind: 'record'; entry: HistoryEntry }
   | { kind: 'remove'; id: string }
   | { kind: 'clear' }
-  | { kind: 'import'; entries: readonly HistoryEntry[] };
+  | { kind: 'import'; entries: readonly HistoryEntry[] }
+  | { kind: 'merge'; merge: (items: readonly HistoryEntry[]) => HistoryEntry[] };
 
 type FavoriteChange =
   | { kind: 'add'; drama: Drama }
   | { kind: 'remove'; id: string }
-  | { kind: 'import'; dramas: readonly Drama[] };
+  | { kind: 'import'; dramas: readonly Drama[] }
+  | { kind: 'merge'; merge: (items: readonly Drama[]) => Drama[] };
+
+/** How another device's lists join the ones here, each applied to its list as stored at the write. */
+export type ListsMerge = {
+  history(items: readonly HistoryEntry[]): HistoryEntry[];
+  favorites(items: readonly Drama[]): Drama[];
+};
 
 export class LibraryStore extends Observable {
   /**
@@ -47,9 +59,15 @@ export class LibraryStore extends Observable {
   private readonly historySlot: StoredListSlot<HistoryEntry, HistoryChange>;
   private readonly favoriteSlot: StoredListSlot<Drama, FavoriteChange>;
   private readonly unwatch: () => void;
+  /** The times of follows, unfollows and history removals, beside the lists. */
+  readonly marks: { readonly favorites: ChangeMarks; readonly history: ChangeMarks };
 
   constructor(store: Preferences = preferences) {
     super();
+    this.marks = {
+      favorites: new ChangeMarks(favoriteMarksKey, store),
+      history: new ChangeMarks(historyMarksKey, store),
+    };
     this.historySlot = new StoredListSlot(historyKey, store, {
       decode: (items) =>
         items
@@ -74,6 +92,8 @@ export class LibraryStore extends Observable {
     this.unwatch = store.watch((key) => {
       if (key === null || key === historyKey) void this.reloadSlot(this.historySlot);
       if (key === null || key === favoritesKey) void this.reloadSlot(this.favoriteSlot);
+      if (key === null || key === favoriteMarksKey) void this.marks.favorites.reload();
+      if (key === null || key === historyMarksKey) void this.marks.history.reload();
     });
   }
 
@@ -107,12 +127,17 @@ export class LibraryStore extends Observable {
     await Promise.all([
       this.historySlot.reload().catch(noop),
       this.favoriteSlot.reload().catch(noop),
+      this.marks.favorites.reload(),
+      this.marks.history.reload(),
     ]);
     this.notify();
   }
 
   recordProgress(drama: Drama, episodeNo: number, positionMs: number): Promise<void> {
     this.remember(drama);
+    // Watched on another site now (换源): its entry from the old site goes, on every device.
+    const moved = this.history.find((h) => h.drama.id !== drama.id && sameDrama(h.drama, drama));
+    if (moved) this.marks.history.note({ kind: 'removed', key: moved.drama.id, at: Date.now() });
     const entry: HistoryEntry = {
       drama: Drama.copyWith(drama),
       episodeNo,
@@ -128,15 +153,47 @@ export class LibraryStore extends Observable {
     const change: FavoriteChange = this.isFavorite(drama.id)
       ? { kind: 'remove', id: drama.id }
       : { kind: 'add', drama: Drama.copyWith(drama) };
+    const at = Date.now();
+    this.marks.favorites.note(
+      change.kind === 'add'
+        ? { kind: 'added', key: drama.id, at }
+        : { kind: 'removed', key: drama.id, at },
+    );
     return this.written(this.favoriteSlot, this.favoriteSlot.change(change));
   }
 
   removeHistory(id: string): Promise<void> {
+    this.marks.history.note({ kind: 'removed', key: id, at: Date.now() });
     return this.changeHistory({ kind: 'remove', id });
   }
 
   clearHistory(): Promise<void> {
+    this.marks.history.note({ kind: 'cleared', at: Date.now() });
     return this.changeHistory({ kind: 'clear' });
+  }
+
+  /**
+   * Joins another device's lists into both lists (a sync), written as every
+   * other change onto the lists as stored then, so a change made meanwhile
+   * here or in another window is merged too. A list the merge leaves as it is
+   * is not written.
+   */
+  async mergeLists(merge: ListsMerge): Promise<void> {
+    const same = <T>(a: readonly T[], b: readonly T[], text: (x: T) => string) =>
+      a.length === b.length && a.every((x, i) => text(x) === text(b[i]!));
+    const writes: Promise<void>[] = [];
+    const history = this.historySlot.value;
+    if (!same(history, merge.history(history), historyText)) {
+      writes.push(this.changeHistory({ kind: 'merge', merge: merge.history }));
+    }
+    const favorites = this.favoriteSlot.value;
+    if (!same(favorites, merge.favorites(favorites), favoriteText)) {
+      const change: FavoriteChange = { kind: 'merge', merge: merge.favorites };
+      writes.push(this.written(this.favoriteSlot, this.favoriteSlot.change(change)));
+    }
+    const outcomes = await Promise.allSettled(writes);
+    const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
   /**
@@ -153,6 +210,7 @@ export class LibraryStore extends Observable {
       writes.push(this.changeHistory({ kind: 'import', entries: backup.history }));
     }
     if (favorites.restored > 0) {
+      this.markImported(backup.favorites);
       const change: FavoriteChange = { kind: 'import', dramas: backup.favorites };
       writes.push(this.written(this.favoriteSlot, this.favoriteSlot.change(change)));
     }
@@ -160,6 +218,18 @@ export class LibraryStore extends Observable {
     const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
     if (failed) throw failed.reason;
     return history.restored + favorites.restored;
+  }
+
+  /**
+   * A favourite a backup brings back counts as followed now, so that an
+   * unfollow synced from another device before the import does not take it
+   * again. (History entries keep their own times: a clear after them holds.)
+   */
+  private markImported(dramas: readonly Drama[]): void {
+    const at = Date.now();
+    const added = new Map<string, number>();
+    for (const d of dramas) if (!this.isFavorite(d.id)) added.set(d.id, at);
+    this.marks.favorites.merge({ added, removed: new Map(), clearedAt: null }).catch(noop);
   }
 
   persistHistory(): Promise<void> {
@@ -228,13 +298,19 @@ function applyHistory(items: readonly HistoryEntry[], change: HistoryChange): Hi
       return [];
     case 'import':
       return mergeHistory(items, change.entries, historyCap).items;
+    case 'merge':
+      return change.merge(items);
   }
 }
+
+const historyText = (h: HistoryEntry) => JSON.stringify(HistoryEntry.toJson(h));
+const favoriteText = (d: Drama) => JSON.stringify(Drama.toJson(d));
 
 /** An add of a drama already there (another window added it) keeps the one there. */
 function applyFavorite(items: readonly Drama[], change: FavoriteChange): Drama[] {
   if (change.kind === 'remove') return items.filter((d) => d.id !== change.id);
   if (change.kind === 'import') return mergeFavorites(items, change.dramas).items;
+  if (change.kind === 'merge') return change.merge(items);
   if (items.some((d) => d.id === change.drama.id)) return [...items];
   return [...items, change.drama];
 }

@@ -6,12 +6,18 @@
 // search replaces it.
 import { Observable } from '../core/observable';
 import { type Preferences, preferences } from '../platform/preferences';
+import { ChangeMarks } from './change_marks';
 import { StoredListSlot, reloadAndNotify, settleWrite } from './stored_list';
 
 export const searchHistoryKey = 'search_history_v1';
+/** When each search was made and when the searches were cleared (for a sync). */
+export const searchMarksKey = 'search_history_marks_v1';
 export const searchHistoryCap = 20;
 
-type Change = { kind: 'add'; query: string } | { kind: 'clear' };
+type Change =
+  | { kind: 'add'; query: string }
+  | { kind: 'clear' }
+  | { kind: 'merge'; merge: (items: readonly string[]) => string[] };
 
 const noop = () => undefined;
 
@@ -28,15 +34,18 @@ function normalise(items: readonly string[]): string[] {
 
 function apply(items: readonly string[], change: Change): string[] {
   if (change.kind === 'clear') return [];
+  if (change.kind === 'merge') return normalise(change.merge(items));
   return normalise([change.query, ...items]);
 }
 
 export class SearchHistoryStore extends Observable {
   private readonly slot: StoredListSlot<string, Change>;
   private readonly unwatch: () => void;
+  readonly marks: ChangeMarks;
 
   constructor(store: Preferences = preferences) {
     super();
+    this.marks = new ChangeMarks(searchMarksKey, store);
     this.slot = new StoredListSlot(searchHistoryKey, store, {
       decode: normalise,
       encode: (items) => [...items],
@@ -45,6 +54,7 @@ export class SearchHistoryStore extends Observable {
     this.unwatch = store.watch((key) => {
       if (key === null || key === searchHistoryKey)
         void reloadAndNotify(this.slot, () => this.notify());
+      if (key === null || key === searchMarksKey) void this.marks.reload();
     });
   }
 
@@ -55,7 +65,7 @@ export class SearchHistoryStore extends Observable {
 
   /** Takes the stored searches into memory, then notifies. */
   async load(): Promise<void> {
-    await this.slot.reload().catch(noop);
+    await Promise.all([this.slot.reload().catch(noop), this.marks.reload()]);
     this.notify();
   }
 
@@ -63,13 +73,23 @@ export class SearchHistoryStore extends Observable {
   record(text: string): Promise<void> {
     const query = text.trim();
     if (query === '') return Promise.resolve();
+    this.marks.note({ kind: 'added', key: query, at: Date.now() });
     return this.change({ kind: 'add', query });
   }
 
   /** With nothing to clear nothing is written, so an unreadable stored value stays. */
   clear(): Promise<void> {
     if (this.slot.value.length === 0) return Promise.resolve();
+    this.marks.note({ kind: 'cleared', at: Date.now() });
     return this.change({ kind: 'clear' });
+  }
+
+  /** Joins another device's searches (a sync) into the list as stored at the write; unchanged, nothing is written. */
+  async mergeQueries(merge: (items: readonly string[]) => string[]): Promise<void> {
+    const now = this.slot.value;
+    const next = normalise(merge(now));
+    if (next.length === now.length && next.every((q, i) => q === now[i])) return;
+    await this.change({ kind: 'merge', merge });
   }
 
   override dispose(): void {

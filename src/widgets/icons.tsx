@@ -19,6 +19,7 @@ export const materialCommunityGlyphs = {
   'chevron-right': 0xf0142,
   close: 0xf0156,
   'cloud-outline': 0xf0163,
+  'cloud-sync-outline': 0xf12d6,
   eye: 0xf0208,
   'eye-off': 0xf0209,
   'fast-forward': 0xf0211,

@@ -1,5 +1,5 @@
 // The "我的" tab: who is signed in, coins and membership, library counts with
-// their backup, and the settings list (cache, update check, source switch, about).
+// their backup and sync, and the settings list (cache, update check, source switch, about).
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -19,6 +19,7 @@ import { useLoginSheet } from './login_sheet';
 import { BackupItem } from './profile_backup';
 import { AboutDialog, SourcePickerDialog } from './profile_dialogs';
 import { Group, Item, StatCard, dimmed } from './profile_parts';
+import { SyncItem } from './profile_sync';
 import {
   countText,
   membershipText,
@@ -184,6 +185,7 @@ function ProfileBody() {
             onPress={seeFollowTab}
           />
           <BackupItem />
+          <SyncItem />
         </Group>
 
         <View style={styles.gap} />

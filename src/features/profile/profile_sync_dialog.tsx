@@ -1,0 +1,201 @@
+// The sync's settings: the WebDAV address (on the phone; in the browser the
+// page's server has its own), the folder, the user and the app password, and
+// "立即同步", which saves what was changed and syncs. Drawn in Paper's portal,
+// outside the app's providers, so the sync comes in through the props.
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+
+import type { SyncRunner } from '../../state/sync/sync_runner';
+import type { SyncStatus } from '../../state/sync_status';
+import { useStore } from '../../state/use_store';
+import { dimmed } from './profile_parts';
+import { faultTexts, syncMessages, syncStateText, syncTitle } from './sync_text';
+
+export type SyncDialogProps = {
+  runner: Promise<SyncRunner>;
+  status: SyncStatus;
+  onClose: () => void;
+  /** After "停用", once the account is forgotten. */
+  onStopped: () => void;
+};
+
+export const syncScopeText =
+  '同步追剧、观看记录和搜索记录；登录状态、缓存和设置不同步。请使用网盘的应用密码，而不是登录密码。';
+
+export function SyncDialog({ runner, status, onClose, onStopped }: SyncDialogProps) {
+  const [ready, setReady] = useState<SyncRunner | null>(null);
+  useEffect(() => {
+    let alive = true;
+    void runner.then(async (r) => {
+      await r.load().catch(() => undefined);
+      if (alive) setReady(r);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [runner]);
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onClose} testID="sync-dialog">
+        <Dialog.Title>{syncTitle}</Dialog.Title>
+        {ready === null ? (
+          <Dialog.Content>
+            <ActivityIndicator accessibilityLabel="加载中" />
+          </Dialog.Content>
+        ) : (
+          <SyncForm runner={ready} status={status} onClose={onClose} onStopped={onStopped} />
+        )}
+      </Dialog>
+    </Portal>
+  );
+}
+
+type FormProps = Omit<SyncDialogProps, 'runner'> & { runner: SyncRunner };
+
+function SyncForm({ runner, status, onClose, onStopped }: FormProps) {
+  const view = useStore(status).view;
+  const account = runner.account;
+  const [address, setAddress] = useState(account.address);
+  const [folder, setFolder] = useState(account.folder);
+  const [user, setUser] = useState(account.user);
+  const [password, setPassword] = useState('');
+  const [note, setNote] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const edited =
+    view.setUp !== true ||
+    password !== '' ||
+    folder !== account.folder ||
+    user !== account.user ||
+    (account.where === 'device' && address !== account.address);
+
+  const syncNow = async () => {
+    setNote(null);
+    setBusy(true);
+    try {
+      const result = edited
+        ? await runner.configure({ address, folder, user, password })
+        : await runner.syncNow();
+      if (!alive.current) return;
+      if (result.kind === 'fault') setNote(faultTexts[result.fault]);
+      else if (result.kind === 'skipped' && result.why === 'offline') setNote(syncMessages.offline);
+      else if (result.kind === 'synced') setPassword('');
+    } catch {
+      // Saving the account itself failed (the device's storage, the page's server).
+      if (alive.current) setNote(syncMessages.notSaved);
+    } finally {
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  const stop = async () => {
+    try {
+      await runner.forget();
+    } catch {
+      if (alive.current) setNote(syncMessages.notSaved);
+      return;
+    }
+    onStopped();
+  };
+
+  const line = syncStateText(view, Date.now());
+  return (
+    <>
+      <Dialog.ScrollArea style={styles.area}>
+        <ScrollView keyboardShouldPersistTaps="handled">
+          {line !== null && (
+            <Text
+              style={[styles.state, view.problem !== null && styles.failure]}
+              testID="sync-state"
+            >
+              {line}
+            </Text>
+          )}
+          {account.where === 'device' ? (
+            <TextInput
+              mode="outlined"
+              label="服务器地址"
+              accessibilityLabel="服务器地址"
+              placeholder="https://dav.jianguoyun.com/dav/"
+              autoCapitalize="none"
+              autoCorrect={false}
+              keyboardType="url"
+              value={address}
+              onChangeText={setAddress}
+              style={styles.field}
+            />
+          ) : (
+            <Text style={styles.server}>{`服务器：${account.address || '未设置'}`}</Text>
+          )}
+          <TextInput
+            mode="outlined"
+            label="文件夹"
+            accessibilityLabel="文件夹"
+            autoCapitalize="none"
+            autoCorrect={false}
+            value={folder}
+            onChangeText={setFolder}
+            style={styles.field}
+          />
+          <TextInput
+            mode="outlined"
+            label="用户名"
+            accessibilityLabel="用户名"
+            autoCapitalize="none"
+            autoCorrect={false}
+            value={user}
+            onChangeText={setUser}
+            style={styles.field}
+          />
+          <TextInput
+            mode="outlined"
+            label="应用密码"
+            accessibilityLabel="应用密码"
+            placeholder={account.passwordSaved ? '已保存，不修改请留空' : undefined}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            value={password}
+            onChangeText={setPassword}
+            style={styles.field}
+          />
+          {note !== null && <Text style={[styles.note, styles.failure]}>{note}</Text>}
+          <Text style={styles.note}>{syncScopeText}</Text>
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        {view.setUp === true && (
+          <Button onPress={() => void stop()} disabled={busy}>
+            停用
+          </Button>
+        )}
+        <Button onPress={onClose}>关闭</Button>
+        <Button
+          mode="contained"
+          onPress={() => void syncNow()}
+          loading={busy}
+          disabled={busy || view.running}
+        >
+          立即同步
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { paddingHorizontal: 24, maxHeight: 460 },
+  state: { marginTop: 12, marginBottom: 4, fontSize: 13, color: dimmed },
+  failure: { color: '#FFB74D' },
+  server: { marginTop: 12, fontSize: 13, color: '#FFFFFF' },
+  field: { marginTop: 10 },
+  note: { marginTop: 10, marginBottom: 4, fontSize: 12, color: dimmed, lineHeight: 18 },
+});

@@ -3,7 +3,8 @@
 // the same objects whose texts "favorites_v1" and "history_v1" hold, so a file
 // stays readable by any build that reads those lists.
 import { type DateTimeValue, epochMicros, parseIso, toIso } from './date_time';
-import { Drama, HistoryEntry, asString, decodeJson, isJsonObject } from './models';
+import { type Favorite, favoriteJson, readFavoriteJson } from './follow';
+import { type Drama, HistoryEntry, asString, decodeJson, isJsonObject } from './models';
 
 /** What names a file as this app's backup. */
 export const backupFormat = 'kivora-backup';
@@ -16,7 +17,7 @@ export const maxBackupBytes = 16 * 1024 * 1024;
 
 export type BackupLists = {
   readonly history: readonly HistoryEntry[];
-  readonly favorites: readonly Drama[];
+  readonly favorites: readonly Favorite[];
 };
 
 /** A file that read as a backup: its records, and how many of its entries did not read as one. */
@@ -30,7 +31,7 @@ export function backupText(lists: BackupLists, exportedAt: DateTimeValue): strin
     format: backupFormat,
     version: backupVersion,
     exportedAt: toIso(exportedAt),
-    favorites: lists.favorites.map((d) => Drama.toJson(d)),
+    favorites: lists.favorites.map((d) => favoriteJson(d)),
     history: lists.history.map((h) => HistoryEntry.toJson(h)),
   });
 }
@@ -62,9 +63,10 @@ export function readHistoryEntry(value: unknown): HistoryEntry | null {
   }
 }
 
-export function readFavorite(value: unknown): Drama | null {
+/** A favourite of a backup, with what 追更 knew of it. */
+export function readFavorite(value: unknown): Favorite | null {
   if (!isJsonObject(value)) return null;
-  const drama = Drama.fromJson(value);
+  const drama = readFavoriteJson(value);
   return drama.id.trim() === '' ? null : drama;
 }
 
@@ -98,7 +100,7 @@ export function readBackup(text: string): BackupRead {
     if (entry) history.push(entry);
     else skipped++;
   }
-  const favorites: Drama[] = [];
+  const favorites: Favorite[] = [];
   const seen = new Set<string>();
   for (const value of json.favorites) {
     const drama = readFavorite(value);
@@ -155,9 +157,12 @@ export function mergeHistory(
  * in the file's order. A favourite has no time of its own (a drama's
  * `updatedAt` is the site's text), so one already here keeps its record.
  */
-export function mergeFavorites(local: readonly Drama[], imported: readonly Drama[]): Merged<Drama> {
+export function mergeFavorites<T extends Drama>(
+  local: readonly T[],
+  imported: readonly T[],
+): Merged<T> {
   const ids = new Set(local.map((d) => d.id));
-  const added: Drama[] = [];
+  const added: T[] = [];
   for (const drama of imported) {
     if (ids.has(drama.id)) continue;
     ids.add(drama.id);

@@ -25,6 +25,7 @@ import {
   stays,
 } from './change_marks';
 import { epochMicros } from './date_time';
+import { type Favorite, favoriteJson, joinFollow, withFollow } from './follow';
 import { Drama, HistoryEntry, type JsonObject, decodeJson, isJsonObject } from './models';
 
 export const syncFileName = 'kivora-sync.json';
@@ -33,7 +34,7 @@ export const syncVersion = 1;
 export const maxSyncBytes = 4 * 1024 * 1024;
 
 export type SyncLists = {
-  readonly favorites: readonly Drama[];
+  readonly favorites: readonly Favorite[];
   readonly history: readonly HistoryEntry[];
   /** Newest first. */
   readonly searches: readonly string[];
@@ -146,7 +147,7 @@ export function readSyncFile(text: string): SyncRead {
   if (version !== syncVersion)
     return version > syncVersion ? { kind: 'newer' } : { kind: 'foreign' };
 
-  const favorites: Drama[] = [];
+  const favorites: Favorite[] = [];
   const rawFavorites = new Map<string, JsonObject>();
   const unreadFavorites: unknown[] = [];
   for (const value of json.favorites) {
@@ -199,7 +200,7 @@ export function syncFileText(file: SyncFile, exportedAt: number): string {
   const { extras } = file;
   const favorites: unknown[] = file.favorites.map((d) => ({
     ...extras.favorites.get(d.id),
-    ...Drama.toJson(d),
+    ...favoriteJson(d),
   }));
   const history: unknown[] = file.history.map((h) => {
     const raw = extras.history.get(h.drama.id);
@@ -243,14 +244,23 @@ function sortedHistory(entries: HistoryEntry[]): HistoryEntry[] {
 /**
  * The favourites of the file in its order, then those only here in theirs
  * (the order converges on the file's), less every one unfollowed after it
- * was followed (`marks`: both sides' joined).
+ * was followed (`marks`: both sides' joined). A favourite on both sides is
+ * the file's record with both sides' 追更 marks joined (`joinFollow`).
  */
 export function joinFavorites(
-  file: readonly Drama[],
-  here: readonly Drama[],
+  file: readonly Favorite[],
+  here: readonly Favorite[],
   marks: ListMarks,
-): Drama[] {
-  return mergeFavorites(file, here).items.filter((d) => stays(marks, d.id));
+): Favorite[] {
+  const ours = new Map(here.map((d) => [d.id, d]));
+  return mergeFavorites(file, here)
+    .items.filter((d) => stays(marks, d.id))
+    .map((d) => {
+      const mine = ours.get(d.id);
+      if (mine === undefined || mine === d) return d;
+      const follow = joinFollow(d.follow, mine.follow);
+      return follow === d.follow ? d : withFollow(d, follow);
+    });
 }
 
 /**

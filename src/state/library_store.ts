@@ -6,6 +6,17 @@
 import { Observable } from '../core/observable';
 import { type BackupLists, mergeFavorites, mergeHistory } from '../models/backup';
 import { nowLocal } from '../models/date_time';
+import {
+  type Favorite,
+  type FollowMark,
+  checkedMark,
+  favoriteJson,
+  followedMark,
+  readFavoriteJson,
+  sameFollow,
+  seenMark,
+  withFollow,
+} from '../models/follow';
 import { Drama, HistoryEntry, isJsonObject } from '../models/models';
 import { sameDrama } from '../models/title_match';
 import { type Preferences, preferences } from '../platform/preferences';
@@ -39,15 +50,17 @@ type HistoryChange =
   | { kind: 'merge'; merge: (items: readonly HistoryEntry[]) => HistoryEntry[] };
 
 type FavoriteChange =
-  | { kind: 'add'; drama: Drama }
+  | { kind: 'add'; drama: Favorite }
   | { kind: 'remove'; id: string }
-  | { kind: 'import'; dramas: readonly Drama[] }
-  | { kind: 'merge'; merge: (items: readonly Drama[]) => Drama[] };
+  | { kind: 'import'; dramas: readonly Favorite[] }
+  | { kind: 'merge'; merge: (items: readonly Favorite[]) => Favorite[] }
+  /** A new 追更 mark of one favourite, from the one it has as the list is stored then. */
+  | { kind: 'follow'; id: string; mark: (held: FollowMark | undefined) => FollowMark | undefined };
 
 /** How another device's lists join the ones here, each applied to its list as stored at the write. */
 export type ListsMerge = {
   history(items: readonly HistoryEntry[]): HistoryEntry[];
-  favorites(items: readonly Drama[]): Drama[];
+  favorites(items: readonly Favorite[]): Favorite[];
 };
 
 export class LibraryStore extends Observable {
@@ -57,7 +70,7 @@ export class LibraryStore extends Observable {
    */
   private readonly known = new Map<string, { json: string; drama: Drama }>();
   private readonly historySlot: StoredListSlot<HistoryEntry, HistoryChange>;
-  private readonly favoriteSlot: StoredListSlot<Drama, FavoriteChange>;
+  private readonly favoriteSlot: StoredListSlot<Favorite, FavoriteChange>;
   private readonly unwatch: () => void;
   /** The times of follows, unfollows and history removals, beside the lists. */
   readonly marks: { readonly favorites: ChangeMarks; readonly history: ChangeMarks };
@@ -79,14 +92,14 @@ export class LibraryStore extends Observable {
     });
     this.favoriteSlot = new StoredListSlot(favoritesKey, store, {
       decode: (items) => {
-        const map = new Map<string, Drama>();
+        const map = new Map<string, Favorite>();
         for (const s of items) {
-          const d = decode(s, Drama.fromJson);
+          const d = decode(s, readFavoriteJson);
           if (d) map.set(d.id, this.withEpisodes(d));
         }
         return [...map.values()];
       },
-      encode: (items) => items.map((d) => JSON.stringify(Drama.toJson(d))),
+      encode: (items) => items.map((d) => JSON.stringify(favoriteJson(d))),
       apply: applyFavorite,
     });
     this.unwatch = store.watch((key) => {
@@ -101,8 +114,13 @@ export class LibraryStore extends Observable {
     return this.historySlot.value.slice();
   }
 
-  get favorites(): Drama[] {
+  get favorites(): Favorite[] {
     return [...this.favoriteSlot.value];
+  }
+
+  /** The favourite of this id, with its 追更 mark; none when it is not followed. */
+  favoriteOf(id: string): Favorite | undefined {
+    return this.favoriteSlot.value.find((d) => d.id === id);
   }
 
   get lastWatched(): HistoryEntry | undefined {
@@ -152,7 +170,7 @@ export class LibraryStore extends Observable {
     this.remember(drama);
     const change: FavoriteChange = this.isFavorite(drama.id)
       ? { kind: 'remove', id: drama.id }
-      : { kind: 'add', drama: Drama.copyWith(drama) };
+      : { kind: 'add', drama: withFollow(Drama.copyWith(drama), followedMark(drama)) };
     const at = Date.now();
     this.marks.favorites.note(
       change.kind === 'add'
@@ -160,6 +178,32 @@ export class LibraryStore extends Observable {
         : { kind: 'removed', key: drama.id, at },
     );
     return this.written(this.favoriteSlot, this.favoriteSlot.change(change));
+  }
+
+  /**
+   * A check of a followed drama's site found its latest episode `latest` at
+   * `at`. Nothing is written for a drama no longer followed.
+   */
+  noteChecked(id: string, latest: number, at: number): Promise<void> {
+    return this.changeFollow(id, (held) => checkedMark(held, latest, at));
+  }
+
+  /**
+   * The user opened a followed drama, read with its latest episode `latest`
+   * (0: not read yet): everything its site listed counts as seen, and its
+   * badge goes. Writes only when that changes the mark.
+   */
+  markSeen(id: string, latest: number): Promise<void> {
+    return this.changeFollow(id, (held) => seenMark(held, latest));
+  }
+
+  private changeFollow(
+    id: string,
+    mark: (held: FollowMark | undefined) => FollowMark | undefined,
+  ): Promise<void> {
+    const held = this.favoriteOf(id);
+    if (!held || sameFollow(held.follow, mark(held.follow))) return Promise.resolve();
+    return this.written(this.favoriteSlot, this.favoriteSlot.change({ kind: 'follow', id, mark }));
   }
 
   removeHistory(id: string): Promise<void> {
@@ -263,11 +307,11 @@ export class LibraryStore extends Observable {
     this.known.set(drama.id, { json: JSON.stringify(Drama.toJson(drama)), drama });
   }
 
-  private withEpisodes(stored: Drama): Drama {
+  private withEpisodes<T extends Drama>(stored: T): T {
     if (stored.episodes.length > 0) return stored;
     const known = this.known.get(stored.id);
     if (!known || known.json !== JSON.stringify(Drama.toJson(stored))) return stored;
-    return Drama.copyWith(stored, { episodes: known.drama.episodes });
+    return { ...stored, episodes: known.drama.episodes };
   }
 }
 
@@ -304,11 +348,18 @@ function applyHistory(items: readonly HistoryEntry[], change: HistoryChange): Hi
 }
 
 const historyText = (h: HistoryEntry) => JSON.stringify(HistoryEntry.toJson(h));
-const favoriteText = (d: Drama) => JSON.stringify(Drama.toJson(d));
+const favoriteText = (d: Favorite) => JSON.stringify(favoriteJson(d));
 
 /** An add of a drama already there (another window added it) keeps the one there. */
-function applyFavorite(items: readonly Drama[], change: FavoriteChange): Drama[] {
+function applyFavorite(items: readonly Favorite[], change: FavoriteChange): Favorite[] {
   if (change.kind === 'remove') return items.filter((d) => d.id !== change.id);
+  if (change.kind === 'follow') {
+    return items.map((d) => {
+      if (d.id !== change.id) return d;
+      const mark = change.mark(d.follow);
+      return sameFollow(d.follow, mark) ? d : withFollow(d, mark);
+    });
+  }
   if (change.kind === 'import') return mergeFavorites(items, change.dramas).items;
   if (change.kind === 'merge') return change.merge(items);
   if (items.some((d) => d.id === change.drama.id)) return [...items];

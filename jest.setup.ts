@@ -46,6 +46,9 @@ jest.mock('./src/platform/video', () => require('./src/platform/doubles/video'))
 jest.mock('./src/state/sync/sync_code', () => ({
   loadSyncCode: async () => jest.requireActual('./src/state/sync/sync_runner'),
 }));
+jest.mock('./src/state/follow_check_code', () => ({
+  loadFollowCheck: async () => jest.requireActual('./src/state/follow_check'),
+}));
 jest.mock('./src/features/profile/sync_dialog_code', () => ({
   loadSyncDialog: async () => jest.requireActual('./src/features/profile/profile_sync_dialog'),
 }));

@@ -8,6 +8,8 @@ import { ApiClient } from '../core/api_client';
 import type { DramaSource } from '../data/drama_source';
 import { type SourceController, ownClient } from '../data/source_controller';
 import type { Drama, Paged } from '../models/models';
+import type { CheckOccasion, FollowChecker } from './follow_check';
+import { loadFollowCheck } from './follow_check_code';
 import { AppQueryClient } from './queries/client';
 import type { SourceRef } from './queries/keys';
 import { feedQuery, pageFrom } from './queries/options';
@@ -49,6 +51,7 @@ export class AppScope {
   private searchHistoryStore: SearchHistoryStore | undefined;
   private searchHistoryRead: Promise<void> = Promise.resolve();
   private syncRunner: Promise<SyncRunner> | undefined;
+  private followChecker: Promise<FollowChecker> | undefined;
   /** What the profile shows of the sync, there before the sync's code is. */
   readonly syncStatus = new SyncStatus();
 
@@ -155,6 +158,31 @@ export class AppScope {
       stopped = true;
       stop?.();
     };
+  }
+
+  /**
+   * 追更: checks the followed dramas `occasion` asks for (see
+   * `FollowChecker`), its code loaded on first use, once the library has been
+   * read. Settles when the checks are done; never rejects.
+   */
+  checkFollowed(occasion: CheckOccasion): Promise<void> {
+    this.followChecker ??= (async () => {
+      const library = this.library;
+      await this.libraryRead;
+      const { FollowChecker, latestFromSource } = await loadFollowCheck();
+      return new FollowChecker({
+        library,
+        latestOf: (drama) => latestFromSource(this.controller, this.queries, drama),
+      });
+    })();
+    const made = this.followChecker;
+    return made.then(
+      (checker) => checker.check(occasion),
+      () => {
+        // Its code did not load (the network went): the next occasion loads it again.
+        if (this.followChecker === made) this.followChecker = undefined;
+      },
+    );
   }
 
   /** The current source's id and base address, as its reads are keyed. */

@@ -2,7 +2,7 @@
 // where they came from among them, opened while another source is current:
 // the whole app against the stand-in sites.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { KivoraApp } from '../app';
 import { overrideSettings } from '../core/env';
@@ -63,7 +63,7 @@ async function storeLibrary(): Promise<void> {
   await AsyncStorage.setItem(historyKey, JSON.stringify([entry]));
 }
 
-async function startOn(current: string): Promise<void> {
+async function startOn(current: string): Promise<AppScope> {
   await storeLibrary();
   const api = SourceController.apiFor(current);
   const controller = new SourceController({
@@ -72,8 +72,10 @@ async function startOn(current: string): Promise<void> {
     source: buildSourceById(current, api),
     pref: new SourcePref(),
   });
-  render(<KivoraApp scope={new AppScope(controller)} />);
+  const scope = new AppScope(controller);
+  render(<KivoraApp scope={scope} />);
   await screen.findByTestId('tab-Home');
+  return scope;
 }
 
 /** What the stand-in was asked, apart from pictures and clips. */
@@ -85,7 +87,7 @@ const isRead = (r: string) =>
 
 describe('a library of several sources while 黄果短剧 is current', () => {
   test('each favourite is labelled with its source and opens from it', async () => {
-    await startOn('huangguo');
+    const scope = await startOn('huangguo');
     fireEvent.press(screen.getByTestId('tab-Follow'));
     expect(await screen.findByText('我追的短剧 (4)')).toBeTruthy();
     for (const f of favourites) {
@@ -101,8 +103,18 @@ describe('a library of several sources while 黄果短剧 is current', () => {
       '1001': /^GET \/backend\/api\/v1\/dramas\/1001$/,
       '1006': /^GET \/huangguo\/video\/1006\/$/,
     };
+    // Opening the tab checked every favourite for new episodes (追更), each on its own site.
+    await waitFor(() =>
+      expect(scope.library.favorites.every((f) => f.follow?.checkedAt != null)).toBe(true),
+    );
+    const checks = asked().filter(isRead);
+    for (const f of favourites) expect(checks.some((r) => paths[f.id].test(r))).toBe(true);
+    expect(checks.every((r) => favourites.some((f) => paths[f.id].test(r)))).toBe(true);
+
     for (const f of favourites) {
       standIn.state.log.length = 0;
+      // Without the details the check read, the page reads them itself.
+      scope.queries.removeQueries({ queryKey: ['detail'] });
       fireEvent.press(screen.getByTestId(`drama-card-${f.id}`));
       expect(await screen.findByText(`共${f.count}集`, {}, { timeout: 10_000 })).toBeTruthy();
       expect(asked().some((r) => paths[f.id].test(r))).toBe(true);

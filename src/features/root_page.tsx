@@ -25,6 +25,7 @@ import { Ionicons, type IoniconName } from '../widgets/icons';
 import { rootLinking } from './addresses';
 import { DetailPage } from './detail/detail_page';
 import { DramaOfRoute } from './drama_of_route';
+import { useUpdatedCount } from './follow/follow_badges';
 import { FollowPage } from './follow/follow_page';
 import { HomePage } from './home/home_page';
 import type { RootStackParamList } from './navigation';
@@ -115,6 +116,8 @@ function TabScreens() {
   const openTabBodies = useOpenTabBodies();
   const theme = useTheme<AppTheme>();
   const { bottom } = useSafeAreaInsets();
+  // 追更: the followed dramas with episodes the user has not seen.
+  const updated = useUpdatedCount();
   const screenOptions = useMemo(
     () => tabOptions(theme.colors.primary, bottom),
     [theme.colors.primary, bottom],
@@ -132,6 +135,7 @@ function TabScreens() {
             title: tab.label,
             tabBarLabel: tab.label,
             tabBarButtonTestID: `tab-${tab.name}`,
+            tabBarBadge: tab.name === 'Follow' && updated > 0 ? updated : undefined,
             tabBarIcon: ({ focused, color, size }) => (
               <Ionicons name={focused ? tab.selectedIcon : tab.icon} color={color} size={size} />
             ),

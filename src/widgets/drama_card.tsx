@@ -2,6 +2,7 @@
 import { memo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { EpisodeUpdate } from '../models/follow';
 import { Drama } from '../models/models';
 import { LinearGradient } from '../platform/gradient';
 import { PlainBox, PlainText } from '../platform/plain_views';
@@ -16,10 +17,15 @@ export type DramaCardProps = {
   width?: number;
   /** Small labels over the cover's top corner (the site a drama is read from). */
   labels?: readonly string[] | undefined;
+  /** A followed drama's episodes the user has not seen (追更): a corner badge and the latest episode. */
+  update?: EpisodeUpdate | null | undefined;
 };
 
 /** The labels of each card of a list, by its drama; none for most. */
 export type LabelsOf = (drama: Drama) => readonly string[] | undefined;
+
+/** The new episodes of each card of a list, by its drama; none for most. */
+export type UpdateOf = (drama: Drama) => EpisodeUpdate | null;
 
 const radius = 10;
 export const tagSeparator = ' · ';
@@ -35,8 +41,15 @@ export function cardTexts(drama: Drama) {
   };
 }
 
-export const DramaCard = memo(function DramaCard({ drama, onTap, width, labels }: DramaCardProps) {
-  const { title, plays, episodes, tags } = cardTexts(drama);
+export const DramaCard = memo(function DramaCard({
+  drama,
+  onTap,
+  width,
+  labels,
+  update,
+}: DramaCardProps) {
+  const { title, plays, tags } = cardTexts(drama);
+  const episodes = update ? `更新至第${update.latest}集` : cardTexts(drama).episodes;
   return (
     <Pressable
       onPress={onTap}
@@ -63,6 +76,11 @@ export const DramaCard = memo(function DramaCard({ drama, onTap, width, labels }
             ))}
           </PlainBox>
         )}
+        {update && (
+          <PlainText style={styles.fresh} numberOfLines={1} testID="card-update-badge">
+            {`${update.fresh}集新`}
+          </PlainText>
+        )}
         <LinearGradient colors={['transparent', 'rgba(0,0,0,0.87)']} style={styles.strip}>
           {/* A site that gives no count shows none, rather than "0". */}
           {plays !== '' && (
@@ -71,7 +89,11 @@ export const DramaCard = memo(function DramaCard({ drama, onTap, width, labels }
           <PlainText style={styles.count} numberOfLines={1}>
             {plays}
           </PlainText>
-          <PlainText style={styles.episodes} numberOfLines={1}>
+          <PlainText
+            style={[styles.episodes, update ? styles.updated : null]}
+            numberOfLines={1}
+            testID={update ? 'card-update-latest' : undefined}
+          >
             {episodes}
           </PlainText>
         </LinearGradient>
@@ -93,11 +115,12 @@ export type DramaRowProps = {
   dramas: readonly Drama[];
   onTap: (drama: Drama) => void;
   labelsOf?: LabelsOf;
+  updateOf?: UpdateOf;
 };
 
 export const rowCardWidth = 118;
 
-export function DramaRow({ title, dramas, onTap, labelsOf }: DramaRowProps) {
+export function DramaRow({ title, dramas, onTap, labelsOf, updateOf }: DramaRowProps) {
   if (dramas.length === 0) return null;
   return (
     <View>
@@ -116,6 +139,7 @@ export function DramaRow({ title, dramas, onTap, labelsOf }: DramaRowProps) {
             width={rowCardWidth}
             onTap={() => onTap(item)}
             labels={labelsOf?.(item)}
+            update={updateOf?.(item)}
           />
         )}
       />
@@ -151,6 +175,19 @@ const styles = StyleSheet.create({
     color: '#FFFFFF',
     fontSize: 10,
   },
+  fresh: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderBottomLeftRadius: radius,
+    overflow: 'hidden',
+    backgroundColor: '#C62828',
+    color: '#FFFFFF',
+    fontSize: 10,
+    fontWeight: '700',
+  },
   strip: {
     position: 'absolute',
     left: 0,
@@ -166,6 +203,7 @@ const styles = StyleSheet.create({
   },
   count: { flex: 1, marginLeft: 2, marginRight: 4, color: 'rgba(255,255,255,0.85)', fontSize: 10 },
   episodes: { color: 'rgba(255,255,255,0.85)', fontSize: 10 },
+  updated: { color: '#FFD166', fontWeight: '700' },
   title: { marginTop: 6, color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
   tags: { marginTop: 2, color: 'rgba(255,255,255,0.45)', fontSize: 11 },
   rowTitle: {

@@ -23,6 +23,7 @@ import { MaterialCommunityIcons } from '../../widgets/icons';
 import { cutLines, cutText, fullTextLength } from '../../widgets/shown_text';
 import { SourceLabel } from '../../widgets/source_label';
 import { toggleFavoriteWithText } from '../favorite';
+import { useSeenOnOpen } from '../follow/follow_badges';
 import { detailParams, useOpenPlayer, useRootNavigation } from '../navigation';
 import { OtherSourcesSheet } from '../other_sources_sheet';
 import { CoverHeader, PinnedBar, useNativeScrollDriver } from './detail_header';
@@ -84,6 +85,7 @@ export function DetailPage({ drama: given }: { drama: Drama }) {
   const detail = useDetail(given, !whole);
   useKeepDetail(given, whole);
   const drama = detail.data ?? given;
+  useSeenOnOpen(drama);
   // Kept details stay on screen when asking them again fails.
   const failure = detail.data === undefined ? detail.error : null;
   const [expanded, setExpanded] = useState(false);

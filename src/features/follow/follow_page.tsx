@@ -7,6 +7,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { episodeUpdate } from '../../models/follow';
 import type { Drama, HistoryEntry } from '../../models/models';
 import { useLibrary } from '../../state/app_scope';
 import { useForeignSourceName } from '../../state/source_scope';
@@ -17,10 +18,12 @@ import { AppImage } from '../../widgets/app_image';
 import { ClearDialog } from '../../widgets/clear_dialog';
 import { DramaRow } from '../../widgets/drama_card';
 import { MaterialCommunityIcons } from '../../widgets/icons';
+import { PullRefresh } from '../../widgets/pull_refresh';
 import { cutLines } from '../../widgets/shown_text';
 import { SourceLabel } from '../../widgets/source_label';
 import { useOpenDetail } from '../navigation';
 import { TabBody } from '../tab_gate';
+import { useFollowChecks } from './follow_checks';
 import { fmt } from './relative_time';
 
 export { fmt } from './relative_time';
@@ -116,6 +119,7 @@ function FollowBody() {
   const history = library.history;
   const favorites = library.favorites;
   const foreignSource = useForeignSourceName();
+  const checks = useFollowChecks();
   const labelsOf = useCallback(
     (drama: Drama) => {
       const name = foreignSource(drama);
@@ -156,6 +160,7 @@ function FollowBody() {
             dramas={favorites}
             onTap={openDetail}
             labelsOf={labelsOf}
+            updateOf={episodeUpdate}
           />
           <View style={styles.divider} />
         </View>
@@ -188,6 +193,8 @@ function FollowBody() {
         ListHeaderComponent={header}
         ListEmptyComponent={EmptyHistory}
         contentContainerStyle={styles.list}
+        alwaysBounceVertical
+        refreshControl={<PullRefresh refreshing={checks.refreshing} onRefresh={checks.refresh} />}
         renderItem={({ item }) => (
           <HistoryRow
             entry={item}

@@ -13,6 +13,7 @@ import { useQueriedSource } from '../../state/queries/reads';
 import { useDramaAddressRule } from '../../state/source_scope';
 import { useToast } from '../../toast';
 import { addressesInUse } from '../addresses';
+import { useSeenWhenShown } from '../follow/follow_badges';
 import { playerParams, useRootNavigation } from '../navigation';
 import { OtherSourcesSheet } from '../other_sources_sheet';
 import { EpisodeSheetModal } from './episode_sheet';
@@ -24,6 +25,8 @@ import { type PagerHandle, PlayerSession, type StripHandle } from './player_sess
 import { EpisodesLoading, ResumeNote } from './player_states';
 import { VerticalPager } from './vertical_pager';
 import { useWindowPage } from './window_page';
+
+const noEpisodes: readonly never[] = [];
 
 export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode: number }) {
   // Details and play tickets (the next episode's asked ahead) through the cache.
@@ -114,6 +117,7 @@ export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode
 
   // The page's address follows the episode on screen, so a reload reopens that one.
   const shownEpisode = session.hasEpisodes ? session.index + 1 : null;
+  useSeenWhenShown(session.drama, shownEpisode, session.hasEpisodes ? session.eps : noEpisodes);
   useEffect(() => {
     if (addressesInUse && shownEpisode !== null)
       navigation.setParams({ startEpisode: shownEpisode });

@@ -175,10 +175,10 @@ describe('listing', () => {
 
   test('the page count decides whether more pages follow', async () => {
     const s = source();
-    // The shared catalogue's 60 dramas, then the 4 only this site and some others carry.
+    // The shared catalogue's 60 dramas, then the 5 only this site and some others carry.
     const pages = await Promise.all([1, 2, 3, 4].map((page) => s.list(undefined, { page })));
     expect(pages.map((p) => p.hasMore)).toEqual([true, true, true, false]);
-    expect(pages.map((p) => p.items.length)).toEqual([20, 20, 20, 4]);
+    expect(pages.map((p) => p.items.length)).toEqual([20, 20, 20, 5]);
   });
 });
 

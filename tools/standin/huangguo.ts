@@ -5,6 +5,7 @@
 //
 // Options (standIn.setOption):
 //   huangguo.brokenDetail = "1"  drama pages embed a document that is not valid JSON.
+//   grow.episodes = "N"          未完待续 (3005) has N more episodes (growth.ts).
 import {
   type FixtureDrama,
   categoryName,
@@ -23,6 +24,7 @@ import {
   placeholderSrc,
   siteText,
 } from '../fixtures/site_pages';
+import { grown } from './growth';
 import { type ServiceHandler, type StandInContext, applyFault, send } from './http_util';
 
 const prefix = '/huangguo';
@@ -176,19 +178,20 @@ function answerFor(path: string, ctx: StandInContext): Answer {
   const video = /^\/video\/([^/]+)\/$/.exec(path);
   if (video) {
     const d = findDrama(catalogue, video[1]!);
-    return d ? dramaPage(d, ctx) : notFound();
+    return d ? dramaPage(grown(d, ctx), ctx) : notFound();
   }
   const list = /^\/([a-z-]+)\/(?:(\d+)\/)?$/.exec(path);
   if (list) {
     const category = categories.find((c) => c.path === list[1]);
     if (!category) return notFound();
-    return listPage(category.name, dramasOf(category), Number(list[2] ?? '1'), ctx, true);
+    const dramas = dramasOf(category).map((d) => grown(d, ctx));
+    return listPage(category.name, dramas, Number(list[2] ?? '1'), ctx, true);
   }
   const search = /^\/search\/video\/([^/]+)\/(\d+)\/$/.exec(path);
   if (search) {
     const text = decodeSegment(search[1]!);
     if (text === null) return notFound();
-    const found = catalogue.filter((d) => d.title.includes(text));
+    const found = catalogue.filter((d) => d.title.includes(text)).map((d) => grown(d, ctx));
     return listPage(`搜索：${siteText(text)}`, found, Number(search[2]), ctx, false);
   }
   return notFound();

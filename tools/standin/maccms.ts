@@ -5,7 +5,8 @@
 // ac=detail with full vod records, 20 a page, filtered by t, wd and ids.
 //
 // Option "maccms.episodes" = "1001:100,1006:20000" gives those dramas that
-// many episodes in every answer, for checks of very long dramas.
+// many episodes in every answer, for checks of very long dramas. Option
+// "grow.episodes" = "N" gives 未完待续 (2005) N more (growth.ts).
 import {
   type FixtureDrama,
   categoryName,
@@ -13,6 +14,7 @@ import {
   fixtureCategories,
   siteCatalogue,
 } from '../fixtures/catalogue';
+import { grown } from './growth';
 import { type ServiceHandler, type StandInContext, applyFault, send, sendJson } from './http_util';
 
 const apiPath = '/maccms/api.php/provide/vod';
@@ -178,7 +180,7 @@ function selected(ctx: StandInContext, url: URL): FixtureDrama[] {
     )
     .map((d) => {
       const episodes = overrides.get(d.id);
-      return episodes === undefined ? d : { ...d, episodes };
+      return episodes === undefined ? grown(d, ctx) : { ...d, episodes };
     });
 }
 

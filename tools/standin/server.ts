@@ -2,6 +2,11 @@
 // HTTP server on 127.0.0.1: a MacCMS API under /maccms, the two drama websites
 // under /huangdou and /huangguo, the app's backend under /backend, update
 // mirrors, pictures and clips, and optionally the exported web app itself.
+//
+// Switches of `setOption` (or POST /__control {"option": {name, value}}) that
+// span sites: "grow.episodes" = "N" gives the drama that grows (未完待续, on
+// MacCMS and Huangguo) N more episodes on both, for checks of 追更
+// (growth.ts); each service's own switches are listed at its head.
 import { existsSync, statSync } from 'node:fs';
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';

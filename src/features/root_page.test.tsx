@@ -7,6 +7,7 @@ import { ApiClient } from '../core/api_client';
 import { SourceController } from '../data/source_controller';
 import { SourcePref } from '../data/source_pref';
 import { AppScope } from '../state/app_scope';
+import { favoritesKey } from '../state/stores';
 import { fakeSource } from '../test_support/fake_source';
 import { buildTheme } from '../theme';
 import { tabBarUnselected } from './root_page';
@@ -170,5 +171,38 @@ describe('RootPage', () => {
     } finally {
       add.mockRestore();
     }
+  });
+});
+
+describe('the 追剧 tab’s badge', () => {
+  test('counts the followed dramas with new episodes and follows the library', async () => {
+    const mark = (seen: number, latest: number) => ({ seenEpisodes: seen, latestEpisodes: latest });
+    await AsyncStorage.setItem(
+      favoritesKey,
+      JSON.stringify([
+        JSON.stringify({ id: 'a', title: '甲', ...mark(10, 13) }),
+        JSON.stringify({ id: 'b', title: '乙', ...mark(5, 5) }),
+        JSON.stringify({ id: 'c', title: '丙', ...mark(7, 8) }),
+        // Kept by a build before 追更: no mark, no badge.
+        JSON.stringify({ id: 'd', title: '丁' }),
+      ]),
+    );
+    const scope = new AppScope(
+      new SourceController({
+        id: 'maccms',
+        api: new ApiClient('http://127.0.0.1:9'),
+        source: fakeSource(),
+        pref: new SourcePref(),
+      }),
+    );
+    render(<KivoraApp scope={scope} />);
+    await screen.findByTestId('tab-Home');
+    expect(await within(tab('Follow')).findByText('2')).toBeTruthy();
+    expect(within(tab('Home')).queryByText('2')).toBeNull();
+
+    await act(() => scope.library.markSeen('a', 13));
+    expect(within(tab('Follow')).getByText('1')).toBeTruthy();
+    await act(() => scope.library.markSeen('c', 0));
+    expect(within(tab('Follow')).queryByText(/^\d+$/)).toBeNull();
   });
 });

@@ -609,3 +609,33 @@ describe('importing a backup', () => {
     expect(await storedIds(historyKey)).toEqual(['x']);
   });
 });
+
+describe('追更 marks', () => {
+  test('follow with the episodes seen, survive a restart, and a check on a list another window changed keeps its change', async () => {
+    const here = new LibraryStore();
+    await here.load();
+    await here.toggleFavorite(drama(1, 10));
+    await here.toggleFavorite(drama(2, 4));
+    expect(JSON.parse((await stored(favoritesKey))[0]!)).toMatchObject({
+      id: 'd1',
+      seenEpisodes: 10,
+      latestEpisodes: 10,
+    });
+
+    // Another window unfollows d2 and follows d3; this one has not heard yet.
+    const there = new LibraryStore();
+    await there.load();
+    await there.toggleFavorite(drama(2));
+    await there.toggleFavorite(drama(3));
+    await here.noteChecked('d1', 12, Date.UTC(2026, 0, 1));
+    await here.noteChecked('d2', 6, Date.UTC(2026, 0, 1));
+    expect(await storedIds(favoritesKey)).toEqual(['d1', 'd3']);
+
+    const restarted = new LibraryStore();
+    await restarted.load();
+    expect(restarted.favorites.map((d) => [d.id, d.follow])).toEqual([
+      ['d1', { seenEpisodes: 10, latestEpisodes: 12, checkedAt: Date.UTC(2026, 0, 1) }],
+      ['d3', undefined],
+    ]);
+  });
+});

@@ -319,3 +319,55 @@ describe('texts', () => {
     expect(chipTexts(Drama.create({ id: 'x', category, tags }))).toEqual(chips);
   });
 });
+
+describe('追更', () => {
+  /** A library whose list writes are counted. */
+  async function countedLibrary() {
+    const writes: string[] = [];
+    const prefs: Preferences = {
+      ...preferences,
+      setStringList: async (key, value) => {
+        writes.push(key);
+        await preferences.setStringList(key, value);
+      },
+    };
+    const library = new LibraryStore(prefs);
+    await library.load();
+    return { library, writes };
+  }
+
+  test('opening a followed drama clears its badge, and a longer list read then counts as seen', async () => {
+    const { library } = await countedLibrary();
+    await library.toggleFavorite(withEpisodes(10));
+    await library.noteChecked('d1', 13, Date.now());
+    const answer = deferred<Drama>();
+    renderPage(<DetailPage drama={partial()} />, {
+      library,
+      source: fakeSource({ detail: () => answer.promise }),
+    });
+    await screen.findByTestId('episodes-loading');
+    expect(library.favoriteOf('d1')?.follow).toMatchObject({
+      seenEpisodes: 13,
+      latestEpisodes: 13,
+    });
+    await act(async () => answer.resolve(withEpisodes(14)));
+    await listSettles();
+    expect(library.favoriteOf('d1')?.follow).toMatchObject({
+      seenEpisodes: 14,
+      latestEpisodes: 14,
+    });
+  });
+
+  test.each([
+    ['a drama not followed', false],
+    ['a followed drama with nothing new', true],
+  ])('%s writes nothing when opened', async (_name, follow) => {
+    const { library, writes } = await countedLibrary();
+    if (follow) await library.toggleFavorite(withEpisodes(4));
+    writes.length = 0;
+    renderPage(<DetailPage drama={withEpisodes(4)} />, { library });
+    expect(await screen.findByLabelText('第4集')).toBeTruthy();
+    await listSettles();
+    expect(writes).toEqual([]);
+  });
+});

@@ -1,9 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
+import { Drama, Episode } from '../../models/models';
 import { LibraryStore } from '../../state/stores';
 import { renderPage } from '../../test_support/app_harness';
-import { sampleDramas } from '../../test_support/fake_source';
+import { type Deferred, deferred, fakeSource, sampleDramas } from '../../test_support/fake_source';
 import { FollowPage } from './follow_page';
 
 beforeEach(async () => {
@@ -127,5 +129,73 @@ describe('clearing the history', () => {
     expect(screen.getByText('我追的短剧 (1)')).toBeTruthy();
     expect(screen.queryByText('清空历史')).toBeNull();
     expect(JSON.parse((await AsyncStorage.getItem('history_v1')) ?? 'null')).toEqual([]);
+  });
+});
+
+describe('追更', () => {
+  const hour = 60 * 60 * 1000;
+  const withCount = (d: Drama, count: number) =>
+    Drama.copyWith(d, {
+      episodes: Array.from({ length: count }, (_, i) => Episode.create({ no: i + 1 })),
+    });
+
+  /** A library following `d1`…`d3`, each with 10 episodes seen; `d1` and `d2` were checked an hour ago. */
+  async function followed() {
+    const library = new LibraryStore();
+    for (const d of [a!, b!, c!]) await library.toggleFavorite(withCount(d, 10));
+    await library.noteChecked('d1', 13, Date.now() - hour);
+    await library.noteChecked('d2', 10, Date.now() - hour);
+    return library;
+  }
+
+  /** The current source: every drama has 12 episodes now, unless `answer` says otherwise. */
+  function site(answer: (id: string) => Promise<Drama> = async () => withCount(a!, 12)) {
+    return fakeSource({ detail: (id) => answer(id).then((d) => ({ ...d, id })) });
+  }
+
+  const badgeOf = (id: string) =>
+    within(screen.getByTestId(`drama-card-${id}`)).queryByTestId('card-update-badge');
+
+  test('a card with new episodes says how many and the latest; the tab opening checks only those due', async () => {
+    const source = site();
+    renderPage(<FollowPage />, { library: await followed(), source });
+    await screen.findByText('我的追剧');
+    expect(within(screen.getByTestId('drama-card-d1')).getByText('更新至第13集')).toBeTruthy();
+    expect(badgeOf('d1')).toHaveTextContent('3集新');
+    expect(badgeOf('d2')).toBeNull();
+    // d3 was never checked: opening the tab asks its site, and its two new episodes show.
+    expect(await within(screen.getByTestId('drama-card-d3')).findByText('2集新')).toBeTruthy();
+    expect(within(screen.getByTestId('drama-card-d3')).getByText('更新至第12集')).toBeTruthy();
+    expect(source.detailCalls).toEqual(['d3']);
+  });
+
+  test('a pull asks every followed drama now, and the indicator stays until all have answered', async () => {
+    const answers = new Map<string, Deferred<Drama>>();
+    const source = site((id) => {
+      const d = deferred<Drama>();
+      answers.set(id, d);
+      return d.promise;
+    });
+    renderPage(<FollowPage />, { library: await followed(), source });
+    await screen.findByText('我的追剧');
+    await waitFor(() => expect(answers.has('d3')).toBe(true));
+    answers.get('d3')!.resolve(withCount(c!, 10));
+    await settle();
+
+    const indicator = () => screen.UNSAFE_getByType(RefreshControl);
+    await act(async () => indicator().props.onRefresh());
+    expect(indicator().props.refreshing).toBe(true);
+    await waitFor(() => expect([...answers.keys()].sort()).toEqual(['d1', 'd2', 'd3']));
+    answers.get('d1')!.resolve(withCount(a!, 14));
+    // A site that fails says nothing: d2 stays as it was.
+    answers.get('d2')!.reject(new Error('网络超时'));
+    await settle();
+    expect(indicator().props.refreshing).toBe(true);
+    answers.get('d3')!.resolve(withCount(c!, 11));
+    await waitFor(() => expect(indicator().props.refreshing).toBe(false));
+    expect(badgeOf('d1')).toHaveTextContent('4集新');
+    expect(badgeOf('d2')).toBeNull();
+    expect(badgeOf('d3')).toHaveTextContent('1集新');
+    expect(screen.queryByText(/网络超时/)).toBeNull();
   });
 });

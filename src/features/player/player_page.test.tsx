@@ -1205,3 +1205,26 @@ test('the picture of a ready episode is drawn in a box of its aspect ratio; 0 by
   await act(async () => playerOf(1).setNaturalSize(0, 0));
   expect(box()).toHaveStyle({ width: 400, height: 225 });
 });
+
+describe('追更', () => {
+  test('an old episode of a followed drama keeps its badge; the first new one shown clears it', async () => {
+    const library = new LibraryStore();
+    await library.toggleFavorite(dramaWith(10));
+    await library.noteChecked('d1', 13, Date.now());
+    open(dramaWith(13), 9, fakeSource(), library);
+    await wait();
+    await swipeAndSettle('up');
+    expect(screen.getByText('第10集 / 共13集')).toBeTruthy();
+    expect(library.favoriteOf('d1')?.follow).toMatchObject({
+      seenEpisodes: 10,
+      latestEpisodes: 13,
+    });
+
+    await swipeAndSettle('up');
+    expect(screen.getByText('第11集 / 共13集')).toBeTruthy();
+    expect(library.favoriteOf('d1')?.follow).toMatchObject({
+      seenEpisodes: 13,
+      latestEpisodes: 13,
+    });
+  });
+});

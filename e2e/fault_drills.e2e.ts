@@ -97,8 +97,10 @@ async function expectLibraryKept(page: Page): Promise<void> {
   }));
   const favourites = JSON.parse(stored.favorites_v1 ?? '[]') as string[];
   const history = JSON.parse(stored.history_v1 ?? '[]') as string[];
+  // A favourite may have gained what 追更's check found (its episode counts and check time).
+  const keptFavourites = favourites.map((f) => JSON.parse(f) as unknown);
   for (const entry of JSON.parse(seeded.favorites_v1) as string[])
-    expect(favourites).toContain(entry);
+    expect(keptFavourites).toContainEqual(expect.objectContaining(JSON.parse(entry) as object));
   for (const entry of JSON.parse(seeded.history_v1) as string[]) expect(history).toContain(entry);
 }
 

@@ -1,5 +1,6 @@
 // Exports the web app with the stand-in sites' addresses given relative to the
-// page, so one build serves from any port of the stand-in server, and cuts its
+// page, so one build serves from any port of the stand-in server, with the
+// icon fonts cut to the glyphs in use (make_icon_fonts.ts), and cuts its
 // start-up script into parts the browser parses side by side.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -18,7 +19,16 @@ export const webBuildEnv: Record<string, string> = {
   EXPO_PUBLIC_MOCK_SAMPLE_STREAM: '/media/hls/index.m3u8',
 };
 
+/** Writes the icon fonts from the glyph tables, as every build of the app does first. */
+export function writeIconFontsNow(): void {
+  execFileSync('npx', ['tsx', join(__dirname, 'make_icon_fonts.ts')], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
 export function buildWeb(outDir: string, extraEnv: Record<string, string> = {}): void {
+  writeIconFontsNow();
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: repoRoot,
     stdio: ['ignore', 'ignore', 'inherit'],

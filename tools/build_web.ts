@@ -1,10 +1,12 @@
 // Exports the web app with the stand-in sites' addresses given relative to the
 // page, so one build serves from any port of the stand-in server, with the
-// icon fonts cut to the glyphs in use (make_icon_fonts.ts), and cuts its
-// start-up script into parts the browser parses side by side.
+// icon fonts cut to the glyphs in use (make_icon_fonts.ts) and declared in the
+// page (declare_icon_fonts.ts), and cuts its start-up script into parts the
+// browser parses side by side.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
+import { declareIconFonts } from './declare_icon_fonts';
 import { splitStartScript } from './split_start_script';
 
 export const repoRoot = join(__dirname, '..');
@@ -42,5 +44,6 @@ export function buildWeb(outDir: string, extraEnv: Record<string, string> = {}):
       NODE_ENV: 'production',
     },
   });
+  declareIconFonts(outDir);
   splitStartScript(outDir);
 }

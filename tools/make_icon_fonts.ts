@@ -14,7 +14,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ioniconsGlyphs, materialCommunityGlyphs } from '../src/widgets/icon_glyphs';
+import { iconFamilies, ioniconsGlyphs, materialCommunityGlyphs } from '../src/widgets/icon_glyphs';
 
 const root = join(__dirname, '..');
 const packageFonts = join(
@@ -26,13 +26,19 @@ export const fontDir = join(root, 'assets', 'fonts');
 export type IconFont = {
   /** The file name, the same in the package and in assets/fonts/. */
   file: string;
+  /** The font family the app draws it as. */
+  family: string;
   /** The code point of every glyph the app draws from it, by name. */
   glyphs: Readonly<Record<string, number>>;
 };
 
 export const iconFonts: readonly IconFont[] = [
-  { file: 'MaterialCommunityIcons.ttf', glyphs: materialCommunityGlyphs },
-  { file: 'Ionicons.ttf', glyphs: ioniconsGlyphs },
+  {
+    file: 'MaterialCommunityIcons.ttf',
+    family: iconFamilies.materialCommunity,
+    glyphs: materialCommunityGlyphs,
+  },
+  { file: 'Ionicons.ttf', family: iconFamilies.ionicons, glyphs: ioniconsGlyphs },
 ];
 
 type SubsetFont = (

@@ -56,5 +56,15 @@ export const ioniconsGlyphs = {
   'person-outline': 0xf4ac,
 } as const;
 
+/**
+ * The font family of each set: the packages' own names, so a font that one
+ * set has loaded serves the other, and the name the web page's own
+ * declarations of the fonts use (tools/declare_icon_fonts.ts).
+ */
+export const iconFamilies = {
+  materialCommunity: 'material-community',
+  ionicons: 'ionicons',
+} as const;
+
 export type MaterialCommunityIconName = keyof typeof materialCommunityGlyphs;
 export type IoniconName = keyof typeof ioniconsGlyphs;

@@ -7,7 +7,7 @@
 // (see metro.config.js).
 import createIconSet from '@expo/vector-icons/createIconSet';
 
-import { ioniconsGlyphs, materialCommunityGlyphs } from './icon_glyphs';
+import { iconFamilies, ioniconsGlyphs, materialCommunityGlyphs } from './icon_glyphs';
 
 export {
   type IoniconName,
@@ -16,18 +16,16 @@ export {
   materialCommunityGlyphs,
 } from './icon_glyphs';
 
-// The family names are the packages' own, so a font that one set has loaded
-// serves the other.
 export const MaterialCommunityIcons = createIconSet(
   materialCommunityGlyphs,
-  'material-community',
+  iconFamilies.materialCommunity,
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro bundles the font as an asset
   require('../../assets/fonts/MaterialCommunityIcons.ttf'),
 );
 
 export const Ionicons = createIconSet(
   ioniconsGlyphs,
-  'ionicons',
+  iconFamilies.ionicons,
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro bundles the font as an asset
   require('../../assets/fonts/Ionicons.ttf'),
 );

@@ -18,6 +18,23 @@ jest.mock('expo-font', () => ({
   useFonts: () => [true, null],
 }));
 
+// The web build's late chunks: Jest's module system cannot load a dynamic
+// import, so each part is required as the phone's bundle would have it.
+jest.mock('./src/features/late_code', () => {
+  const actual = jest.requireActual<typeof import('./src/features/late_code')>(
+    './src/features/late_code',
+  );
+  const required = (path: string) =>
+    actual.lateCode(() => Promise.resolve().then(() => require(path)));
+  return {
+    ...actual,
+    updateCode: required('./src/features/update/update_code'),
+    textFormsCode: required('./src/features/text_forms'),
+    videoPagesCode: required('./src/features/video_pages'),
+    searchPageCode: required('./src/features/search/search_page'),
+  };
+});
+
 // Requests go to the stand-in sites through Node's fetch.
 jest.mock('./src/platform/fetch', () => ({
   platformFetch: (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch,

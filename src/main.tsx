@@ -1,6 +1,6 @@
 // Entry point: prepare the platform, choose the starting source, start the UI.
 import { registerRootComponent } from 'expo';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { AppScreens, KivoraApp } from './app';
@@ -8,7 +8,7 @@ import { Env } from './core/env';
 import { SourceController } from './data/source_controller';
 import { buildSourceById } from './data/source_factory';
 import { SourcePref } from './data/source_pref';
-import { GatePage } from './features/gate_page';
+import { textFormsCode } from './features/late_code';
 import { hideAppShell } from './platform/app_shell';
 import { lockPortrait } from './platform/orientation';
 import { preferences, queryCacheKey } from './platform/preferences';
@@ -95,8 +95,23 @@ export async function startScope(deps: StartupDeps = defaultDeps): Promise<AppSc
     const code = await cacheCode;
     return code.keepQueryCache(queries, persister ?? code.cachePersister({ policy }));
   });
+  // The gate's code comes in a chunk of its own, and the gate is the first
+  // screen then: the page's static first screen stays until it is in.
+  if (gated) await loadUntilIn(() => textFormsCode.load());
   await appScope.homeFeedSettled(firstPageWaitMs);
   return appScope;
+}
+
+/** Tries `load` until it succeeds, a second apart (a page started offline waits for the network). */
+async function loadUntilIn(load: () => Promise<unknown>): Promise<void> {
+  for (;;) {
+    try {
+      await load();
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
+  }
 }
 
 /** The kept cache's stored text; null when there is none or it cannot be read. */
@@ -128,11 +143,17 @@ function Main() {
     if (scope) hideAppShell();
   }, [scope]);
   if (!scope) return <View style={{ flex: 1, backgroundColor: pageBackground }} />;
-  const gate = Env.settings.GATE_ENABLED ? (
-    <GatePage>
-      <AppScreens />
-    </GatePage>
-  ) : undefined;
+  let gate: ReactNode;
+  if (Env.settings.GATE_ENABLED) {
+    // Loaded before the scope was made (startScope); never the screens without it.
+    const forms = textFormsCode.loaded();
+    if (!forms) return <View style={{ flex: 1, backgroundColor: pageBackground }} />;
+    gate = (
+      <forms.GatePage>
+        <AppScreens />
+      </forms.GatePage>
+    );
+  }
   return <KivoraApp scope={scope} home={gate} />;
 }
 

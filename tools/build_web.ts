@@ -4,6 +4,7 @@
 // page (declare_icon_fonts.ts), and cuts its start-up script into parts the
 // browser parses side by side.
 import { execFileSync } from 'node:child_process';
+import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { declareIconFonts } from './declare_icon_fonts';
@@ -29,9 +30,25 @@ export function writeIconFontsNow(): void {
   });
 }
 
-export function buildWeb(outDir: string, extraEnv: Record<string, string> = {}): void {
+export type BuildOptions = {
+  /**
+   * A folder for the scripts' source maps (for the start-up benchmark's sizes
+   * by package), kept out of the folder that is served.
+   */
+  sourceMapsTo?: string;
+};
+
+const scriptDir = ['_expo', 'static', 'js', 'web'];
+
+export function buildWeb(
+  outDir: string,
+  extraEnv: Record<string, string> = {},
+  options: BuildOptions = {},
+): void {
   writeIconFontsNow();
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+  const maps = options.sourceMapsTo === undefined ? [] : ['--source-maps'];
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear', ...maps];
+  execFileSync('npx', args, {
     cwd: repoRoot,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
@@ -45,5 +62,14 @@ export function buildWeb(outDir: string, extraEnv: Record<string, string> = {}):
     },
   });
   declareIconFonts(outDir);
+  if (options.sourceMapsTo !== undefined)
+    moveSourceMaps(join(outDir, ...scriptDir), options.sourceMapsTo);
   splitStartScript(outDir);
+}
+
+function moveSourceMaps(from: string, to: string): void {
+  rmSync(to, { recursive: true, force: true });
+  mkdirSync(to, { recursive: true });
+  for (const name of readdirSync(from))
+    if (name.endsWith('.map')) renameSync(join(from, name), join(to, name));
 }

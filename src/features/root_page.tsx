@@ -13,7 +13,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ComponentType, Suspense, lazy, useMemo } from 'react';
+import { type ComponentType, type ReactNode, useMemo } from 'react';
 import { View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -26,11 +26,11 @@ import { DetailPage } from './detail/detail_page';
 import { DramaOfRoute } from './drama_of_route';
 import { FollowPage } from './follow/follow_page';
 import { HomePage } from './home/home_page';
+import { searchPageCode, useLateCode, useLateCodeWhenIdle, videoPagesCode } from './late_code';
 import type { RootStackParamList } from './navigation';
 import { ProfilePage } from './profile/profile_page';
-import { SearchPage } from './search/search_page';
 import { AppTabBar } from './tab_bar';
-import { TabGateProvider, useOpenTabBodies } from './tab_gate';
+import { TabGateProvider, useOpenTabBodies, useTabBodyReady } from './tab_gate';
 import { TheaterPage } from './theater/theater_page';
 import { useSilentUpdateCheck } from './update/update_dialog';
 
@@ -67,10 +67,18 @@ export const tabBarUnselected = 'rgba(255,255,255,0.5)';
 export const tabBarTopLine = 'rgba(255,255,255,0.08)';
 const tabBarHeight = 56;
 
-const PlayerPage = lazy(() => import('./video_pages').then((m) => ({ default: m.PlayerPage })));
-const SwipeFeedPage = lazy(() =>
-  import('./video_pages').then((m) => ({ default: m.SwipeFeedPage })),
-);
+/** A black page while the player's code is on its way (it is loaded when the first screen is idle). */
+function VideoPagesCode({ children }: { children: (code: VideoPages) => ReactNode }) {
+  const code = useLateCode(videoPagesCode);
+  return code ? children(code) : <View style={{ flex: 1, backgroundColor: '#000' }} />;
+}
+
+type VideoPages = NonNullable<ReturnType<typeof videoPagesCode.loaded>>;
+
+function LateSearchPage() {
+  const code = useLateCode(searchPageCode);
+  return code ? <code.SearchPage /> : <View style={{ flex: 1, backgroundColor: pageBackground }} />;
+}
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const Tab = createBottomTabNavigator<ParamListBase>();
@@ -112,6 +120,8 @@ function MainTabs() {
 
 function TabScreens() {
   const openTabBodies = useOpenTabBodies();
+  // Once the hidden tabs have started, the code of the likely first taps loads.
+  useLateCodeWhenIdle(useTabBodyReady());
   const theme = useTheme<AppTheme>();
   const { bottom } = useSafeAreaInsets();
   const screenOptions = useMemo(
@@ -180,23 +190,28 @@ export function RootPage() {
             </DramaOfRoute>
           )}
         </Stack.Screen>
-        {/* Its code runs when it is first opened, not with the first screen. */}
-        <Stack.Screen name="Search" getComponent={() => SearchPage} />
+        {/* Its code comes in a chunk of its own, not with the first screen. */}
+        <Stack.Screen name="Search" component={LateSearchPage} />
+        {/*
+          Drawn without a Suspense boundary: React holds a newly revealed one
+          back for up to 300 ms, and the first tap on play would wait for it.
+        */}
         <Stack.Screen name="Player">
           {({ route }) => (
-            <Suspense fallback={<View style={{ flex: 1, backgroundColor: '#000' }} />}>
-              <DramaOfRoute id={route.params.id} drama={route.params.drama} background="#000">
-                {(drama) => <PlayerPage drama={drama} startEpisode={route.params.startEpisode} />}
-              </DramaOfRoute>
-            </Suspense>
+            // The drama is read (when only its id is known) while the code loads.
+            <DramaOfRoute id={route.params.id} drama={route.params.drama} background="#000">
+              {(drama) => (
+                <VideoPagesCode>
+                  {({ PlayerPage }) => (
+                    <PlayerPage drama={drama} startEpisode={route.params.startEpisode} />
+                  )}
+                </VideoPagesCode>
+              )}
+            </DramaOfRoute>
           )}
         </Stack.Screen>
         <Stack.Screen name="Swipe">
-          {() => (
-            <Suspense fallback={<View style={{ flex: 1, backgroundColor: '#000' }} />}>
-              <SwipeFeedPage />
-            </Suspense>
-          )}
+          {() => <VideoPagesCode>{({ SwipeFeedPage }) => <SwipeFeedPage />}</VideoPagesCode>}
         </Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>

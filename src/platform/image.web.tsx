@@ -47,4 +47,6 @@ export const CoverPicture: ImagePort['CoverPicture'] = ({
   />
 );
 
-export { clearImageCaches } from './image_caches';
+/** expo-image, whose caches this empties, loads only when they are emptied. */
+export const clearImageCaches: ImagePort['clearImageCaches'] = async () =>
+  (await import('./image_caches')).clearImageCaches();

@@ -15,7 +15,7 @@ import { useToast, useToastHost } from '../../toast';
 import { cutLines } from '../../widgets/shown_text';
 import { TabBody } from '../tab_gate';
 import { useUpdateCheck } from '../update/update_dialog';
-import { useLoginSheet } from './login_sheet';
+import { useLoginSheet } from './login_sheet_opener';
 import { BackupItem } from './profile_backup';
 import { AboutDialog, SourcePickerDialog } from './profile_dialogs';
 import { Group, Item, StatCard, dimmed } from './profile_parts';

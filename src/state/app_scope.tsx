@@ -10,7 +10,7 @@ import { SourceController } from '../data/source_controller';
 import type { Drama, Paged } from '../models/models';
 import { AppQueryClient } from './queries/client';
 import type { SourceRef } from './queries/keys';
-import { feedQuery } from './queries/options';
+import { feedQuery, listingPageQuery } from './queries/options';
 import { AppQueryProvider } from './queries/provider';
 import { LibraryStore, SearchHistoryStore, SessionStore } from './stores';
 
@@ -132,7 +132,10 @@ export class AppScope {
       queryFn: (context) => {
         const page = context.pageParam === 1 ? handed : undefined;
         handed = undefined;
-        return page ?? source.list(undefined, { page: context.pageParam });
+        // The shared page: another feed asking for it gets this answer.
+        return context.client.fetchQuery(
+          listingPageQuery(source, this.sourceRef, undefined, context.pageParam, page),
+        );
       },
     });
   }

@@ -230,4 +230,47 @@ describe('retries', () => {
       jest.useRealTimers();
     }
   });
+
+  test('feeds asking for the same page while it is on its way share its one request', async () => {
+    const { source, answers } = scripted();
+    const client = new AppQueryClient();
+    const feeds = (['home', 'swipe', 'theater'] as const).map(
+      (name) => new FeedObserver(client, feedQuery(source, ref, name)),
+    );
+    for (const feed of feeds) feed.subscribe(() => undefined);
+    await settle();
+    expect(source.listCalls).toHaveLength(1);
+    const first = sampleDramas(2);
+    answers[0]!.resolve(page(first, true));
+    await settle();
+    const ids = first.map((d) => d.id);
+    expect(feeds.map((f) => f.items.map((d) => d.id))).toEqual([ids, ids, ids]);
+    // Another category, or a later page, is a request of its own.
+    new FeedObserver(client, feedQuery(source, ref, 'theater', '都市')).subscribe(() => undefined);
+    feeds[1]!.loadMore();
+    await settle();
+    expect(source.listCalls.map((c) => c.options)).toEqual([
+      { page: 1 },
+      { category: '都市', page: 1 },
+      { page: 2 },
+    ]);
+  });
+
+  test('a refresh asks the site anew, though another feed is still waiting for the page', async () => {
+    const { source, answers } = scripted();
+    const client = new AppQueryClient();
+    const home = new FeedObserver(client, feedQuery(source, ref, 'home'));
+    const swipe = new FeedObserver(client, feedQuery(source, ref, 'swipe'));
+    home.subscribe(() => undefined);
+    swipe.subscribe(() => undefined);
+    await settle();
+    const refreshed = swipe.refresh();
+    await settle();
+    expect(source.listCalls).toHaveLength(2);
+    answers[0]!.resolve(page(sampleDramas(1, 0, 1), true));
+    answers[1]!.resolve(page(sampleDramas(1, 0, 2), true));
+    await refreshed;
+    await settle();
+    expect(swipe.items.map((d) => d.id)).toEqual(['d2']);
+  });
 });

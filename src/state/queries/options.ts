@@ -22,15 +22,38 @@ export const categoriesFreshMs = 30 * 60 * 1000;
 /** A ticket is used until this long before it expires; one without an expiry is asked anew. */
 export const ticketMarginMs = 60 * 1000;
 
+/**
+ * One page of a listing, as every feed reads it: feeds that ask for the same
+ * page while it is on its way (the home tab, the theater's grid and 刷剧 can
+ * start at once, and a screen can ask twice as it starts) get its one answer.
+ * Once in, it serves nobody else: a screen that asks later, as one coming
+ * back to a list, asks the site again. `answer`, when given, is the request
+ * for it already on its way; failures are the feed's to retry.
+ */
+export function listingPageQuery(
+  source: DramaSource,
+  ref: SourceRef,
+  category: string | undefined,
+  page: number,
+  answer?: Promise<Paged<Drama>>,
+) {
+  return queryOptions({
+    queryKey: queryKeys.listing(ref, category ?? null, page),
+    queryFn: () =>
+      answer ?? source.list(undefined, category !== undefined ? { category, page } : { page }),
+    staleTime: 0,
+    gcTime: 0,
+    retry: false,
+  });
+}
+
 export function feedQuery(source: DramaSource, ref: SourceRef, feed: FeedName, category?: string) {
   const home = feed === 'home';
   return infiniteQueryOptions<Paged<Drama>, Error, FeedPages, FeedKey, number>({
     queryKey: queryKeys.feed(ref, feed, category),
-    queryFn: ({ pageParam }) =>
-      source.list(
-        undefined,
-        category !== undefined ? { category, page: pageParam } : { page: pageParam },
-      ),
+    // Through the shared page: feeds asking for the same page at once send one request.
+    queryFn: ({ pageParam, client }) =>
+      client.fetchQuery(listingPageQuery(source, ref, category, pageParam)),
     initialPageParam: 1,
     getNextPageParam: (last: Paged<Drama>, _pages, lastPage: number) =>
       last.hasMore ? lastPage + 1 : undefined,

@@ -20,20 +20,30 @@ jest.mock('expo-font', () => ({
 
 // The web build's late chunks: Jest's module system cannot load a dynamic
 // import, so each part is required as the phone's bundle would have it.
-jest.mock('./src/features/late_code', () => {
-  const actual = jest.requireActual<typeof import('./src/features/late_code')>(
+function mockLoaders(paths: Record<string, string>) {
+  const { lateCode } = jest.requireActual<typeof import('./src/features/late_code')>(
     './src/features/late_code',
   );
-  const required = (path: string) =>
-    actual.lateCode(() => Promise.resolve().then(() => require(path)));
-  return {
-    ...actual,
-    updateCode: required('./src/features/update/update_code'),
-    textFormsCode: required('./src/features/text_forms'),
-    videoPagesCode: required('./src/features/video_pages'),
-    searchPageCode: required('./src/features/search/search_page'),
-  };
-});
+  return Object.fromEntries(
+    Object.entries(paths).map(([name, path]) => [
+      name,
+      lateCode(() => Promise.resolve().then(() => require(path))),
+    ]),
+  );
+}
+jest.mock('./src/features/update/update_loader', () =>
+  mockLoaders({ updateCode: './src/features/update/update_code' }),
+);
+jest.mock('./src/features/text_forms_loader', () =>
+  mockLoaders({ textFormsCode: './src/features/text_forms' }),
+);
+jest.mock('./src/features/page_loaders', () =>
+  mockLoaders({
+    videoPagesCode: './src/features/video_pages',
+    searchPageCode: './src/features/search/search_page',
+    hiddenTabsCode: './src/features/hidden_tabs',
+  }),
+);
 
 // Requests go to the stand-in sites through Node's fetch.
 jest.mock('./src/platform/fetch', () => ({

@@ -8,7 +8,7 @@ import { Env } from './core/env';
 import { SourceController } from './data/source_controller';
 import { buildSourceById } from './data/source_factory';
 import { SourcePref } from './data/source_pref';
-import { textFormsCode } from './features/late_code';
+import { textFormsCode } from './features/text_forms_loader';
 import { hideAppShell } from './platform/app_shell';
 import { lockPortrait } from './platform/orientation';
 import { preferences, queryCacheKey } from './platform/preferences';

@@ -1,9 +1,12 @@
 // The code that the first screen does not run, each part in a chunk of its own
 // that the web build loads when the part is first needed (or, for the video
 // pages and the search page, once the first screen is idle): the updater with
-// its dialog, the access gate and the login sheet, the search page, and the
-// player with 刷剧. On the phone every chunk is in the
-// one bundle already, and loading one only settles a promise.
+// its dialog (update/update_loader.ts), the access gate and the login sheet
+// (text_forms_loader.ts), the search page, the player with 刷剧 and the pages
+// of the tabs behind the first one (page_loaders.ts). On the phone every chunk
+// is in the one bundle already, and loading one only settles a promise. Each
+// chunk's loader is a module of its own, apart from the code the chunk holds,
+// so no module imports the chunk it is in.
 //
 // Each part is loaded once; its module is at hand without waiting from then
 // on, so a screen can draw it at once rather than suspend (React holds a
@@ -36,11 +39,6 @@ export function lateCode<T>(load: () => Promise<T>): LateCode<T> {
     loaded: () => module,
   };
 }
-
-export const updateCode = lateCode(() => import('./update/update_code'));
-export const textFormsCode = lateCode(() => import('./text_forms'));
-export const videoPagesCode = lateCode(() => import('./video_pages'));
-export const searchPageCode = lateCode(() => import('./search/search_page'));
 
 /**
  * The part `code` for a screen: at once when it has loaded, else undefined
@@ -83,20 +81,17 @@ function whenIdle(work: () => void, timeoutMs: number): () => void {
 }
 
 /**
- * In the browser, once `ready` (the first screen is drawn, its hidden tabs
- * started), loads the parts a first tap most likely needs when the page is
- * next idle: the player and 刷剧, then the search page. The first tap on play
- * or 刷剧 then waits for no chunk. The phone has them in its bundle.
+ * In the browser, once `ready`, loads `parts` one after the other when the
+ * page is next idle. The phone has them in its bundle.
  */
-export function useLateCodeWhenIdle(ready: boolean): void {
+export function useLateCodeWhenIdle(ready: boolean, parts: readonly LateCode<unknown>[]): void {
   useEffect(() => {
     if (!ready || Platform.OS !== 'web') return;
     return whenIdle(() => {
-      void videoPagesCode
-        .load()
-        .catch(() => undefined)
-        .then(() => searchPageCode.load())
-        .catch(() => undefined);
+      void parts.reduce<Promise<unknown>>(
+        (before, part) => before.then(() => part.load().catch(() => undefined)),
+        Promise.resolve(),
+      );
     }, 2000);
-  }, [ready]);
+  }, [ready, parts]);
 }

@@ -24,14 +24,12 @@ import { Ionicons, type IoniconName } from '../widgets/icons';
 import { rootLinking } from './addresses';
 import { DetailPage } from './detail/detail_page';
 import { DramaOfRoute } from './drama_of_route';
-import { FollowPage } from './follow/follow_page';
 import { HomePage } from './home/home_page';
-import { searchPageCode, useLateCode, useLateCodeWhenIdle, videoPagesCode } from './late_code';
+import { useLateCode, useLateCodeWhenIdle } from './late_code';
 import type { RootStackParamList } from './navigation';
-import { ProfilePage } from './profile/profile_page';
+import { hiddenTabsCode, searchPageCode, videoPagesCode } from './page_loaders';
 import { AppTabBar } from './tab_bar';
 import { TabGateProvider, useOpenTabBodies, useTabBodyReady } from './tab_gate';
-import { TheaterPage } from './theater/theater_page';
 import { useSilentUpdateCheck } from './update/update_dialog';
 
 export type TabSpec = {
@@ -41,6 +39,25 @@ export type TabSpec = {
   readonly selectedIcon: IoniconName;
   readonly page: ComponentType;
 };
+
+type HiddenTabs = NonNullable<ReturnType<typeof hiddenTabsCode.loaded>>;
+
+/**
+ * A tab behind the first one: its page from the chunk of those pages, asked
+ * for when the tabs are first drawn; the page's background until it is in (a
+ * hidden page draws only that before the home feed's first frame anyway).
+ */
+function hiddenTab(pick: (code: HiddenTabs) => ComponentType): ComponentType {
+  return function HiddenTab() {
+    const code = useLateCode(hiddenTabsCode);
+    const Page = code && pick(code);
+    return Page ? <Page /> : <View style={{ flex: 1, backgroundColor: pageBackground }} />;
+  };
+}
+
+const TheaterPage = hiddenTab((code) => code.TheaterPage);
+const FollowPage = hiddenTab((code) => code.FollowPage);
+const ProfilePage = hiddenTab((code) => code.ProfilePage);
 
 export const tabs = [
   { name: 'Home', label: '首页', icon: 'flame-outline', selectedIcon: 'flame', page: HomePage },
@@ -118,10 +135,13 @@ function MainTabs() {
   );
 }
 
+/** Loaded when the first screen is idle: the first tap on play, 刷剧 or search waits for no chunk. */
+const likelyFirstTaps = [videoPagesCode, searchPageCode];
+
 function TabScreens() {
   const openTabBodies = useOpenTabBodies();
   // Once the hidden tabs have started, the code of the likely first taps loads.
-  useLateCodeWhenIdle(useTabBodyReady());
+  useLateCodeWhenIdle(useTabBodyReady(), likelyFirstTaps);
   const theme = useTheme<AppTheme>();
   const { bottom } = useSafeAreaInsets();
   const screenOptions = useMemo(

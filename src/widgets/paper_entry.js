@@ -16,7 +16,6 @@
 const parts = {
   ActivityIndicator: () =>
     require('react-native-paper/lib/module/components/ActivityIndicator').default,
-  Avatar: () => require('react-native-paper/lib/module/components/Avatar/Avatar'),
   Button: () => require('react-native-paper/lib/module/components/Button/Button').default,
   Dialog: () => require('react-native-paper/lib/module/components/Dialog/Dialog').default,
   Icon: () => require('react-native-paper/lib/module/components/Icon').default,
@@ -26,7 +25,6 @@ const parts = {
     require('react-native-paper/lib/module/styles/themes/v3/DarkTheme').MD3DarkTheme,
   PaperProvider: () => require('react-native-paper/lib/module/core/PaperProvider').default,
   Portal: () => require('react-native-paper/lib/module/components/Portal/Portal').default,
-  RadioButton: () => require('react-native-paper/lib/module/components/RadioButton').default,
   Snackbar: () => require('react-native-paper/lib/module/components/Snackbar').default,
   Text: () => require('react-native-paper/lib/module/components/Typography/Text').default,
   TouchableRipple: () =>

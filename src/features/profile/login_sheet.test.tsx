@@ -7,7 +7,7 @@ import { memoryTokenStore } from '../../platform/secure_store';
 import { SessionStore } from '../../state/stores';
 import { renderPage } from '../../test_support/app_harness';
 import { standInForSuite } from '../../test_support/stand_in';
-import { textFormsCode } from '../late_code';
+import { textFormsCode } from '../text_forms_loader';
 import { codeAckMs, digitsOnly } from './login_sheet';
 import { ProfilePage } from './profile_page';
 

@@ -5,7 +5,7 @@ import { type ReactElement, useCallback, useEffect, useRef, useState } from 'rea
 
 import { useMounted } from '../../state/use_mounted';
 import { useToast } from '../../toast';
-import { textFormsCode } from '../late_code';
+import { textFormsCode } from '../text_forms_loader';
 
 /** Said when the sheet's code could not be loaded. */
 export const sheetCodeMissingText = '登录失败：无法连接服务器';

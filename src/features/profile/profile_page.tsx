@@ -3,7 +3,8 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Button, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
+import * as Avatar from 'react-native-paper/lib/module/components/Avatar/Avatar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { UserProfile } from '../../models/models';

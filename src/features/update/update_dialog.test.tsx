@@ -12,8 +12,8 @@ import { closedPort } from '../../test_support/servers';
 import { standInForSuite } from '../../test_support/stand_in';
 import { buildTheme } from '../../theme';
 import { ToastHost } from '../../toast';
-import { updateCode } from '../late_code';
 import { UpdateDialogHost, useSilentUpdateCheck, useUpdateCheck } from './update_dialog';
+import { updateCode } from './update_loader';
 
 const standIn = standInForSuite();
 // A whole 1.5 MB transfer and its digest; slower when the machine runs the browser checks too.

@@ -19,7 +19,7 @@ import { Portal } from 'react-native-paper';
 import type { AppUpdateInfo, UpdateContext } from '../../core/updater';
 import { useMounted } from '../../state/use_mounted';
 import { useToast } from '../../toast';
-import { updateCode } from '../late_code';
+import { updateCode } from './update_loader';
 
 /** Said by a check that could not start because its code did not load. */
 export const updateCodeMissingText = '检查更新失败：无法连接服务器';

@@ -9,40 +9,51 @@
 // the page's clock, of the tap that came after arming (its pointerdown) and of
 // that frame. The page's own scripts never wait on it.
 export const frameWatch = `
+  // Every video's presented frames, from the moment it is made: a frame
+  // presented before the element is found in the page would be missed by a
+  // watch that starts there.
+  const watched = new WeakSet();
+  const listeners = new Set();
+  const watch = (el) => {
+    if (watched.has(el)) return;
+    watched.add(el);
+    const onFrame = (_now, meta) => {
+      for (const l of [...listeners]) l(el, meta.presentationTime);
+      el.requestVideoFrameCallback(onFrame);
+    };
+    el.requestVideoFrameCallback(onFrame);
+  };
+  const make = Document.prototype.createElement;
+  Document.prototype.createElement = function (tag, options) {
+    const el = make.call(this, tag, options);
+    if (el instanceof HTMLVideoElement) watch(el);
+    return el;
+  };
+  // A page's own <video> tags are made by its parser.
+  new MutationObserver(() => {
+    for (const v of document.getElementsByTagName('video')) watch(v);
+  }).observe(document, { subtree: true, childList: true });
   window.__benchFrame = {
     arm(selector, timeoutMs) {
       let tap = null;
       const onDown = (e) => { if (tap === null) tap = e.timeStamp; };
       document.addEventListener('pointerdown', onDown, true);
-      const watched = new WeakSet();
       this.result = new Promise((resolve, reject) => {
-        const timer = setTimeout(() => {
-          observer.disconnect();
-          reject(new Error('no visible frame of ' + selector));
-        }, timeoutMs);
+        const timer = setTimeout(() => reject(new Error('no visible frame of ' + selector)), timeoutMs);
         const shown = (el) => {
           const r = el.getBoundingClientRect();
           const w = Math.min(r.right, innerWidth) - Math.max(r.left, 0);
           const h = Math.min(r.bottom, innerHeight) - Math.max(r.top, 0);
           return w > 1 && h > 1;
         };
-        const watch = (video) => {
-          if (watched.has(video)) return;
-          watched.add(video);
-          const onFrame = (_now, meta) => {
-            if (!video.isConnected) return;
-            if (!shown(video)) { video.requestVideoFrameCallback(onFrame); return; }
-            clearTimeout(timer);
-            observer.disconnect();
-            document.removeEventListener('pointerdown', onDown, true);
-            resolve({ tap, frame: meta.presentationTime, src: video.currentSrc });
-          };
-          video.requestVideoFrameCallback(onFrame);
+        const listener = (video, presented) => {
+          if (!video.isConnected || !video.matches(selector) || !shown(video)) return;
+          listeners.delete(listener);
+          clearTimeout(timer);
+          document.removeEventListener('pointerdown', onDown, true);
+          resolve({ tap, frame: presented, src: video.currentSrc });
         };
-        const look = () => { for (const v of document.querySelectorAll(selector)) watch(v); };
-        const observer = new MutationObserver(look);
-        observer.observe(document, { subtree: true, childList: true });
-        look();
+        listeners.add(listener);
       });
       this.result.catch(() => undefined);
     },

@@ -11,7 +11,7 @@ import {
 import { AppQueryClient } from './client';
 import { FeedObserver } from './feed';
 import type { FeedName } from './keys';
-import { type FeedPages, feedQuery } from './options';
+import { type FeedPages, feedQuery, homeFeedFreshMs, swipeFeedQuery } from './options';
 
 const ref = { id: 'maccms', base: 'http://127.0.0.1:9/maccms' };
 
@@ -272,5 +272,33 @@ describe('retries', () => {
     await refreshed;
     await settle();
     expect(swipe.items.map((d) => d.id)).toEqual(['d2']);
+  });
+
+  test.each([
+    ['opens on the home tab’s fresh first page, asking nothing', 0, 1],
+    ['asks again when the home tab’s page is no longer fresh', homeFeedFreshMs + 1, 2],
+  ])('刷剧 %s; its next page is its own request', async (_, age, calls) => {
+    const source = fakeSource({
+      list: async (_q, options) => page(sampleDramas(2, 0, (options?.page ?? 1) * 10), true),
+    });
+    const client = new AppQueryClient();
+    const home = new FeedObserver(client, feedQuery(source, ref, 'home'));
+    const stopHome = home.subscribe(() => undefined);
+    await settle();
+    stopHome();
+    const now = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(now + age);
+    try {
+      const swipe = new FeedObserver(client, swipeFeedQuery(client, source, ref));
+      swipe.subscribe(() => undefined);
+      await settle();
+      expect(swipe.items.map((d) => d.id)).toEqual(home.items.map((d) => d.id));
+      expect(source.listCalls).toHaveLength(calls);
+      swipe.loadMore();
+      await settle();
+      expect(source.listCalls.at(-1)!.options).toEqual({ page: 2 });
+    } finally {
+      clock.mockRestore();
+    }
   });
 });

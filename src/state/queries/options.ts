@@ -1,6 +1,11 @@
 // What each read from a source asks and how long its answer is kept: the
 // query options the screens, the start-up and the sessions share.
-import { type InfiniteData, infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
+import {
+  type InfiniteData,
+  type QueryClient,
+  infiniteQueryOptions,
+  queryOptions,
+} from '@tanstack/react-query';
 
 import type { DramaSource } from '../../data/drama_source';
 import type { Drama, Paged, PlayTicket } from '../../models/models';
@@ -65,6 +70,31 @@ export function feedQuery(source: DramaSource, ref: SourceRef, feed: FeedName, c
     refetchOnMount: !home,
     retryOnMount: !home,
   });
+}
+
+/**
+ * 刷剧's feed, opening on the first page the home tab shows when that page is
+ * fresh (read in this run, within `homeFeedFreshMs`): it is the same listing,
+ * and its one request serves both, so the first drama plays without waiting
+ * for the listing again. Its later pages, and a first page the home tab has
+ * not got fresh, are asked for as ever.
+ */
+export function swipeFeedQuery(
+  client: QueryClient & { fromLastRun(at: number): boolean },
+  source: DramaSource,
+  ref: SourceRef,
+) {
+  const options = feedQuery(source, ref, 'swipe');
+  const home = client.getQueryState<FeedPages>(queryKeys.feed(ref, 'home'));
+  const first = home?.data?.pages[0];
+  if (!home || !first || client.fromLastRun(home.dataUpdatedAt)) return options;
+  if (Date.now() - home.dataUpdatedAt >= homeFeedFreshMs) return options;
+  return {
+    ...options,
+    initialData: { pages: [first], pageParams: [1] },
+    initialDataUpdatedAt: home.dataUpdatedAt,
+    staleTime: homeFeedFreshMs,
+  };
 }
 
 export function detailQuery(source: DramaSource, ref: SourceRef, id: string) {

@@ -8,13 +8,17 @@ import { Env } from './core/env';
 import { SourceController } from './data/source_controller';
 import { buildSourceById } from './data/source_factory';
 import { SourcePref } from './data/source_pref';
+import { firstScreenCards } from './features/home/home_page';
 import { textFormsCode } from './features/text_forms_loader';
-import { hideAppShell } from './platform/app_shell';
+import { hideAppShell, loadFontsEarly } from './platform/app_shell';
+import { preloadPictures } from './platform/image';
 import { lockPortrait } from './platform/orientation';
 import { preferences, queryCacheKey } from './platform/preferences';
 import { AppScope } from './state/app_scope';
 import { AppQueryClient } from './state/queries/client';
 import { pageBackground } from './theme';
+import { isLoadable } from './widgets/app_image';
+import { iconFamilies } from './widgets/icon_glyphs';
 
 type CacheCode = typeof import('./state/query_cache');
 
@@ -72,7 +76,18 @@ export async function startScope(deps: StartupDeps = defaultDeps): Promise<AppSc
   const firstPage =
     !gated && stored === null ? controller.source.list(undefined, { page: 1 }) : undefined;
   // Its failure is the home feed's to show; this only keeps it from counting as unheard.
-  firstPage?.catch(() => undefined);
+  // Its first screen's covers are asked for as soon as it is in, while the
+  // screens are made, rather than once the cards are laid out.
+  firstPage?.then(
+    (page) =>
+      preloadPictures(
+        page.items
+          .slice(0, firstScreenCards)
+          .map((d) => d.cover.trim())
+          .filter(isLoadable),
+      ),
+    () => undefined,
+  );
 
   const queries = new AppQueryClient();
   // The cache's own code comes in a chunk of its own: a first visit needs it
@@ -158,6 +173,8 @@ function Main() {
 }
 
 export function main(): void {
+  // The icon fonts the page declares (and preloads) are in by the first frame.
+  loadFontsEarly(Object.values(iconFamilies));
   // Under way before the first frame: the first request need not wait for React.
   starting = startScope();
   registerRootComponent(Main);

@@ -39,6 +39,7 @@ jest.mock('./src/features/text_forms_loader', () =>
 );
 jest.mock('./src/features/page_loaders', () =>
   mockLoaders({
+    detailPageCode: './src/features/detail/detail_page',
     videoPagesCode: './src/features/video_pages',
     searchPageCode: './src/features/search/search_page',
     hiddenTabsCode: './src/features/hidden_tabs',

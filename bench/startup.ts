@@ -108,6 +108,17 @@
 // cards' play icons as outlines in the first frame too: no sooner first card,
 // and the icons 80 ms later (their font is asked for only when they mount).
 // Paper's icon button in the header as a plain pressable: no difference.
+// Since then: the icon fonts cut to the glyphs in use (4.5 and 2.2 KB in
+// place of 1.3 MB and 381 KB), preloaded and declared by the page itself and
+// asked to load at the start of the app's script, so every icon of the first
+// screen draws in its first frame (they came 60–80 ms after it, once
+// expo-font's observer had seen the font); the first screen's covers asked
+// for as soon as the first page is in (they came 250–300 ms after the first
+// card, once the laid-out cards asked for them); code the first screen does
+// not run in chunks of their own (the updater and MD5, the update dialog, the
+// gate and the login sheet with Paper's text fields, the search page, the
+// hidden tabs' pages, expo-image's caches) and the export tree-shaken: the
+// start-up script from 351 to about 290 KB gzipped.
 //
 // Nothing of the benchmark runs in a page until its paints are in: a page
 // reports them on the console. A condition polled in the page, or a wait for

@@ -1,6 +1,6 @@
 // The exported page declares its icon fonts itself: expo-font then counts each
 // family as loaded and never rewrites its style element (which asked for a
-// font again), and the page preloads each font once.
+// font again).
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,18 +24,13 @@ afterEach(() => {
 });
 
 describe('declaring the icon fonts in the exported page', () => {
-  test('preloads each font once and declares its family in expo-font’s style element', () => {
+  test('declares each family once, in expo-font’s style element', () => {
     const dir = exportWith([`MaterialCommunityIcons.${hash(1)}.ttf`, `Ionicons.${hash(2)}.ttf`]);
     made.push(dir);
     declareIconFonts(dir);
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
     const mci = `/assets/assets/fonts/MaterialCommunityIcons.${hash(1)}.ttf`;
     const ion = `/assets/assets/fonts/Ionicons.${hash(2)}.ttf`;
-    for (const href of [mci, ion]) {
-      expect(html.split(`<link rel="preload" href="${href}" as="font"`)).toHaveLength(2);
-      // The preload's request serves the rule's only if both are CORS requests.
-      expect(html).toMatch(new RegExp(`href="${href}"[^>]*crossorigin`));
-    }
     const style = /<style id="expo-generated-fonts">(.*?)<\/style>/.exec(html)?.[1];
     expect(style).toBe(
       `@font-face{font-family:"material-community";src:url("${mci}");font-display:block}` +

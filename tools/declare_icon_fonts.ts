@@ -1,6 +1,10 @@
-// Declares the icon fonts in the exported page itself: a preload of each font
-// in the page's head, so it is on its way while the scripts load, and the
-// fonts' @font-face rules in the style element that expo-font keeps them in.
+// Declares the icon fonts in the exported page itself: their @font-face rules
+// in the style element that expo-font keeps them in. The app asks them to
+// load as its script starts (platform/app_shell `loadFontsEarly`), so they are
+// in by its first frame. (A preload in the head had them sooner still, but
+// Chromium holds the page's first paint back for a preloaded font, up to
+// 100 ms, and the fonts' requests took two of the six connections the
+// scripts' parts need.)
 //
 // Without this, expo-font declares each font when the first icon of its set
 // mounts, by appending a rule to its style element and re-inserting the
@@ -10,8 +14,8 @@
 // time, in full (the stand-in and many servers send no caching headers). An
 // icon then drew only once its font had loaded and expo-font's observer had
 // seen it, a frame or more after the first screen. With the rules already in
-// the page, expo-font finds each family declared, asks for nothing, and the
-// icons draw their glyphs in the first frame from the font preloaded.
+// the page, expo-font finds each family declared and asks for nothing (the
+// browser's icon sets, widgets/icons.web.tsx, do without it).
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -39,20 +43,17 @@ export function exportedIconFonts(
   });
 }
 
-/** The head's additions for `fonts`: their preloads and their rules. */
+/** The head's addition for `fonts`: their rules. */
 export function iconFontTags(fonts: readonly { family: string; href: string }[]): string {
-  const preloads = fonts.map(
-    ({ href }) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin />`,
-  );
   // `block`: an icon is never drawn as a fallback font's character.
   const rules = fonts.map(
     ({ family, href }) =>
       `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(href)});font-display:block}`,
   );
-  return `${preloads.join('')}<style id="${fontStyleId}">${rules.join('')}</style>`;
+  return `<style id="${fontStyleId}">${rules.join('')}</style>`;
 }
 
-/** Adds the icon fonts' preloads and rules to the head of the export in `outDir`. */
+/** Adds the icon fonts' rules to the head of the export in `outDir`. */
 export function declareIconFonts(outDir: string): void {
   const htmlFile = join(outDir, 'index.html');
   const html = readFileSync(htmlFile, 'utf8');

@@ -18,16 +18,16 @@ import { View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { Drama } from '../models/models';
 import { useFirstScreenTree } from '../state/source_scope';
 import { type AppTheme, navigationTheme, pageBackground } from '../theme';
 import { Ionicons, type IoniconName } from '../widgets/icons';
 import { rootLinking } from './addresses';
-import { DetailPage } from './detail/detail_page';
 import { DramaOfRoute } from './drama_of_route';
 import { HomePage } from './home/home_page';
 import { useLateCode, useLateCodeWhenIdle } from './late_code';
 import type { RootStackParamList } from './navigation';
-import { hiddenTabsCode, searchPageCode, videoPagesCode } from './page_loaders';
+import { detailPageCode, hiddenTabsCode, searchPageCode, videoPagesCode } from './page_loaders';
 import { AppTabBar } from './tab_bar';
 import { TabGateProvider, useOpenTabBodies, useTabBodyReady } from './tab_gate';
 import { useSilentUpdateCheck } from './update/update_dialog';
@@ -92,6 +92,15 @@ function VideoPagesCode({ children }: { children: (code: VideoPages) => ReactNod
 
 type VideoPages = NonNullable<ReturnType<typeof videoPagesCode.loaded>>;
 
+function LateDetailPage({ drama }: { drama: Drama }) {
+  const code = useLateCode(detailPageCode);
+  return code ? (
+    <code.DetailPage drama={drama} />
+  ) : (
+    <View style={{ flex: 1, backgroundColor: pageBackground }} />
+  );
+}
+
 function LateSearchPage() {
   const code = useLateCode(searchPageCode);
   return code ? <code.SearchPage /> : <View style={{ flex: 1, backgroundColor: pageBackground }} />;
@@ -135,8 +144,8 @@ function MainTabs() {
   );
 }
 
-/** Loaded when the first screen is idle: the first tap on play, 刷剧 or search waits for no chunk. */
-const likelyFirstTaps = [videoPagesCode, searchPageCode];
+/** Loaded when the first screen is idle: the first tap on a card, play, 刷剧 or search waits for no chunk. */
+const likelyFirstTaps = [detailPageCode, videoPagesCode, searchPageCode];
 
 function TabScreens() {
   const openTabBodies = useOpenTabBodies();
@@ -206,7 +215,7 @@ export function RootPage() {
               drama={route.params.drama}
               background={pageBackground}
             >
-              {(drama) => <DetailPage drama={drama} />}
+              {(drama) => <LateDetailPage drama={drama} />}
             </DramaOfRoute>
           )}
         </Stack.Screen>

@@ -117,8 +117,17 @@
 // card, once the laid-out cards asked for them); code the first screen does
 // not run in chunks of their own (the updater and MD5, the update dialog, the
 // gate and the login sheet with Paper's text fields, the search page, the
-// hidden tabs' pages, expo-image's caches) and the export tree-shaken: the
-// start-up script from 351 to about 290 KB gzipped.
+// hidden tabs' pages, the detail page, expo-image's caches), and the
+// browser's icon sets drawn without expo-font: the start-up script from 351
+// to about 293 KB gzipped. Tried again and left out: Expo's tree shaking
+// (EXPO_UNSTABLE_TREE_SHAKING with the graph optimisation), 14 KB less
+// gzipped (279 KB), but its bundle runs more of its modules' code at start:
+// the first request went out 17–20 ms later (90 against 73 ms), and so did the
+// first card. Preloading the icon fonts from the page's head: they were in
+// sooner, but Chromium held the first paint back for them (the shell 16 ms
+// later on loopback, 90 ms under the phone network) and their requests took
+// two of the six connections the scripts' parts came on; the app asks for
+// them as its script starts instead, and they are in by its first frame.
 //
 // Nothing of the benchmark runs in a page until its paints are in: a page
 // reports them on the console. A condition polled in the page, or a wait for

@@ -59,10 +59,6 @@ export function buildWeb(
       EXPO_NO_TELEMETRY: '1',
       CI: '1',
       NODE_ENV: 'production',
-      // Exports no module code nothing imports: 15 KB less start-up script
-      // (gzipped), mostly of React Navigation and react-native-web.
-      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-      EXPO_UNSTABLE_TREE_SHAKING: '1',
     },
   });
   declareIconFonts(outDir);

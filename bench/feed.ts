@@ -109,6 +109,8 @@ type ScrollFigures = {
   lateFrames: number;
   /** Frames in which the mounted cards did not reach an edge of the visible grid. */
   gapFrames: number;
+  /** The first frames with undrawn rows, for --verbose. */
+  gaps: unknown[];
   /** Where the grid ended, and how far it could go. */
   scrollTop: number;
   bottom: number;
@@ -140,6 +142,7 @@ const measureIdle = `
  */
 const watchScroll = `
   let frames = 0, maxMounted = 0, worstFrameMs = 0, lateFrames = 0, last = 0, gapFrames = 0;
+  const gaps = [];
   let running = true;
   const start = performance.now();
   function tick(now) {
@@ -163,7 +166,10 @@ const watchScroll = `
         top = Math.min(top, r.top);
         lowest = Math.max(lowest, r.bottom);
       }
-      if (top > view.top + 1 || lowest < view.bottom - 1) gapFrames++;
+      if (top > view.top + 1 || lowest < view.bottom - 1) {
+        gapFrames++;
+        if (gaps.length < 5) gaps.push({ scrollTop: el.scrollTop, top, lowest, view: [view.top, view.bottom], cards: cards.length });
+      }
     }
     requestAnimationFrame(tick);
   }
@@ -173,7 +179,7 @@ const watchScroll = `
       running = false;
       return {
         frames, elapsedMs: performance.now() - start, maxMounted, worstFrameMs, lateFrames,
-        gapFrames, scrollTop: el.scrollTop, bottom: el.scrollHeight - el.clientHeight,
+        gapFrames, gaps, scrollTop: el.scrollTop, bottom: el.scrollHeight - el.clientHeight,
       };
     },
   };
@@ -288,6 +294,7 @@ function report(network: NetworkName, f: Figures, speed: number, input: string):
     ['frames with undrawn rows', `${f.gapFrames} of ${f.frames}`],
   ];
   for (const [name, value] of lines) console.log(`${`${name}:`.padEnd(30)}${value}`);
+  if (process.argv.includes('--verbose')) console.log(JSON.stringify(f.gaps));
 }
 
 async function main(): Promise<void> {

@@ -238,6 +238,8 @@ async function measureUnder(network: NetworkName, samples: number, latency: numb
 
   const standIn = await startStandIn({ port: 0, webRoot: appDir });
   if (latency > 0) standIn.setFault('media', { kind: 'slow', ms: latency });
+  // An episode not played before is asked for anew: no two share an address.
+  standIn.setOption('maccms.distinctStreams', '1');
   console.log(`\n${describeNetwork(network)}`);
   await onPhonePage([standIn], async (page) => {
     await keepFunctionNames(page);

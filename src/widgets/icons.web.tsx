@@ -1,6 +1,6 @@
-// The icon sets in the browser. The exported page declares and preloads the
-// cut-down fonts itself (tools/declare_icon_fonts.ts) and the app asks them to
-// load before its first frame (platform/app_shell), so an icon here is only a
+// The icon sets in the browser. The exported page declares the cut-down fonts
+// itself (tools/declare_icon_fonts.ts) and the app asks them to load before
+// its first frame (platform/app_shell), so an icon here is only a
 // text of one glyph in its family: no expo-font, its observer and its asset
 // loader in the start-up script, and no blank text drawn until the observer
 // has seen a font. The development server's page declares nothing; there

@@ -22,6 +22,34 @@ jest.mock('expo-font', () => ({
   useFonts: () => [true, null],
 }));
 
+// The web build's late chunks: Jest's module system cannot load a dynamic
+// import, so each part is required as the phone's bundle would have it.
+function mockLoaders(paths: Record<string, string>) {
+  const { lateCode } = jest.requireActual<typeof import('./src/features/late_code')>(
+    './src/features/late_code',
+  );
+  return Object.fromEntries(
+    Object.entries(paths).map(([name, path]) => [
+      name,
+      lateCode(() => Promise.resolve().then(() => require(path))),
+    ]),
+  );
+}
+jest.mock('./src/features/update/update_loader', () =>
+  mockLoaders({ updateCode: './src/features/update/update_code' }),
+);
+jest.mock('./src/features/text_forms_loader', () =>
+  mockLoaders({ textFormsCode: './src/features/text_forms' }),
+);
+jest.mock('./src/features/page_loaders', () =>
+  mockLoaders({
+    detailPageCode: './src/features/detail/detail_page',
+    videoPagesCode: './src/features/video_pages',
+    searchPageCode: './src/features/search/search_page',
+    hiddenTabsCode: './src/features/hidden_tabs',
+  }),
+);
+
 // Requests go to the stand-in sites through Node's fetch.
 jest.mock('./src/platform/fetch', () => ({
   platformFetch: (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch,

@@ -6,7 +6,14 @@
 // of those ratios (the two samples of a round run back to back, so a slow
 // spell of this shared machine falls on both). A parser's worst input is the
 // family slowest per MB at 1 MB or 2 MB; the 256 KB figures are shown but not
-// judged, as the machine's noise weighs most there. For parsers of JSON
+// judged, as the machine's noise weighs most there. The growth is judged for
+// every family: each is timed in a few rounds, and the slowest ones and any
+// whose growth is outside its target then in full; one outside it in its full
+// timing is timed in full once more, and a family outside the target in both
+// is printed and fails the run (exit status 1), as does a worst input over
+// its ms/MB target. A family whose 2 MB input parses in under a millisecond
+// is too quick for its growth to be told from the clock's noise; those are
+// counted, not judged. For parsers of JSON
 // answers the engine's own decoder runs before the timed part (the app cannot
 // make it faster); its time on the same inputs is printed beside.
 //
@@ -57,6 +64,8 @@ const targets = { msPerMb: 50, growth: 2.3 } as const;
 const sampleBytes = 2 * MB;
 const warmUpRounds = 2;
 const rounds = 15;
+/** The rounds of the first timing of every family, which finds those to time in full. */
+const quickRounds = 5;
 const seeds = 3;
 const all = process.argv.includes('--all');
 const shown = all ? Infinity : 3;
@@ -100,11 +109,11 @@ function worstVariant(parser: HostileParser, family: Variant['family']): Screene
   return worst!;
 }
 
-function measure(parser: HostileParser, variant: Variant): Row {
+function measure(parser: HostileParser, variant: Variant, roundsOf = rounds): Row {
   const inputs = sizes.map((bytes) => hostileInput(parser, inputOf(variant, bytes)));
   const mbs = inputs.map((input) => byteLength(input.text) / MB);
   const callMs: number[][] = sizes.map(() => []);
-  for (let round = -warmUpRounds; round < rounds; round++) {
+  for (let round = -warmUpRounds; round < roundsOf; round++) {
     for (let k = 0; k < sizes.length; k++) {
       const at = (k + round + warmUpRounds) % sizes.length;
       const input = inputs[at]!;
@@ -122,7 +131,7 @@ function measure(parser: HostileParser, variant: Variant): Row {
         return null;
       }
     };
-    decoderPerMb = median(Array.from({ length: rounds }, () => timeOf(decode))) / mbs[2]!;
+    decoderPerMb = median(Array.from({ length: roundsOf }, () => timeOf(decode))) / mbs[2]!;
   }
   return {
     variant,
@@ -145,33 +154,61 @@ function familyName(row: Row): string {
 /** The larger of the 1 MB and 2 MB medians. */
 const judgedPerMb = (row: Row) => Math.max(row.perMb[1]!.median, row.perMb[2]!.median);
 
+/** Below this a 2 MB call's time is mostly the clock's and the collector's noise. */
+const judgedFromMs = 1;
+const tooQuick = (row: Row) => row.perMb[2]!.median * 2 < judgedFromMs;
+const growthOk = (row: Row) => tooQuick(row) || row.growth < targets.growth;
+
 function benchParser(parser: HostileParser): boolean {
   const screened = parser.families.map((family) => worstVariant(parser, family));
   screened.sort((a, b) => b.perMb - a.perMb);
-  const rows = screened.slice(0, timedInFull).map(({ variant }) => measure(parser, variant));
+  // Every family's growth, from a few rounds; the slowest families and any
+  // that look outside the target are timed again in full, which decides.
+  const quick = screened.map(({ variant }, i) =>
+    i < timedInFull ? measure(parser, variant) : measure(parser, variant, quickRounds),
+  );
+  const full = quick.map((row, i) =>
+    i < timedInFull || growthOk(row) ? row : measure(parser, row.variant),
+  );
+  // Outside the target in a full timing: once more, and outside in both counts.
+  const rows = full.map((row) => {
+    if (growthOk(row)) return row;
+    const again = measure(parser, row.variant);
+    return again.growth < row.growth ? again : row;
+  });
   rows.sort((a, b) => judgedPerMb(b) - judgedPerMb(a));
+  const outside = rows.filter((row) => !growthOk(row));
   const families = parser.families.length;
+  const listed = [...rows.slice(0, shown), ...outside.filter((r) => rows.indexOf(r) >= shown)];
   console.log(
-    `\n${parser.name} (${families} families${families > shown ? `; the ${shown} slowest` : ''})`,
+    `\n${parser.name} (${families} families${families > shown ? `; the ${shown} slowest${outside.length > 0 ? ' and those growing too fast' : ''}` : ''}; ` +
+      `the growth of all ${families} judged)`,
   );
   console.log(
     `  ${'family'.padEnd(60)}${'256 KB'.padEnd(22)}${'1 MB'.padEnd(22)}${'2 MB'.padEnd(22)}2 MB / 1 MB`,
   );
-  for (const row of rows.slice(0, shown)) {
+  for (const row of listed) {
     const decoder =
       row.decoderPerMb === null ? '' : `   (JSON.parse: ${num(row.decoderPerMb)} ms/MB)`;
     console.log(
-      `  ${familyName(row)}${row.perMb.map(cell).join('')}${row.growth.toFixed(2)}${decoder}`,
+      `  ${familyName(row)}${row.perMb.map(cell).join('')}${row.growth.toFixed(2)}${growthOk(row) ? '' : ' MISSED'}${decoder}`,
     );
   }
   const worst = rows[0]!;
   const perMbOk = judgedPerMb(worst) < targets.msPerMb;
-  const growthOk = worst.growth < targets.growth;
-  console.log(
-    `  worst input: ${num(judgedPerMb(worst))} ms/MB [target < ${targets.msPerMb}: ${verdict(perMbOk)}], ` +
-      `2 MB / 1 MB ${worst.growth.toFixed(2)} [target < ${targets.growth}: ${verdict(growthOk)}]`,
+  const judged = rows.filter((row) => !tooQuick(row));
+  const fastestGrowing = (judged.length > 0 ? judged : rows).reduce((a, b) =>
+    b.growth > a.growth ? b : a,
   );
-  return perMbOk && growthOk;
+  const allGrowthOk = outside.length === 0;
+  const quickOnes = rows.filter(tooQuick).length;
+  console.log(
+    `  worst input: ${num(judgedPerMb(worst))} ms/MB [target < ${targets.msPerMb}: ${verdict(perMbOk)}]; ` +
+      `2 MB / 1 MB at most ${fastestGrowing.growth.toFixed(2)} (${fastestGrowing.variant.family.name.slice(0, 40)}) ` +
+      `[target < ${targets.growth} for every family: ${verdict(allGrowthOk)}${allGrowthOk ? '' : `, ${outside.length} outside`}]` +
+      (quickOnes > 0 ? `; ${quickOnes} under ${judgedFromMs} ms at 2 MB, too quick to judge` : ''),
+  );
+  return perMbOk && allGrowthOk;
 }
 
 console.log(
@@ -202,3 +239,4 @@ console.log(
 console.log(
   missed.length === 0 ? 'Every parser within target.' : `Outside target: ${missed.join(', ')}.`,
 );
+if (missed.length > 0) process.exitCode = 1;

@@ -3,17 +3,19 @@
 import type { Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/chromium';
+import { type NetworkName, emulateNetwork } from './network';
 
 type Closable = { close(): Promise<void> };
 
 /**
- * Runs `measure` on a phone-sized page (390 × 844) of a fresh Chromium and
- * prints the errors the page threw; the browser and then each of `servers`
- * are closed however it ends.
+ * Runs `measure` on a phone-sized page (390 × 844) of a fresh Chromium, under
+ * `network` (loopback unless told), and prints the errors the page threw; the
+ * browser and then each of `servers` are closed however it ends.
  */
 export async function onPhonePage(
   servers: readonly Closable[],
   measure: (page: Page) => Promise<void>,
+  network: NetworkName = 'loopback',
 ): Promise<void> {
   const browser = await launchBrowser();
   try {
@@ -22,6 +24,7 @@ export async function onPhonePage(
       deviceScaleFactor: 1,
     });
     const page = await context.newPage();
+    await emulateNetwork(page, network);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await measure(page);

@@ -11,6 +11,11 @@
 //     whose texts lie inside the viewport had been drawn (covers come when
 //     their images are in, and do not count), so that a first frame that left
 //     cards for later would show here;
+//   - the screen complete: the paint by which every card inside the viewport
+//     had its texts and its cover drawn, and every icon inside it its glyph
+//     (an icon's paint, or the load of its font if that came later: a glyph
+//     waiting for its font is drawn blank; a cover from the frame after its
+//     picture is in, where its 200 ms fade-in starts);
 // and the JavaScript that the page loads at start (the scripts in its HTML;
 // chunks fetched later, such as the player, are listed apart). The app's
 // first visit of each round is followed by a second in the same context, once
@@ -18,7 +23,11 @@
 // the page's own first screen (public/first_cards.js) or the app, and the
 // requests sent before it are counted (none should be); the app's own first
 // card from the kept feed is given beside it.
-//   npx tsx bench/startup.ts [--runs 11] [--skip-build] [--compare <dir> ...]
+// It also prints the start-up script's size with the packages it is made of
+// (from the build's source maps) and what the first screen fetched, by kind.
+// Every round loads each side under each network asked for (bench/network.ts:
+// loopback and an emulated phone network unless told).
+//   npx tsx bench/startup.ts [--runs 11] [--network both] [--skip-build] [--compare <dir> ...]
 // --compare adds other exported builds to the same interleaved rounds, to
 // weigh one change against another under the same machine load.
 //
@@ -99,6 +108,26 @@
 // cards' play icons as outlines in the first frame too: no sooner first card,
 // and the icons 80 ms later (their font is asked for only when they mount).
 // Paper's icon button in the header as a plain pressable: no difference.
+// Since then: the icon fonts cut to the glyphs in use (4.5 and 2.2 KB in
+// place of 1.3 MB and 381 KB), preloaded and declared by the page itself and
+// asked to load at the start of the app's script, so every icon of the first
+// screen draws in its first frame (they came 60–80 ms after it, once
+// expo-font's observer had seen the font); the first screen's covers asked
+// for as soon as the first page is in (they came 250–300 ms after the first
+// card, once the laid-out cards asked for them); code the first screen does
+// not run in chunks of their own (the updater and MD5, the update dialog, the
+// gate and the login sheet with Paper's text fields, the search page, the
+// hidden tabs' pages, the detail page, expo-image's caches), and the
+// browser's icon sets drawn without expo-font: the start-up script from 351
+// to about 293 KB gzipped. Tried again and left out: Expo's tree shaking
+// (EXPO_UNSTABLE_TREE_SHAKING with the graph optimisation), 14 KB less
+// gzipped (279 KB), but its bundle runs more of its modules' code at start:
+// the first request went out 17–20 ms later (90 against 73 ms), and so did the
+// first card. Preloading the icon fonts from the page's head: they were in
+// sooner, but Chromium held the first paint back for them (the shell 16 ms
+// later on loopback, 90 ms under the phone network) and their requests took
+// two of the six connections the scripts' parts came on; the app asks for
+// them as its script starts instead, and they are in by its first frame.
 //
 // Nothing of the benchmark runs in a page until its paints are in: a page
 // reports them on the console. A condition polled in the page, or a wait for
@@ -114,12 +143,16 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/chromium';
 import { buildWeb, repoRoot } from '../tools/build_web';
 import { startStandIn } from '../tools/standin/server';
+import { startupByPackage } from './bundle_sizes';
 import { arg, skipBuild } from './cli';
+import { type NetworkName, describeNetwork, emulateNetwork, networksAsked } from './network';
 import { onQuickestCpus } from './quickest_cpu';
 import { median } from './timing';
 
 const out = join(repoRoot, 'bench', '.out');
 const appDir = join(out, 'app');
+const appMaps = join(out, 'app-maps');
+const verbose = process.argv.includes('--verbose');
 const bareDir = join(out, 'bare');
 const viewport = { width: 390, height: 844 };
 
@@ -169,7 +202,7 @@ const donePaints = 'startup-bench: paints in';
 // mutation callback runs before the next paint), and collects the entries.
 // The static shell in the app's HTML carries the attribute itself.
 const watchPaints = `
-  window.__paints = { fcp: null, shellHeader: null, shellTabs: null, card: null, shellCard: null, shellGone: null, cards: {} };
+  window.__paints = { fcp: null, shellHeader: null, shellTabs: null, card: null, shellCard: null, shellGone: null, cards: {}, covers: {}, icons: {}, fonts: {} };
   const p = window.__paints;
   // Says on the console, once, that the paints this page is waited for are in.
   let told = false;
@@ -192,11 +225,17 @@ const watchPaints = `
       else if (e.identifier === 'shell-tabs') first('shellTabs', t);
       // A card of the last visit, drawn in the page's own first screen (public/first_cards.js).
       else if (e.identifier.startsWith('shell-card#')) first('shellCard', t);
+      else if (e.identifier.startsWith('icon#')) {
+        if (!(e.identifier in p.icons) || t < p.icons[e.identifier]) p.icons[e.identifier] = t;
+      }
       else if (e.identifier.startsWith('card#')) {
         first('card', t);
-        // A cover comes whenever its image is in; the card is drawn with its texts.
-        if (e.element && e.element.tagName === 'IMG') continue;
         const n = e.identifier.slice(5);
+        // A cover comes whenever its image is in; the card is drawn with its texts.
+        if (e.element && e.element.tagName === 'IMG') {
+          if (!(n in p.covers) || t < p.covers[n]) p.covers[n] = t;
+          continue;
+        }
         if (!(n in p.cards) || t < p.cards[n]) p.cards[n] = t;
       }
     }
@@ -205,6 +244,33 @@ const watchPaints = `
   const mark = (el, id) => {
     if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', id);
   };
+  // A cover is drawn from the frame after its picture is in: it fades in from
+  // there (200 ms, as the app's pictures do), and Chromium reports its paint
+  // only once the fade is over.
+  document.addEventListener('load', (e) => {
+    const el = e.target;
+    if (!(el instanceof HTMLImageElement)) return;
+    const id = el.getAttribute('elementtiming') || '';
+    if (!id.startsWith('card#')) return;
+    const n = id.slice(5);
+    requestAnimationFrame((t) => {
+      if (!(n in p.covers) || t < p.covers[n]) p.covers[n] = t;
+    });
+  }, true);
+  // When each font family finished loading: a glyph waiting for its font is drawn blank.
+  document.fonts.addEventListener('loadingdone', (e) => {
+    for (const f of e.fontfaces) {
+      const family = f.family.replace(/^["']|["']$/g, '');
+      if (!(family in p.fonts)) p.fonts[family] = performance.now();
+    }
+  });
+  // An icon is a text of one glyph of the private use area (the icon fonts' code points).
+  const isGlyph = (text) => {
+    const c = text.codePointAt(0);
+    return text.length > 0 && text.length <= 2 && ((c >= 0xe000 && c <= 0xf8ff) || c >= 0xf0000);
+  };
+  window.__iconElements = [];
+  let iconsTagged = 0;
   let shellSeen = false;
   let cardsTagged = 0;
   const tag = () => {
@@ -214,6 +280,13 @@ const watchPaints = `
     else if (shellSeen && p.shellGone === null) p.shellGone = performance.now();
     const root = document.getElementById('root');
     if (!root) return;
+    // Icons first: a card's own icon counts as an icon, not as one of its texts.
+    for (const el of root.querySelectorAll('[dir="auto"]:not([elementtiming])')) {
+      if (el.childElementCount > 0 || !isGlyph(el.textContent || '')) continue;
+      const id = 'icon#' + iconsTagged++;
+      el.setAttribute('elementtiming', id);
+      window.__iconElements.push({ id, el, family: getComputedStyle(el).fontFamily.replace(/^["']|["']$/g, '') });
+    }
     for (const card of root.querySelectorAll('[data-testid="home-grid"] [data-testid^="drama-card-"]')) {
       if (card.hasAttribute('elementtiming')) continue;
       const id = 'card#' + cardsTagged++;
@@ -229,6 +302,12 @@ const watchPaints = `
 `;
 
 type Paints = {
+  /** The first paint of each card's cover, by card. */
+  covers: Record<string, number>;
+  /** The first paint of each icon, by icon. */
+  icons: Record<string, number>;
+  /** When each font family finished loading. */
+  fonts: Record<string, number>;
   fcp: number | null;
   shellHeader: number | null;
   shellTabs: number | null;
@@ -249,8 +328,12 @@ type Load = {
   card: number | null;
   /** The paint by which every card with texts inside the viewport had been drawn. */
   cardsAll: number | null;
+  /** The paint by which every card in the viewport had texts and cover, and every icon its glyph. */
+  complete: number | null;
   /** Bytes of script the page had fetched by its first card (resource timing). */
   jsBeforeCard: number | null;
+  /** Bytes (as sent, compressed) the first screen fetched by kind, by the end of the wait. */
+  bytes: Bytes;
   /** When the first request of the page's own code went out, and how many it sent by its first card. */
   firstRequest: number | null;
   requestsBeforeCard: number;
@@ -266,13 +349,20 @@ type Requests = {
   js: number;
 };
 
+type Bytes = { script: number; fonts: number; json: number; images: number };
+
 type Kind = 'bare' | 'app';
 
-async function load(browser: Browser, url: string, kind: Kind): Promise<Load> {
+async function load(
+  browser: Browser,
+  url: string,
+  kind: Kind,
+  network: NetworkName,
+): Promise<Load> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
   try {
     await context.addInitScript(`window.__waitForCard = ${kind === 'app'};\n${watchPaints}`);
-    return await measure(context, url, kind);
+    return await measure(context, url, kind, network);
   } finally {
     await context.close();
   }
@@ -284,11 +374,15 @@ const cacheKeys = ['kivora.query_cache_v1', 'kivora.first_cards_v1'];
  * The app loaded twice in one context: a first visit, then, once the app has
  * kept its home feed (written a second after it is drawn), the next visit.
  */
-async function visitTwice(browser: Browser, url: string): Promise<[Load, Load]> {
+async function visitTwice(
+  browser: Browser,
+  url: string,
+  network: NetworkName,
+): Promise<[Load, Load]> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
   try {
     await context.addInitScript(`window.__waitForCard = true;\n${watchPaints}`);
-    const first = await measure(context, url, 'app', async (page) => {
+    const first = await measure(context, url, 'app', network, async (page) => {
       // After the first visit's paints are in: waiting in the page costs nothing measured now.
       await page
         .waitForFunction(
@@ -298,20 +392,25 @@ async function visitTwice(browser: Browser, url: string): Promise<[Load, Load]> 
         )
         .catch(() => undefined);
     });
-    const second = await measure(context, url, 'app');
+    const second = await measure(context, url, 'app', network);
     return [first, second];
   } finally {
     await context.close();
   }
 }
 
+/** How long a load is watched after its first card: the covers come after the cards. */
+const completeWaitMs: Record<NetworkName, number> = { loopback: 1000, phone: 2500 };
+
 async function measure(
   context: BrowserContext,
   url: string,
   kind: Kind,
+  network: NetworkName,
   after?: (page: Page) => Promise<void>,
 ): Promise<Load> {
   const page = await context.newPage();
+  await emulateNetwork(page, network);
   // Nothing of the benchmark runs in the page until its paints are in: the
   // page says so on the console. Waiting in the page (a polled condition, a
   // selector) injects the driver's own script into it, about 15 ms of work
@@ -329,8 +428,50 @@ async function measure(
   // The last entries of the card's frame may still be on their way to the
   // observer, and the rest of the first screen's cards may come a frame or
   // two after the first.
-  await page.waitForTimeout(kind === 'app' ? 500 : 50);
+  await page.waitForTimeout(kind === 'app' ? completeWaitMs[network] : 50);
   const paints = await page.evaluate<Paints>('window.__paints');
+  // The icons inside the viewport now, with when each was drawn.
+  const icons =
+    kind === 'app'
+      ? await page.evaluate<(number | null)[]>(`(window.__iconElements || [])
+          .filter(({ el }) => {
+            if (!el.isConnected || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return false;
+            const r = el.getBoundingClientRect();
+            const x = r.left + r.width / 2, y = r.top + r.height / 2;
+            if (r.width <= 0 || r.height <= 0 || x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+            // Seen, not covered by another page (the hidden tabs' pages lie under the first).
+            const top = document.elementFromPoint(x, y);
+            return top !== null && (top === el || el.contains(top) || top.contains(el));
+          })
+          .map(({ id, family }) => {
+            const painted = window.__paints.icons[id];
+            if (painted === undefined) return null;
+            const font = window.__paints.fonts[family];
+            return font === undefined ? painted : Math.max(painted, font);
+          })`)
+      : [];
+  const complete = kind === 'app' ? screenComplete(paints, icons) : null;
+  if (verbose && kind === 'app') {
+    const covers = Object.values(paints.covers).map(Math.round);
+    console.error(
+      `${network}: card ${Math.round(paints.card ?? 0)}, covers [${covers.join(' ')}], ` +
+        `icons [${icons.map((t) => (t === null ? '-' : Math.round(t))).join(' ')}], ` +
+        `fonts ${JSON.stringify(paints.fonts)}, complete ${Math.round(complete ?? 0)}`,
+    );
+  }
+  // What the screen asked for until it was complete (the chunks loaded when it is idle come later).
+  const bytesUntil = complete ?? paints.card ?? paints.fcp!;
+  const bytes = await page.evaluate<Bytes>(`(() => {
+      const sum = (test) => performance.getEntriesByType('resource')
+        .filter((e) => e.startTime <= ${bytesUntil} && test(e))
+        .reduce((s, e) => s + e.encodedBodySize, 0);
+      return {
+        script: sum((e) => /\\.js(\\?|$)/.test(e.name)),
+        fonts: sum((e) => /\\.(ttf|otf|woff2?)(\\?|$)/.test(e.name)),
+        json: sum((e) => e.initiatorType === 'fetch' || e.initiatorType === 'xmlhttprequest'),
+        images: sum((e) => e.initiatorType === 'img'),
+      };
+    })()`);
   if (kind === 'app' && paints.card !== null && (paints.shellGone ?? Infinity) > paints.card)
     throw new Error(`${url}: the first card was painted under the static shell`);
   const until = paints.card ?? paints.fcp!;
@@ -358,12 +499,31 @@ async function measure(
     shell,
     card: paints.card,
     cardsAll: cardsDrawn(paints),
+    complete,
+    bytes,
     jsBeforeCard: paints.card === null ? null : requests.js,
     firstRequest: requests.first,
     requestsBeforeCard: requests.beforeCard,
     shellCard: paints.shellCard,
     requestsBeforeShellCard: requests.beforeShellCard,
   };
+}
+
+/**
+ * The paint by which every card with texts in the viewport had its texts and
+ * its cover, and every icon in it its glyph; null if a card or an icon was
+ * not drawn within the wait.
+ */
+function screenComplete(paints: Paints, icons: readonly (number | null)[]): number | null {
+  const cards = Object.entries(paints.cards);
+  if (cards.length === 0 || icons.some((t) => t === null)) return null;
+  let last = Math.max(0, ...(icons as number[]));
+  for (const [n, text] of cards) {
+    const cover = paints.covers[n];
+    if (cover === undefined) return null;
+    last = Math.max(last, text, cover);
+  }
+  return last;
 }
 
 /** The paint by which every card with texts in the viewport was drawn; null if none was. */
@@ -391,13 +551,24 @@ function spread(values: readonly number[], digits = 0): string {
 
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 
-function describeJs(dir: string): string[] {
+/** Start-up script at most this many KB gzipped. */
+const startupTargetKb = 280;
+
+function describeJs(dir: string, maps?: string): string[] {
   const { startup, later } = javascript(dir);
   const sum = (list: Chunk[], k: keyof Size) => list.reduce((s, c) => s + c[k], 0);
   const lines = [
     `start-up JavaScript: ${kb(sum(startup, 'raw'))}, ${kb(sum(startup, 'gzip'))} gzipped ` +
-      `(${startup.length} file${startup.length === 1 ? '' : 's'})`,
+      `(${startup.length} file${startup.length === 1 ? '' : 's'}; target ≤ ${startupTargetKb} KB gzipped)`,
   ];
+  if (maps !== undefined && existsSync(maps)) {
+    const packages = startupByPackage(dir, maps);
+    lines.push('  its largest parts, by package (each gzipped alone):');
+    for (const p of packages.slice(0, 10))
+      lines.push(
+        `    ${p.name.padEnd(32)} ${kb(p.raw).padStart(7)}, ${kb(p.gzip).padStart(6)} gzipped`,
+      );
+  }
   for (const c of later)
     lines.push(
       `  loaded later: ${c.name.replace(/-[0-9a-f]{32}\.js$/, '')} ${kb(c.raw)}, ${kb(c.gzip)} gzipped`,
@@ -408,21 +579,24 @@ function describeJs(dir: string): string[] {
 type Side = {
   name: string;
   dir: string;
+  maps?: string;
   url: string;
-  loads: Load[];
+  /** By network, the first visit of each round. */
+  loads: Map<NetworkName, Load[]>;
   /** For the app: the second visit of each round, with the first visit's kept feed. */
-  revisits: Load[];
+  revisits: Map<NetworkName, Load[]>;
 };
 
 async function run(): Promise<void> {
   const runs = Number(arg('--runs', '11'));
+  const networks = networksAsked();
   const compare = process.argv
     .flatMap((a, i) => (a === '--compare' ? [process.argv[i + 1]] : []))
     .filter((d): d is string => d !== undefined)
     .map((d) => resolve(d));
   if (!skipBuild || !existsSync(join(appDir, 'index.html'))) {
     console.log('building the app and the bare page…');
-    buildWeb(appDir);
+    buildWeb(appDir, {}, { sourceMapsTo: appMaps });
     buildBare();
   }
   for (const dir of compare)
@@ -437,85 +611,124 @@ async function run(): Promise<void> {
     [bareDir, appDir, ...compare].map((webRoot) => startStandIn({ port: 0, webRoot })),
   );
   const [bareServer, ...appServers] = servers;
+  const byNetwork = () => new Map<NetworkName, Load[]>(networks.map((n) => [n, []]));
   const bare: Side = {
     name: 'bare',
     dir: bareDir,
     url: `${bareServer!.url}/`,
-    loads: [],
-    revisits: [],
+    loads: byNetwork(),
+    revisits: byNetwork(),
   };
   const apps: Side[] = [appDir, ...compare].map((dir, i) => ({
     name: i === 0 ? 'app' : basename(dir),
     dir,
+    ...(i === 0 ? { maps: appMaps } : {}),
     url: `${appServers[i]!.url}/`,
-    loads: [],
-    revisits: [],
+    loads: byNetwork(),
+    revisits: byNetwork(),
   }));
   const browser = await launchBrowser();
   try {
     for (let round = 0; round <= runs; round++) {
-      // Alternate who goes first, so neither side always follows the other.
-      const order = round % 2 === 0 ? [bare, ...apps] : [...apps].reverse().concat(bare);
-      const results = new Map<Side, [Load, Load | null]>();
-      for (const side of order)
-        results.set(
-          side,
-          side === apps[0]
-            ? await visitTwice(browser, side.url)
-            : [await load(browser, side.url, side === bare ? 'bare' : 'app'), null],
-        );
-      // The first round warms the servers and the browser's process pool; it is not counted.
-      if (round > 0)
-        for (const [side, [first, second]] of results) {
-          side.loads.push(first);
-          if (second) side.revisits.push(second);
-        }
+      for (const network of round % 2 === 0 ? networks : [...networks].reverse()) {
+        // Alternate who goes first, so neither side always follows the other.
+        const order = round % 2 === 0 ? [bare, ...apps] : [...apps].reverse().concat(bare);
+        const results = new Map<Side, [Load, Load | null]>();
+        for (const side of order)
+          results.set(
+            side,
+            side === apps[0]
+              ? await visitTwice(browser, side.url, network)
+              : [await load(browser, side.url, side === bare ? 'bare' : 'app', network), null],
+          );
+        // The first round warms the servers and the browser's process pool; it is not counted.
+        if (round > 0)
+          for (const [side, [first, second]] of results) {
+            side.loads.get(network)!.push(first);
+            if (second) side.revisits.get(network)!.push(second);
+          }
+      }
     }
   } finally {
     await browser.close();
     await Promise.all(servers.map((s) => s.close()));
   }
 
-  const bareFcp = bare.loads.map((l) => l.fcp);
-  console.log(`loads: ${runs} of each side, interleaved, in fresh browser contexts`);
-  console.log(`bare page, first contentful paint (ms): ${spread(bareFcp)}`);
-  const bareText = bare.loads.map((l) => l.header);
-  if (bareText.every((t) => t !== null))
-    console.log(`bare page, its text by Element Timing:  ${spread(bareText as number[])}`);
+  console.log(
+    `loads: ${runs} of each side under each network, interleaved, in fresh browser contexts`,
+  );
   for (const line of describeJs(bareDir)) console.log(`bare page ${line}`);
   for (const side of apps) {
-    const shells = side.loads.map((l) => l.shell);
-    const cards = side.loads.map((l) => l.card!);
     console.log('');
     console.log(`${side.name} (${side.dir})`);
-    console.log(`  first contentful paint (ms):       ${spread(side.loads.map((l) => l.fcp))}`);
-    if (shells.every((s) => s !== null))
-      console.log(`  shell (header and tab bar) (ms):   ${spread(shells as number[])}`);
-    else console.log('  shell (header and tab bar):        not seen in every load');
-    console.log(`  first visible drama card (ms):     ${spread(cards)}`);
-    const alls = side.loads.map((l) => l.cardsAll);
-    if (alls.every((a) => a !== null))
-      console.log(`  every visible card drawn (ms):     ${spread(alls as number[])}`);
-    else console.log('  every visible card drawn:          not seen in every load');
-    // Per-round ratios: both loads of a round ran under the same machine load.
-    const ratio = (values: readonly (number | null)[]) =>
-      median(values.map((v, i) => (v ?? Number.NaN) / bareFcp[i]!));
-    if (shells.every((s) => s !== null))
-      console.log(
-        `  shell / bare first paint:          ${ratio(shells).toFixed(2)}  (target ≤ 1.30)`,
-      );
-    console.log(`  first card / bare first paint:     ${ratio(cards).toFixed(2)}  (target ≤ 3.00)`);
-    console.log(`  every visible card / bare paint:   ${ratio(alls).toFixed(2)}`);
-    for (const line of describeJs(side.dir)) console.log(`  ${line}`);
-    const fetched = side.loads.map((l) => l.jsBeforeCard ?? 0);
-    console.log(`  script fetched before the first card: ${kb(median(fetched))} (median)`);
-    const firsts = side.loads.map((l) => l.firstRequest).filter((t): t is number => t !== null);
-    if (firsts.length > 0) console.log(`  first request of the app sent (ms):  ${spread(firsts)}`);
+    for (const line of describeJs(side.dir, side.maps)) console.log(`  ${line}`);
+    const bytes = side.loads.get(networks[0]!)!.map((l) => l.bytes);
+    const m = (k: keyof Bytes) => kb(median(bytes.map((b) => b[k])));
     console.log(
-      `  requests sent before the first card: ${median(side.loads.map((l) => l.requestsBeforeCard))} (median)`,
+      `  what the first screen fetched until complete (as sent, median): script ${m('script')}, ` +
+        `fonts ${m('fonts')}, JSON ${m('json')}, pictures ${m('images')}`,
     );
-    describeRevisits(side.revisits, bareFcp);
   }
+  for (const network of networks) {
+    console.log('');
+    console.log(`=== ${describeNetwork(network)}`);
+    const bareLoads = bare.loads.get(network)!;
+    const bareFcp = bareLoads.map((l) => l.fcp);
+    console.log(`bare page, first contentful paint (ms): ${spread(bareFcp)}`);
+    const bareText = bareLoads.map((l) => l.header);
+    if (bareText.every((t) => t !== null))
+      console.log(`bare page, its text by Element Timing:  ${spread(bareText as number[])}`);
+    for (const side of apps)
+      describeSide(side, side.loads.get(network)!, side.revisits.get(network)!, bareFcp);
+  }
+}
+
+function describeSide(
+  side: Side,
+  loads: readonly Load[],
+  revisits: readonly Load[],
+  bareFcp: readonly number[],
+): void {
+  const shells = loads.map((l) => l.shell);
+  const cards = loads.map((l) => l.card!);
+  console.log('');
+  console.log(`${side.name}`);
+  console.log(`  first contentful paint (ms):       ${spread(loads.map((l) => l.fcp))}`);
+  if (shells.every((s) => s !== null))
+    console.log(`  shell (header and tab bar) (ms):   ${spread(shells as number[])}`);
+  else console.log('  shell (header and tab bar):        not seen in every load');
+  console.log(`  first visible drama card (ms):     ${spread(cards)}`);
+  const alls = loads.map((l) => l.cardsAll);
+  if (alls.every((a) => a !== null))
+    console.log(`  every visible card drawn (ms):     ${spread(alls as number[])}`);
+  else console.log('  every visible card drawn:          not seen in every load');
+  const completes = loads.map((l) => l.complete);
+  const seen = completes.filter((c): c is number => c !== null);
+  if (seen.length > 0)
+    console.log(
+      `  screen complete (ms):              ${spread(seen)}${seen.length < loads.length ? `  (in ${seen.length} of ${loads.length} loads)` : ''}`,
+    );
+  else console.log('  screen complete:                   not seen in any load');
+  // Per-round ratios: both loads of a round ran under the same machine load.
+  const ratio = (values: readonly (number | null)[]) =>
+    median(values.map((v, i) => (v ?? Number.NaN) / bareFcp[i]!).filter((r) => !Number.isNaN(r)));
+  if (shells.every((s) => s !== null))
+    console.log(
+      `  shell / bare first paint:          ${ratio(shells).toFixed(2)}  (target ≤ 1.30)`,
+    );
+  console.log(`  first card / bare first paint:     ${ratio(cards).toFixed(2)}  (target ≤ 3.00)`);
+  console.log(`  every visible card / bare paint:   ${ratio(alls).toFixed(2)}`);
+  console.log(
+    `  screen complete / bare paint:      ${ratio(completes).toFixed(2)}  (target ≤ 5.00 on loopback)`,
+  );
+  const fetched = loads.map((l) => l.jsBeforeCard ?? 0);
+  console.log(`  script fetched before the first card: ${kb(median(fetched))} (median)`);
+  const firsts = loads.map((l) => l.firstRequest).filter((t): t is number => t !== null);
+  if (firsts.length > 0) console.log(`  first request of the app sent (ms):  ${spread(firsts)}`);
+  console.log(
+    `  requests sent before the first card: ${median(loads.map((l) => l.requestsBeforeCard))} (median)`,
+  );
+  describeRevisits(revisits, bareFcp);
 }
 
 /** The second visits: the kept cards of the page's first screen, then the app's own. */

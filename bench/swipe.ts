@@ -9,10 +9,14 @@
 // plays measured from the moment the page view settles on it (the aim: within
 // 16 ms; playing before the settle counts as 0), with the live players read
 // at every settle and once the new neighbour is prepared (the aim: at most 3).
-//   npx tsx bench/swipe.ts [--samples 12] [--latency 0] [--skip-build]
+//   npx tsx bench/swipe.ts [--samples 12] [--network both] [--latency 0] [--skip-build]
 //
-// --latency holds every media response back by that many milliseconds, as a
-// phone network would; the stand-in on this machine answers at once.
+// Everything runs under each network asked for (bench/network.ts): over
+// loopback a cold episode is a 4-second clip read at once (about 13 ms), so
+// the ratio says little there; under the phone network the cold change pays
+// what a phone pays for an episode not prepared ahead, and the aim is judged
+// against that. --latency also holds every media response back by that many
+// milliseconds on the stand-in's side.
 //
 // A page change is the moment the overlay shows the new "第n集 / 共m集";
 // playing is the first "playing" event of a <video> on that page. A far jump
@@ -27,6 +31,7 @@ import { repoRoot } from '../tools/build_web';
 import { fixtureDramas } from '../tools/fixtures/catalogue';
 import { startStandIn } from '../tools/standin/server';
 import { arg, ensureWebBuild } from './cli';
+import { type NetworkName, describeNetwork, networksAsked } from './network';
 import { keepFunctionNames, onPhonePage } from './phone_page';
 import { median } from './timing';
 
@@ -223,12 +228,19 @@ async function main(): Promise<void> {
   const samples = Math.max(10, Number(arg('--samples', '12')));
   const latency = Math.max(0, Number(arg('--latency', '0')));
   ensureWebBuild(appDir);
+  for (const network of networksAsked()) await measureUnder(network, samples, latency);
+}
+
+async function measureUnder(network: NetworkName, samples: number, latency: number): Promise<void> {
   // The drama with the most episodes, so far jumps have room.
   const drama = [...fixtureDramas].sort((a, b) => b.episodes - a.episodes)[0]!;
   const count = drama.episodes;
 
   const standIn = await startStandIn({ port: 0, webRoot: appDir });
   if (latency > 0) standIn.setFault('media', { kind: 'slow', ms: latency });
+  // An episode not played before is asked for anew: no two share an address.
+  standIn.setOption('maccms.distinctStreams', '1');
+  console.log(`\n${describeNetwork(network)}`);
   await onPhonePage([standIn], async (page) => {
     await keepFunctionNames(page);
     // Every <video> remembers when it was made.
@@ -316,7 +328,7 @@ async function main(): Promise<void> {
       `  its whole load, <video> made → playing:     median ${round(median(coldLoad))} ms  [${coldLoad.map(round).join(', ')}]`,
     );
     console.log(
-      `ratio preloaded / cold: ${(mPre / mCold).toFixed(3)} (aim: at most 0.100); against the whole load: ${(mPre / median(coldLoad)).toFixed(3)}`,
+      `ratio preloaded / cold: ${(mPre / mCold).toFixed(3)} (aim: at most 0.100${network === 'loopback' ? ', judged under the phone network' : ''}); against the whole load: ${(mPre / median(coldLoad)).toFixed(3)}`,
     );
     console.log(`live players now: ${players?.live ?? '?'}, most seen: ${players?.peak ?? '?'}`);
     const late = feed.delays.map((d) => Math.max(0, d));

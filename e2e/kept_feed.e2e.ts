@@ -63,7 +63,15 @@ describeBrowser('the home feed kept for the next visit', () => {
     await page.reload();
     const note = page.getByText(offlineText);
     await note.waitFor({ timeout: 20_000 });
-    // The same cards as before, in the same order, and no error view.
+    // The same cards as before, in the same order, and no error view. The grid
+    // mounts its cells in batches, the later ones a frame or more after the note.
+    await page.waitForFunction(
+      (count) =>
+        document.querySelectorAll('[data-testid="home-grid"] [data-testid^="drama-card-"]')
+          .length >= count,
+      first.length,
+      { timeout: 10_000 },
+    );
     expect((await cardIds(page)).slice(0, first.length)).toEqual(first);
     await expect(page.getByTestId('home-grid').getByText('无法连接服务器').count()).resolves.toBe(
       0,

@@ -1,21 +1,25 @@
 // Entry point: prepare the platform, choose the starting source, start the UI.
 import { registerRootComponent } from 'expo';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { AppScreens, KivoraApp } from './app';
 import { Env } from './core/env';
+import { addressRule } from './core/web_address';
 import { SourceController, ownClient } from './data/source_controller';
 import { buildSourceById } from './data/source_factory';
 import { SourcePref } from './data/source_pref';
-import { GatePage } from './features/gate_page';
+import { firstScreenCards } from './features/home/home_page';
+import { textFormsCode } from './features/text_forms_loader';
 import { animateOnAvailableDriver } from './platform/animation_driver';
-import { hideAppShell } from './platform/app_shell';
+import { hideAppShell, loadFontsEarly } from './platform/app_shell';
+import { preloadPictures } from './platform/image';
 import { lockPortrait } from './platform/orientation';
 import { preferences, queryCacheKey } from './platform/preferences';
 import { AppScope } from './state/app_scope';
 import { AppQueryClient } from './state/queries/client';
 import { pageBackground } from './theme';
+import { iconFamilies } from './widgets/icon_glyphs';
 
 type CacheCode = typeof import('./state/query_cache');
 
@@ -73,7 +77,20 @@ export async function startScope(deps: StartupDeps = defaultDeps): Promise<AppSc
   const firstPage =
     !gated && stored === null ? controller.source.list(undefined, { page: 1 }) : undefined;
   // Its failure is the home feed's to show; this only keeps it from counting as unheard.
-  firstPage?.catch(() => undefined);
+  // Its first screen's covers are asked for as soon as it is in, while the
+  // screens are made, rather than once the cards are laid out.
+  // Covers follow the rule the cards apply to them: only the addresses the site may point at.
+  const covers = addressRule([controller.api.baseUrl]);
+  firstPage?.then(
+    (page) =>
+      preloadPictures(
+        page.items
+          .slice(0, firstScreenCards)
+          .map((d) => covers(d.cover))
+          .filter((url): url is string => url !== null),
+      ),
+    () => undefined,
+  );
 
   const queries = new AppQueryClient();
   // The cache's own code comes in a chunk of its own: a first visit needs it
@@ -96,8 +113,23 @@ export async function startScope(deps: StartupDeps = defaultDeps): Promise<AppSc
     const code = await cacheCode;
     return code.keepQueryCache(queries, persister ?? code.cachePersister({ policy }));
   });
+  // The gate's code comes in a chunk of its own, and the gate is the first
+  // screen then: the page's static first screen stays until it is in.
+  if (gated) await loadUntilIn(() => textFormsCode.load());
   await appScope.homeFeedSettled(firstPageWaitMs);
   return appScope;
+}
+
+/** Tries `load` until it succeeds, a second apart (a page started offline waits for the network). */
+async function loadUntilIn(load: () => Promise<unknown>): Promise<void> {
+  for (;;) {
+    try {
+      await load();
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
+  }
 }
 
 /** The kept cache's stored text; null when there is none or it cannot be read. */
@@ -143,16 +175,24 @@ function Main() {
     };
   }, [scope]);
   if (!scope) return <View style={{ flex: 1, backgroundColor: pageBackground }} />;
-  const gate = Env.settings.GATE_ENABLED ? (
-    <GatePage>
-      <AppScreens />
-    </GatePage>
-  ) : undefined;
+  let gate: ReactNode;
+  if (Env.settings.GATE_ENABLED) {
+    // Loaded before the scope was made (startScope); never the screens without it.
+    const forms = textFormsCode.loaded();
+    if (!forms) return <View style={{ flex: 1, backgroundColor: pageBackground }} />;
+    gate = (
+      <forms.GatePage>
+        <AppScreens />
+      </forms.GatePage>
+    );
+  }
   return <KivoraApp scope={scope} home={gate} />;
 }
 
 export function main(): void {
   animateOnAvailableDriver();
+  // The icon fonts the page declares (and preloads) are in by the first frame.
+  loadFontsEarly(Object.values(iconFamilies));
   // Under way before the first frame: the first request need not wait for React.
   starting = startScope();
   registerRootComponent(Main);

@@ -2,12 +2,17 @@
 // twins of the platform adapters, minified, compiled to Hermes bytecode with
 // its debug information kept in a separate map) and fails when anything on the
 // way fails: an import that resolves only on the web, code Hermes cannot
-// compile, a web twin that got into the bundle. Prints the bytecode's size.
+// compile, a web twin that got into the bundle, an icon font other than the
+// app's cut-down ones (make_icon_fonts.ts, run first). Prints the bytecode's
+// size and lists the assets the package carries.
 // No Android SDK is needed; the export runs offline.
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtemp, open, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
+
+import { fontDir, iconFonts, writeIconFonts } from './make_icon_fonts';
 
 const root = join(__dirname, '..');
 
@@ -55,7 +60,56 @@ function mb(bytes: number): string {
   return `${(bytes / 1_000_000).toFixed(2)} MB`;
 }
 
+type AssetEntry = { path: string; ext: string };
+
+/**
+ * The export's assets as its metadata lists them (each file is named by the
+ * MD5 of its bytes); fails on a font that is not one of the app's cut-down
+ * icon fonts, or when one of those is missing.
+ */
+async function listAssets(outDir: string): Promise<string> {
+  const metadata = JSON.parse(await readFile(join(outDir, 'metadata.json'), 'utf8')) as {
+    fileMetadata: { android: { assets: AssetEntry[] } };
+  };
+  const assets = metadata.fileMetadata.android.assets;
+  const ours = new Map(
+    await Promise.all(
+      iconFonts.map(
+        async ({ file }) =>
+          [
+            createHash('md5')
+              .update(await readFile(join(fontDir, file)))
+              .digest('hex'),
+            file,
+          ] as const,
+      ),
+    ),
+  );
+  const fonts = assets.filter((a) => /^(ttf|otf)$/i.test(a.ext));
+  const foreign = fonts.filter((f) => !ours.has(basename(f.path)));
+  if (foreign.length > 0)
+    throw new Error(
+      `fonts other than the cut-down icon fonts: ${foreign.map((f) => f.path).join(', ')}`,
+    );
+  const absent = [...ours].filter(([hash]) => !fonts.some((f) => basename(f.path) === hash));
+  if (absent.length > 0)
+    throw new Error(`icon fonts missing: ${absent.map(([, file]) => file).join(', ')}`);
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  const sized = await Promise.all(
+    assets.map(async (a) => ({ ...a, bytes: (await stat(join(outDir, a.path))).size })),
+  );
+  const total = sized.reduce((sum, a) => sum + a.bytes, 0);
+  return [
+    `${assets.length} assets, ${kb(total)} in all:`,
+    ...sized.map(
+      (a) =>
+        `  ${a.path}.${a.ext} ${kb(a.bytes)}${ours.has(basename(a.path)) ? ` (${ours.get(basename(a.path))})` : ''}`,
+    ),
+  ].join('\n');
+}
+
 async function main(): Promise<void> {
+  await writeIconFonts();
   const outDir = await mkdtemp(join(tmpdir(), 'kivora-android-export-'));
   try {
     const started = Date.now();
@@ -86,6 +140,7 @@ async function main(): Promise<void> {
         `(${own.filter((s) => /\.native\.tsx?$/.test(s)).length} native twins, no web twins, no hls.js); ` +
         `exported in ${seconds.toFixed(0)} s`,
     );
+    console.log(await listAssets(outDir));
   } finally {
     await rm(outDir, { recursive: true, force: true });
   }

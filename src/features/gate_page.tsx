@@ -3,15 +3,9 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { type ReactNode, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  HelperText,
-  Icon,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
+import HelperText from 'react-native-paper/lib/module/components/HelperText/HelperText';
+import TextInput from 'react-native-paper/lib/module/components/TextInput/TextInput';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Env } from '../core/env';

@@ -14,26 +14,24 @@ import {
   useNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ComponentType, Suspense, lazy, useMemo } from 'react';
+import { type ComponentType, type ReactNode, useMemo } from 'react';
 import { View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { Drama } from '../models/models';
 import { useFirstScreenTree } from '../state/source_scope';
 import { type AppTheme, navigationTheme, pageBackground } from '../theme';
 import { Ionicons, type IoniconName } from '../widgets/icons';
 import { rootLinking } from './addresses';
-import { DetailPage } from './detail/detail_page';
 import { DramaOfRoute } from './drama_of_route';
 import { useUpdatedCount } from './follow/follow_badges';
-import { FollowPage } from './follow/follow_page';
 import { HomePage } from './home/home_page';
+import { useLateCode, useLateCodeWhenIdle } from './late_code';
 import type { RootStackParamList } from './navigation';
-import { ProfilePage } from './profile/profile_page';
-import { SearchPage } from './search/search_page';
+import { detailPageCode, hiddenTabsCode, searchPageCode, videoPagesCode } from './page_loaders';
 import { AppTabBar } from './tab_bar';
-import { TabGateProvider, useOpenTabBodies } from './tab_gate';
-import { TheaterPage } from './theater/theater_page';
+import { TabGateProvider, useOpenTabBodies, useTabBodyReady } from './tab_gate';
 import { useSilentUpdateCheck } from './update/update_dialog';
 
 export type TabSpec = {
@@ -43,6 +41,25 @@ export type TabSpec = {
   readonly selectedIcon: IoniconName;
   readonly page: ComponentType;
 };
+
+type HiddenTabs = NonNullable<ReturnType<typeof hiddenTabsCode.loaded>>;
+
+/**
+ * A tab behind the first one: its page from the chunk of those pages, asked
+ * for when the tabs are first drawn; the page's background until it is in (a
+ * hidden page draws only that before the home feed's first frame anyway).
+ */
+function hiddenTab(pick: (code: HiddenTabs) => ComponentType): ComponentType {
+  return function HiddenTab() {
+    const code = useLateCode(hiddenTabsCode);
+    const Page = code && pick(code);
+    return Page ? <Page /> : <View style={{ flex: 1, backgroundColor: pageBackground }} />;
+  };
+}
+
+const TheaterPage = hiddenTab((code) => code.TheaterPage);
+const FollowPage = hiddenTab((code) => code.FollowPage);
+const ProfilePage = hiddenTab((code) => code.ProfilePage);
 
 export const tabs = [
   { name: 'Home', label: '首页', icon: 'flame-outline', selectedIcon: 'flame', page: HomePage },
@@ -69,10 +86,27 @@ export const tabBarUnselected = 'rgba(255,255,255,0.5)';
 export const tabBarTopLine = 'rgba(255,255,255,0.08)';
 const tabBarHeight = 56;
 
-const PlayerPage = lazy(() => import('./video_pages').then((m) => ({ default: m.PlayerPage })));
-const SwipeFeedPage = lazy(() =>
-  import('./video_pages').then((m) => ({ default: m.SwipeFeedPage })),
-);
+/** A black page while the player's code is on its way (it is loaded when the first screen is idle). */
+function VideoPagesCode({ children }: { children: (code: VideoPages) => ReactNode }) {
+  const code = useLateCode(videoPagesCode);
+  return code ? children(code) : <View style={{ flex: 1, backgroundColor: '#000' }} />;
+}
+
+type VideoPages = NonNullable<ReturnType<typeof videoPagesCode.loaded>>;
+
+function LateDetailPage({ drama }: { drama: Drama }) {
+  const code = useLateCode(detailPageCode);
+  return code ? (
+    <code.DetailPage drama={drama} />
+  ) : (
+    <View style={{ flex: 1, backgroundColor: pageBackground }} />
+  );
+}
+
+function LateSearchPage() {
+  const code = useLateCode(searchPageCode);
+  return code ? <code.SearchPage /> : <View style={{ flex: 1, backgroundColor: pageBackground }} />;
+}
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const Tab = createBottomTabNavigator<ParamListBase>();
@@ -112,8 +146,13 @@ function MainTabs() {
   );
 }
 
+/** Loaded when the first screen is idle: the first tap on a card, play, 刷剧 or search waits for no chunk. */
+const likelyFirstTaps = [detailPageCode, videoPagesCode, searchPageCode];
+
 function TabScreens() {
   const openTabBodies = useOpenTabBodies();
+  // Once the hidden tabs have started, the code of the likely first taps loads.
+  useLateCodeWhenIdle(useTabBodyReady(), likelyFirstTaps);
   const theme = useTheme<AppTheme>();
   const { bottom } = useSafeAreaInsets();
   // 追更: the followed dramas with episodes the user has not seen.
@@ -189,32 +228,37 @@ export function RootPage() {
               drama={route.params.drama}
               background={pageBackground}
             >
-              {(drama) => <DetailPage drama={drama} />}
+              {(drama) => <LateDetailPage drama={drama} />}
             </DramaOfRoute>
           )}
         </Stack.Screen>
-        {/* Its code runs when it is first opened, not with the first screen. */}
-        <Stack.Screen name="Search" getComponent={() => SearchPage} />
+        {/* Its code comes in a chunk of its own, not with the first screen. */}
+        <Stack.Screen name="Search" component={LateSearchPage} />
+        {/*
+          Drawn without a Suspense boundary: React holds a newly revealed one
+          back for up to 300 ms, and the first tap on play would wait for it.
+        */}
         <Stack.Screen name="Player">
           {({ route }) => (
-            <Suspense fallback={<View style={{ flex: 1, backgroundColor: '#000' }} />}>
-              <DramaOfRoute
-                id={route.params.id}
-                source={route.params.source}
-                drama={route.params.drama}
-                background="#000"
-              >
-                {(drama) => <PlayerPage drama={drama} startEpisode={route.params.startEpisode} />}
-              </DramaOfRoute>
-            </Suspense>
+            // The drama is read (when only its id is known) while the code loads.
+            <DramaOfRoute
+              id={route.params.id}
+              source={route.params.source}
+              drama={route.params.drama}
+              background="#000"
+            >
+              {(drama) => (
+                <VideoPagesCode>
+                  {({ PlayerPage }) => (
+                    <PlayerPage drama={drama} startEpisode={route.params.startEpisode} />
+                  )}
+                </VideoPagesCode>
+              )}
+            </DramaOfRoute>
           )}
         </Stack.Screen>
         <Stack.Screen name="Swipe">
-          {() => (
-            <Suspense fallback={<View style={{ flex: 1, backgroundColor: '#000' }} />}>
-              <SwipeFeedPage />
-            </Suspense>
-          )}
+          {() => <VideoPagesCode>{({ SwipeFeedPage }) => <SwipeFeedPage />}</VideoPagesCode>}
         </Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>

@@ -140,6 +140,8 @@ describe('at the root', () => {
       pref: new SourcePref(),
     });
     render(<KivoraApp scope={new AppScope(controller)} />);
+    // Created with the tabs, as soon as their pages' code is in (a chunk of its own in the browser).
+    await act(async () => undefined);
     expect([...mounts].sort()).toEqual(['我的页', '剧场页', '追剧页'].sort());
     expect(screen.getByText('追剧页:等:0', { includeHiddenElements: true })).toBeTruthy();
 

@@ -7,3 +7,6 @@ import type { AppShellPort } from './app_shell_port';
 export const hideAppShell: AppShellPort['hideAppShell'] = () => undefined;
 
 export const rememberFirstCards: AppShellPort['rememberFirstCards'] = () => undefined;
+
+/** The phone's fonts come with the app. */
+export const loadFontsEarly: AppShellPort['loadFontsEarly'] = () => undefined;

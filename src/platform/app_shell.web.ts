@@ -21,3 +21,10 @@ export const rememberFirstCards: AppShellPort['rememberFirstCards'] = (kept) => 
     // A full or closed store: the next visit's first screen shows empty cells, as the first one did.
   }
 };
+
+export const loadFontsEarly: AppShellPort['loadFontsEarly'] = (families) => {
+  if (typeof document === 'undefined' || !document.fonts) return;
+  // A family the page does not declare loads nothing.
+  for (const family of families)
+    void document.fonts.load(`16px "${family}"`).catch(() => undefined);
+};

@@ -28,4 +28,11 @@ export type AppShellPort = {
    * forgets them.
    */
   rememberFirstCards(kept: FirstCards | null): void;
+  /**
+   * Starts loading the fonts of `families` that the page declares, so they
+   * are in by the app's first frame: a font is otherwise asked for only when
+   * the first text in it is laid out, and its glyphs are drawn a frame or two
+   * after that frame.
+   */
+  loadFontsEarly(families: readonly string[]): void;
 };

@@ -31,3 +31,6 @@ export const CoverPicture: ImagePort['CoverPicture'] = ({
 );
 
 export { clearImageCaches } from './image_caches';
+
+/** The phone's picture cache fills as the covers are drawn; nothing is asked ahead. */
+export const preloadPictures: ImagePort['preloadPictures'] = () => undefined;

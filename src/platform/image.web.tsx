@@ -47,4 +47,22 @@ export const CoverPicture: ImagePort['CoverPicture'] = ({
   />
 );
 
-export { clearImageCaches } from './image_caches';
+// Pictures asked for ahead are kept until they are in: a picture loaded in a
+// page serves every img of the same address in it, with no request of its own.
+const preloading = new Set<HTMLImageElement>();
+
+export const preloadPictures: ImagePort['preloadPictures'] = (uris) => {
+  for (const uri of uris) {
+    const img = new Image();
+    img.decoding = 'async';
+    const done = () => preloading.delete(img);
+    img.onload = done;
+    img.onerror = done;
+    preloading.add(img);
+    img.src = uri;
+  }
+};
+
+/** expo-image, whose caches this empties, loads only when they are emptied. */
+export const clearImageCaches: ImagePort['clearImageCaches'] = async () =>
+  (await import('./image_caches')).clearImageCaches();

@@ -19,4 +19,6 @@ export type ImagePort = {
   CoverPicture: ComponentType<CoverPictureProps>;
   /** Empties the picture caches; resolves false or rejects when a cache could not be cleared. */
   clearImageCaches(): Promise<boolean>;
+  /** Starts loading pictures a screen is about to show, so they are in when it draws them. */
+  preloadPictures(uris: readonly string[]): void;
 };

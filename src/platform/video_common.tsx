@@ -3,6 +3,7 @@
 // video_failure.ts) the words for a failed stream.
 import { type ReactNode, useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import {
+  Dimensions,
   type GestureResponderEvent,
   type LayoutChangeEvent,
   PanResponder,
@@ -10,6 +11,7 @@ import {
   View,
 } from 'react-native';
 
+import { currentAppWidth } from './app_column';
 import type { PictureInPictureState, VideoPlayer, VideoValue } from './video_port';
 
 export {
@@ -76,13 +78,17 @@ export function usePictureInPictureState(small: {
   );
 }
 
-/** A natural size of 0 stands for the usual 16:9 picture. */
-export function fitSize(
-  natural: { width: number; height: number },
-  box: { width: number; height: number },
-): { width: number; height: number } {
-  const w = natural.width > 0 ? natural.width : 16;
-  const h = natural.height > 0 ? natural.height : 9;
+type Size = { width: number; height: number };
+
+/** What a ready stream without a picture size is drawn as: the usual 16:9 picture. */
+const sizelessPicture: Size = { width: 16, height: 9 };
+/** What a stream not yet loaded is drawn as: a short drama's upright 9:16 picture. */
+const expectedPicture: Size = { width: 9, height: 16 };
+
+/** A natural size of 0 stands for `unknown` (the usual 16:9 picture unless told). */
+export function fitSize(natural: Size, box: Size, unknown: Size = sizelessPicture): Size {
+  const w = natural.width > 0 ? natural.width : unknown.width;
+  const h = natural.height > 0 ? natural.height : unknown.height;
   if (box.width <= 0 || box.height <= 0) return { width: 0, height: 0 };
   const scale = Math.min(box.width / w, box.height / h);
   return { width: w * scale, height: h * scale };
@@ -108,16 +114,26 @@ export function useVideoSelect<T>(
   return useSyncExternalStore(subscribe, read, read);
 }
 
-/** Centres a box of the picture's aspect ratio in the space it is given, as large as fits whole. */
+/**
+ * Centres a box of the picture's aspect ratio in the space it is given, as
+ * large as fits whole. Until that space is measured it is taken to be the
+ * app's column (the players fill it), and until the stream is in its picture to be 9:16: the first frame is drawn in a box of its size, not in one of
+ * none that waits for the layout to be measured (a frame or more later in the
+ * browser).
+ */
 export function FittedVideoBox({ player, children }: { player: VideoPlayer; children: ReactNode }) {
-  const [area, setArea] = useState({ width: 0, height: 0 });
+  const [area, setArea] = useState(() => ({
+    width: currentAppWidth(),
+    height: Dimensions.get('window').height,
+  }));
   const width = useVideoSelect(player, (v) => v.width);
   const height = useVideoSelect(player, (v) => v.height);
+  const initialised = useVideoSelect(player, (v) => v.initialised);
   const onLayout = (e: LayoutChangeEvent) => {
     const { width: w, height: h } = e.nativeEvent.layout;
     setArea((a) => (a.width === w && a.height === h ? a : { width: w, height: h }));
   };
-  const size = fitSize({ width, height }, area);
+  const size = fitSize({ width, height }, area, initialised ? sizelessPicture : expectedPicture);
   return (
     <View style={styles.fill} onLayout={onLayout} pointerEvents="none">
       <View style={[styles.centre, { width: size.width, height: size.height }]} testID="video-box">

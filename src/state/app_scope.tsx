@@ -12,7 +12,7 @@ import type { CheckOccasion, FollowChecker } from './follow_check';
 import { loadFollowCheck } from './follow_check_code';
 import { AppQueryClient } from './queries/client';
 import type { SourceRef } from './queries/keys';
-import { feedQuery, pageFrom } from './queries/options';
+import { feedQuery, listingPageQuery } from './queries/options';
 import { AppQueryProvider } from './queries/provider';
 import { LibraryStore, SearchHistoryStore, SessionStore } from './stores';
 import { loadSyncCode } from './sync/sync_code';
@@ -204,13 +204,15 @@ export class AppScope {
     if (this.queries.getQueryData(options.queryKey) !== undefined) return;
     // A first page already asked for (`firstPage`) is the query's first answer.
     let handed = firstPage;
-    const ref = this.sourceRef;
     void this.queries.prefetchInfiniteQuery({
       ...options,
       queryFn: async (context) => {
         const page = context.pageParam === 1 ? handed : undefined;
         handed = undefined;
-        return pageFrom(ref, await (page ?? source.list(undefined, { page: context.pageParam })));
+        // The shared page: another feed asking for it gets this answer.
+        return context.client.fetchQuery(
+          listingPageQuery(source, this.sourceRef, undefined, context.pageParam, page),
+        );
       },
     });
   }

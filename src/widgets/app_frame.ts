@@ -3,23 +3,14 @@
 // side, a browser window on a desktop) it stays phone-wide, a column in the
 // middle with the surround colour beside it, so no page is stretched across a
 // screen it was not laid out for. The same rule holds on every platform.
-import { Dimensions, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { appMaxWidth } from '../platform/app_column';
 import { pageBackground } from '../theme';
 
-export const appMaxWidth = 480;
+export { appMaxWidth, appWidth, currentAppWidth } from '../platform/app_column';
 /** Beside the column on a wide screen: a shade darker than the pages. */
 export const surroundColor = '#050507';
-
-/** The app's width in a window `windowWidth` wide. */
-export function appWidth(windowWidth: number): number {
-  return Math.min(windowWidth, appMaxWidth);
-}
-
-/** The app's width now, for a first frame drawn before any layout. */
-export function currentAppWidth(): number {
-  return appWidth(Dimensions.get('window').width);
-}
 
 export const frameStyles = StyleSheet.create({
   /** The whole window, behind the column. */

@@ -1,7 +1,8 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import { ioniconsGlyphs, materialCommunityGlyphs } from './icons';
+import { fontCodePoints, fontGlyphCount } from '../../tools/make_icon_fonts';
+import { ioniconsGlyphs, materialCommunityGlyphs } from './icon_glyphs';
 
 type GlyphTable = Record<string, number>;
 
@@ -13,6 +14,14 @@ const fullIonicons: GlyphTable = jest.requireActual(
 );
 
 const srcRoot = join(__dirname, '..');
+const fontDir = join(srcRoot, '..', 'assets', 'fonts');
+
+/** The fonts the app loads (icons.tsx), as committed and as every build writes them. */
+const cutFonts = [
+  ['MaterialCommunityIcons.ttf', materialCommunityGlyphs as GlyphTable],
+  ['Ionicons.ttf', ioniconsGlyphs as GlyphTable],
+] as const;
+const fontOf = (file: string) => readFileSync(join(fontDir, file));
 
 /** The views: every icon is drawn from a .tsx file. */
 function sources(dir: string): string[] {
@@ -54,6 +63,26 @@ describe('the cut-down icon sets', () => {
       }
     }
     expect(missing).toEqual([]);
+  });
+
+  test('every icon the sources name has its glyph in the font its set loads', () => {
+    const held = cutFonts.map(([file, table]) => ({ table, codes: fontCodePoints(fontOf(file)) }));
+    const missing: string[] = [];
+    for (const file of sources(srcRoot))
+      for (const name of iconNames(readFileSync(file, 'utf8')))
+        if (!held.some(({ table, codes }) => name in table && codes.has(table[name]!)))
+          missing.push(`${relative(srcRoot, file)}: ${name}`);
+    // A glyph added to a table without writing the fonts again: npx tsx tools/make_icon_fonts.ts
+    expect(missing).toEqual([]);
+  });
+
+  test.each(cutFonts)('%s holds every glyph of its table and nothing else', (file, table) => {
+    const font = fontOf(file);
+    const codes = fontCodePoints(font);
+    expect(Object.keys(table).filter((name) => !codes.has(table[name]!))).toEqual([]);
+    // The glyphs of the table and the empty glyph: not the package's whole font.
+    expect(fontGlyphCount(font)).toBeLessThanOrEqual(new Set(Object.values(table)).size + 1);
+    expect(codes.size).toBe(new Set(Object.values(table)).size);
   });
 
   test('the scan finds names in each form the sources use', () => {

@@ -1,78 +1,31 @@
-// The two icon fonts the app draws with, each with only the glyphs it uses:
-// the packages' own sets carry tables of every glyph (the Material one alone
-// is 180 KB of JavaScript), which the web build would load and evaluate at
-// start. react-native-paper's icons come from here too (see metro.config.js).
-// A glyph missing here draws as a question mark; the test beside this file
-// names any that the sources use and the code point to add.
+// The two icon sets the app draws with, each with only the glyphs it uses
+// (icon_glyphs.ts) and a font cut down to them (assets/fonts, written by
+// tools/make_icon_fonts.ts): the packages' own sets carry tables of every
+// glyph (the Material one alone is 180 KB of JavaScript) and fonts of every
+// glyph (1.7 MB together), which the web build would load at start and the
+// Android package would carry. react-native-paper's icons come from here too
+// (see metro.config.js).
 import createIconSet from '@expo/vector-icons/createIconSet';
 
-export const materialCommunityGlyphs = {
-  account: 0xf0004,
-  'arrow-left': 0xf004d,
-  'bookmark-check': 0xf00c1,
-  'bookmark-outline': 0xf00c3,
-  'bookmark-plus-outline': 0xf00c4,
-  'backup-restore': 0xf006f,
-  broom: 0xf00e2,
-  'cellphone-arrow-down': 0xf09d5,
-  check: 0xf012c,
-  'chevron-right': 0xf0142,
-  close: 0xf0156,
-  'cloud-outline': 0xf0163,
-  'cloud-sync-outline': 0xf12d6,
-  eye: 0xf0208,
-  'eye-off': 0xf0209,
-  'fast-forward': 0xf0211,
-  filmstrip: 0xf0230,
-  'folder-outline': 0xf0256,
-  heart: 0xf02d1,
-  'heart-outline': 0xf02d5,
-  history: 0xf02da,
-  'information-outline': 0xf02fd,
-  'lightning-bolt': 0xf140b,
-  lock: 0xf033e,
-  'lock-open-variant-outline': 0xf0fc7,
-  magnify: 0xf0349,
-  'movie-open': 0xf0fce,
-  pause: 0xf03e4,
-  'picture-in-picture-bottom-right': 0xf0e57,
-  play: 0xf040a,
-  'play-box-multiple': 0xf0d19,
-  'play-circle': 0xf040c,
-  'playlist-play': 0xf0411,
-  'skip-next': 0xf04ad,
-  speedometer: 0xf04c5,
-  'swap-horizontal': 0xf04e1,
-  update: 0xf06b0,
-  'view-grid-outline': 0xf11d9,
-  'wifi-off': 0xf05aa,
-} as const;
+import { iconFamilies, ioniconsGlyphs, materialCommunityGlyphs } from './icon_glyphs';
 
-export const ioniconsGlyphs = {
-  bookmark: 0xf1a8,
-  'bookmark-outline': 0xf1a9,
-  flame: 0xf313,
-  'flame-outline': 0xf314,
-  grid: 0xf355,
-  person: 0xf4a5,
-  'person-outline': 0xf4ac,
-} as const;
+export {
+  type IoniconName,
+  type MaterialCommunityIconName,
+  ioniconsGlyphs,
+  materialCommunityGlyphs,
+} from './icon_glyphs';
 
-export type MaterialCommunityIconName = keyof typeof materialCommunityGlyphs;
-export type IoniconName = keyof typeof ioniconsGlyphs;
-
-// The font files and family names are the packages' own, so a font that one
-// set has loaded serves the other.
 export const MaterialCommunityIcons = createIconSet(
   materialCommunityGlyphs,
-  'material-community',
+  iconFamilies.materialCommunity,
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro bundles the font as an asset
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
+  require('../../assets/fonts/MaterialCommunityIcons.ttf'),
 );
 
 export const Ionicons = createIconSet(
   ioniconsGlyphs,
-  'ionicons',
+  iconFamilies.ionicons,
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro bundles the font as an asset
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
+  require('../../assets/fonts/Ionicons.ttf'),
 );

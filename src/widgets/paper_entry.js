@@ -10,28 +10,23 @@
 // styles it adds to the page, loads when the app first uses that part: the
 // theme and the provider at start, a dialog only when one opens. Re-exports
 // (`export { default as … } from`) would load every part with the entry.
+// Every part named here is in the start-up script, though; the parts only
+// code loaded later uses are imported from their own modules there
+// (paper_parts.d.ts), so they come in its chunk.
 const parts = {
   ActivityIndicator: () =>
     require('react-native-paper/lib/module/components/ActivityIndicator').default,
-  Avatar: () => require('react-native-paper/lib/module/components/Avatar/Avatar'),
   Button: () => require('react-native-paper/lib/module/components/Button/Button').default,
-  Chip: () => require('react-native-paper/lib/module/components/Chip/Chip').default,
   Dialog: () => require('react-native-paper/lib/module/components/Dialog/Dialog').default,
-  HelperText: () =>
-    require('react-native-paper/lib/module/components/HelperText/HelperText').default,
   Icon: () => require('react-native-paper/lib/module/components/Icon').default,
   IconButton: () =>
     require('react-native-paper/lib/module/components/IconButton/IconButton').default,
   MD3DarkTheme: () =>
     require('react-native-paper/lib/module/styles/themes/v3/DarkTheme').MD3DarkTheme,
-  Modal: () => require('react-native-paper/lib/module/components/Modal').default,
   PaperProvider: () => require('react-native-paper/lib/module/core/PaperProvider').default,
   Portal: () => require('react-native-paper/lib/module/components/Portal/Portal').default,
-  ProgressBar: () => require('react-native-paper/lib/module/components/ProgressBar').default,
-  RadioButton: () => require('react-native-paper/lib/module/components/RadioButton').default,
   Snackbar: () => require('react-native-paper/lib/module/components/Snackbar').default,
   Text: () => require('react-native-paper/lib/module/components/Typography/Text').default,
-  TextInput: () => require('react-native-paper/lib/module/components/TextInput/TextInput').default,
   TouchableRipple: () =>
     require('react-native-paper/lib/module/components/TouchableRipple/TouchableRipple').default,
   useTheme: () => require('react-native-paper/lib/module/core/theming').useTheme,

@@ -50,3 +50,19 @@ test("a part's module loads when the part is first used, not with the entry", ()
     expect(loaded).toEqual(['Dialog']);
   });
 });
+
+test("the parts imported from their own modules are there, each the package's part", () => {
+  const declared = readFileSync(join(__dirname, 'paper_parts.d.ts'), 'utf8');
+  const modules = [...declared.matchAll(/declare module '([^']+)'/g)].map((m) => m[1]!);
+  expect(modules.length).toBeGreaterThan(0);
+  const paper = jest.requireActual<Record<string, unknown>>('react-native-paper');
+  for (const path of modules) {
+    const name = /import type \{ (\w+) \}/.exec(declared.slice(declared.indexOf(path)))![1]!;
+    const part = (jest.requireActual<{ default?: unknown }>(path).default ?? null) as {
+      displayName?: string;
+    } | null;
+    expect([path, typeof part]).toEqual([path, typeof paper[name]]);
+    // The entry leaves them to the chunks that use them.
+    expect([name, name in entry]).toEqual([name, false]);
+  }
+});

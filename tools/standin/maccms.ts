@@ -43,11 +43,18 @@ function lines(d: FixtureDrama, address: (n: number) => string): string {
   return out.join('#');
 }
 
-/** Every fifth episode streams HLS; the others are the short MP4 clips. */
+/**
+ * Every fifth episode streams HLS; the others are the short MP4 clips. With
+ * the "maccms.distinctStreams" option each episode's address is its own, as
+ * on a real site (the same clip, asked with the episode's name), so a browser
+ * holds nothing of an episode it has not played.
+ */
 function streamOf(ctx: StandInContext, d: FixtureDrama, n: number): string {
+  const own =
+    ctx.state.options.get('maccms.distinctStreams') === '1' ? `?episode=${d.id}-${n}` : '';
   return (d.id + n) % 5 === 0
-    ? `${ctx.origin}/media/hls/index.m3u8`
-    : `${ctx.origin}/media/${clipFor(d.id, n)}.mp4`;
+    ? `${ctx.origin}/media/hls/index.m3u8${own}`
+    : `${ctx.origin}/media/${clipFor(d.id, n)}.mp4${own}`;
 }
 
 /** The play groups the stand-in writes: what each line's addresses are. */
@@ -60,8 +67,10 @@ function addressOn(ctx: StandInContext, d: FixtureDrama, kind: LineKind, n: numb
     case 'direct':
       return streamOf(ctx, d, n);
     // The same clips under other addresses, as a second CDN serves them.
-    case 'mirror':
-      return `${streamOf(ctx, d, n)}?line=mirror`;
+    case 'mirror': {
+      const stream = streamOf(ctx, d, n);
+      return `${stream}${stream.includes('?') ? '&' : '?'}line=mirror`;
+    }
     case 'gone':
       return `${ctx.origin}/media/gone/${d.id}-${n}.m3u8`;
     case 'dropped':

@@ -12,6 +12,7 @@ import { type IncomingMessage, type Server, type ServerResponse, createServer } 
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 
+import { staticFiles } from '../../server/static_files';
 import { handleBackend } from './backend';
 import {
   type Fault,
@@ -25,7 +26,7 @@ import {
 import { handleHuangdou } from './huangdou';
 import { handleHuangguo } from './huangguo';
 import { handleMaccms } from './maccms';
-import { handleMedia, safeJoin, serveFile } from './media';
+import { handleMedia, safeJoin } from './media';
 import { handleMirrors } from './mirrors';
 
 export type StandInOptions = {
@@ -85,11 +86,16 @@ async function control(req: IncomingMessage, res: ServerResponse, standIn: Stand
   sendJson(res, { ok: true });
 }
 
+// The exported app is sent as the app's own server sends it (server/static_files.ts):
+// compressed, and its hashed files cached for good, so a page under an emulated
+// phone network loads what a phone would.
+const webFiles = staticFiles();
+
 function serveWeb(req: IncomingMessage, res: ServerResponse, url: URL, webRoot: string): boolean {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
   const file = safeJoin(webRoot, url.pathname === '/' ? 'index.html' : url.pathname.slice(1));
   if (file && existsSync(file) && statSync(file).isFile()) {
-    serveFile(req, res, file);
+    webFiles.send(req, res, file);
     return true;
   }
   // Any other page address is the single-page app itself, which opens the
@@ -100,7 +106,7 @@ function serveWeb(req: IncomingMessage, res: ServerResponse, url: URL, webRoot: 
   const lastSegment = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
   const asPage = /\btext\/html\b/.test(req.headers.accept ?? '') || !lastSegment.includes('.');
   if (asPage && existsSync(index)) {
-    serveFile(req, res, index);
+    webFiles.send(req, res, index);
     return true;
   }
   return false;

@@ -9,7 +9,9 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Chip, IconButton, Modal, Portal, Text, useTheme } from 'react-native-paper';
+import { IconButton, Portal, Text, useTheme } from 'react-native-paper';
+import Chip from 'react-native-paper/lib/module/components/Chip/Chip';
+import Modal from 'react-native-paper/lib/module/components/Modal';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Episode } from '../../models/models';

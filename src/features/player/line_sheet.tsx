@@ -1,7 +1,8 @@
 // The player's line picker: a small bottom sheet listing the current
 // episode's play lines by the site's names for them, the one playing marked.
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Modal, Portal, Text, useTheme } from 'react-native-paper';
+import { IconButton, Portal, Text, useTheme } from 'react-native-paper';
+import Modal from 'react-native-paper/lib/module/components/Modal';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialCommunityIcons } from '../../widgets/icons';

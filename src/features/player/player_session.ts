@@ -159,8 +159,7 @@ export class PlayerSession extends PlayerWindow {
 
   private begin(): void {
     this.unwatchWindow ??= pictureInPicture.subscribe(() => this.windowChanged());
-    void this.ensure(this.index);
-    void this.ensure(this.index + 1);
+    this.prepareCurrentThenNext();
     this.resetHideTimer();
     this.strip?.scrollToIndex(this.index);
   }

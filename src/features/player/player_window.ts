@@ -169,6 +169,19 @@ export abstract class PlayerWindow extends Observable {
 
   // --- preparation
 
+  /**
+   * The page on screen first, then its next: two streams starting at once
+   * share the network and the decoders, and the one on screen shows its first
+   * frame later. (A page that is ready prepares its next itself; this also
+   * does when it fails.)
+   */
+  protected prepareCurrentThenNext(): void {
+    const i = this.index;
+    void this.ensure(i).finally(() => {
+      if (Math.abs(i + 1 - this.index) <= 1) void this.ensure(i + 1);
+    });
+  }
+
   async ensure(i: number): Promise<void> {
     if (this.closed || this.covered || i < 0 || i >= this.pageCount) return;
     if (this.controllers.has(i) || this.preparing.has(i) || this.errors.has(i)) return;

@@ -7,6 +7,7 @@ import { memoryTokenStore } from '../../platform/secure_store';
 import { SessionStore } from '../../state/stores';
 import { renderPage } from '../../test_support/app_harness';
 import { standInForSuite } from '../../test_support/stand_in';
+import { textFormsCode } from '../text_forms_loader';
 import { codeAckMs, digitsOnly } from './login_sheet';
 import { ProfilePage } from './profile_page';
 
@@ -207,4 +208,20 @@ describe('closing', () => {
     fireEvent.press(screen.getByText('登录'));
     expect(await screen.findByText(session.error!)).toBeTruthy();
   });
+});
+
+test('a sheet whose code did not come is not opened; the next tap loads it again', async () => {
+  const load = jest.spyOn(textFormsCode, 'load');
+  try {
+    load.mockRejectedValueOnce(new Error('chunk not loaded'));
+    renderPage(<ProfilePage />, { session });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    fireEvent.press(screen.getByText('登录'));
+    expect(await screen.findByText('登录失败：无法连接服务器')).toBeTruthy();
+    expect(screen.queryByText('手机号登录')).toBeNull();
+    fireEvent.press(screen.getByText('登录'));
+    expect(await screen.findByText('手机号登录')).toBeTruthy();
+  } finally {
+    load.mockRestore();
+  }
 });

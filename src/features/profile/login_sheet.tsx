@@ -1,7 +1,8 @@
 // Sign-in with a phone number and a code, in a modal bottom sheet opened from
-// the profile page. The code itself is issued by the backend: the code button
+// the profile page (login_sheet_opener.tsx, which loads this code when the
+// sheet first opens). The code itself is issued by the backend: the code button
 // only acknowledges the tap and sends nothing.
-import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -12,7 +13,8 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
+import TextInput from 'react-native-paper/lib/module/components/TextInput/TextInput';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSession } from '../../state/app_scope';
@@ -243,41 +245,6 @@ export function LoginSheet({ onClose }: LoginSheetProps) {
       </ToastHost>
     </Modal>
   );
-}
-
-/**
- * The profile page's way to open the sheet: render `sheet` somewhere in the
- * page and call `showLoginSheet()`, which resolves when the sheet has closed.
- */
-export function useLoginSheet(): {
-  sheet: ReactElement | null;
-  showLoginSheet: () => Promise<void>;
-} {
-  const [open, setOpen] = useState(false);
-  const waiting = useRef<Array<() => void>>([]);
-
-  const close = useCallback(() => {
-    setOpen(false);
-    const done = waiting.current;
-    waiting.current = [];
-    for (const resolve of done) resolve();
-  }, []);
-
-  // A page that goes while its sheet is open takes the sheet with it.
-  useEffect(() => () => close(), [close]);
-
-  const showLoginSheet = useCallback(
-    () =>
-      new Promise<void>((resolve) => {
-        waiting.current.push(resolve);
-        setOpen(true);
-      }),
-    [],
-  );
-
-  // Unmounted while closed, so every opening starts with empty fields.
-  const sheet = open ? <LoginSheet onClose={close} /> : null;
-  return { sheet, showLoginSheet };
 }
 
 const styles = StyleSheet.create({

@@ -3,7 +3,8 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Button, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
+import * as Avatar from 'react-native-paper/lib/module/components/Avatar/Avatar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { UserProfile } from '../../models/models';
@@ -15,7 +16,7 @@ import { useToast, useToastHost } from '../../toast';
 import { cutLines } from '../../widgets/shown_text';
 import { TabBody } from '../tab_gate';
 import { useUpdateCheck } from '../update/update_dialog';
-import { useLoginSheet } from './login_sheet';
+import { useLoginSheet } from './login_sheet_opener';
 import { BackupItem } from './profile_backup';
 import { AboutDialog, SourcePickerDialog } from './profile_dialogs';
 import { Group, Item, StatCard, dimmed } from './profile_parts';

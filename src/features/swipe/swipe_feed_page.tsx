@@ -10,7 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLibrary } from '../../state/app_scope';
 import { FeedObserver } from '../../state/queries/feed';
-import { feedQuery } from '../../state/queries/options';
+import { swipeFeedQuery } from '../../state/queries/options';
 import { useAppQueryClient } from '../../state/queries/provider';
 import { useQueriedSource } from '../../state/queries/reads';
 import { useAddressRule, useSource, useSourceRef } from '../../state/source_scope';
@@ -44,7 +44,7 @@ export function SwipeFeedPage() {
 
   // The page keeps the source it was made for: a source switch rebuilds the
   // whole screen tree. Its feed is its own, started afresh with every visit.
-  const [feed] = useState(() => new FeedObserver(client, feedQuery(listed, ref, 'swipe')));
+  const [feed] = useState(() => new FeedObserver(client, swipeFeedQuery(client, listed, ref)));
   const [session] = useState(
     () =>
       new SwipeSession({

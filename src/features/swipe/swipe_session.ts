@@ -121,8 +121,7 @@ export class SwipeSession extends PlayerWindow {
   }
 
   private prepareAround(): void {
-    void this.ensure(this.index);
-    void this.ensure(this.index + 1);
+    this.prepareCurrentThenNext();
   }
 
   private loadAheadIfNear(): void {

@@ -13,6 +13,7 @@ import { standInForSuite } from '../../test_support/stand_in';
 import { buildTheme } from '../../theme';
 import { ToastHost } from '../../toast';
 import { UpdateDialogHost, useSilentUpdateCheck, useUpdateCheck } from './update_dialog';
+import { updateCode } from './update_loader';
 
 const standIn = standInForSuite();
 // A whole 1.5 MB transfer and its digest; slower when the machine runs the browser checks too.
@@ -228,5 +229,19 @@ describe('update dialog', () => {
     renderHost();
     fireEvent.press(screen.getByText('检查更新'));
     await screen.findByText('当前已是最新版本 (v0.2.7)');
+  });
+
+  test('a check whose code did not come says so, and the next check loads it again', async () => {
+    const load = jest.spyOn(updateCode, 'load');
+    try {
+      load.mockRejectedValueOnce(new Error('chunk not loaded'));
+      renderHost();
+      fireEvent.press(screen.getByText('检查更新'));
+      await screen.findByText('检查更新失败：无法连接服务器');
+      fireEvent.press(screen.getByText('检查更新'));
+      await screen.findByText('当前已是最新版本 (v0.2.7)');
+    } finally {
+      load.mockRestore();
+    }
   });
 });

@@ -1,7 +1,9 @@
 // Host of the update dialog; it sits above the screens so that a dialog opened
 // by the silent check outlives the screen that started it. The dialog itself
 // (update_dialog_view.tsx) only draws an UpdateSession and forwards taps to
-// it; its code runs when a dialog first opens.
+// it. The updater and the dialog come in a chunk of their own
+// (update_code.ts), loaded when the first check starts; a dialog opens only
+// from a check, so its code is there by then.
 import {
   type ReactNode,
   createContext,
@@ -14,10 +16,13 @@ import {
 } from 'react';
 import { Portal } from 'react-native-paper';
 
-import { AppUpdater, type AppUpdateInfo, type UpdateContext } from '../../core/updater';
+import type { AppUpdateInfo, UpdateContext } from '../../core/updater';
 import { useMounted } from '../../state/use_mounted';
 import { useToast } from '../../toast';
-import { UpdateDialog } from './update_dialog_view';
+import { updateCode } from './update_loader';
+
+/** Said by a check that could not start because its code did not load. */
+export const updateCodeMissingText = '检查更新失败：无法连接服务器';
 
 type HostHandle = { show(info: AppUpdateInfo): void };
 
@@ -38,12 +43,13 @@ export function UpdateDialogHost({ children }: { children: ReactNode }) {
     return { show: (info) => setShown((current) => current ?? { id: ++next, info }) };
   }, []);
   const close = useCallback(() => setShown(null), []);
+  const code = updateCode.loaded();
   return (
     <HostContext.Provider value={handle}>
       {children}
-      {shown && (
+      {shown && code && (
         <Portal>
-          <UpdateDialog key={shown.id} info={shown.info} onClose={close} toast={toast} />
+          <code.UpdateDialog key={shown.id} info={shown.info} onClose={close} toast={toast} />
         </Portal>
       )}
     </HostContext.Provider>
@@ -64,7 +70,12 @@ export function useUpdateCheck(): (silent?: boolean) => Promise<void> {
           return isMounted();
         },
       };
-      return AppUpdater.instance.checkUpdate(context, silent);
+      return updateCode.load().then(
+        ({ AppUpdater }) => AppUpdater.instance.checkUpdate(context, silent),
+        () => {
+          if (!silent && isMounted()) toast(updateCodeMissingText);
+        },
+      );
     },
     [host, isMounted, toast],
   );

@@ -3,15 +3,8 @@
 // forwards to the session. Its host is in update_dialog.tsx.
 import { type ReactNode, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Dialog,
-  Icon,
-  ProgressBar,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Icon, Text, useTheme } from 'react-native-paper';
+import ProgressBar from 'react-native-paper/lib/module/components/ProgressBar';
 
 import { APP_VERSION_NAME } from '../../core/env';
 import {

@@ -11,7 +11,7 @@ import {
 import { AppQueryClient } from './client';
 import { FeedObserver } from './feed';
 import type { FeedName } from './keys';
-import { type FeedPages, feedQuery } from './options';
+import { type FeedPages, feedQuery, homeFeedFreshMs, swipeFeedQuery } from './options';
 
 const ref = { id: 'maccms', base: 'http://127.0.0.1:9/maccms' };
 
@@ -228,6 +228,77 @@ describe('retries', () => {
       expect(observer.error).toBe(error.message);
     } finally {
       jest.useRealTimers();
+    }
+  });
+
+  test('feeds asking for the same page while it is on its way share its one request', async () => {
+    const { source, answers } = scripted();
+    const client = new AppQueryClient();
+    const feeds = (['home', 'swipe', 'theater'] as const).map(
+      (name) => new FeedObserver(client, feedQuery(source, ref, name)),
+    );
+    for (const feed of feeds) feed.subscribe(() => undefined);
+    await settle();
+    expect(source.listCalls).toHaveLength(1);
+    const first = sampleDramas(2);
+    answers[0]!.resolve(page(first, true));
+    await settle();
+    const ids = first.map((d) => d.id);
+    expect(feeds.map((f) => f.items.map((d) => d.id))).toEqual([ids, ids, ids]);
+    // Another category, or a later page, is a request of its own.
+    new FeedObserver(client, feedQuery(source, ref, 'theater', '都市')).subscribe(() => undefined);
+    feeds[1]!.loadMore();
+    await settle();
+    expect(source.listCalls.map((c) => c.options)).toEqual([
+      { page: 1 },
+      { category: '都市', page: 1 },
+      { page: 2 },
+    ]);
+  });
+
+  test('a refresh asks the site anew, though another feed is still waiting for the page', async () => {
+    const { source, answers } = scripted();
+    const client = new AppQueryClient();
+    const home = new FeedObserver(client, feedQuery(source, ref, 'home'));
+    const swipe = new FeedObserver(client, feedQuery(source, ref, 'swipe'));
+    home.subscribe(() => undefined);
+    swipe.subscribe(() => undefined);
+    await settle();
+    const refreshed = swipe.refresh();
+    await settle();
+    expect(source.listCalls).toHaveLength(2);
+    answers[0]!.resolve(page(sampleDramas(1, 0, 1), true));
+    answers[1]!.resolve(page(sampleDramas(1, 0, 2), true));
+    await refreshed;
+    await settle();
+    expect(swipe.items.map((d) => d.id)).toEqual(['d2']);
+  });
+
+  test.each([
+    ['opens on the home tab’s fresh first page, asking nothing', 0, 1],
+    ['asks again when the home tab’s page is no longer fresh', homeFeedFreshMs + 1, 2],
+  ])('刷剧 %s; its next page is its own request', async (_, age, calls) => {
+    const source = fakeSource({
+      list: async (_q, options) => page(sampleDramas(2, 0, (options?.page ?? 1) * 10), true),
+    });
+    const client = new AppQueryClient();
+    const home = new FeedObserver(client, feedQuery(source, ref, 'home'));
+    const stopHome = home.subscribe(() => undefined);
+    await settle();
+    stopHome();
+    const now = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(now + age);
+    try {
+      const swipe = new FeedObserver(client, swipeFeedQuery(client, source, ref));
+      swipe.subscribe(() => undefined);
+      await settle();
+      expect(swipe.items.map((d) => d.id)).toEqual(home.items.map((d) => d.id));
+      expect(source.listCalls).toHaveLength(calls);
+      swipe.loadMore();
+      await settle();
+      expect(source.listCalls.at(-1)!.options).toEqual({ page: 2 });
+    } finally {
+      clock.mockRestore();
     }
   });
 });

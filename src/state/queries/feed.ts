@@ -16,7 +16,7 @@ import { isUnreachable, prefixedErrorText } from '../../core/api_client';
 import type { Drama, Paged } from '../../models/models';
 import { useSource, useSourceRef } from '../source_scope';
 import type { AppQueryClient } from './client';
-import { type FeedName, queryKeys } from './keys';
+import { type FeedName, listingOfFeed, queryKeys } from './keys';
 import { type FeedKey, type FeedPages, feedQuery, homeFeedFreshMs } from './options';
 import { useAppQueryClient } from './provider';
 
@@ -97,6 +97,9 @@ type Pager = {
 };
 
 async function refreshFeed({ client, queryKey, current }: Pager): Promise<void> {
+  // A refresh (a pull, a retry) asks the site anew, not for the pages another feed read.
+  const listing = listingOfFeed(queryKey);
+  if (listing) client.removeQueries({ queryKey: listing });
   const result = current();
   if (client.fromLastRun(result.dataUpdatedAt) && itemsOf(result.data).length > 0) {
     await result.refetch();

@@ -15,7 +15,8 @@ export type SourceRef = { readonly id: string; readonly base: string };
  */
 export type FeedName = 'home' | 'theater' | 'swipe';
 
-export type KeyKind = 'feed' | 'detail' | 'categories' | 'search' | 'ticket' | 'sameDrama';
+export type KeyKind =
+  'feed' | 'listing' | 'detail' | 'categories' | 'search' | 'ticket' | 'sameDrama';
 
 function of(kind: KeyKind, source: SourceRef) {
   return [kind, source.id, source.base] as const;
@@ -27,6 +28,15 @@ export const queryKeys = {
   /** A feed without a category is `null` here: the home tab and 刷剧 give none. */
   feed: (source: SourceRef, feed: FeedName, category?: string) =>
     [...of('feed', source), feed, category ?? null] as const,
+  /**
+   * One page of a source's listing, the read that the feeds of the same
+   * category share (a feed without a category is `null` here too).
+   */
+  listing: (source: SourceRef, category: string | null, page: number) =>
+    [...of('listing', source), category, page] as const,
+  /** Every page of one listing. */
+  listingPages: (source: SourceRef, category: string | null) =>
+    [...of('listing', source), category] as const,
   detail: (source: SourceRef, id: string) => [...of('detail', source), id] as const,
   categories: (source: SourceRef) => of('categories', source),
   /** One search: the trimmed text, the first page of its hits. */
@@ -51,6 +61,7 @@ export type SourceKey = {
 
 const kinds: readonly string[] = [
   'feed',
+  'listing',
   'detail',
   'categories',
   'search',
@@ -65,6 +76,14 @@ export function readSourceKey(key: QueryKey | unknown): SourceKey | null {
   if (typeof kind !== 'string' || !kinds.includes(kind)) return null;
   if (typeof id !== 'string' || typeof base !== 'string') return null;
   return { source: { id, base }, kind: kind as KeyKind, rest };
+}
+
+/** The pages of the listing a feed's key reads (see `queryKeys.listing`); null for another key. */
+export function listingOfFeed(key: QueryKey | unknown): QueryKey | null {
+  const read = readSourceKey(key);
+  if (read?.kind !== 'feed') return null;
+  const category = read.rest[1];
+  return queryKeys.listingPages(read.source, typeof category === 'string' ? category : null);
 }
 
 /** Whether `key` is the home feed of some source. */

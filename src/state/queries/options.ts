@@ -1,6 +1,11 @@
 // What each read from a source asks and how long its answer is kept: the
 // query options the screens, the start-up and the sessions share.
-import { type InfiniteData, infiniteQueryOptions, queryOptions } from '@tanstack/react-query';
+import {
+  type InfiniteData,
+  type QueryClient,
+  infiniteQueryOptions,
+  queryOptions,
+} from '@tanstack/react-query';
 
 import type { DramaSource } from '../../data/drama_source';
 import { Drama, type Paged, type PlayTicket } from '../../models/models';
@@ -32,18 +37,42 @@ export function pageFrom(ref: SourceRef, page: Paged<Drama>): Paged<Drama> {
   return items.every((d, i) => d === page.items[i]) ? page : { ...page, items };
 }
 
+/**
+ * One page of a listing, as every feed reads it: feeds that ask for the same
+ * page while it is on its way (the home tab, the theater's grid and 刷剧 can
+ * start at once, and a screen can ask twice as it starts) get its one answer.
+ * Once in, it serves nobody else: a screen that asks later, as one coming
+ * back to a list, asks the site again. `answer`, when given, is the request
+ * for it already on its way; failures are the feed's to retry.
+ */
+export function listingPageQuery(
+  source: DramaSource,
+  ref: SourceRef,
+  category: string | undefined,
+  page: number,
+  answer?: Promise<Paged<Drama>>,
+) {
+  return queryOptions({
+    queryKey: queryKeys.listing(ref, category ?? null, page),
+    queryFn: async () =>
+      pageFrom(
+        ref,
+        await (answer ??
+          source.list(undefined, category !== undefined ? { category, page } : { page })),
+      ),
+    staleTime: 0,
+    gcTime: 0,
+    retry: false,
+  });
+}
+
 export function feedQuery(source: DramaSource, ref: SourceRef, feed: FeedName, category?: string) {
   const home = feed === 'home';
   return infiniteQueryOptions<Paged<Drama>, Error, FeedPages, FeedKey, number>({
     queryKey: queryKeys.feed(ref, feed, category),
-    queryFn: async ({ pageParam }) =>
-      pageFrom(
-        ref,
-        await source.list(
-          undefined,
-          category !== undefined ? { category, page: pageParam } : { page: pageParam },
-        ),
-      ),
+    // Through the shared page: feeds asking for the same page at once send one request.
+    queryFn: ({ pageParam, client }) =>
+      client.fetchQuery(listingPageQuery(source, ref, category, pageParam)),
     initialPageParam: 1,
     getNextPageParam: (last: Paged<Drama>, _pages, lastPage: number) =>
       last.hasMore ? lastPage + 1 : undefined,
@@ -55,6 +84,31 @@ export function feedQuery(source: DramaSource, ref: SourceRef, feed: FeedName, c
     refetchOnMount: !home,
     retryOnMount: !home,
   });
+}
+
+/**
+ * 刷剧's feed, opening on the first page the home tab shows when that page is
+ * fresh (read in this run, within `homeFeedFreshMs`): it is the same listing,
+ * and its one request serves both, so the first drama plays without waiting
+ * for the listing again. Its later pages, and a first page the home tab has
+ * not got fresh, are asked for as ever.
+ */
+export function swipeFeedQuery(
+  client: QueryClient & { fromLastRun(at: number): boolean },
+  source: DramaSource,
+  ref: SourceRef,
+) {
+  const options = feedQuery(source, ref, 'swipe');
+  const home = client.getQueryState<FeedPages>(queryKeys.feed(ref, 'home'));
+  const first = home?.data?.pages[0];
+  if (!home || !first || client.fromLastRun(home.dataUpdatedAt)) return options;
+  if (Date.now() - home.dataUpdatedAt >= homeFeedFreshMs) return options;
+  return {
+    ...options,
+    initialData: { pages: [first], pageParams: [1] },
+    initialDataUpdatedAt: home.dataUpdatedAt,
+    staleTime: homeFeedFreshMs,
+  };
 }
 
 export function detailQuery(source: DramaSource, ref: SourceRef, id: string) {

@@ -21,6 +21,14 @@ function counter(page: Page, no: number) {
   return page.getByText(new RegExp(`^第${no}集 / 共\\d+集$`)).filter({ visible: true });
 }
 
+async function until(done: () => boolean, timeoutMs = 20_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!done()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 async function homeShows(page: Page): Promise<void> {
   await page
     .locator('[data-testid="home-grid"] [data-testid="drama-card-mc_1001"]')
@@ -131,8 +139,13 @@ describeBrowser('browser history', () => {
     await waitForPath(page, '/play/mc_1001/3');
     await counter(page, 3).waitFor({ timeout: 20_000 });
 
+    standIn.state.log.length = 0;
     await page.reload();
     await counter(page, 3).waitFor({ timeout: 20_000 });
+    // The hidden tabs start behind the player, in a transition that a busy
+    // player can hold back: wait for their first requests (the theater's
+    // categories), so what is counted below is only what coming back asks.
+    await until(() => standIn.requests('/maccms').some((line) => line.includes('ac=list')));
 
     const detail = page.getByTestId('detail-scroll').filter({ visible: true });
     await page.goBack();

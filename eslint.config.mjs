@@ -127,7 +127,7 @@ export default tseslint.config(
       'jest.*.ts',
       '**/*.test.ts',
       '**/*.test.tsx',
-      'src/platform/doubles/**',
+      'src/platform/**/double.{ts,tsx}',
     ],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

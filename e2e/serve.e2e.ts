@@ -13,7 +13,7 @@ import { buildForServe } from '../server/build';
 import { type Serve, startServe } from '../server/server';
 import { sessionCookieName } from '../server/session';
 import type { UpstreamSettings } from '../server/settings';
-import { serverSessionMarker, serverSessionPath } from '../src/platform/secure_store_port';
+import { serverSessionMarker, serverSessionPath } from '../src/platform/secure_store/types';
 import { type StandIn, startStandIn } from '../tools/standin/server';
 import { chromiumFlags, findChromium } from './chromium';
 import {

@@ -4,7 +4,7 @@
 import { Transform, type TransformCallback } from 'node:stream';
 
 import { asString, isJsonObject } from '../src/models/models';
-import { serverSessionMarker } from '../src/platform/secure_store_port';
+import { serverSessionMarker } from '../src/platform/secure_store/types';
 
 /** A field whose name says it holds a token: token, accessToken, refresh_token, ID_TOKEN, … */
 export function tokenNamed(name: string): boolean {

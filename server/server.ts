@@ -5,7 +5,7 @@ import { type IncomingMessage, type Server, type ServerResponse, createServer } 
 import type { AddressInfo, Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 
-import { serverSessionPath } from '../src/platform/secure_store_port';
+import { serverSessionPath } from '../src/platform/secure_store/types';
 import {
   type ForwardContext,
   type Limits,

@@ -1,7 +1,7 @@
 // Build-time settings. Expo inlines every `process.env.EXPO_PUBLIC_*` read
 // below when the app is bundled, so each one must stay a literal member access.
 import { pageOrigin } from '../platform/origin';
-import type { WebSession } from '../platform/secure_store_port';
+import type { WebSession } from '../platform/secure_store/types';
 import { flag } from './flag';
 
 export const APP_VERSION_NAME = '0.2.7';

@@ -1,9 +1,9 @@
 import { packageMd5, packageName, packageSize } from '../../tools/standin/mirrors';
-import { browserDouble } from '../platform/doubles/browser';
-import { downloadsDouble, externalDirPath, tempDirPath } from '../platform/doubles/downloads';
-import { installerDouble } from '../platform/doubles/installer';
+import { browserDouble } from '../platform/browser/double';
 import { type Downloads, downloads } from '../platform/downloads';
+import { downloadsDouble, externalDirPath, tempDirPath } from '../platform/downloads/double';
 import { TransportError } from '../platform/http';
+import { installerDouble } from '../platform/installer/double';
 import { closedPort } from '../test_support/servers';
 import { standInForSuite, streamOutcome } from '../test_support/stand_in';
 import { overrideSettings } from './env';

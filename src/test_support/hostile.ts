@@ -50,7 +50,7 @@ import {
   titleKey,
   yearOf,
 } from '../models/title_match';
-import { videoFailureOf } from '../platform/video_failure';
+import { videoFailureOf } from '../platform/video/failure';
 import { type Rng, int, pick, prng } from './prng';
 
 export type Family = {

@@ -15,7 +15,7 @@ import {
 
 import { LinearGradient } from '../platform/gradient';
 import { CoverPicture } from '../platform/image';
-import type { CoverFit } from '../platform/image_port';
+import type { CoverFit } from '../platform/image/types';
 import { PlainBox } from '../platform/plain_views';
 import { useAddressRule } from '../state/source_scope';
 import { MaterialCommunityIcons } from './icons';

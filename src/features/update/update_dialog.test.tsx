@@ -5,9 +5,9 @@ import { PaperProvider } from 'react-native-paper';
 
 import { packageName } from '../../../tools/standin/mirrors';
 import { overrideSettings } from '../../core/env';
-import { browserDouble } from '../../platform/doubles/browser';
-import { downloadsDouble } from '../../platform/doubles/downloads';
-import { installerDouble } from '../../platform/doubles/installer';
+import { browserDouble } from '../../platform/browser/double';
+import { downloadsDouble } from '../../platform/downloads/double';
+import { installerDouble } from '../../platform/installer/double';
 import { closedPort } from '../../test_support/servers';
 import { standInForSuite } from '../../test_support/stand_in';
 import { buildTheme } from '../../theme';

@@ -183,3 +183,11 @@ export function addressRule(own: readonly string[]): AddressRule {
     return u === null ? null : allowed(u, local);
   };
 }
+
+/** The failure of an episode whose address resolved to nothing (or to one the player must not open). */
+export class EmptyAddressError extends Error {
+  constructor() {
+    super('播放地址为空');
+    this.name = 'EmptyAddressError';
+  }
+}

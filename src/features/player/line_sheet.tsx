@@ -5,7 +5,7 @@ import { IconButton, Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialCommunityIcons } from '../../widgets/icons';
-import type { LineChoice } from './player_session';
+import type { LineChoice } from './line_selector';
 import { sheetStyles } from './sheet_styles';
 
 /** "线路 2", and the site's name when it has one. */

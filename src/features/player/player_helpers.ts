@@ -1,14 +1,6 @@
 // Small pure pieces of the player: texts, the speed cycle and the strip's scroll offset.
 import { errorText } from '../../core/api_client';
 
-/** The failure of an episode whose address resolved to nothing. */
-export class EmptyAddressError extends Error {
-  constructor() {
-    super('播放地址为空');
-    this.name = 'EmptyAddressError';
-  }
-}
-
 /** Status codes a failure text may carry, checked in this order on the whole text. */
 const codeMessages = [
   ['401', '登录后即可观看'],

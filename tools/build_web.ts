@@ -4,15 +4,13 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
+import { baseEnv } from '../src/core/source_rows';
 import { splitStartScript } from './split_start_script';
 
 export const repoRoot = join(__dirname, '..');
 
 export const webBuildEnv: Record<string, string> = {
-  EXPO_PUBLIC_MACCMS_BASE: '/maccms',
-  EXPO_PUBLIC_HUANGDOU_BASE: '/huangdou',
-  EXPO_PUBLIC_HUANGGUO_BASE: '/huangguo',
-  EXPO_PUBLIC_API_BASE: '/backend',
+  ...baseEnv((row) => row.standIn),
   EXPO_PUBLIC_UPDATE_URLS: '/kivora/update.json,/mirror-b/kivora/update.json',
   EXPO_PUBLIC_UPDATE_DIRECT_HOST: '127.0.0.1',
   EXPO_PUBLIC_MOCK_SAMPLE_STREAM: '/media/hls/index.m3u8',

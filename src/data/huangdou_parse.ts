@@ -1,6 +1,7 @@
 // How the Huangdou website's pages and JSON answers read as the app's
 // records: pure functions on strings and decoded values, so they are tested
 // and benchmarked without a site.
+import { sourceRows } from '../core/source_rows';
 import {
   Drama,
   Episode,
@@ -13,7 +14,7 @@ import {
 } from '../models/models';
 import { attributeUrl, decodeEntities, siteText } from './site_text';
 
-export const huangdouIdPrefix = 'hd_';
+export const huangdouIdPrefix = sourceRows.huangdou.idPrefix;
 
 // ---------------------------------------------------------------------------
 // Patterns, compiled once and shared by every source. Only `cardOpenRe` and

@@ -1,6 +1,7 @@
 // How a MacCMS site's video API answers read as the app's records: pure
 // functions on decoded JSON values, so they are tested and benchmarked
 // without a site.
+import { sourceRows } from '../core/source_rows';
 import {
   Drama,
   type Episode,
@@ -18,7 +19,7 @@ import {
   textCaps,
 } from '../models/models';
 
-export const macCmsIdPrefix = 'mc_';
+export const macCmsIdPrefix = sourceRows.maccms.idPrefix;
 const untitled = '未命名短剧';
 
 /** The digits of the first number in a text ("更新至12集" → 12); null without digits. */

@@ -4,6 +4,7 @@
 // play ticket is only a lookup in a freshly fetched detail.
 import { ApiException, type ApiClient, type Query } from '../core/api_client';
 import { Env, splitList } from '../core/env';
+import { sourceRows } from '../core/source_rows';
 import {
   type Drama,
   type JsonObject,
@@ -17,6 +18,7 @@ import {
   defaultPageSize,
   siteBase,
   stripPrefix,
+  ticketOf,
 } from './drama_source';
 import {
   type TypePair,
@@ -62,18 +64,13 @@ export function primaryTypeId(nameToId: ReadonlyMap<string, string>): string | u
 // ---------------------------------------------------------------------------
 
 export class MacCmsDramaSource implements DramaSource {
-  /** The build-time setting that holds the site's address. */
-  static readonly baseSetting = 'MACCMS_BASE';
-  /** Put before the site's own id in every drama id this source hands out. */
-  static readonly idPrefix = macCmsIdPrefix;
-
   private readonly apiPath: string;
   private readonly idToName = new Map<string, string>();
   private readonly nameToId = new Map<string, string>();
   private categoryLoad: Promise<string[]> | undefined;
 
   constructor(readonly client: ApiClient) {
-    this.apiPath = `${siteBase(Env.settings[MacCmsDramaSource.baseSetting])}/api.php/provide/vod/`;
+    this.apiPath = `${siteBase(Env.settings[sourceRows.maccms.base])}/api.php/provide/vod/`;
   }
 
   private fetch(query: Query): Promise<JsonObject> {
@@ -163,11 +160,7 @@ export class MacCmsDramaSource implements DramaSource {
   }
 
   async playTicket(id: string, episodeNo: number): Promise<PlayTicket> {
-    const drama = await this.detail(id);
-    const episode = drama.episodes.find((e) => e.no === episodeNo && (e.streamUrl ?? '') !== '');
-    if (episode?.streamUrl === undefined)
-      throw new ApiException(`第${episodeNo}集暂无有效播放地址`);
-    return { url: episode.streamUrl };
+    return ticketOf(await this.detail(id), episodeNo);
   }
 
   dispose(): void {}

@@ -26,6 +26,7 @@ import {
 } from '../data/huangguo_parse';
 import { episodeNoFromTitle, mapListing, parsePlayUrl } from '../data/maccms_parse';
 import { decodeEntities } from '../data/site_text';
+import { switchableSourceIds } from '../data/source_registry';
 import { parseIso } from '../models/date_time';
 import {
   Drama,
@@ -879,7 +880,8 @@ const titleTexts: Atoms = {
   ],
 };
 
-const titleSites = ['maccms', 'huangguo', 'huangdou'] as const;
+/** The sites a search asks, as the switch offers them. */
+const titleSites = switchableSourceIds;
 
 /**
  * Every piece as a title, a remark and a tag, matched with the next piece, and

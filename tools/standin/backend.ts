@@ -9,6 +9,7 @@
 // token answered with status 200 and the code in the body, as some backends do).
 import type { IncomingMessage } from 'node:http';
 
+import { sourceRows } from '../../src/core/source_rows';
 import {
   type FixtureDrama,
   categoryName,
@@ -24,7 +25,8 @@ import {
   sendJson,
 } from './http_util';
 
-const root = '/backend/api/v1';
+const prefix = sourceRows.http.standIn;
+const root = `${prefix}/api/v1`;
 
 /** This drama's episodes after the fifth must be unlocked: its play tickets answer 402. */
 export const paidDramaId = 1003;
@@ -250,7 +252,7 @@ async function route(req: IncomingMessage, url: URL, ctx: StandInContext): Promi
 }
 
 export const handleBackend: ServiceHandler = async (req, res, url, ctx) => {
-  if (!url.pathname.startsWith('/backend/') && url.pathname !== '/backend') return false;
+  if (!url.pathname.startsWith(`${prefix}/`) && url.pathname !== prefix) return false;
   // The answer is worked out first so that a sign-in body is read before any fault answers.
   const answer = await route(req, url, ctx);
   if (await applyFault('backend', res, ctx, () => JSON.stringify(answer.body))) return true;

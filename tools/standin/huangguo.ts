@@ -5,6 +5,7 @@
 //
 // Options (standIn.setOption):
 //   huangguo.brokenDetail = "1"  drama pages embed a document that is not valid JSON.
+import { sourceRows } from '../../src/core/source_rows';
 import {
   type FixtureDrama,
   categoryName,
@@ -25,7 +26,7 @@ import {
 } from '../fixtures/site_pages';
 import { type ServiceHandler, type StandInContext, applyFault, send } from './http_util';
 
-const prefix = '/huangguo';
+const prefix = sourceRows.huangguo.standIn;
 const siteName = '黄果短剧';
 export const huangguoPageSize = 10;
 

@@ -6,6 +6,7 @@
 //
 // Option "maccms.episodes" = "1001:100,1006:20000" gives those dramas that
 // many episodes in every answer, for checks of very long dramas.
+import { sourceRows } from '../../src/core/source_rows';
 import {
   type FixtureDrama,
   categoryName,
@@ -15,7 +16,8 @@ import {
 } from '../fixtures/catalogue';
 import { type ServiceHandler, type StandInContext, applyFault, send, sendJson } from './http_util';
 
-const apiPath = '/maccms/api.php/provide/vod';
+const prefix = sourceRows.maccms.standIn;
+const apiPath = `${prefix}/api.php/provide/vod`;
 export const maccmsPageSize = 20;
 
 /** Type 54 is missing from the type list on purpose. */
@@ -215,7 +217,7 @@ function answer(ctx: StandInContext, url: URL): Record<string, unknown> {
 }
 
 export const handleMaccms: ServiceHandler = async (req, res, url, ctx) => {
-  if (!url.pathname.startsWith('/maccms/') && url.pathname !== '/maccms') return false;
+  if (!url.pathname.startsWith(`${prefix}/`) && url.pathname !== prefix) return false;
   const body = () => JSON.stringify(answer(ctx, url));
   if (await applyFault('maccms', res, ctx, body)) return true;
   const path = url.pathname.replace(/\/+$/, '');

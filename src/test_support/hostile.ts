@@ -9,7 +9,8 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { asMap, payloadOf } from '../core/api_client';
-import { AppUpdateInfo, packageFileName } from '../core/updater';
+import { AppUpdateInfo } from '../core/update_descriptor';
+import { packageFileName } from '../core/update_session';
 import { addressRule } from '../core/web_address';
 import { categoryNames } from '../data/http_source';
 import {

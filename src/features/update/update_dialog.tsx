@@ -14,7 +14,8 @@ import {
 } from 'react';
 import { Portal } from 'react-native-paper';
 
-import { AppUpdater, type AppUpdateInfo, type UpdateContext } from '../../core/updater';
+import { AppUpdater, type UpdateContext } from '../../core/update_check';
+import type { AppUpdateInfo } from '../../core/update_descriptor';
 import { useMounted } from '../../state/use_mounted';
 import { useToast } from '../../toast';
 import { UpdateDialog } from './update_dialog_view';

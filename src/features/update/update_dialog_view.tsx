@@ -14,12 +14,9 @@ import {
 } from 'react-native-paper';
 
 import { APP_VERSION_NAME } from '../../core/env';
-import {
-  type AppUpdateInfo,
-  UpdateSession,
-  type UpdateSessionDeps,
-  lineLabel,
-} from '../../core/updater';
+import type { AppUpdateInfo } from '../../core/update_descriptor';
+import { UpdateSession, type UpdateSessionDeps } from '../../core/update_session';
+import { lineLabel } from '../../core/update_texts';
 import { LinearGradient } from '../../platform/gradient';
 import { useStore } from '../../state/use_store';
 import { withAlpha } from '../../theme';

@@ -2,7 +2,7 @@
 // the JSON.parse of the same body. Run: npx tsx bench/parse_maccms.ts
 
 import { mapVod } from '../src/data/maccms_parse';
-import { isJsonObject } from '../src/models/models';
+import { isJsonObject } from '../src/models/json';
 import { median, timeOf } from './timing';
 
 const records = 1000;

@@ -27,7 +27,7 @@ import type { Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 
 import { maxBodyBytes, maxDescriptorBytes } from '../src/core/bounds';
-import { decodeJson, isJsonObject } from '../src/models/models';
+import { decodeJson, isJsonObject } from '../src/models/json';
 import { forwardedPolicy, setSecurityHeaders } from './headers';
 import { type Target, redirectTarget, upstreamAddress } from './paths';
 import type { UpstreamPool } from './pool';

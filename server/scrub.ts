@@ -3,7 +3,7 @@
 // nested, renamed, in an error page), and the page's script could read it there.
 import { Transform, type TransformCallback } from 'node:stream';
 
-import { asString, isJsonObject } from '../src/models/models';
+import { asString, isJsonObject } from '../src/models/json';
 import { serverSessionMarker } from '../src/platform/secure_store/types';
 
 /** A field whose name says it holds a token: token, accessToken, refresh_token, ID_TOKEN, … */

@@ -1,6 +1,6 @@
 // The update check: the descriptor asked of each mirror line in turn, and
 // the dialog opened for a newer version, or a message when asked for one.
-import { decodeJson, isJsonObject } from '../models/models';
+import { decodeJson, isJsonObject } from '../models/json';
 import { type FetchLike, type Timeouts, TransportError, httpText } from '../platform/http';
 import { errorText } from './api_client';
 import { maxDescriptorBytes } from './bounds';

@@ -1,7 +1,7 @@
 // The update descriptor ("/kivora/update.json" on every mirror line), read
 // forgivingly: several names for most fields, addresses nested in lists, and
 // addresses relative to the page from the web app's own server.
-import { type JsonObject, parseIntText, textForm } from '../models/models';
+import { type JsonObject, parseIntText, textForm } from '../models/json';
 import { APP_VERSION_CODE, resolveAddress } from './env';
 
 export type AppUpdateInfo = {

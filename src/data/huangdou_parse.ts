@@ -3,15 +3,14 @@
 // and benchmarked without a site.
 import { sourceRows } from '../core/source_rows';
 import {
-  Drama,
-  Episode,
   type JsonObject,
   asString,
   isJsonObject,
   maxEpisodes,
   parseDoubleText,
   textCaps,
-} from '../models/models';
+} from '../models/json';
+import { Drama, Episode } from '../models/models';
 import { attributeUrl, decodeEntities, siteText } from './site_text';
 
 export const huangdouIdPrefix = sourceRows.huangdou.idPrefix;

@@ -3,8 +3,6 @@
 // tested and benchmarked without a site.
 import { sourceRows } from '../core/source_rows';
 import {
-  Drama,
-  Episode,
   type JsonObject,
   asInt,
   asString,
@@ -13,7 +11,8 @@ import {
   parseDoubleText,
   parseIntText,
   textCaps,
-} from '../models/models';
+} from '../models/json';
+import { Drama, Episode } from '../models/models';
 import { attributeUrl, siteText } from './site_text';
 
 export const huangguoIdPrefix = sourceRows.huangguo.idPrefix;

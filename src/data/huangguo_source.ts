@@ -5,7 +5,7 @@
 // fetched detail.
 import { ApiException, type ApiClient } from '../core/api_client';
 import { sourceRows } from '../core/source_rows';
-import { decodeJson, isJsonObject } from '../models/models';
+import { decodeJson, isJsonObject } from '../models/json';
 import { pathSegment } from './drama_source';
 import { embeddedDocument, huangguoIdPrefix, mapDetail, parseCards } from './huangguo_parse';
 import { type SitePages, SitePageSource, notFoundText } from './site_source';

@@ -3,21 +3,17 @@
 // without a site.
 import { sourceRows } from '../core/source_rows';
 import {
-  Drama,
-  type Episode,
   type JsonObject,
-  type LineTable,
-  type Paged,
   asInt,
   asPlayCount,
   asString,
   capText,
-  episodeTitle,
   isJsonObject,
   maxEpisodes,
   parseDoubleText,
   textCaps,
-} from '../models/models';
+} from '../models/json';
+import { Drama, type Episode, type LineTable, type Paged, episodeTitle } from '../models/models';
 
 export const macCmsIdPrefix = sourceRows.maccms.idPrefix;
 const untitled = '未命名短剧';

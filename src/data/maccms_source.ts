@@ -5,13 +5,8 @@
 import { ApiException, type ApiClient, type Query } from '../core/api_client';
 import { Env, splitList } from '../core/env';
 import { sourceRows } from '../core/source_rows';
-import {
-  type Drama,
-  type JsonObject,
-  type Paged,
-  type PlayTicket,
-  isJsonObject,
-} from '../models/models';
+import { type JsonObject, isJsonObject } from '../models/json';
+import { type Drama, type Paged, type PlayTicket } from '../models/models';
 import {
   type DramaSource,
   type ListOptions,

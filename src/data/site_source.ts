@@ -6,15 +6,8 @@
 import { ApiException, type ApiClient } from '../core/api_client';
 import { Env } from '../core/env';
 import type { BaseSetting } from '../core/source_rows';
-import {
-  type Drama,
-  type JsonObject,
-  Paged,
-  type PlayHeaders,
-  type PlayTicket,
-  decodeJson,
-  isJsonObject,
-} from '../models/models';
+import { type JsonObject, decodeJson, isJsonObject } from '../models/json';
+import { type Drama, Paged, type PlayHeaders, type PlayTicket } from '../models/models';
 import {
   type DramaSource,
   type ListOptions,

@@ -3,7 +3,8 @@
 // the same objects whose texts "favorites_v1" and "history_v1" hold, so a file
 // stays readable by any build that reads those lists.
 import { type DateTimeValue, epochMicros, parseIso, toIso } from './date_time';
-import { Drama, HistoryEntry, asString, decodeJson, isJsonObject } from './models';
+import { asString, decodeJson, isJsonObject } from './json';
+import { Drama, HistoryEntry } from './models';
 
 /** What names a file as this app's backup. */
 export const backupFormat = 'kivora-backup';

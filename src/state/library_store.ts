@@ -6,7 +6,8 @@
 import { Observable } from '../core/observable';
 import { type BackupLists, mergeFavorites, mergeHistory } from '../models/backup';
 import { nowLocal } from '../models/date_time';
-import { Drama, HistoryEntry, isJsonObject } from '../models/models';
+import { isJsonObject } from '../models/json';
+import { Drama, HistoryEntry } from '../models/models';
 import { sameDrama } from '../models/title_match';
 import { type Preferences, preferences } from '../platform/preferences';
 import { StoredListSlot, reloadAndNotify, settleWrite } from './stored_list';

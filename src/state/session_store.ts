@@ -11,7 +11,8 @@ import { ApiException, type ApiClient, errorText, payloadOf } from '../core/api_
 import { Env } from '../core/env';
 import { ownTextOr } from '../core/failure_text';
 import { Observable } from '../core/observable';
-import { type JsonObject, UserProfile, asInt, asString, isJsonObject } from '../models/models';
+import { type JsonObject, asInt, asString, isJsonObject } from '../models/json';
+import { UserProfile } from '../models/models';
 import { type Preferences, preferences } from '../platform/preferences';
 import { type TokenStore, tokenStoreFor } from '../platform/secure_store';
 

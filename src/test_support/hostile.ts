@@ -30,11 +30,6 @@ import { decodeEntities } from '../data/site_text';
 import { switchableSourceIds } from '../data/source_registry';
 import { parseIso } from '../models/date_time';
 import {
-  Drama,
-  HistoryEntry,
-  Paged,
-  PlayTicket,
-  UserProfile,
   asStringList,
   type JsonObject,
   decodeJson,
@@ -43,7 +38,8 @@ import {
   maxJsonDepth,
   parseDoubleText,
   parseIntText,
-} from '../models/models';
+} from '../models/json';
+import { Drama, HistoryEntry, Paged, PlayTicket, UserProfile } from '../models/models';
 import {
   groupAcrossSites,
   knownEpisodeCount,

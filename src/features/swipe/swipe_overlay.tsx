@@ -7,7 +7,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { type Drama, capText } from '../../models/models';
+import { capText } from '../../models/json';
+import { type Drama } from '../../models/models';
 import { LinearGradient } from '../../platform/gradient';
 import { type VideoPlayer, VideoProgressBar, useVideoSelect } from '../../platform/video';
 import { MaterialCommunityIcons } from '../../widgets/icons';

@@ -10,8 +10,10 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
+  type StyleProp,
   StyleSheet,
   View,
+  type ViewStyle,
 } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -130,76 +132,11 @@ export type PlayerOverlayProps = {
 };
 
 export function PlayerOverlay(props: PlayerOverlayProps) {
-  const { title, eps, index, speed, favorite, player } = props;
-  const insets = useSafeAreaInsets();
+  const { favorite } = props;
   const theme = useTheme();
-  const episode = eps[index];
-  const hasNext = index + 1 < eps.length;
-  // Messages stand above the play controls and the episode strip while they show.
-  const [controls, setControls] = useState<number | null>(null);
-  useToastClearance(controls === null ? null : controls + insets.bottom + bottomPadding);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <LinearGradient
-        colors={['rgba(0,0,0,0.7)', 'rgba(0,0,0,0)']}
-        style={[styles.top, { paddingTop: insets.top }]}
-        pointerEvents="box-none"
-      >
-        <View style={styles.topRow} pointerEvents="box-none">
-          <IconButton
-            icon="arrow-left"
-            iconColor={white}
-            accessibilityLabel="返回"
-            onPress={props.onBack}
-          />
-          <View style={styles.titleBox} pointerEvents="none">
-            <Text style={styles.title} numberOfLines={1}>
-              {cutLines(title)}
-            </Text>
-            <Text style={styles.subtitle}>{`第${episode?.no ?? 1}集 / 共${eps.length}集`}</Text>
-          </View>
-          {props.onSmallWindow && (
-            <IconButton
-              icon="picture-in-picture-bottom-right"
-              iconColor={white}
-              size={22}
-              accessibilityLabel="小窗播放"
-              onPress={props.onSmallWindow}
-              style={styles.iconButton}
-            />
-          )}
-          {props.onOtherSources && (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="换源"
-              onPress={props.onOtherSources}
-              style={[styles.speed, styles.lines]}
-            >
-              <Text style={styles.speedText}>换源</Text>
-            </Pressable>
-          )}
-          {props.onLines && (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="线路"
-              onPress={props.onLines}
-              style={[styles.speed, styles.lines]}
-            >
-              <Text style={styles.speedText}>线路</Text>
-            </Pressable>
-          )}
-          <Pressable
-            accessibilityRole="button"
-            // The name holds the speed it shows.
-            accessibilityLabel={`倍速 ${speedText(speed)}x`}
-            onPress={props.onSpeed}
-            style={styles.speed}
-          >
-            <Text style={styles.speedText}>{`${speedText(speed)}x`}</Text>
-          </Pressable>
-        </View>
-      </LinearGradient>
-
+      <TopBar {...props} />
       <View style={styles.sideColumn} pointerEvents="box-none">
         <SideAction
           icon={favorite ? 'heart' : 'heart-outline'}
@@ -215,48 +152,127 @@ export function PlayerOverlay(props: PlayerOverlayProps) {
           onTap={props.onLock}
         />
       </View>
-
-      <LinearGradient
-        colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.8)']}
-        style={[styles.bottom, { paddingBottom: insets.bottom + bottomPadding }]}
-        pointerEvents="box-none"
-      >
-        <View style={styles.infoRow} pointerEvents="none">
-          <Text style={styles.episodeTitle} numberOfLines={1}>
-            {cutLines(episode?.title ?? '')}
-          </Text>
-          <TimeText player={player} />
-        </View>
-        <View
-          onLayout={(e) => setControls(e.nativeEvent.layout.height)}
-          pointerEvents="box-none"
-          testID="player-controls"
-        >
-          <View style={styles.controlRow} pointerEvents="box-none">
-            <PlayPauseButton player={player} onPress={props.onTogglePlay} />
-            {player ? (
-              <VideoProgressBar
-                player={player}
-                color={theme.colors.primary}
-                height={progressHeight}
-              />
-            ) : (
-              <View style={styles.noProgress} />
-            )}
-            <IconButton
-              icon="skip-next"
-              iconColor={white}
-              size={28}
-              disabled={!hasNext}
-              accessibilityLabel="下一集"
-              onPress={props.onNext}
-              style={styles.iconButton}
-            />
-          </View>
-          <EpisodeStrip ref={props.stripRef} eps={eps} index={index} onPick={props.onPick} />
-        </View>
-      </LinearGradient>
+      <BottomPanel {...props} />
     </View>
+  );
+}
+
+/** Back, the drama's title and episode, the small window, 换源, 线路 and the speed. */
+function TopBar(props: PlayerOverlayProps) {
+  const { eps, index, speed } = props;
+  const insets = useSafeAreaInsets();
+  return (
+    <LinearGradient
+      colors={['rgba(0,0,0,0.7)', 'rgba(0,0,0,0)']}
+      style={[styles.top, { paddingTop: insets.top }]}
+      pointerEvents="box-none"
+    >
+      <View style={styles.topRow} pointerEvents="box-none">
+        <IconButton
+          icon="arrow-left"
+          iconColor={white}
+          accessibilityLabel="返回"
+          onPress={props.onBack}
+        />
+        <View style={styles.titleBox} pointerEvents="none">
+          <Text style={styles.title} numberOfLines={1}>
+            {cutLines(props.title)}
+          </Text>
+          <Text style={styles.subtitle}>{`第${eps[index]?.no ?? 1}集 / 共${eps.length}集`}</Text>
+        </View>
+        {props.onSmallWindow && (
+          <IconButton
+            icon="picture-in-picture-bottom-right"
+            iconColor={white}
+            size={22}
+            accessibilityLabel="小窗播放"
+            onPress={props.onSmallWindow}
+            style={styles.iconButton}
+          />
+        )}
+        {props.onOtherSources && (
+          <TextButton label="换源" onPress={props.onOtherSources} style={styles.lines} />
+        )}
+        {props.onLines && <TextButton label="线路" onPress={props.onLines} style={styles.lines} />}
+        {/* The name holds the speed it shows. */}
+        <TextButton
+          label={`${speedText(speed)}x`}
+          accessibilityLabel={`倍速 ${speedText(speed)}x`}
+          onPress={props.onSpeed}
+        />
+      </View>
+    </LinearGradient>
+  );
+}
+
+function TextButton(props: {
+  label: string;
+  accessibilityLabel?: string;
+  onPress(): void;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.accessibilityLabel ?? props.label}
+      onPress={props.onPress}
+      style={[styles.speed, props.style]}
+    >
+      <Text style={styles.speedText}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+/** The episode's title and time, play and pause, the progress bar, the next episode and the strip. */
+function BottomPanel(props: PlayerOverlayProps) {
+  const { eps, index, player } = props;
+  const insets = useSafeAreaInsets();
+  const theme = useTheme();
+  const hasNext = index + 1 < eps.length;
+  // Messages stand above the play controls and the episode strip while they show.
+  const [controls, setControls] = useState<number | null>(null);
+  useToastClearance(controls === null ? null : controls + insets.bottom + bottomPadding);
+  return (
+    <LinearGradient
+      colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.8)']}
+      style={[styles.bottom, { paddingBottom: insets.bottom + bottomPadding }]}
+      pointerEvents="box-none"
+    >
+      <View style={styles.infoRow} pointerEvents="none">
+        <Text style={styles.episodeTitle} numberOfLines={1}>
+          {cutLines(eps[index]?.title ?? '')}
+        </Text>
+        <TimeText player={player} />
+      </View>
+      <View
+        onLayout={(e) => setControls(e.nativeEvent.layout.height)}
+        pointerEvents="box-none"
+        testID="player-controls"
+      >
+        <View style={styles.controlRow} pointerEvents="box-none">
+          <PlayPauseButton player={player} onPress={props.onTogglePlay} />
+          {player ? (
+            <VideoProgressBar
+              player={player}
+              color={theme.colors.primary}
+              height={progressHeight}
+            />
+          ) : (
+            <View style={styles.noProgress} />
+          )}
+          <IconButton
+            icon="skip-next"
+            iconColor={white}
+            size={28}
+            disabled={!hasNext}
+            accessibilityLabel="下一集"
+            onPress={props.onNext}
+            style={styles.iconButton}
+          />
+        </View>
+        <EpisodeStrip ref={props.stripRef} eps={eps} index={index} onPick={props.onPick} />
+      </View>
+    </LinearGradient>
   );
 }
 

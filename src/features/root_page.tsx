@@ -178,32 +178,12 @@ export function RootPage() {
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Tabs" component={MainTabs} />
         <Stack.Screen name="Detail">
-          {({ route }) => (
-            <DramaOfRoute
-              id={route.params.id}
-              source={route.params.source}
-              drama={route.params.drama}
-              background={pageBackground}
-            >
-              {(drama) => <DetailPage drama={drama} />}
-            </DramaOfRoute>
-          )}
+          {({ route }) => <DetailScreen params={route.params} />}
         </Stack.Screen>
         {/* Its code runs when it is first opened, not with the first screen. */}
         <Stack.Screen name="Search" getComponent={() => SearchPage} />
         <Stack.Screen name="Player">
-          {({ route }) => (
-            <Suspense fallback={<View style={{ flex: 1, backgroundColor: '#000' }} />}>
-              <DramaOfRoute
-                id={route.params.id}
-                source={route.params.source}
-                drama={route.params.drama}
-                background="#000"
-              >
-                {(drama) => <PlayerPage drama={drama} startEpisode={route.params.startEpisode} />}
-              </DramaOfRoute>
-            </Suspense>
-          )}
+          {({ route }) => <PlayerScreen params={route.params} />}
         </Stack.Screen>
         <Stack.Screen name="Swipe">
           {() => (
@@ -214,5 +194,30 @@ export function RootPage() {
         </Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>
+  );
+}
+
+/** A drama's page, once the drama its address names is read. */
+function DetailScreen({ params }: { params: RootStackParamList['Detail'] }) {
+  return (
+    <DramaOfRoute
+      id={params.id}
+      source={params.source}
+      drama={params.drama}
+      background={pageBackground}
+    >
+      {(drama) => <DetailPage drama={drama} />}
+    </DramaOfRoute>
+  );
+}
+
+/** The player, once its code and the drama its address names are in. */
+function PlayerScreen({ params }: { params: RootStackParamList['Player'] }) {
+  return (
+    <Suspense fallback={<View style={{ flex: 1, backgroundColor: '#000' }} />}>
+      <DramaOfRoute id={params.id} source={params.source} drama={params.drama} background="#000">
+        {(drama) => <PlayerPage drama={drama} startEpisode={params.startEpisode} />}
+      </DramaOfRoute>
+    </Suspense>
   );
 }

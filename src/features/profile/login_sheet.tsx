@@ -6,6 +6,7 @@ import {
   ActivityIndicator,
   Animated,
   Keyboard,
+  type GestureResponderHandlers,
   Modal,
   PanResponder,
   Pressable,
@@ -46,7 +47,6 @@ const dragCloseDistance = 96;
 function LoginForm({ onSignedIn }: { onSignedIn: () => void }) {
   const session = useStore(useSession());
   const toast = useToast();
-  const theme = useTheme();
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [sent, setSent] = useState(false);
@@ -119,31 +119,40 @@ function LoginForm({ onSignedIn }: { onSignedIn: () => void }) {
         </Button>
       </View>
       {session.error !== undefined && <Text style={styles.error}>{session.error}</Text>}
-      {session.busy ? (
-        <View
-          style={[styles.busy, { backgroundColor: theme.colors.surfaceDisabled }]}
-          accessibilityRole="button"
-          accessibilityLabel="登录"
-          accessibilityState={{ disabled: true, busy: true }}
-          testID="login-busy"
-        >
-          <ActivityIndicator
-            size="small"
-            color={theme.colors.onSurfaceDisabled}
-            accessibilityLabel="加载中"
-          />
-        </View>
-      ) : (
-        <Button
-          mode="contained"
-          onPress={() => void submit()}
-          style={styles.submit}
-          contentStyle={styles.submitContent}
-        >
-          登录
-        </Button>
-      )}
+      <SubmitButton busy={session.busy} onSubmit={() => void submit()} />
       <Text style={styles.note}>登录后可跨设备同步收藏/进度；未登录也能看免费集数。</Text>
+    </View>
+  );
+}
+
+/** 登录, or while a sign-in runs, a disabled look of it with a spinner. */
+function SubmitButton({ busy, onSubmit }: { busy: boolean; onSubmit(): void }) {
+  const theme = useTheme();
+  if (!busy) {
+    return (
+      <Button
+        mode="contained"
+        onPress={onSubmit}
+        style={styles.submit}
+        contentStyle={styles.submitContent}
+      >
+        登录
+      </Button>
+    );
+  }
+  return (
+    <View
+      style={[styles.busy, { backgroundColor: theme.colors.surfaceDisabled }]}
+      accessibilityRole="button"
+      accessibilityLabel="登录"
+      accessibilityState={{ disabled: true, busy: true }}
+      testID="login-busy"
+    >
+      <ActivityIndicator
+        size="small"
+        color={theme.colors.onSurfaceDisabled}
+        accessibilityLabel="加载中"
+      />
     </View>
   );
 }
@@ -230,18 +239,25 @@ export function LoginSheet({ onClose }: LoginSheetProps) {
             onLayout={(e) => setSheetHeight(e.nativeEvent.layout.height)}
             testID="login-sheet"
           >
-            <View {...pan.panHandlers} style={styles.grip}>
-              <View style={styles.handle} />
-              <Text variant="titleMedium" style={styles.heading}>
-                手机号登录
-              </Text>
-              <Text style={styles.hint}>验证码由你的后端下发</Text>
-            </View>
+            <SheetGrip handlers={pan.panHandlers} />
             <LoginForm onSignedIn={signedIn} />
           </Animated.View>
         </View>
       </ToastHost>
     </Modal>
+  );
+}
+
+/** The sheet's handle and heading, which a downward drag pulls to close the sheet. */
+function SheetGrip({ handlers }: { handlers: GestureResponderHandlers }) {
+  return (
+    <View {...handlers} style={styles.grip}>
+      <View style={styles.handle} />
+      <Text variant="titleMedium" style={styles.heading}>
+        手机号登录
+      </Text>
+      <Text style={styles.hint}>验证码由你的后端下发</Text>
+    </View>
   );
 }
 

@@ -92,11 +92,7 @@ function unreadFields(i: number, episodes: number): Record<string, unknown> {
  * share pages, or with `twoStreams` a second stream line, which makes every
  * episode carry two lines.
  */
-export function maccmsListingBody(
-  count = records,
-  readFieldsOnly = false,
-  twoStreams = false,
-): string {
+function maccmsListingBody(count = records, readFieldsOnly = false, twoStreams = false): string {
   const list = Array.from({ length: count }, (_, i) => {
     const id = 10_000 + i;
     const episodes = 20 + ((i * 37) % 71);

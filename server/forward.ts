@@ -85,7 +85,7 @@ export type ForwardContext = {
 };
 
 /** The backend's account path: the only request forwarded with a body. */
-export const signInPath = '/api/v1/auth/login';
+const signInPath = '/api/v1/auth/login';
 
 const passedRequestHeaders = [
   'accept',
@@ -122,14 +122,14 @@ const textTypes = /^(?:application\/(?:[\w.-]+\+)?json|text\/html|text\/plain)$/
 const mediaTypes =
   /^(?:image\/(?!svg)[\w.+-]+|audio\/[\w.+-]+|video\/[\w.+-]+|application\/(?:vnd\.apple\.mpegurl|x-mpegurl|dash\+xml|octet-stream|vnd\.android\.package-archive))$/;
 
-export type SafeType = { type: string; attachment: boolean };
+type SafeType = { type: string; attachment: boolean };
 
 /**
  * The type an answer leaves with. Only types that no browser runs or lays out
  * as a document of the server's origin keep theirs; anything else (scripts of
  * every spelling, XML, SVG, style sheets, no type at all) is a download.
  */
-export function safeType(value: string | undefined): SafeType {
+function safeType(value: string | undefined): SafeType {
   const [head = '', ...params] = (value ?? '').split(';');
   const essence = head.trim().toLowerCase();
   if (textTypes.test(essence)) {
@@ -200,7 +200,7 @@ export function fromOwnPage(req: IncomingMessage, own: string): boolean {
  * browser says another site or another origin of the same site made it (the
  * cookie goes along with some of those).
  */
-export function mayCarryToken(req: IncomingMessage): boolean {
+function mayCarryToken(req: IncomingMessage): boolean {
   const site = req.headers['sec-fetch-site'];
   return site === undefined || site === 'same-origin' || site === 'none';
 }
@@ -231,7 +231,7 @@ function readRequestBody(req: IncomingMessage, limit: number): Promise<Buffer | 
 const decodable = ['gzip', 'deflate', 'br'];
 
 /** The codings of the client's Accept-Encoding that the server can decode itself; else identity. */
-export function decodableCodings(header: string | undefined): string {
+function decodableCodings(header: string | undefined): string {
   const codings: string[] = [];
   for (const part of (header ?? '').split(',')) {
     const [name = '', ...params] = part.split(';');
@@ -590,7 +590,7 @@ async function answerSignIn(
 }
 
 /** Download addresses on an update line's host, made to point through that line. */
-export function throughLines(value: unknown, lines: readonly Upstream[]): unknown {
+function throughLines(value: unknown, lines: readonly Upstream[]): unknown {
   if (typeof value === 'string') {
     const t = value.trim();
     if (!/^https?:\/\//i.test(t)) return value;

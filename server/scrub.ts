@@ -7,7 +7,7 @@ import { asString, isJsonObject } from '../src/models/json';
 import { serverSessionMarker } from '../src/platform/secure_store/types';
 
 /** A field whose name says it holds a token: token, accessToken, refresh_token, ID_TOKEN, … */
-export function tokenNamed(name: string): boolean {
+function tokenNamed(name: string): boolean {
   return /token/i.test(name);
 }
 

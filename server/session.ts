@@ -16,7 +16,7 @@ export const sessionCookieName = 'kivora_session';
 export const sessionSeconds = 30 * 24 * 3600;
 
 /** Longer tokens would not fit a cookie (browsers keep about 4 KB per cookie). */
-export const maxTokenLength = 2048;
+const maxTokenLength = 2048;
 
 const ivBytes = 12;
 const tagBytes = 16;

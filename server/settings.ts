@@ -83,10 +83,10 @@ export const defaultUpstreams: UpstreamSettings = {
   updateUrls: [`${standIn}/kivora/update.json`, 'http://127.0.0.1:8788/kivora/update.json'],
 };
 
-export const minSecretLength = 32;
+const minSecretLength = 32;
 
 /** The data folder when SERVE_DATA_DIR is not set, relative to the repository. */
-export const defaultDataDir = 'serve-data';
+const defaultDataDir = 'serve-data';
 
 /**
  * A Host header's or a setting's host name as the server compares them: lower
@@ -141,7 +141,7 @@ function setting(env: Environment, name: string, fallback: string): string {
 }
 
 /** An absolute http(s) address without credentials or fragment; `what` names it in the error. */
-export function parseAddress(value: string, what: string): URL {
+function parseAddress(value: string, what: string): URL {
   let url: URL;
   try {
     url = new URL(value.trim());

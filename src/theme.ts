@@ -6,9 +6,8 @@ import {
 } from '@react-navigation/native';
 import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
-import { darkSchemeColors as c, seedColor } from './theme_colors';
+import { darkSchemeColors as c } from './theme_colors';
 
-export { seedColor };
 export const pageBackground = '#0E0E12';
 
 export type AppTheme = MD3Theme;

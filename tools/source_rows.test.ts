@@ -1,54 +1,68 @@
 // Adding a source is one row: a throw-away sixth row, put into the table
 // before anything reads it, reaches the app's settings, the registry, the web
 // app's server, both web builds and the stand-in, with nothing else changed.
+import { serveBuildEnv } from '../server/build';
+import { defaultUpstreams, readServeSettings, upstreamsOf } from '../server/settings';
+import { Env } from '../src/core/env';
 import type { SourceFacts } from '../src/core/source_rows';
+import {
+  siteAddress,
+  sourceName,
+  sourceOfPrefix,
+  switchableSourceIds,
+} from '../src/data/source_registry';
+import { webBuildEnv } from './build_web';
+import { standInSource } from './standin/server';
 
-const sixth: SourceFacts = {
-  label: { short: '六', name: '第六站' },
-  idPrefix: 'sx_',
-  ownClient: true,
-  base: 'SIXTH_BASE',
-  readBase: () => process.env.EXPO_PUBLIC_SIXTH_BASE,
-  standIn: '/sixth',
-  upstream: { key: 'sixth', setting: 'SERVE_SIXTH_UPSTREAM', path: '/sixth', kind: 'site' },
-};
-
-/** `read` of modules loaded afresh over a table with the sixth row. */
-function withSixthRow<T>(read: () => T): T {
-  let out: { value: T } | undefined;
-  jest.isolateModules(() => {
-    const rows: { sourceRows: Record<string, SourceFacts> } = require('../src/core/source_rows');
-    rows.sourceRows.sixth = sixth;
-    out = { value: read() };
-  });
-  return out!.value;
-}
-
-afterEach(() => {
-  delete process.env.EXPO_PUBLIC_SIXTH_BASE;
+jest.mock('../src/core/source_rows', () => {
+  const rows = jest.requireActual<{ sourceRows: Record<string, SourceFacts> }>(
+    '../src/core/source_rows',
+  );
+  rows.sourceRows.sixth = {
+    label: { short: '六', name: '第六站' },
+    idPrefix: 'sx_',
+    ownClient: true,
+    base: 'SIXTH_BASE',
+    readBase: () => process.env.EXPO_PUBLIC_SIXTH_BASE,
+    standIn: '/sixth',
+    upstream: { key: 'sixth', setting: 'SERVE_SIXTH_UPSTREAM', path: '/sixth', kind: 'site' },
+  };
+  return rows;
 });
 
+/** The settings as a build given `EXPO_PUBLIC_SIXTH_BASE` reads them. */
+function settingsBuiltWith(address: string): Readonly<Record<string, unknown>> {
+  process.env.EXPO_PUBLIC_SIXTH_BASE = address;
+  try {
+    let settings: Readonly<Record<string, unknown>> = {};
+    jest.isolateModules(() => {
+      settings =
+        jest.requireActual<typeof import('../src/core/env')>('../src/core/env').Env.settings;
+    });
+    return settings;
+  } finally {
+    delete process.env.EXPO_PUBLIC_SIXTH_BASE;
+  }
+}
+
 test('the app has a setting for its address, by default where the stand-in plays it', () => {
-  const settings = withSixthRow(() => require('../src/core/env').Env.settings);
-  expect(settings.SIXTH_BASE).toBe('http://127.0.0.1:8787/sixth');
-  process.env.EXPO_PUBLIC_SIXTH_BASE = 'https://six.example/api';
-  const built = withSixthRow(() => require('../src/core/env').Env.settings);
-  expect(built.SIXTH_BASE).toBe('https://six.example/api');
+  expect((Env.settings as Readonly<Record<string, unknown>>).SIXTH_BASE).toBe(
+    'http://127.0.0.1:8787/sixth',
+  );
+  expect(settingsBuiltWith('https://six.example/api').SIXTH_BASE).toBe('https://six.example/api');
 });
 
 test('the registry offers it for a switch and knows its dramas by their prefix', () => {
-  const registry = withSixthRow(() => require('../src/data/source_registry'));
-  expect(registry.switchableSourceIds).toContain('sixth');
-  expect(registry.sourceOfPrefix('sx_42')).toBe('sixth');
-  expect(registry.sourceName('sixth')).toBe('第六站');
-  expect(registry.siteAddress('sixth')).toBe('http://127.0.0.1:8787/sixth');
+  expect(switchableSourceIds).toContain('sixth');
+  expect(sourceOfPrefix('sx_42')).toBe('sixth');
+  expect(sourceName('sixth')).toBe('第六站');
+  expect(siteAddress('sixth')).toBe('http://127.0.0.1:8787/sixth');
 });
 
 test('the server forwards it from its own setting, and checks that setting at the start', () => {
-  const { readServeSettings, upstreamsOf, defaultUpstreams } = withSixthRow(() =>
-    require('../server/settings'),
+  expect((defaultUpstreams as Readonly<Record<string, unknown>>).sixth).toBe(
+    'http://127.0.0.1:8787/sixth',
   );
-  expect(defaultUpstreams.sixth).toBe('http://127.0.0.1:8787/sixth');
   const settings = readServeSettings({ SERVE_SIXTH_UPSTREAM: 'https://six.example/api/' });
   expect(upstreamsOf(settings.upstreams)).toContainEqual({
     prefix: '/sixth',
@@ -62,20 +76,11 @@ test('the server forwards it from its own setting, and checks that setting at th
 });
 
 test('both web builds address it relative to the page: the stand-in’s route, the server’s path', () => {
-  const { serveEnv, webEnv } = withSixthRow(() => {
-    const { serveBuildEnv } = require('../server/build');
-    const { defaultUpstreams } = require('../server/settings');
-    return {
-      serveEnv: serveBuildEnv(defaultUpstreams, {}),
-      webEnv: require('./build_web').webBuildEnv,
-    };
-  });
-  expect(serveEnv.EXPO_PUBLIC_SIXTH_BASE).toBe('/sixth');
-  expect(webEnv.EXPO_PUBLIC_SIXTH_BASE).toBe('/sixth');
+  expect(serveBuildEnv(defaultUpstreams, {}).EXPO_PUBLIC_SIXTH_BASE).toBe('/sixth');
+  expect(webBuildEnv.EXPO_PUBLIC_SIXTH_BASE).toBe('/sixth');
 });
 
 test('the stand-in routes its requests to it', () => {
-  const { standInSource } = withSixthRow(() => require('./standin/server'));
   expect(standInSource('/sixth/list/2')).toBe('sixth');
   expect(standInSource('/sixthly')).toBeNull();
   expect(standInSource('/maccms/api.php')).toBe('maccms');

@@ -170,7 +170,7 @@ export type RequestOptions = {
 };
 export type ApiClientOptions = { timeouts?: Partial<Timeouts>; fetchImpl?: FetchLike };
 
-export const apiTimeouts: Timeouts = { connectMs: 12_000, receiveMs: 20_000 };
+const apiTimeouts: Timeouts = { connectMs: 12_000, receiveMs: 20_000 };
 
 export class ApiClient {
   readonly baseUrl: string;

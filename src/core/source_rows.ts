@@ -8,7 +8,7 @@
 // only literal member accesses: each row reads its own setting so.
 
 /** The names in the switch dialog and the profile's settings row. */
-export type SourceLabel = {
+type SourceLabel = {
   /** The trailing text of the profile's settings row. */
   short: string;
   /** The name in the switch dialog and in the message after a switch. */
@@ -104,7 +104,7 @@ export const sourceRows = {
   },
 } as const satisfies Record<string, SourceFacts>;
 
-export type Rows = typeof sourceRows;
+type Rows = typeof sourceRows;
 export type SourceId = keyof Rows;
 
 /** Every source id, in the table's order. */

@@ -10,7 +10,7 @@ import { AppUpdateInfo } from './update_descriptor';
 import { allLinesFailed, updateTexts } from './update_texts';
 
 /** The descriptor check: quick to give up, since it runs in the background. */
-export const checkTimeouts: Timeouts = { connectMs: 8_000, receiveMs: 10_000 };
+const checkTimeouts: Timeouts = { connectMs: 8_000, receiveMs: 10_000 };
 
 /** What the view that started a check lends it. */
 export type UpdateContext = {
@@ -36,7 +36,7 @@ function checkFailureText(error: unknown): string {
 }
 
 /** Opens the update dialog; a forced one cannot be dismissed (the host draws it so). */
-export function showUpdateDialog(context: UpdateContext, info: AppUpdateInfo): void {
+function showUpdateDialog(context: UpdateContext, info: AppUpdateInfo): void {
   context.showDialog(info);
 }
 

@@ -86,7 +86,7 @@ function collectUrls(value: unknown, into: string[], seen: Set<string>): void {
   }
 }
 
-export function linesOf(downloadUrl: string, downloadUrls: readonly string[]): string[] {
+function linesOf(downloadUrl: string, downloadUrls: readonly string[]): string[] {
   const out: string[] = [];
   const seen = new Set<string>();
   for (const url of [downloadUrl, ...downloadUrls]) {

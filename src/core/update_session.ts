@@ -14,7 +14,7 @@ import { type ProgressView, progressView, updateTexts } from './update_texts';
 import { webAddress } from './web_address';
 
 /** The package transfer; the receive time-out is the longest pause between two pieces. */
-export const downloadTimeouts: Timeouts = { connectMs: 15_000, receiveMs: 60_000 };
+const downloadTimeouts: Timeouts = { connectMs: 15_000, receiveMs: 60_000 };
 
 /**
  * The package's file name: the line's last path segment (query cut off) when
@@ -68,8 +68,7 @@ function fileFailureText(error: unknown): string {
 
 // ---------------------------------------------------------------------------
 
-export const phases = ['idle', 'downloading', 'installing', 'failed'] as const;
-export type Phase = (typeof phases)[number];
+export type Phase = 'idle' | 'downloading' | 'installing' | 'failed';
 
 export type UpdateSessionDeps = {
   toast(text: string): void;

@@ -32,19 +32,19 @@ const unlistedKey = 1_073_741_824;
 // Settings-derived values
 
 /** The type ids offered as categories; falls back to the primary id alone. */
-export function configuredTypeIds(): string[] {
+function configuredTypeIds(): string[] {
   const ids = splitList(Env.settings.MACCMS_TYPE_IDS);
   if (ids.length > 0) return ids;
   const primary = Env.settings.MACCMS_TYPE_ID.trim();
   return primary === '' ? [] : [primary];
 }
 
-export function isNumeric(text: string): boolean {
+function isNumeric(text: string): boolean {
   return /^\d+$/.test(text);
 }
 
 /** The type listed for "全部" when only one type is configured. */
-export function primaryTypeId(nameToId: ReadonlyMap<string, string>): string | undefined {
+function primaryTypeId(nameToId: ReadonlyMap<string, string>): string | undefined {
   const id = Env.settings.MACCMS_TYPE_ID.trim();
   if (id !== '') return id;
   const name = Env.settings.MACCMS_TYPE_NAME.trim();

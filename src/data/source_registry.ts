@@ -11,7 +11,7 @@ import { HuangdouDramaSource } from './huangdou_source';
 import { HuangguoDramaSource } from './huangguo_source';
 import { MacCmsDramaSource } from './maccms_source';
 
-export type { BaseSetting, SourceId } from '../core/source_rows';
+export type { SourceId } from '../core/source_rows';
 
 type Builder = (client: ApiClient) => DramaSource;
 

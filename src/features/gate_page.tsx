@@ -21,7 +21,7 @@ import { pageBackground } from '../theme';
 
 export const gateUnlockedKey = 'gate_unlocked_v1';
 
-export const gateMessages = {
+const gateMessages = {
   empty: '请输入密码',
   wrong: '密码不正确',
 } as const;

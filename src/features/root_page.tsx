@@ -35,7 +35,7 @@ import { TabGateProvider, useOpenTabBodies } from './tab_gate';
 import { TheaterPage } from './theater/theater_page';
 import { useSilentUpdateCheck } from './update/update_dialog';
 
-export type TabSpec = {
+type TabSpec = {
   readonly name: string;
   readonly label: string;
   readonly icon: IoniconName;
@@ -43,7 +43,7 @@ export type TabSpec = {
   readonly page: ComponentType;
 };
 
-export const tabs = [
+const tabs = [
   { name: 'Home', label: '首页', icon: 'flame-outline', selectedIcon: 'flame', page: HomePage },
   { name: 'Theater', label: '剧场', icon: 'grid', selectedIcon: 'grid', page: TheaterPage },
   {
@@ -65,7 +65,7 @@ export const tabs = [
 export const tabBarBackground = '#14141A';
 // Half-white rather than 38 %: the labels need 4.5:1 on the bar to be readable.
 export const tabBarUnselected = 'rgba(255,255,255,0.5)';
-export const tabBarTopLine = 'rgba(255,255,255,0.08)';
+const tabBarTopLine = 'rgba(255,255,255,0.08)';
 const tabBarHeight = 56;
 
 const PlayerPage = lazy(() => import('./video_pages').then((m) => ({ default: m.PlayerPage })));

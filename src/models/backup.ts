@@ -7,8 +7,8 @@ import { asString, decodeJson, isJsonObject } from './json';
 import { Drama, HistoryEntry } from './models';
 
 /** What names a file as this app's backup. */
-export const backupFormat = 'kivora-backup';
-export const backupVersion = 1;
+const backupFormat = 'kivora-backup';
+const backupVersion = 1;
 /**
  * Far above any real backup (100 history entries and the favourites, a few KB
  * each); a larger file is refused before it is read into memory.

@@ -398,8 +398,8 @@ export const HistoryEntry = {
 export type PlayHeaders = Readonly<Partial<Record<PlayHeaderName, string>>>;
 
 /** The only headers an outside answer may set on a player's requests. */
-export const playHeaderNames = ['Referer', 'User-Agent', 'Origin'] as const;
-export type PlayHeaderName = (typeof playHeaderNames)[number];
+const playHeaderNames = ['Referer', 'User-Agent', 'Origin'] as const;
+type PlayHeaderName = (typeof playHeaderNames)[number];
 
 const maxHeaderValue = 1024;
 
@@ -408,7 +408,7 @@ const maxHeaderValue = 1024;
  * text values without control characters (a line break would start another
  * header) and of a header's length; everything else is dropped.
  */
-export function readPlayHeaders(value: unknown): PlayHeaders | undefined {
+function readPlayHeaders(value: unknown): PlayHeaders | undefined {
   if (!isJsonObject(value)) return undefined;
   const out: Partial<Record<PlayHeaderName, string>> = {};
   for (const [key, raw] of Object.entries(value)) {

@@ -185,7 +185,7 @@ export function AppScopeProvider({ scope, children }: { scope: AppScope; childre
   );
 }
 
-export function useAppScope(): AppScope {
+function useAppScope(): AppScope {
   const scope = useContext(AppScopeContext);
   if (!scope) throw new Error('AppScope is missing above this view');
   return scope;

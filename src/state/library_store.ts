@@ -14,7 +14,7 @@ import { StoredListSlot, reloadAndNotify, settleWrite } from './stored_list';
 
 export const historyKey = 'history_v1';
 export const favoritesKey = 'favorites_v1';
-export const historyCap = 100;
+const historyCap = 100;
 
 const noop = () => undefined;
 

@@ -9,7 +9,7 @@ import { type Preferences, preferences } from '../platform/preferences';
 import { StoredListSlot, reloadAndNotify, settleWrite } from './stored_list';
 
 export const searchHistoryKey = 'search_history_v1';
-export const searchHistoryCap = 20;
+const searchHistoryCap = 20;
 
 type Change = { kind: 'add'; query: string } | { kind: 'clear' };
 

@@ -31,7 +31,7 @@ export const profileKey = 'auth_profile_v1';
 const refusedCodes: readonly number[] = [401, 403];
 
 /** Whether a failed request was refused because of the token, rather than lost on the way. */
-export function refusesToken(error: unknown): boolean {
+function refusesToken(error: unknown): boolean {
   return error instanceof ApiException && refusedCodes.includes(error.failure?.status ?? 0);
 }
 

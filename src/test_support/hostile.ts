@@ -51,7 +51,7 @@ import {
 import { videoFailureOf } from '../platform/video/failure';
 import { type Rng, int, pick, prng } from './prng';
 
-export type Family = {
+type Family = {
   name: string;
   /** An input of about `bytes` bytes; the same seed gives the same shape at every size. */
   make(rng: Rng, bytes: number): string;

@@ -9,7 +9,7 @@ import { pageBackground } from '../theme';
 
 export const appMaxWidth = 480;
 /** Beside the column on a wide screen: a shade darker than the pages. */
-export const surroundColor = '#050507';
+const surroundColor = '#050507';
 
 /** The app's width in a window `windowWidth` wide. */
 export function appWidth(windowWidth: number): number {

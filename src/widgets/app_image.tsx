@@ -21,7 +21,7 @@ import { useAddressRule } from '../state/source_scope';
 import { MaterialCommunityIcons } from './icons';
 import { cutLines } from './shown_text';
 
-export type AppImageFit = CoverFit;
+type AppImageFit = CoverFit;
 
 export type AppImageProps = {
   imageUrl: string;
@@ -37,9 +37,9 @@ export type AppImageProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-export const placeholderColors = ['#1E1E26', '#2A2030'] as const;
-export const fadeInMs = 200;
-export const placeholderFadeOutMs = 1000;
+const placeholderColors = ['#1E1E26', '#2A2030'] as const;
+const fadeInMs = 200;
+const placeholderFadeOutMs = 1000;
 
 function Fallback({ title }: { title: string }) {
   return (

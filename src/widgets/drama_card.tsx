@@ -22,7 +22,7 @@ export type DramaCardProps = {
 export type LabelsOf = (drama: Drama) => readonly string[] | undefined;
 
 const radius = 10;
-export const tagSeparator = ' · ';
+const tagSeparator = ' · ';
 
 /** The texts a card shows, as it shows them; also what the page's first screen draws of it. */
 export function cardTexts(drama: Drama) {
@@ -95,7 +95,7 @@ export type DramaRowProps = {
   labelsOf?: LabelsOf;
 };
 
-export const rowCardWidth = 118;
+const rowCardWidth = 118;
 
 export function DramaRow({ title, dramas, onTap, labelsOf }: DramaRowProps) {
   if (dramas.length === 0) return null;

@@ -32,7 +32,7 @@ const root = `${prefix}/api/v1`;
 export const paidDramaId = 1003;
 export const paidFreeEpisodes = 5;
 export const standInCode = '123456';
-export const numericToken = 20260101;
+const numericToken = 20260101;
 
 type Answer = { status: number; body: unknown };
 
@@ -148,7 +148,7 @@ function play(ctx: StandInContext, id: string, episode: string): Answer {
   return ok(ctx, { url: clipUrl(ctx, d, no), expiresAt });
 }
 
-export type StandInUser = {
+type StandInUser = {
   id: string;
   nickname: string;
   avatar: string;
@@ -157,7 +157,7 @@ export type StandInUser = {
   coins: number;
 };
 
-export function standInUser(ctx: StandInContext, lastFour: string): StandInUser {
+function standInUser(ctx: StandInContext, lastFour: string): StandInUser {
   return {
     id: `u${lastFour}`,
     nickname: `演示用户${lastFour}`,

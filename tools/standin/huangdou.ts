@@ -25,7 +25,7 @@ import { type ServiceHandler, type StandInContext, applyFault, send } from './ht
 
 const prefix = sourceRows.huangdou.standIn;
 const siteName = '黄桃短剧';
-export const huangdouPageSize = 12;
+const huangdouPageSize = 12;
 
 const channels = [
   { name: 'AI短剧', path: 'ai-kivora' },

@@ -28,7 +28,7 @@ import { type ServiceHandler, type StandInContext, applyFault, send } from './ht
 
 const prefix = sourceRows.huangguo.standIn;
 const siteName = '黄果短剧';
-export const huangguoPageSize = 10;
+const huangguoPageSize = 10;
 
 const categories = [
   { name: '最新', path: 'newest' },
@@ -124,7 +124,7 @@ function durationOf(d: FixtureDrama, n: number): number | string {
 }
 
 /** The embedded drama document of a drama page. */
-export function dramaDocument(d: FixtureDrama, origin: string): Record<string, unknown> {
+function dramaDocument(d: FixtureDrama, origin: string): Record<string, unknown> {
   const plays: Record<string, string> = {};
   const hevc: Record<string, string> = {};
   const tracking: Record<string, { drama_duration: number | string }> = {};

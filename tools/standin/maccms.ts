@@ -21,7 +21,7 @@ const apiPath = `${prefix}/api.php/provide/vod`;
 export const maccmsPageSize = 20;
 
 /** Type 54 is missing from the type list on purpose. */
-export const listedTypeIds: readonly string[] = fixtureCategories
+const listedTypeIds: readonly string[] = fixtureCategories
   .map((c) => c.typeId)
   .filter((id) => id !== '54');
 
@@ -78,7 +78,7 @@ type Line = readonly [from: string, kind: LineKind];
  * connection unanswered; 夜航船 has two lines and neither plays (it does on
  * Huangguo).
  */
-export const multiLineDramas: Readonly<Record<number, readonly Line[]>> = {
+const multiLineDramas: Readonly<Record<number, readonly Line[]>> = {
   1011: [
     ['lzm3u8', 'gone'],
     ['ffm3u8', 'direct'],
@@ -118,7 +118,7 @@ function playGroups(ctx: StandInContext, d: FixtureDrama): { from: string; url: 
   return { from: groups.map((g) => g.from).join('$$$'), url: groups.map((g) => g.url).join('$$$') };
 }
 
-export function vodRecord(ctx: StandInContext, d: FixtureDrama): Record<string, unknown> {
+function vodRecord(ctx: StandInContext, d: FixtureDrama): Record<string, unknown> {
   const play = playGroups(ctx, d);
   return {
     vod_id: d.id,

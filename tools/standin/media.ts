@@ -6,7 +6,7 @@ import { extname, join, normalize, sep } from 'node:path';
 
 import { type ServiceHandler, applyFault, send } from './http_util';
 
-export const mediaRoot = join(__dirname, '..', 'media');
+const mediaRoot = join(__dirname, '..', 'media');
 
 const types: Record<string, string> = {
   '.jpg': 'image/jpeg',

@@ -28,14 +28,14 @@ import { OtherSourcesSheet } from '../other_sources_sheet';
 import { CoverHeader, PinnedBar, useNativeScrollDriver } from './detail_header';
 import { EpisodeRow, initialEpisodeRows, rowCount } from './episode_grid';
 
-export const maxTagChips = 3;
-export const collapsedDescriptionLines = 6;
+const maxTagChips = 3;
+const collapsedDescriptionLines = 6;
 
 type HistorySource = { readonly history: readonly HistoryEntry[] };
 type Titled = Pick<Drama, 'id' | 'title' | 'tags'>;
 
 /** The newest history entry of this drama, on whichever site it was watched. */
-export function lastEntryOf(library: HistorySource, drama: Titled): HistoryEntry | undefined {
+function lastEntryOf(library: HistorySource, drama: Titled): HistoryEntry | undefined {
   return library.history.find((h) => sameDrama(h.drama, drama));
 }
 

@@ -23,8 +23,6 @@ import { useOpenDetail } from '../navigation';
 import { TabBody } from '../tab_gate';
 import { fmt } from './relative_time';
 
-export { fmt } from './relative_time';
-
 /** true for "清空"; false for "取消" or a tap beside the dialog. */
 type Answer = boolean;
 

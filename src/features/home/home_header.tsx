@@ -15,7 +15,7 @@ import { cutLines } from '../../widgets/shown_text';
 import { SourceLabel } from '../../widgets/source_label';
 import { useOpenPlayer, useOpenSearch, useOpenSwipeFeed } from '../navigation';
 
-export function continueText(episodeNo: number): string {
+function continueText(episodeNo: number): string {
   return `看到第${episodeNo}集 · 点击继续观看`;
 }
 

@@ -36,7 +36,7 @@ export type LinePolicy = {
 };
 
 /** The position in `lines` of the line numbered `group`, or of the first line when it has none. */
-export function linePosition(lines: readonly PlayLine[], group: number | undefined): number {
+function linePosition(lines: readonly PlayLine[], group: number | undefined): number {
   return Math.max(0, group === undefined ? 0 : lines.findIndex((l) => l.group === group));
 }
 

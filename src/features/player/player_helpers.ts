@@ -27,7 +27,7 @@ export function fmt(durationMs: number): string {
   return `${two(Math.floor(totalSec / 60) % 60)}:${two(totalSec % 60)}`;
 }
 
-export const speeds = [1.0, 1.25, 1.5, 2.0, 0.75] as const;
+const speeds = [1.0, 1.25, 1.5, 2.0, 0.75] as const;
 
 /** The speed after `speed` in the cycle; one outside the cycle is followed by 1.0. */
 export function nextSpeed(speed: number): number {
@@ -49,9 +49,9 @@ export function stripOffset(index: number, maxOffset: number): number {
 }
 
 /** A recorded position is resumed only this far into an episode… */
-export const resumeMinMs = 5_000;
+const resumeMinMs = 5_000;
 /** …and this far before its end. */
-export const resumeEndMarginMs = 10_000;
+const resumeEndMarginMs = 10_000;
 
 /**
  * Where to resume an episode left at `positionMs`, or null to start at 0. The

@@ -66,7 +66,7 @@ type SideActionProps = {
   color: string;
 };
 
-export function SideAction({ icon, label, onTap, color }: SideActionProps) {
+function SideAction({ icon, label, onTap, color }: SideActionProps) {
   return (
     <Pressable
       accessibilityRole="button"

@@ -15,8 +15,8 @@ import { resumePosition } from './player_helpers';
 import { PlayerWindow, atEnd, playAddress } from './player_window';
 import { ProgressRecorder, everyPosition } from './progress_recorder';
 
-export const jumpMs = 300;
-export const advanceMs = 320;
+const jumpMs = 300;
+const advanceMs = 320;
 
 /** The vertical page view, as the session drives it. */
 export type PagerHandle = {
@@ -58,7 +58,7 @@ export function startIndex(startEpisode: number, count: number): number {
 /** Where the history says this drama was left: an episode number and a position in it. */
 type LeftAt = { episodeNo: number; positionMs: number };
 
-export function switchedText(n: number): string {
+function switchedText(n: number): string {
   return `已切换到线路 ${n}`;
 }
 

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { VideoPlayer } from '../../platform/video';
 import { fastForwardSpeed, nextSpeed, speedText } from './player_helpers';
 
-export const hideAfterMs = 4000;
+const hideAfterMs = 4000;
 
 export type OverlayState = {
   readonly showUi: boolean;

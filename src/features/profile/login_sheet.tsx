@@ -22,8 +22,8 @@ import { useStore } from '../../state/use_store';
 import { ToastHost, useToast, useToastHost } from '../../toast';
 import { appMaxWidth } from '../../widgets/app_frame';
 
-export const phoneLength = 11;
-export const codeMaxLength = 6;
+const phoneLength = 11;
+const codeMaxLength = 6;
 /** How long the code button stays in its acknowledged state. */
 export const codeAckMs = 600;
 
@@ -32,7 +32,7 @@ export function digitsOnly(text: string, max: number): string {
   return text.replace(/[^0-9]/g, '').slice(0, max);
 }
 
-export const loginMessages = {
+const loginMessages = {
   phoneTooShort: '请输入 11 位手机号',
   noCode: '请输入验证码',
   codeSent: '验证码已发送',
@@ -172,13 +172,13 @@ function useKeyboardHeight(): number {
   return height;
 }
 
-export type LoginSheetProps = {
+type LoginSheetProps = {
   /** Called once when the sheet should go: dragged down, tapped outside, back key, or signed in. */
   onClose: () => void;
 };
 
 /** The sheet, shown while it is mounted; each mounting starts with empty fields. */
-export function LoginSheet({ onClose }: LoginSheetProps) {
+function LoginSheet({ onClose }: LoginSheetProps) {
   // Taken outside the sheet's own message host: "登录成功" shows after the sheet is gone.
   const pageHost = useToastHost();
   const insets = useSafeAreaInsets();

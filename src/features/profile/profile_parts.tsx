@@ -6,7 +6,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 import { MaterialCommunityIcons, type MaterialCommunityIconName } from '../../widgets/icons';
 
 export const dimmed = 'rgba(255,255,255,0.6)';
-export const faint = 'rgba(255,255,255,0.38)';
+const faint = 'rgba(255,255,255,0.38)';
 const border = 'rgba(255,255,255,0.08)';
 const card = 'rgba(255,255,255,0.05)';
 

@@ -36,8 +36,7 @@ import { useOpenCategory, useOpenDetail, useRootNavigation } from '../navigation
 import { SearchStart } from './search_start';
 import { suggestionsOf } from './search_suggestions';
 
-export { maxSuggestions } from './search_suggestions';
-export const searchPageSize = 24;
+const searchPageSize = 24;
 
 // A search whose write fails is not kept; this page does not report it.
 function ignoreWriteFailure(): void {}
@@ -54,7 +53,7 @@ const focusRing = Platform.OS === 'web';
 const ringWidth = focusRing ? 2 : 0;
 
 /** "3 个片源": the same drama found on that many sites. */
-export function sourcesText(n: number): string {
+function sourcesText(n: number): string {
   return `${n} 个片源`;
 }
 

@@ -25,7 +25,7 @@ import { useWindowPage } from '../player/window_page';
 import { SwipePageOverlay } from './swipe_overlay';
 import { SwipeSession } from './swipe_session';
 
-export const emptySwipeText = '暂无短剧推荐';
+const emptySwipeText = '暂无短剧推荐';
 
 export function SwipeFeedPage() {
   const { feed, session } = useSwipeSession();

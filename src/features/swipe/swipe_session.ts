@@ -22,10 +22,10 @@ import { ProgressRecorder, type WatchedRule } from '../player/progress_recorder'
  * has played this long from where it started (or the user opened the drama
  * from it), and is then recorded like the player's episodes.
  */
-export const watchedAfterMs = 5000;
+const watchedAfterMs = 5000;
 const watchedRule: WatchedRule = { afterMs: watchedAfterMs };
 /** The next feed page is asked for when the page on screen is this close to the end. */
-export const loadAheadPages = 3;
+const loadAheadPages = 3;
 /** Dramas whose fetched episodes are kept, the most recently fetched. */
 const keptDramas = 30;
 

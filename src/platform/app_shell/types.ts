@@ -1,7 +1,7 @@
 // What every app-shell adapter exports.
 
 /** One card of the home feed as the page's static first screen draws it: its texts as shown. */
-export type FirstCard = {
+type FirstCard = {
   readonly title: string;
   readonly cover: string;
   readonly plays: string;
@@ -10,7 +10,7 @@ export type FirstCard = {
 };
 
 /** The home feed's first cards, for the first screen of the next visit. */
-export type FirstCards = {
+type FirstCards = {
   /** The source they came from, and the build's own source, to tell which one the next start reads. */
   readonly source: string;
   readonly mode: string;

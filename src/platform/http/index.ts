@@ -108,7 +108,7 @@ function innermostMessage(error: unknown): string {
 }
 
 /** Classifies a failure thrown by fetch or by reading a body. */
-export function classify(error: unknown): TransportError {
+function classify(error: unknown): TransportError {
   if (error instanceof TransportError) return error;
   const code = codeOf(error);
   if (code !== undefined && certificateCodes.has(code)) {

@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 
 export type CoverFit = 'cover' | 'contain';
 
-export type CoverPictureProps = {
+type CoverPictureProps = {
   /** An http(s) address; the caller has already turned away any other. */
   uri: string;
   fit: CoverFit;

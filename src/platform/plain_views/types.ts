@@ -4,13 +4,13 @@
 import type { ComponentType, ReactNode } from 'react';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 
-export type PlainBoxProps = {
+type PlainBoxProps = {
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children?: ReactNode;
 };
 
-export type PlainTextProps = {
+type PlainTextProps = {
   style?: StyleProp<TextStyle>;
   /** One: the text stays on one line and ends in an ellipsis where it is cut. */
   numberOfLines?: 1;

@@ -15,7 +15,7 @@ import {
   usePictureInPictureState,
   videoFailureText,
 } from './common';
-import { type AttachedSource, attachSource } from './source';
+import { type AttachedSource, attachSource } from './source.web';
 import type { PictureInPicture, VideoPlayer, VideoPort, VideoValue } from './types';
 
 export * from './common';

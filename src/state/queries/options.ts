@@ -14,10 +14,10 @@ export type FeedKey = ReturnType<typeof queryKeys.feed>;
 export const homeFeedFreshMs = 5 * 60 * 1000;
 
 /** A drama's details just read are not read again for this long (the player opened from them). */
-export const detailFreshMs = 60 * 1000;
+const detailFreshMs = 60 * 1000;
 
 /** Categories change rarely; the theater and the search page share them. */
-export const categoriesFreshMs = 30 * 60 * 1000;
+const categoriesFreshMs = 30 * 60 * 1000;
 
 /** A ticket is used until this long before it expires; one without an expiry is asked anew. */
 export const ticketMarginMs = 60 * 1000;
@@ -87,7 +87,7 @@ export function searchQuery(source: DramaSource, ref: SourceRef, text: string, p
 }
 
 /** How long a ticket may still be used, from now. */
-export function ticketFreshMs(ticket: PlayTicket | undefined, now = Date.now()): number {
+function ticketFreshMs(ticket: PlayTicket | undefined, now = Date.now()): number {
   if (!ticket?.expiresAt) return 0;
   return Math.max(0, ticket.expiresAt.epochMs - ticketMarginMs - now);
 }

@@ -12,10 +12,11 @@ import {
 
 import { RootPage } from './features/root_page';
 import { UpdateDialogHost } from './features/update/update_dialog';
+import { buildTheme } from './paper_theme';
 import { LightStatusBar } from './platform/status_bar';
 import { type AppScope, AppScopeProvider } from './state/app_scope';
 import { SourceScope } from './state/source_scope';
-import { type AppTheme, buildTheme } from './theme';
+import type { AppTheme } from './theme';
 import { ToastHost } from './toast';
 import { currentAppWidth, frameStyles } from './widgets/app_frame';
 

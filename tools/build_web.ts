@@ -1,10 +1,12 @@
 // Exports the web app with the stand-in sites' addresses given relative to the
-// page, so one build serves from any port of the stand-in server, and cuts its
-// start-up script into parts the browser parses side by side.
+// page, so one build serves from any port of the stand-in server, after
+// writing the page's static first screen, and cuts its start-up script into
+// parts the browser parses side by side.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
 import { baseEnv } from '../src/core/source_rows';
+import { writeFirstScreen } from './first_screen';
 import { splitStartScript } from './split_start_script';
 
 export const repoRoot = join(__dirname, '..');
@@ -17,6 +19,8 @@ export const webBuildEnv: Record<string, string> = {
 };
 
 export function buildWeb(outDir: string, extraEnv: Record<string, string> = {}): void {
+  // The page's static first screen, from the theme and texts the app draws.
+  writeFirstScreen();
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: repoRoot,
     stdio: ['ignore', 'ignore', 'inherit'],

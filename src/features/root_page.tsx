@@ -19,8 +19,15 @@ import { View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { navigationTheme } from '../paper_theme';
 import { useFirstScreenTree } from '../state/source_scope';
-import { type AppTheme, navigationTheme, pageBackground } from '../theme';
+import {
+  type AppTheme,
+  pageBackground,
+  tabBarBackground,
+  tabBarTopLine,
+  tabBarUnselected,
+} from '../theme';
 import { Ionicons, type IoniconName } from '../widgets/icons';
 import { rootLinking } from './addresses';
 import { DetailPage } from './detail/detail_page';
@@ -32,6 +39,7 @@ import { ProfilePage } from './profile/profile_page';
 import { SearchPage } from './search/search_page';
 import { AppTabBar } from './tab_bar';
 import { TabGateProvider, useOpenTabBodies } from './tab_gate';
+import { tabLabels } from './tab_labels';
 import { TheaterPage } from './theater/theater_page';
 import { useSilentUpdateCheck } from './update/update_dialog';
 
@@ -44,28 +52,36 @@ type TabSpec = {
 };
 
 const tabs = [
-  { name: 'Home', label: '首页', icon: 'flame-outline', selectedIcon: 'flame', page: HomePage },
-  { name: 'Theater', label: '剧场', icon: 'grid', selectedIcon: 'grid', page: TheaterPage },
+  {
+    name: 'Home',
+    label: tabLabels.Home,
+    icon: 'flame-outline',
+    selectedIcon: 'flame',
+    page: HomePage,
+  },
+  {
+    name: 'Theater',
+    label: tabLabels.Theater,
+    icon: 'grid',
+    selectedIcon: 'grid',
+    page: TheaterPage,
+  },
   {
     name: 'Follow',
-    label: '追剧',
+    label: tabLabels.Follow,
     icon: 'bookmark-outline',
     selectedIcon: 'bookmark',
     page: FollowPage,
   },
   {
     name: 'Profile',
-    label: '我的',
+    label: tabLabels.Profile,
     icon: 'person-outline',
     selectedIcon: 'person',
     page: ProfilePage,
   },
 ] as const satisfies readonly TabSpec[];
 
-export const tabBarBackground = '#14141A';
-// Half-white rather than 38 %: the labels need 4.5:1 on the bar to be readable.
-export const tabBarUnselected = 'rgba(255,255,255,0.5)';
-const tabBarTopLine = 'rgba(255,255,255,0.08)';
 const tabBarHeight = 56;
 
 const PlayerPage = lazy(() => import('./video_pages').then((m) => ({ default: m.PlayerPage })));

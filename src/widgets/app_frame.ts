@@ -5,11 +5,9 @@
 // screen it was not laid out for. The same rule holds on every platform.
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { pageBackground } from '../theme';
+import { pageBackground, surroundColor } from '../theme';
 
 export const appMaxWidth = 480;
-/** Beside the column on a wide screen: a shade darker than the pages. */
-const surroundColor = '#050507';
 
 /** The app's width in a window `windowWidth` wide. */
 export function appWidth(windowWidth: number): number {

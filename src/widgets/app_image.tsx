@@ -18,6 +18,7 @@ import { CoverPicture } from '../platform/image';
 import type { CoverFit } from '../platform/image/types';
 import { PlainBox } from '../platform/plain_views';
 import { useAddressRule } from '../state/source_scope';
+import { placeholderColors } from '../theme';
 import { MaterialCommunityIcons } from './icons';
 import { cutLines } from './shown_text';
 
@@ -37,7 +38,6 @@ export type AppImageProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-const placeholderColors = ['#1E1E26', '#2A2030'] as const;
 const fadeInMs = 200;
 const placeholderFadeOutMs = 1000;
 

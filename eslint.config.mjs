@@ -8,6 +8,12 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+const jsx = ':matches(JSXElement, JSXFragment)';
+const tooDeepJsx = {
+  selector: Array(6).fill(jsx).join(' '),
+  message: 'JSX nested deeper than five: make the inner part a component of its own.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -120,6 +126,25 @@ export default tseslint.config(
     },
   },
   {
+    // Views read top-down: no JSX nested deeper than five, a deeper part is a component of its own.
+    files: ['src/**/*.tsx'],
+    rules: { 'no-restricted-syntax': ['error', tooDeepJsx] },
+  },
+  {
+    // The player is made of parts, put together by its pages; no class there extends another.
+    files: ['src/features/player/**/*.{ts,tsx}', 'src/features/swipe/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        tooDeepJsx,
+        {
+          selector: 'ClassDeclaration[superClass], ClassExpression[superClass]',
+          message: 'Compose the player of parts rather than extending a class.',
+        },
+      ],
+    },
+  },
+  {
     // CommonJS configuration files, and Jest module factories, which must require.
     files: [
       '**/*.js',
@@ -127,7 +152,7 @@ export default tseslint.config(
       'jest.*.ts',
       '**/*.test.ts',
       '**/*.test.tsx',
-      'src/platform/doubles/**',
+      'src/platform/**/double.{ts,tsx}',
     ],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

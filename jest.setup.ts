@@ -51,24 +51,24 @@ jest.mock('./src/features/page_loaders', () =>
 );
 
 // Requests go to the stand-in sites through Node's fetch.
-jest.mock('./src/platform/fetch', () => ({
+jest.mock('./src/platform/http/fetch', () => ({
   platformFetch: (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch,
 }));
 
 // Package downloads, the system installer and the browser opener: in-memory
 // doubles (downloads still travel over HTTP to the stand-in mirrors).
-jest.mock('./src/platform/downloads', () => require('./src/platform/doubles/downloads'));
-jest.mock('./src/platform/installer', () => require('./src/platform/doubles/installer'));
-jest.mock('./src/platform/browser', () => require('./src/platform/doubles/browser'));
+jest.mock('./src/platform/downloads', () => require('./src/platform/downloads/double'));
+jest.mock('./src/platform/installer', () => require('./src/platform/installer/double'));
+jest.mock('./src/platform/browser', () => require('./src/platform/browser/double'));
 
 // Backup files: saved into memory, picked from what the test queued.
-jest.mock('./src/platform/backup_file', () => require('./src/platform/doubles/backup_file'));
+jest.mock('./src/platform/backup_file', () => require('./src/platform/backup_file/double'));
 
 // The app going to the background is something a test makes happen.
-jest.mock('./src/platform/app_lifecycle', () => require('./src/platform/doubles/app_lifecycle'));
+jest.mock('./src/platform/app_lifecycle', () => require('./src/platform/app_lifecycle/double'));
 
 // expo-video cannot load under Jest: pages get players that tests drive.
-jest.mock('./src/platform/video', () => require('./src/platform/doubles/video'));
+jest.mock('./src/platform/video', () => require('./src/platform/video/double'));
 
 // Code that comes in chunks of its own is there at once: Jest runs no dynamic import.
 jest.mock('./src/state/sync/sync_code', () => ({

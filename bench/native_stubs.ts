@@ -1,4 +1,4 @@
-// The update module also holds the dialog's platform adapters (files, the
+// The update session module holds the dialog's platform adapters (files, the
 // installer, the browser), which only work on a device or in a page. Reading a
 // descriptor uses none of them, so under Node they load as empty modules.
 import Module from 'node:module';

@@ -2,7 +2,7 @@
 // the JSON.parse of the same body. Run: npx tsx bench/parse_maccms.ts
 
 import { mapVod } from '../src/data/maccms_parse';
-import { isJsonObject } from '../src/models/models';
+import { isJsonObject } from '../src/models/json';
 import { median, timeOf } from './timing';
 
 const records = 1000;
@@ -92,11 +92,7 @@ function unreadFields(i: number, episodes: number): Record<string, unknown> {
  * share pages, or with `twoStreams` a second stream line, which makes every
  * episode carry two lines.
  */
-export function maccmsListingBody(
-  count = records,
-  readFieldsOnly = false,
-  twoStreams = false,
-): string {
+function maccmsListingBody(count = records, readFieldsOnly = false, twoStreams = false): string {
   const list = Array.from({ length: count }, (_, i) => {
     const id = 10_000 + i;
     const episodes = 20 + ((i * 37) % 71);

@@ -41,7 +41,7 @@ function probeOn(cpu: number): number | null {
 }
 
 /** The processors this process is pinned to, if it was started by `onQuickestCpus`. */
-export function pinnedCpu(): string | null {
+function pinnedCpu(): string | null {
   return process.env[pinnedVariable] ?? null;
 }
 

@@ -16,7 +16,7 @@ function collector(): () => void {
   return typeof gc === 'function' ? () => void gc() : () => undefined;
 }
 
-export const collect = collector();
+const collect = collector();
 
 /** Milliseconds one call of `work` takes, after a full collection. */
 export function timeOf(work: () => unknown): number {

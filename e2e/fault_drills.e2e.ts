@@ -3,7 +3,7 @@
 // and nothing stored on the device is lost or changed.
 import type { Browser, Page } from 'playwright-core';
 
-import { spareKeys } from '../src/platform/preferences_common';
+import { spareKeys } from '../src/platform/preferences/common';
 import type { Fault } from '../tools/standin/http_util';
 import { type StandIn, startStandIn } from '../tools/standin/server';
 import { describeBrowser, launchBrowser, webOut } from './harness';

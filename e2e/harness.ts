@@ -6,12 +6,12 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { type StandIn, startStandIn } from '../tools/standin/server';
-import { chromiumFlags, findChromium, launchBrowser, webOut } from './chromium';
+import { findChromium, launchBrowser, webOut } from './chromium';
 
-export { chromiumFlags, launchBrowser, webOut };
+export { launchBrowser, webOut };
 
 export const repoRoot = join(__dirname, '..');
-export const screenshotDir = join(repoRoot, 'docs', 'screenshots');
+const screenshotDir = join(repoRoot, 'docs', 'screenshots');
 
 /** Browser checks run where Chromium is installed; CI requires them. */
 export const browserAvailable = findChromium() !== null;

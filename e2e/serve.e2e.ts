@@ -15,7 +15,7 @@ import { type Serve, startServe } from '../server/server';
 import { sessionCookieName } from '../server/session';
 import type { UpstreamSettings } from '../server/settings';
 import { davCookieName } from '../server/webdav';
-import { serverSessionMarker, serverSessionPath } from '../src/platform/secure_store_port';
+import { serverSessionMarker, serverSessionPath } from '../src/platform/secure_store/types';
 import { type TestDav, startDav } from '../src/test_support/apache_dav';
 import { type StandIn, startStandIn } from '../tools/standin/server';
 import { chromiumFlags, findChromium } from './chromium';

@@ -1,6 +1,6 @@
 // Runs before any of the app's scripts: fills the cells of the page's static
 // first screen (index.html) with the cards the home feed showed at the last
-// visit, as the app kept them (src/platform/app_shell.web.ts), so the first
+// visit, as the app kept them (src/platform/app_shell/index.web.ts), so the first
 // frame already has them. The app draws the same cards from its own kept feed
 // in its first frame, and asks for the fresh ones behind them. Kept cards of
 // another source than the one the app will start on, or older than a day,

@@ -1,6 +1,7 @@
 // The web app as `npm run serve` serves it: every site, the backend and the
 // update lines addressed through the server (page-relative), and the session
 // kept in the server's cookie.
+import { baseEnv } from '../src/core/source_rows';
 import { buildWeb } from '../tools/build_web';
 import { type Environment, type UpstreamSettings, updateLinePaths } from './settings';
 
@@ -15,10 +16,7 @@ export function serveBuildEnv(
   env: Environment = process.env,
 ): Record<string, string> {
   return {
-    EXPO_PUBLIC_MACCMS_BASE: '/maccms',
-    EXPO_PUBLIC_HUANGDOU_BASE: '/huangdou',
-    EXPO_PUBLIC_HUANGGUO_BASE: '/huangguo',
-    EXPO_PUBLIC_API_BASE: '/backend',
+    ...baseEnv((row) => row.upstream.path),
     EXPO_PUBLIC_UPDATE_URLS: updateLinePaths(upstreams).join(','),
     EXPO_PUBLIC_WEB_SESSION: 'cookie',
     // Not forwarded by the server: the build's own setting, else the app's default.

@@ -27,7 +27,7 @@ import type { Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 
 import { maxBodyBytes, maxDescriptorBytes } from '../src/core/bounds';
-import { decodeJson, isJsonObject } from '../src/models/models';
+import { decodeJson, isJsonObject } from '../src/models/json';
 import { forwardedPolicy, setSecurityHeaders } from './headers';
 import { type Target, redirectTarget, upstreamAddress } from './paths';
 import type { UpstreamPool } from './pool';
@@ -85,7 +85,7 @@ export type ForwardContext = {
 };
 
 /** The backend's account path: the only request forwarded with a body. */
-export const signInPath = '/api/v1/auth/login';
+const signInPath = '/api/v1/auth/login';
 
 const passedRequestHeaders = [
   'accept',
@@ -122,7 +122,7 @@ const textTypes = /^(?:application\/(?:[\w.-]+\+)?json|text\/html|text\/plain)$/
 const mediaTypes =
   /^(?:image\/(?!svg)[\w.+-]+|audio\/[\w.+-]+|video\/[\w.+-]+|application\/(?:vnd\.apple\.mpegurl|x-mpegurl|dash\+xml|octet-stream|vnd\.android\.package-archive))$/;
 
-export type SafeType = { type: string; attachment: boolean };
+type SafeType = { type: string; attachment: boolean };
 
 /**
  * The type an answer leaves with. Only types that no browser runs or lays out
@@ -231,7 +231,7 @@ export function readRequestBody(req: IncomingMessage, limit: number): Promise<Bu
 const decodable = ['gzip', 'deflate', 'br'];
 
 /** The codings of the client's Accept-Encoding that the server can decode itself; else identity. */
-export function decodableCodings(header: string | undefined): string {
+function decodableCodings(header: string | undefined): string {
   const codings: string[] = [];
   for (const part of (header ?? '').split(',')) {
     const [name = '', ...params] = part.split(';');
@@ -590,7 +590,7 @@ async function answerSignIn(
 }
 
 /** Download addresses on an update line's host, made to point through that line. */
-export function throughLines(value: unknown, lines: readonly Upstream[]): unknown {
+function throughLines(value: unknown, lines: readonly Upstream[]): unknown {
   if (typeof value === 'string') {
     const t = value.trim();
     if (!/^https?:\/\//i.test(t)) return value;
@@ -674,31 +674,11 @@ export type ForwardRequest = {
   ctx: ForwardContext;
 };
 
-export async function forward({
-  req,
-  res,
-  upstream,
-  target,
-  lines,
-  ctx,
-}: ForwardRequest): Promise<void> {
-  const rest = target.path.slice(upstream.prefix.length);
-  const signIn = upstream.kind === 'backend' && rest === signInPath;
-  let method = req.method ?? 'GET';
-  if (method === 'POST' && signIn) {
-    if (!fromOwnPage(req, ownOrigin(req, ctx.secure(req)))) {
-      return refuse(res, 403, '请求来源无效');
-    }
-    if (!isJsonType(req.headers['content-type'])) return refuse(res, 415, '请求格式无效');
-  } else if (signIn || (method !== 'GET' && method !== 'HEAD')) {
-    return refuse(res, 405, '不支持的请求方法', { Allow: signIn ? 'POST' : 'GET, HEAD' });
-  }
-  let body: Buffer | undefined;
-  if (method === 'POST') {
-    const read = await readRequestBody(req, ctx.limits.requestBodyBytes);
-    if (read === null) return refuse(res, 413, '请求内容过大', { Connection: 'close' });
-    body = read;
-  }
+export async function forward(request: ForwardRequest): Promise<void> {
+  const { req, res, upstream, ctx } = request;
+  const accepted = await acceptedRequest(request);
+  if (accepted === null) return;
+  const { signIn, body } = accepted;
 
   // The session's token goes to the backend only, never with a sign-in, and
   // only for requests of the server's own pages.
@@ -716,33 +696,9 @@ export async function forward({
 
   const abort = new AbortController();
   res.on('close', () => abort.abort());
-  let url = upstreamAddress(upstream, target);
-  let answer: IncomingMessage;
-  for (let hops = 0; ; hops++) {
-    try {
-      answer = await open(url, method, headers, body, ctx, abort.signal);
-    } catch (error) {
-      if (abort.signal.aborted) return;
-      const reason = error instanceof OpenFailure ? error.reason : 'connection';
-      if (reason === 'busy') return refuse(res, 503, '上游站点繁忙，请稍后重试');
-      return reason === 'timeout'
-        ? refuse(res, 504, '上游站点应答超时')
-        : refuse(res, 502, '无法连接上游站点');
-    }
-    const status = answer.statusCode ?? 0;
-    const location = answer.headers.location;
-    if (!redirectStatuses.has(status) || location === undefined) break;
-    answer.destroy();
-    if (hops >= ctx.limits.redirects) return refuse(res, 502, '上游站点重定向次数过多');
-    const next = redirectTarget(upstream, url, location);
-    if (next === null) return refuse(res, 502, '上游站点重定向到了别处');
-    if (status === 303 || ((status === 301 || status === 302) && method === 'POST')) {
-      method = method === 'HEAD' ? 'HEAD' : 'GET';
-      body = undefined;
-      delete headers['content-type'];
-    }
-    url = next;
-  }
+  const opened = await openFollowingRedirects(request, accepted, headers, abort.signal);
+  if (opened === null) return;
+  const { answer, method } = opened;
 
   const status = answer.statusCode ?? 502;
   const headersOut = responseHeaders(answer, upstream, token);
@@ -755,7 +711,116 @@ export async function forward({
     await ctx.sessions.end(session).catch(() => undefined);
     headersOut['set-cookie'] = ctx.sessions.cookies.clear(ctx.secure(req));
   }
+  return sendAnswer(request, { answer, method, status, headersOut, token });
+}
 
+/** A request the server forwards: its method, whether it is the sign-in, and the body of one. */
+type Accepted = { method: string; signIn: boolean; body: Buffer | undefined };
+
+/**
+ * What of the page's request goes on: GET and HEAD, and a POST of JSON from
+ * the server's own page to the backend's sign-in, bounded in size. Anything
+ * else is refused here (null).
+ */
+async function acceptedRequest({
+  req,
+  res,
+  upstream,
+  target,
+  ctx,
+}: ForwardRequest): Promise<Accepted | null> {
+  const rest = target.path.slice(upstream.prefix.length);
+  const signIn = upstream.kind === 'backend' && rest === signInPath;
+  const method = req.method ?? 'GET';
+  if (method === 'POST' && signIn) {
+    if (!fromOwnPage(req, ownOrigin(req, ctx.secure(req)))) {
+      refuse(res, 403, '请求来源无效');
+      return null;
+    }
+    if (!isJsonType(req.headers['content-type'])) {
+      refuse(res, 415, '请求格式无效');
+      return null;
+    }
+  } else if (signIn || (method !== 'GET' && method !== 'HEAD')) {
+    refuse(res, 405, '不支持的请求方法', { Allow: signIn ? 'POST' : 'GET, HEAD' });
+    return null;
+  }
+  let body: Buffer | undefined;
+  if (method === 'POST') {
+    const read = await readRequestBody(req, ctx.limits.requestBodyBytes);
+    if (read === null) {
+      refuse(res, 413, '请求内容过大', { Connection: 'close' });
+      return null;
+    }
+    body = read;
+  }
+  return { method, signIn, body };
+}
+
+/**
+ * The upstream's answer, after the redirects it may take within the
+ * upstream (a 303, or a 301/302 of a POST, goes on as a GET without the
+ * body). A failure to reach it, or a redirect elsewhere, is refused here (null).
+ */
+async function openFollowingRedirects(
+  { res, upstream, target, ctx }: ForwardRequest,
+  accepted: Accepted,
+  headers: OutgoingHttpHeaders,
+  signal: AbortSignal,
+): Promise<{ answer: IncomingMessage; method: string } | null> {
+  let { method, body } = accepted;
+  let url = upstreamAddress(upstream, target);
+  for (let hops = 0; ; hops++) {
+    let answer: IncomingMessage;
+    try {
+      answer = await open(url, method, headers, body, ctx, signal);
+    } catch (error) {
+      if (signal.aborted) return null;
+      const reason = error instanceof OpenFailure ? error.reason : 'connection';
+      if (reason === 'busy') refuse(res, 503, '上游站点繁忙，请稍后重试');
+      else if (reason === 'timeout') refuse(res, 504, '上游站点应答超时');
+      else refuse(res, 502, '无法连接上游站点');
+      return null;
+    }
+    const status = answer.statusCode ?? 0;
+    const location = answer.headers.location;
+    if (!redirectStatuses.has(status) || location === undefined) return { answer, method };
+    answer.destroy();
+    if (hops >= ctx.limits.redirects) {
+      refuse(res, 502, '上游站点重定向次数过多');
+      return null;
+    }
+    const next = redirectTarget(upstream, url, location);
+    if (next === null) {
+      refuse(res, 502, '上游站点重定向到了别处');
+      return null;
+    }
+    if (status === 303 || ((status === 301 || status === 302) && method === 'POST')) {
+      method = method === 'HEAD' ? 'HEAD' : 'GET';
+      body = undefined;
+      delete headers['content-type'];
+    }
+    url = next;
+  }
+}
+
+type Answer = {
+  answer: IncomingMessage;
+  method: string;
+  status: number;
+  headersOut: OutgoingHttpHeaders;
+  token: string | null;
+};
+
+/**
+ * The upstream's answer to the page: a head alone, media and packages as
+ * they come, a descriptor with its addresses on the server's own lines, the
+ * backend's answers read whole, and pages bounded by what they decode to.
+ */
+async function sendAnswer(
+  { res, upstream, lines, ctx }: ForwardRequest,
+  { answer, method, status, headersOut, token }: Answer,
+): Promise<void> {
   const type = String(answer.headers['content-type'] ?? '');
   const streamed = status === 206 || streamedType.test(type);
   if (method === 'HEAD' || status === 204 || status === 304) {
@@ -767,24 +832,7 @@ export async function forward({
     answer.destroy();
     return void res.end();
   }
-  if (streamed) {
-    // Media and packages go as they come (only the token is taken out of them).
-    if (token === null) {
-      res.writeHead(status, headersOut);
-      return pump(answer, answer, res, {
-        idleMs: ctx.limits.streamIdleMs,
-        totalMs: ctx.limits.streamMs,
-      });
-    }
-    const unsized = { ...headersOut };
-    delete unsized['content-length'];
-    res.writeHead(status, unsized);
-    const scrubbed = answer.pipe(new TokenScrubber(tokenSpellings(token)));
-    return pump(scrubbed, answer, res, {
-      idleMs: ctx.limits.streamIdleMs,
-      totalMs: ctx.limits.streamMs,
-    });
-  }
+  if (streamed) return sendStreamed(res, answer, status, headersOut, token, ctx);
 
   const decoded = decodedBody(answer);
   if (decoded === null) {
@@ -808,4 +856,24 @@ export async function forward({
   // Pages and listings are bounded by what they decode to, and leave decoded.
   res.writeHead(status, decoded === answer ? headersOut : withoutBodyHeaders(headersOut));
   pump(decoded, answer, res, { maxBytes: ctx.limits.pageBytes, totalMs: ctx.limits.bodyMs });
+}
+
+/** Media and packages go as they come (only the token is taken out of them). */
+function sendStreamed(
+  res: ServerResponse,
+  answer: IncomingMessage,
+  status: number,
+  headersOut: OutgoingHttpHeaders,
+  token: string | null,
+  ctx: ForwardContext,
+): void {
+  const limits = { idleMs: ctx.limits.streamIdleMs, totalMs: ctx.limits.streamMs };
+  if (token === null) {
+    res.writeHead(status, headersOut);
+    return pump(answer, answer, res, limits);
+  }
+  const unsized = { ...headersOut };
+  delete unsized['content-length'];
+  res.writeHead(status, unsized);
+  pump(answer.pipe(new TokenScrubber(tokenSpellings(token))), answer, res, limits);
 }

@@ -1,7 +1,7 @@
 // The names the server answers for, and which requests count as its own
 // pages': a page on another name, port or scheme neither reads the forwarded
 // sites nor signs in, and a cross-site request never carries the token.
-import { serverSessionPath } from '../src/platform/secure_store_port';
+import { serverSessionPath } from '../src/platform/secure_store/types';
 import { type TestServer, startServer } from '../src/test_support/servers';
 import { type Serve, startServe } from './server';
 import { sessionCookieName } from './session';

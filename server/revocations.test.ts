@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { serverSessionPath } from '../src/platform/secure_store_port';
+import { serverSessionPath } from '../src/platform/secure_store/types';
 import { type TestServer, startServer } from '../src/test_support/servers';
 import { redisRevocations } from './redis_revocations';
 import { type TestRedis, describeRedis, redisAvailable, startRedis } from './redis_test_support';

@@ -3,11 +3,11 @@
 // nested, renamed, in an error page), and the page's script could read it there.
 import { Transform, type TransformCallback } from 'node:stream';
 
-import { asString, isJsonObject } from '../src/models/models';
-import { serverSessionMarker } from '../src/platform/secure_store_port';
+import { asString, isJsonObject } from '../src/models/json';
+import { serverSessionMarker } from '../src/platform/secure_store/types';
 
 /** A field whose name says it holds a token: token, accessToken, refresh_token, ID_TOKEN, … */
-export function tokenNamed(name: string): boolean {
+function tokenNamed(name: string): boolean {
   return /token/i.test(name);
 }
 

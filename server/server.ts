@@ -6,8 +6,8 @@ import { type IncomingMessage, type Server, type ServerResponse, createServer } 
 import type { AddressInfo, Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 
-import { davPrefix, serverDavPath } from '../src/platform/dav_access_port';
-import { serverSessionPath } from '../src/platform/secure_store_port';
+import { davPrefix, serverDavPath } from '../src/platform/dav_access/types';
+import { serverSessionPath } from '../src/platform/secure_store/types';
 import {
   type ForwardContext,
   type Limits,
@@ -21,7 +21,13 @@ import { forwardedPolicy, hasInlineScript, pagePolicy, setSecurityHeaders } from
 import { safeTarget, upstreamFor } from './paths';
 import { upstreamPool } from './pool';
 import { type RevocationStore, memoryRevocations } from './revocations';
-import { cookieValue, sessionCookieName, sessionCookies, sessions as sessionsOf } from './session';
+import {
+  type SessionCookies,
+  cookieValue,
+  sessionCookieName,
+  sessionCookies,
+  sessions as sessionsOf,
+} from './session';
 import {
   type UpstreamSettings,
   davUpstream,
@@ -80,16 +86,7 @@ function sendSessionState(res: ServerResponse, signedIn: boolean, clear: string 
 
 export async function startServe(options: ServeOptions): Promise<Serve> {
   const webRoot = resolve(options.webRoot);
-  const indexFile = join(webRoot, 'index.html');
-  if (!existsSync(indexFile)) {
-    throw new Error(`No exported web app in ${webRoot} (run the build first)`);
-  }
-  const indexHtml = readFileSync(indexFile, 'utf8');
-  if (hasInlineScript(indexHtml)) {
-    throw new Error(
-      `${indexFile} runs a script written into the page; the page's policy allows only script files`,
-    );
-  }
+  const indexFile = checkedIndex(webRoot);
   const policy = pagePolicy();
   const upstreams = upstreamsOf(options.upstreams);
   const lines = upstreams.filter((u) => u.kind === 'update');
@@ -117,37 +114,7 @@ export async function startServe(options: ServeOptions): Promise<Serve> {
     revocations,
     forward: ctx,
   };
-
-  const session = async (req: IncomingMessage, res: ServerResponse) => {
-    const secure = ctx.secure(req);
-    if (req.method === 'GET' || req.method === 'HEAD') {
-      let signedIn: boolean;
-      try {
-        signedIn = (await sessions.current(req)) !== null;
-      } catch {
-        return refuse(res, 503, '登录状态暂时无法确认，请稍后重试');
-      }
-      // A cookie that no longer opens (ended, expired, or sealed before a restart without a fixed secret) goes.
-      const stale = !signedIn && !!cookieValue(req.headers.cookie, sessionCookieName);
-      return sendSessionState(res, signedIn, stale ? cookies.clear(secure) : null);
-    }
-    if (req.method === 'DELETE') {
-      if (!fromOwnPage(req, ownOrigin(req, secure))) return refuse(res, 403, '请求来源无效');
-      const ending = cookies.sessionOf(req);
-      if (ending !== null) {
-        try {
-          await sessions.end(ending);
-        } catch {
-          // The cookie stays: without the record, a copy of it would still open.
-          return refuse(res, 503, '退出登录失败，请稍后重试');
-        }
-      }
-      setSecurityHeaders(res, forwardedPolicy);
-      res.writeHead(204, { 'Set-Cookie': cookies.clear(secure), 'Cache-Control': 'no-store' });
-      return void res.end();
-    }
-    refuse(res, 405, '不支持的请求方法', { Allow: 'GET, HEAD, DELETE' });
-  };
+  const session = sessionEndpoint(ctx, cookies);
 
   const host = options.host ?? '127.0.0.1';
   const allowedHosts = new Set(
@@ -187,9 +154,87 @@ export async function startServe(options: ServeOptions): Promise<Serve> {
   );
   server.headersTimeout = limits.clientHeadMs;
   server.requestTimeout = limits.clientRequestMs;
+  const sockets = timeRequestHeads(server, limits.clientHeadMs);
+  let port: number;
+  try {
+    port = await listen(server, host, options.port ?? 0);
+  } catch (error) {
+    pool.close();
+    await revocations.close();
+    throw error;
+  }
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    close: () =>
+      new Promise<void>((done) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => done());
+      }).then(async () => {
+        pool.close();
+        await revocations.close();
+      }),
+  };
+}
+
+/** The exported app's page, which must be there and run no script written into it. */
+function checkedIndex(webRoot: string): string {
+  const indexFile = join(webRoot, 'index.html');
+  if (!existsSync(indexFile)) {
+    throw new Error(`No exported web app in ${webRoot} (run the build first)`);
+  }
+  const indexHtml = readFileSync(indexFile, 'utf8');
+  if (hasInlineScript(indexHtml)) {
+    throw new Error(
+      `${indexFile} runs a script written into the page; the page's policy allows only script files`,
+    );
+  }
+  return indexFile;
+}
+
+/** The page's sign-in state (GET, HEAD) and its sign-out (DELETE). */
+function sessionEndpoint(ctx: ForwardContext, cookies: SessionCookies) {
+  const { sessions } = ctx;
+  return async (req: IncomingMessage, res: ServerResponse) => {
+    const secure = ctx.secure(req);
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      let signedIn: boolean;
+      try {
+        signedIn = (await sessions.current(req)) !== null;
+      } catch {
+        return refuse(res, 503, '登录状态暂时无法确认，请稍后重试');
+      }
+      // A cookie that no longer opens (ended, expired, or sealed before a restart without a fixed secret) goes.
+      const stale = !signedIn && !!cookieValue(req.headers.cookie, sessionCookieName);
+      return sendSessionState(res, signedIn, stale ? cookies.clear(secure) : null);
+    }
+    if (req.method === 'DELETE') {
+      if (!fromOwnPage(req, ownOrigin(req, secure))) return refuse(res, 403, '请求来源无效');
+      const ending = cookies.sessionOf(req);
+      if (ending !== null) {
+        try {
+          await sessions.end(ending);
+        } catch {
+          // The cookie stays: without the record, a copy of it would still open.
+          return refuse(res, 503, '退出登录失败，请稍后重试');
+        }
+      }
+      setSecurityHeaders(res, forwardedPolicy);
+      res.writeHead(204, { 'Set-Cookie': cookies.clear(secure), 'Cache-Control': 'no-store' });
+      return void res.end();
+    }
+    refuse(res, 405, '不支持的请求方法', { Allow: 'GET, HEAD, DELETE' });
+  };
+}
+
+/**
+ * Each connection's next request head is timed here too, to the moment: from
+ * the connection's start, and again once its answers are all sent. Gives the
+ * open connections, for closing.
+ */
+function timeRequestHeads(server: Server, clientHeadMs: number): Set<Socket> {
   const sockets = new Set<Socket>();
-  // Each connection's next request head is also timed here, to the moment:
-  // from the connection's start, and again once its answers are all sent.
   const waiting = new Map<Socket, { timer?: NodeJS.Timeout; open: number }>();
   const awaitHead = (socket: Socket) => {
     const state = waiting.get(socket);
@@ -198,7 +243,7 @@ export async function startServe(options: ServeOptions): Promise<Serve> {
     state.timer = setTimeout(() => {
       socket.end('HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       setTimeout(() => socket.destroy(), 1_000).unref();
-    }, limits.clientHeadMs);
+    }, clientHeadMs);
     state.timer.unref();
   };
   server.on('connection', (socket: Socket) => {
@@ -221,25 +266,5 @@ export async function startServe(options: ServeOptions): Promise<Serve> {
       awaitHead(req.socket);
     });
   });
-  let port: number;
-  try {
-    port = await listen(server, host, options.port ?? 0);
-  } catch (error) {
-    pool.close();
-    await revocations.close();
-    throw error;
-  }
-  const shownHost = host.includes(':') ? `[${host}]` : host;
-  return {
-    url: `http://${shownHost}:${port}`,
-    port,
-    close: () =>
-      new Promise<void>((done) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => done());
-      }).then(async () => {
-        pool.close();
-        await revocations.close();
-      }),
-  };
+  return sockets;
 }

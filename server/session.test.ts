@@ -3,8 +3,8 @@ import type { IncomingMessage } from 'node:http';
 
 import { ApiClient } from '../src/core/api_client';
 import type { FetchLike } from '../src/platform/http';
-import { serverSessionMarker, serverSessionPath } from '../src/platform/secure_store_port';
-import { serverTokenStore } from '../src/platform/server_token_store';
+import { serverTokenStore } from '../src/platform/secure_store/server_token_store';
+import { serverSessionMarker, serverSessionPath } from '../src/platform/secure_store/types';
 import { SessionStore } from '../src/state/session_store';
 import { type TestServer, startServer } from '../src/test_support/servers';
 import { standInCode } from '../tools/standin/backend';

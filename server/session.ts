@@ -17,7 +17,7 @@ export const sessionCookieName = 'kivora_session';
 export const sessionSeconds = 30 * 24 * 3600;
 
 /** Longer tokens would not fit a cookie (browsers keep about 4 KB per cookie). */
-export const maxTokenLength = 2048;
+const maxTokenLength = 2048;
 
 /** One sign-in: its random id, the backend's token, and when it ends (ms since the epoch). */
 export type Session = { id: string; token: string; expires: number };

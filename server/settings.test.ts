@@ -16,9 +16,9 @@ describe('server settings', () => {
     expect(settings.upstreams).toEqual(defaultUpstreams);
     expect(upstreamsOf(settings.upstreams).map((u) => [u.prefix, u.origin + u.basePath])).toEqual([
       ['/maccms', 'http://127.0.0.1:8787/maccms'],
-      ['/huangdou', 'http://127.0.0.1:8787/huangdou'],
-      ['/huangguo', 'http://127.0.0.1:8787/huangguo'],
       ['/backend', 'http://127.0.0.1:8787/backend'],
+      ['/huangguo', 'http://127.0.0.1:8787/huangguo'],
+      ['/huangdou', 'http://127.0.0.1:8787/huangdou'],
       ['/update/1', 'http://127.0.0.1:8787'],
       ['/update/2', 'http://127.0.0.1:8788'],
     ]);

@@ -3,10 +3,14 @@
 // environment when it starts; the app never sees them (they are not
 // EXPO_PUBLIC_* build settings).
 import { flag } from '../src/core/flag';
-import { davPrefix } from '../src/platform/dav_access_port';
-
-/** What an upstream is to the app; it decides the answer bounds and the session handling. */
-export type UpstreamKind = 'site' | 'backend' | 'update' | 'webdav';
+import {
+  type SourceFacts,
+  type UpstreamKind,
+  rowIds,
+  sourceRows,
+  standInOrigin,
+} from '../src/core/source_rows';
+import { davPrefix } from '../src/platform/dav_access/types';
 
 export type Upstream = {
   /** The page-relative path the app uses for it: "/maccms", "/update/2", … */
@@ -18,11 +22,12 @@ export type Upstream = {
   basePath: string;
 };
 
-export type UpstreamSettings = {
-  maccms: string;
-  huangdou: string;
-  huangguo: string;
-  backend: string;
+/** Every source's upstream, by its row's key ("maccms", "backend", …). */
+type SourceUpstreams = {
+  [K in keyof typeof sourceRows as (typeof sourceRows)[K]['upstream']['key']]: string;
+};
+
+export type UpstreamSettings = SourceUpstreams & {
   /** Update descriptor addresses, tried in this order, as EXPO_PUBLIC_UPDATE_URLS lists them. */
   updateUrls: readonly string[];
 };
@@ -55,21 +60,36 @@ export class ServeSettingsError extends Error {
   }
 }
 
-/** The local stand-in sites, as the app's own build settings default to them. */
-const standIn = 'http://127.0.0.1:8787';
+const standIn = standInOrigin;
 
+/** The rows of the sources the server forwards, in the table's order. */
+function sourceUpstreamRows(): SourceFacts[] {
+  return rowIds().map((id) => sourceRows[id]);
+}
+
+/** Each source's upstream, `address` of its row. */
+function sourceUpstreams(address: (row: SourceFacts) => string): SourceUpstreams {
+  return Object.fromEntries(
+    sourceUpstreamRows().map((row) => [row.upstream.key, address(row)]),
+  ) as SourceUpstreams;
+}
+
+/** The address of the source upstream `key` names. */
+function addressOf(settings: UpstreamSettings, key: string): string {
+  const value: unknown = (settings as Readonly<Record<string, unknown>>)[key];
+  return typeof value === 'string' ? value : '';
+}
+
+/** The local stand-in sites, as the app's own build settings default to them. */
 export const defaultUpstreams: UpstreamSettings = {
-  maccms: `${standIn}/maccms`,
-  huangdou: `${standIn}/huangdou`,
-  huangguo: `${standIn}/huangguo`,
-  backend: `${standIn}/backend`,
+  ...sourceUpstreams((row) => standIn + row.standIn),
   updateUrls: [`${standIn}/kivora/update.json`, 'http://127.0.0.1:8788/kivora/update.json'],
 };
 
-export const minSecretLength = 32;
+const minSecretLength = 32;
 
 /** The data folder when SERVE_DATA_DIR is not set, relative to the repository. */
-export const defaultDataDir = 'serve-data';
+const defaultDataDir = 'serve-data';
 
 /**
  * A Host header's or a setting's host name as the server compares them: lower
@@ -124,7 +144,7 @@ function setting(env: Environment, name: string, fallback: string): string {
 }
 
 /** An absolute http(s) address without credentials or fragment; `what` names it in the error. */
-export function parseAddress(value: string, what: string): URL {
+function parseAddress(value: string, what: string): URL {
   let url: URL;
   try {
     url = new URL(value.trim());
@@ -159,10 +179,14 @@ function updateUpstream(index: number, address: string): Upstream {
 
 export function upstreamsOf(settings: UpstreamSettings): Upstream[] {
   return [
-    siteUpstream('/maccms', 'site', settings.maccms, 'SERVE_MACCMS_UPSTREAM'),
-    siteUpstream('/huangdou', 'site', settings.huangdou, 'SERVE_HUANGDOU_UPSTREAM'),
-    siteUpstream('/huangguo', 'site', settings.huangguo, 'SERVE_HUANGGUO_UPSTREAM'),
-    siteUpstream('/backend', 'backend', settings.backend, 'SERVE_BACKEND_UPSTREAM'),
+    ...sourceUpstreamRows().map(({ upstream }) =>
+      siteUpstream(
+        upstream.path,
+        upstream.kind,
+        addressOf(settings, upstream.key),
+        upstream.setting,
+      ),
+    ),
     ...settings.updateUrls.map((address, i) => updateUpstream(i, address)),
   ];
 }
@@ -214,10 +238,9 @@ export function readServeSettings(env: Environment = process.env): ServeSettings
     );
   }
   const upstreams: UpstreamSettings = {
-    maccms: setting(env, 'SERVE_MACCMS_UPSTREAM', defaultUpstreams.maccms),
-    huangdou: setting(env, 'SERVE_HUANGDOU_UPSTREAM', defaultUpstreams.huangdou),
-    huangguo: setting(env, 'SERVE_HUANGGUO_UPSTREAM', defaultUpstreams.huangguo),
-    backend: setting(env, 'SERVE_BACKEND_UPSTREAM', defaultUpstreams.backend),
+    ...sourceUpstreams(({ upstream }) =>
+      setting(env, upstream.setting, addressOf(defaultUpstreams, upstream.key)),
+    ),
     updateUrls: splitList(setting(env, 'SERVE_UPDATE_URLS', defaultUpstreams.updateUrls.join(','))),
   };
   // Every address is checked now, so a wrong one stops the start rather than a request.

@@ -11,7 +11,7 @@ import type { UpstreamSettings } from './settings';
 
 export const fixtureScript = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 
-export const fixturePage = `<!DOCTYPE html>
+const fixturePage = `<!DOCTYPE html>
 <html lang="zh-CN">
   <head>
     <meta charset="utf-8" />

@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
-import { serverSessionMarker } from '../src/platform/secure_store_port';
+import { serverSessionMarker } from '../src/platform/secure_store/types';
 import { type TestServer, startServer } from '../src/test_support/servers';
 import { TokenScrubber, replaceAll, tokenSpellings } from './scrub';
 import { type Serve, startServe } from './server';

@@ -3,9 +3,9 @@
 // the configured address, as Basic authentication the server adds; the page
 // gets the user's name and never the password; everything else is refused.
 import { Drama } from '../src/models/models';
-import { davPrefix, serverDavPath } from '../src/platform/dav_access_port';
+import { serverDavAccess } from '../src/platform/dav_access/server';
+import { davPrefix, serverDavPath } from '../src/platform/dav_access/types';
 import type { FetchLike } from '../src/platform/http';
-import { serverDavAccess } from '../src/platform/server_dav_access';
 import { type TestDav, describeDav, startDav } from '../src/test_support/apache_dav';
 import { device } from '../src/test_support/sync_devices';
 import { type Serve, startServe } from './server';

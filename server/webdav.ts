@@ -9,8 +9,8 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
-import { isJsonObject } from '../src/models/models';
-import { maxDavCredential } from '../src/platform/dav_access_port';
+import { isJsonObject } from '../src/models/json';
+import { maxDavCredential } from '../src/platform/dav_access/types';
 import {
   type ForwardContext,
   OpenFailure,
@@ -35,12 +35,12 @@ import type { Upstream } from './settings';
 export const davCookieName = 'kivora_webdav';
 
 /** How long the server keeps an account without its being handed over again. */
-export const davSeconds = 180 * 24 * 3600;
+const davSeconds = 180 * 24 * 3600;
 
 /** The body of the account's PUT: two short texts. */
 const accountBodyBytes = 4 * 1024;
 
-export type DavAccount = { id: string; user: string; password: string; expires: number };
+type DavAccount = { id: string; user: string; password: string; expires: number };
 
 export type DavCookies = {
   /** The account of a valid, unexpired cookie in the request (ended or not). */

@@ -12,10 +12,11 @@ import {
 
 import { RootPage } from './features/root_page';
 import { UpdateDialogHost } from './features/update/update_dialog';
+import { buildTheme } from './paper_theme';
 import { LightStatusBar } from './platform/status_bar';
 import { type AppScope, AppScopeProvider } from './state/app_scope';
 import { SourceScope } from './state/source_scope';
-import { type AppTheme, buildTheme } from './theme';
+import type { AppTheme } from './theme';
 import { ToastHost } from './toast';
 import { currentAppWidth, frameStyles } from './widgets/app_frame';
 
@@ -50,21 +51,42 @@ function startMetrics(): Metrics {
 export function KivoraApp({ scope, theme, home }: KivoraAppProps) {
   const appTheme = useMemo(() => theme ?? buildTheme(), [theme]);
   return (
+    <AppFrame>
+      <AppProviders scope={scope} theme={appTheme}>
+        <AppHosts>{home ?? <AppScreens />}</AppHosts>
+      </AppProviders>
+    </AppFrame>
+  );
+}
+
+/** The phone-wide column of a wider window, with the surround beside it. */
+function AppFrame({ children }: { children: ReactNode }) {
+  return (
     <View style={frameStyles.surround}>
-      <View style={frameStyles.column}>
-        <SafeAreaProvider initialMetrics={startMetrics()}>
-          <PaperProvider theme={appTheme}>
-            <AppScopeProvider scope={scope}>
-              <ToastHost>
-                <UpdateDialogHost>
-                  <LightStatusBar />
-                  {home ?? <AppScreens />}
-                </UpdateDialogHost>
-              </ToastHost>
-            </AppScopeProvider>
-          </PaperProvider>
-        </SafeAreaProvider>
-      </View>
+      <View style={frameStyles.column}>{children}</View>
     </View>
+  );
+}
+
+/** The safe area, the Paper theme and the app's scope, for everything below. */
+function AppProviders(props: { scope: AppScope; theme: AppTheme; children: ReactNode }) {
+  return (
+    <SafeAreaProvider initialMetrics={startMetrics()}>
+      <PaperProvider theme={props.theme}>
+        <AppScopeProvider scope={props.scope}>{props.children}</AppScopeProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The hosts of the messages and the update dialog, and the status bar's light icons. */
+function AppHosts({ children }: { children: ReactNode }) {
+  return (
+    <ToastHost>
+      <UpdateDialogHost>
+        <LightStatusBar />
+        {children}
+      </UpdateDialogHost>
+    </ToastHost>
   );
 }

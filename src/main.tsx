@@ -9,7 +9,7 @@ import { addressRule } from './core/web_address';
 import { SourceController, ownClient } from './data/source_controller';
 import { buildSourceById } from './data/source_factory';
 import { SourcePref } from './data/source_pref';
-import { firstScreenCards } from './features/home/home_page';
+import { firstScreenCards } from './features/home/first_screen';
 import { textFormsCode } from './features/text_forms_loader';
 import { animateOnAvailableDriver } from './platform/animation_driver';
 import { hideAppShell, loadFontsEarly } from './platform/app_shell';

@@ -1,7 +1,13 @@
 import { darkScheme } from '../tools/dark_scheme';
-import { tabBarBackground, tabBarUnselected } from './features/root_page';
+import { buildTheme } from './paper_theme';
 import { contrast } from './test_support/contrast';
-import { buildTheme, pageBackground, selectedLook, withAlpha } from './theme';
+import {
+  pageBackground,
+  selectedLook,
+  tabBarBackground,
+  tabBarUnselected,
+  withAlpha,
+} from './theme';
 import { darkSchemeColors, seedColor } from './theme_colors';
 
 test('the written scheme is the dark scheme of the seed colour', () => {

@@ -1,15 +1,24 @@
-// The app's one theme: Material 3, dark, generated from the brand's seed
-// colour (the scheme is in theme_colors.ts, written by tools/make_theme.ts).
-import {
-  DarkTheme as NavigationDark,
-  type Theme as NavigationTheme,
-} from '@react-navigation/native';
-import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+// The app's colours: Material 3, dark, generated from the brand's seed
+// colour (the scheme is in theme_colors.ts, written by tools/make_theme.ts),
+// and the app's own near-black pages. Plain values, so the web build writes
+// the page's static first screen from them too (tools/first_screen.ts); the
+// libraries' theme objects are made from them in paper_theme.ts.
+import type { MD3Theme } from 'react-native-paper';
 
-import { darkSchemeColors as c, seedColor } from './theme_colors';
+import { darkSchemeColors } from './theme_colors';
 
-export { seedColor };
 export const pageBackground = '#0E0E12';
+/** The brand colour: the scheme's primary. */
+export const primaryColor = darkSchemeColors.primary;
+/** Beside the app's column on a wide screen: a shade darker than the pages. */
+export const surroundColor = '#050507';
+/** A cover's place while its picture loads, or when it has none: a diagonal gradient. */
+export const placeholderColors = ['#1E1E26', '#2A2030'] as const;
+
+export const tabBarBackground = '#14141A';
+// Half-white rather than 38 %: the labels need 4.5:1 on the bar to be readable.
+export const tabBarUnselected = 'rgba(255,255,255,0.5)';
+export const tabBarTopLine = 'rgba(255,255,255,0.08)';
 
 export type AppTheme = MD3Theme;
 
@@ -26,57 +35,6 @@ export function withAlpha(color: string, alpha: number): string {
   return color;
 }
 
-export function buildTheme(): AppTheme {
-  return {
-    ...MD3DarkTheme,
-    dark: true,
-    colors: {
-      ...MD3DarkTheme.colors,
-      primary: c.primary,
-      onPrimary: c.onPrimary,
-      primaryContainer: c.primaryContainer,
-      onPrimaryContainer: c.onPrimaryContainer,
-      secondary: c.secondary,
-      onSecondary: c.onSecondary,
-      secondaryContainer: c.secondaryContainer,
-      onSecondaryContainer: c.onSecondaryContainer,
-      tertiary: c.tertiary,
-      onTertiary: c.onTertiary,
-      tertiaryContainer: c.tertiaryContainer,
-      onTertiaryContainer: c.onTertiaryContainer,
-      error: c.error,
-      onError: c.onError,
-      errorContainer: c.errorContainer,
-      onErrorContainer: c.onErrorContainer,
-      // The generated surface gives way to the app's own near-black.
-      background: pageBackground,
-      onBackground: c.onBackground,
-      surface: pageBackground,
-      onSurface: c.onSurface,
-      surfaceVariant: c.surfaceVariant,
-      onSurfaceVariant: c.onSurfaceVariant,
-      outline: c.outline,
-      outlineVariant: c.outlineVariant,
-      shadow: c.shadow,
-      scrim: c.scrim,
-      inverseSurface: c.inverseSurface,
-      inverseOnSurface: c.inverseOnSurface,
-      inversePrimary: c.inversePrimary,
-      elevation: {
-        level0: 'transparent',
-        level1: c.surfaceContainerLow,
-        level2: c.surfaceContainer,
-        level3: c.surfaceContainerHigh,
-        level4: c.surfaceContainerHigh,
-        level5: c.surfaceContainerHighest,
-      },
-      surfaceDisabled: withAlpha(c.onSurface, 0.12),
-      onSurfaceDisabled: withAlpha(c.onSurface, 0.38),
-      backdrop: withAlpha(c.scrim, 0.4),
-    },
-  };
-}
-
 /**
  * A selected chip or cell (the theater's category, the current episode in the
  * player's strip and sheet): the highlight colour, with the text colour made
@@ -91,20 +49,5 @@ export function selectedLook(theme: AppTheme): {
     background: theme.colors.primary,
     text: theme.colors.onPrimary,
     border: 'rgba(255,255,255,0.75)',
-  };
-}
-
-/** Navigation colours that match the Paper theme. */
-export function navigationTheme(theme: AppTheme): NavigationTheme {
-  return {
-    ...NavigationDark,
-    colors: {
-      ...NavigationDark.colors,
-      primary: theme.colors.primary,
-      background: pageBackground,
-      card: pageBackground,
-      text: theme.colors.onSurface,
-      border: 'rgba(255,255,255,0.08)',
-    },
   };
 }

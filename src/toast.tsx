@@ -29,11 +29,11 @@ type Clearances = {
 
 const ClearanceContext = createContext<Clearances | null>(null);
 
-export const toastDurationMs = 2000;
+const toastDurationMs = 2000;
 /** Where a message stands when nothing asks for more: above the tab bar. */
 export const toastBottom = 64;
 /** The gap between a message and the controls it stands above. */
-export const toastGap = 8;
+const toastGap = 8;
 
 type Message = { id: number; text: string };
 

@@ -1,22 +1,22 @@
 // Exports the web app with the stand-in sites' addresses given relative to the
-// page, so one build serves from any port of the stand-in server, with the
-// icon fonts cut to the glyphs in use (make_icon_fonts.ts) and declared in the
-// page (declare_icon_fonts.ts), and cuts its start-up script into parts the
+// page, so one build serves from any port of the stand-in server, after
+// writing the page's static first screen, with the icon fonts cut to the
+// glyphs in use (make_icon_fonts.ts) and declared in the page
+// (declare_icon_fonts.ts), and cuts its start-up script into parts the
 // browser parses side by side.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { baseEnv } from '../src/core/source_rows';
 import { declareIconFonts } from './declare_icon_fonts';
+import { writeFirstScreen } from './first_screen';
 import { splitStartScript } from './split_start_script';
 
 export const repoRoot = join(__dirname, '..');
 
 export const webBuildEnv: Record<string, string> = {
-  EXPO_PUBLIC_MACCMS_BASE: '/maccms',
-  EXPO_PUBLIC_HUANGDOU_BASE: '/huangdou',
-  EXPO_PUBLIC_HUANGGUO_BASE: '/huangguo',
-  EXPO_PUBLIC_API_BASE: '/backend',
+  ...baseEnv((row) => row.standIn),
   EXPO_PUBLIC_UPDATE_URLS: '/kivora/update.json,/mirror-b/kivora/update.json',
   EXPO_PUBLIC_UPDATE_DIRECT_HOST: '127.0.0.1',
   EXPO_PUBLIC_MOCK_SAMPLE_STREAM: '/media/hls/index.m3u8',
@@ -46,6 +46,8 @@ export function buildWeb(
   options: BuildOptions = {},
 ): void {
   writeIconFontsNow();
+  // The page's static first screen, from the theme and texts the app draws.
+  writeFirstScreen();
   const maps = options.sourceMapsTo === undefined ? [] : ['--source-maps'];
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear', ...maps];
   execFileSync('npx', args, {

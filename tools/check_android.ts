@@ -20,7 +20,7 @@ const root = join(__dirname, '..');
 const hermesMagic = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
 /** A native twin that must be in the bundle, standing for all of them. */
-const nativeTwin = '/src/platform/installer.native.ts';
+const nativeTwin = '/src/platform/installer/index.native.ts';
 
 function exportAndroid(outDir: string): Promise<void> {
   const args = [

@@ -9,7 +9,7 @@ import {
   hexFromArgb,
 } from '@material/material-color-utilities';
 
-export const schemeRoles = {
+const schemeRoles = {
   primary: C.primary,
   onPrimary: C.onPrimary,
   primaryContainer: C.primaryContainer,

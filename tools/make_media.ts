@@ -107,7 +107,7 @@ function clips(): void {
 // One minute-long clip, for resuming inside an episode: a plain background
 // with the clip's own clock, few frames a second and thin mono sound, so it
 // stays a few hundred kilobytes.
-export const longClipSeconds = 60;
+const longClipSeconds = 60;
 
 function longClip(): void {
   mkdirSync(join(out, 'clips'), { recursive: true });

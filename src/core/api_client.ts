@@ -1,6 +1,6 @@
 // JSON client of the catalogue and account traffic. Every transport or status
 // failure leaves it as an ApiException whose message is the sentence to show.
-import { type JsonObject, decodeJson, isJsonObject } from '../models/models';
+import { type JsonObject, decodeJson, isJsonObject } from '../models/json';
 import {
   type FailureKind,
   type FetchLike,
@@ -170,7 +170,7 @@ export type RequestOptions = {
 };
 export type ApiClientOptions = { timeouts?: Partial<Timeouts>; fetchImpl?: FetchLike };
 
-export const apiTimeouts: Timeouts = { connectMs: 12_000, receiveMs: 20_000 };
+const apiTimeouts: Timeouts = { connectMs: 12_000, receiveMs: 20_000 };
 
 export class ApiClient {
   readonly baseUrl: string;

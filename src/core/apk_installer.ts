@@ -13,7 +13,7 @@ export type ApkInstallerPort = {
 
 const noInstallerText = '无法调起系统安装器';
 
-export function createApkInstaller(files: Downloads, platform: Installer): ApkInstallerPort {
+function createApkInstaller(files: Downloads, platform: Installer): ApkInstallerPort {
   return {
     async downloadDir() {
       try {

@@ -36,23 +36,6 @@ describe('update lines', () => {
   });
 });
 
-describe('mode', () => {
-  test.each([
-    ['maccms', [true, false, false]],
-    ['huangguo', [false, true, false]],
-    ['huangdou', [false, false, true]],
-    ['mock', [false, false, false]],
-    ['MacCMS', [false, false, false]],
-  ])('mode %p', (mode, flags) => {
-    const restore = overrideSettings({ SOURCE_MODE: mode });
-    try {
-      expect([Env.isMacCms, Env.isHuangguo, Env.isHuangdou]).toEqual(flags);
-    } finally {
-      restore();
-    }
-  });
-});
-
 describe('addresses relative to the page', () => {
   test.each([
     ['/maccms', 'http://127.0.0.1:9000', 'http://127.0.0.1:9000/maccms'],

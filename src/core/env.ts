@@ -1,24 +1,23 @@
 // Build-time settings. Expo inlines every `process.env.EXPO_PUBLIC_*` read
 // below when the app is bundled, so each one must stay a literal member access.
 import { pageOrigin } from '../platform/origin';
-import type { WebSession } from '../platform/secure_store_port';
+import type { WebSession } from '../platform/secure_store/types';
 import { flag } from './flag';
+import { type BaseSetting, rowIds, sourceRows, standInOrigin } from './source_rows';
 
 export const APP_VERSION_NAME = '0.2.7';
 export const APP_VERSION_CODE = 9;
 
-/** Where the local stand-in sites listen when no other address is given. */
-const standIn = 'http://127.0.0.1:8787';
+const standIn = standInOrigin;
 
-export type Settings = {
+/** The address of every source (`API_BASE`, `MACCMS_BASE`, …), one for each of its rows. */
+type SourceAddresses = Record<BaseSetting, string>;
+
+export type Settings = SourceAddresses & {
   SOURCE_MODE: string;
-  API_BASE: string;
-  MACCMS_BASE: string;
   MACCMS_TYPE_ID: string;
   MACCMS_TYPE_IDS: string;
   MACCMS_TYPE_NAME: string;
-  HUANGDOU_BASE: string;
-  HUANGGUO_BASE: string;
   UPDATE_URLS: string;
   UPDATE_DIRECT_HOST: string;
   GATE_ENABLED: boolean;
@@ -54,20 +53,23 @@ function addressList(value: string): string {
     .join(',');
 }
 
+/** Each source's address: its row's setting, else where the stand-in plays it. */
+function sourceAddresses(): SourceAddresses {
+  const out: Partial<SourceAddresses> = {};
+  for (const id of rowIds()) {
+    const row = sourceRows[id];
+    out[row.base] = resolveAddress(text(row.readBase(), standIn + row.standIn));
+  }
+  return out as SourceAddresses;
+}
+
 function readSettings(): Settings {
   return {
+    ...sourceAddresses(),
     SOURCE_MODE: text(process.env.EXPO_PUBLIC_SOURCE_MODE, 'maccms'),
-    API_BASE: resolveAddress(text(process.env.EXPO_PUBLIC_API_BASE, `${standIn}/backend`)),
-    MACCMS_BASE: resolveAddress(text(process.env.EXPO_PUBLIC_MACCMS_BASE, `${standIn}/maccms`)),
     MACCMS_TYPE_ID: text(process.env.EXPO_PUBLIC_MACCMS_TYPE_ID, '57'),
     MACCMS_TYPE_IDS: text(process.env.EXPO_PUBLIC_MACCMS_TYPE_IDS, '20,54,55,56,57'),
     MACCMS_TYPE_NAME: text(process.env.EXPO_PUBLIC_MACCMS_TYPE_NAME, 'AI短剧'),
-    HUANGDOU_BASE: resolveAddress(
-      text(process.env.EXPO_PUBLIC_HUANGDOU_BASE, `${standIn}/huangdou`),
-    ),
-    HUANGGUO_BASE: resolveAddress(
-      text(process.env.EXPO_PUBLIC_HUANGGUO_BASE, `${standIn}/huangguo`),
-    ),
     UPDATE_URLS: addressList(
       text(
         process.env.EXPO_PUBLIC_UPDATE_URLS,
@@ -103,17 +105,6 @@ export const Env = {
   },
   get mode(): string {
     return current.SOURCE_MODE;
-  },
-  // Plain comparisons with the mode. Which source and which site address an
-  // id stands for is the source registry's to say (src/data/source_registry.ts).
-  get isMacCms(): boolean {
-    return current.SOURCE_MODE === 'maccms';
-  },
-  get isHuangguo(): boolean {
-    return current.SOURCE_MODE === 'huangguo';
-  },
-  get isHuangdou(): boolean {
-    return current.SOURCE_MODE === 'huangdou';
   },
   get updateUrlList(): string[] {
     return splitList(current.UPDATE_URLS);

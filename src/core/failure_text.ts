@@ -4,8 +4,6 @@
 import type { TransportError } from '../platform/http';
 import { isOwnText, translate } from './api_client';
 
-export { isOwnText };
-
 /** `text` when the app wrote it, otherwise `fallback`. */
 export function ownTextOr(text: string, fallback: string): string {
   return isOwnText(text) ? text : fallback;

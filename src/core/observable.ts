@@ -35,3 +35,14 @@ export class Observable {
     this.listeners.clear();
   }
 }
+
+/**
+ * An observable that its owner notifies: the way an object made of parts
+ * (the player and its window, progress and lines) tells its page of a change
+ * without being an observable itself.
+ */
+export class Signal extends Observable {
+  emit(): void {
+    this.notify();
+  }
+}

@@ -1,23 +1,16 @@
 import { packageMd5, packageName, packageSize } from '../../tools/standin/mirrors';
-import { browserDouble } from '../platform/doubles/browser';
-import { downloadsDouble, externalDirPath, tempDirPath } from '../platform/doubles/downloads';
-import { installerDouble } from '../platform/doubles/installer';
+import { browserDouble } from '../platform/browser/double';
 import { type Downloads, downloads } from '../platform/downloads';
+import { downloadsDouble, externalDirPath, tempDirPath } from '../platform/downloads/double';
 import { TransportError } from '../platform/http';
+import { installerDouble } from '../platform/installer/double';
 import { closedPort } from '../test_support/servers';
 import { standInForSuite, streamOutcome } from '../test_support/stand_in';
 import { overrideSettings } from './env';
-import {
-  AppUpdateInfo,
-  AppUpdater,
-  type Phase,
-  UpdateSession,
-  type UpdateContext,
-  fmtSize,
-  packageFileName,
-  progressView,
-  toInt,
-} from './updater';
+import { AppUpdater, type UpdateContext } from './update_check';
+import { AppUpdateInfo, toInt } from './update_descriptor';
+import { type Phase, UpdateSession, packageFileName } from './update_session';
+import { fmtSize, progressView } from './update_texts';
 
 const standIn = standInForSuite();
 let refusedPort: number;

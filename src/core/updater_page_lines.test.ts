@@ -1,6 +1,6 @@
 // In the browser, the web app's own server lists the packages on its update
 // lines as its own paths; they are read relative to the page.
-import { AppUpdateInfo } from './updater';
+import { AppUpdateInfo } from './update_descriptor';
 
 jest.mock('../platform/origin', () => ({ pageOrigin: () => 'https://app.example.test' }));
 

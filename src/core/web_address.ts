@@ -30,7 +30,7 @@ const webScheme = /^https?:\/\/[^\s/?#\\]/i;
  * request line of more than about 8 KB, and a site must not make the app's
  * only thread parse megabytes for one cover.
  */
-export const maxAddressLength = 8192;
+const maxAddressLength = 8192;
 
 /** Whether the part between "//" and the path holds a "@", which starts a host after a user part. */
 function hasUserPart(t: string): boolean {
@@ -182,4 +182,12 @@ export function addressRule(own: readonly string[]): AddressRule {
     const u = parsed(url);
     return u === null ? null : allowed(u, local);
   };
+}
+
+/** The failure of an episode whose address resolved to nothing (or to one the player must not open). */
+export class EmptyAddressError extends Error {
+  constructor() {
+    super('播放地址为空');
+    this.name = 'EmptyAddressError';
+  }
 }

@@ -48,7 +48,7 @@ export type DavRead = {
 
 export type DavWrite = 'written' | 'conflict' | 'noFolder';
 
-export const davTimeouts: Timeouts = { connectMs: 15_000, receiveMs: 30_000 };
+const davTimeouts: Timeouts = { connectMs: 15_000, receiveMs: 30_000 };
 
 /** An address the user may give for the WebDAV service: http(s) only, with no user part. */
 export function davRoot(address: string): string | null {

@@ -1,5 +1,6 @@
 // What every catalogue source offers. Screens only ever talk to the current
 // source through these operations.
+import { ApiException } from '../core/api_client';
 import type { Drama, Paged, PlayHeaders, PlayTicket } from '../models/models';
 
 export type ListOptions = {
@@ -46,4 +47,20 @@ export function pathSegment(value: string | number): string {
 /** A site's base address: trimmed, trailing "/" removed. */
 export function siteBase(value: string): string {
   return value.trim().replace(/\/+$/, '');
+}
+
+/**
+ * The ticket of episode `episodeNo`: the address its site handed out, or,
+ * given a freshly fetched drama, the episode's own address in it.
+ */
+export function ticketOf(
+  drama: Drama | null,
+  episodeNo: number,
+  handedOut: string | null = null,
+): PlayTicket {
+  const url =
+    handedOut ??
+    drama?.episodes.find((e) => e.no === episodeNo && (e.streamUrl ?? '') !== '')?.streamUrl;
+  if (url === undefined) throw new ApiException(`第${episodeNo}集暂无有效播放地址`);
+  return { url };
 }

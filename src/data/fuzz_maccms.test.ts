@@ -1,6 +1,7 @@
 // Seeded random inputs for the MacCMS readers: whatever a site sends, they
 // give a clean result that keeps their promises, and never throw.
-import { Episode, type JsonObject, type PlayLine, isJsonObject } from '../models/models';
+import { type JsonObject, isJsonObject } from '../models/json';
+import { Episode, type PlayLine } from '../models/models';
 import { type Rng, pick, prng } from '../test_support/prng';
 import { mapListing, mapVod, maxPlayLines, parsePlayUrl } from './maccms_parse';
 

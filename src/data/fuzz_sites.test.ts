@@ -1,6 +1,7 @@
 // Seeded random pages and documents for both websites' parsers: whatever a
 // site sends, parsing ends with well-formed records, never with a crash.
-import { type Drama, type JsonObject, isJsonObject } from '../models/models';
+import { type JsonObject, isJsonObject } from '../models/json';
+import { type Drama } from '../models/models';
 import { type Rng, pick, int, prng as random } from '../test_support/prng';
 import {
   mapEpisodes,

@@ -1,7 +1,7 @@
 import { clipFor } from '../../tools/fixtures/catalogue';
 import { paidDramaId, paidFreeEpisodes } from '../../tools/standin/backend';
 import { ApiClient } from '../core/api_client';
-import { maxEpisodes, textCaps } from '../models/models';
+import { maxEpisodes, textCaps } from '../models/json';
 import {
   apiFailure,
   fixedBodiesForSuite,

@@ -1,16 +1,8 @@
 // The app's own JSON backend: each operation is one GET, read with the record
 // readers. The backend may wrap its answers in a "data" envelope or not.
 import { type ApiClient, type Query, payloadOf } from '../core/api_client';
-import {
-  Drama,
-  type JsonObject,
-  Paged,
-  PlayTicket,
-  asString,
-  capText,
-  isJsonObject,
-  textCaps,
-} from '../models/models';
+import { type JsonObject, asString, capText, isJsonObject, textCaps } from '../models/json';
+import { Drama, Paged, PlayTicket } from '../models/models';
 import { type DramaSource, type ListOptions, defaultPageSize, pathSegment } from './drama_source';
 
 /** Category names from a categories payload: plain names or objects with "name" (or "title"). */

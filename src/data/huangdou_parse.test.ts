@@ -1,4 +1,4 @@
-import { maxEpisodes, textCaps } from '../models/models';
+import { maxEpisodes, textCaps } from '../models/json';
 import {
   gridEpisodes,
   mapEpisodes,

@@ -1,19 +1,19 @@
 // How the Huangdou website's pages and JSON answers read as the app's
 // records: pure functions on strings and decoded values, so they are tested
 // and benchmarked without a site.
+import { sourceRows } from '../core/source_rows';
 import {
-  Drama,
-  Episode,
   type JsonObject,
   asString,
   isJsonObject,
   maxEpisodes,
   parseDoubleText,
   textCaps,
-} from '../models/models';
+} from '../models/json';
+import { Drama, Episode } from '../models/models';
 import { attributeUrl, decodeEntities, siteText } from './site_text';
 
-export const huangdouIdPrefix = 'hd_';
+export const huangdouIdPrefix = sourceRows.huangdou.idPrefix;
 
 // ---------------------------------------------------------------------------
 // Patterns, compiled once and shared by every source. Only `cardOpenRe` and

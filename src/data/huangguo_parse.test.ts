@@ -1,4 +1,4 @@
-import { type JsonObject, maxEpisodes, textCaps } from '../models/models';
+import { type JsonObject, maxEpisodes, textCaps } from '../models/json';
 import { embeddedDocument, mapDetail, parseCards } from './huangguo_parse';
 
 /** A card's image link as the site writes it; note and score follow separately. */

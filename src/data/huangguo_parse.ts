@@ -1,9 +1,8 @@
 // How the Huangguo website's pages and embedded drama documents read as the
 // app's records: pure functions on strings and decoded values, so they are
 // tested and benchmarked without a site.
+import { sourceRows } from '../core/source_rows';
 import {
-  Drama,
-  Episode,
   type JsonObject,
   asInt,
   asString,
@@ -12,10 +11,11 @@ import {
   parseDoubleText,
   parseIntText,
   textCaps,
-} from '../models/models';
+} from '../models/json';
+import { Drama, Episode } from '../models/models';
 import { attributeUrl, siteText } from './site_text';
 
-export const huangguoIdPrefix = 'hg_';
+export const huangguoIdPrefix = sourceRows.huangguo.idPrefix;
 const untitled = '未命名短剧';
 
 // ---------------------------------------------------------------------------

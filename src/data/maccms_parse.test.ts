@@ -1,12 +1,6 @@
 import { nowLocal } from '../models/date_time';
-import {
-  Drama,
-  Episode,
-  HistoryEntry,
-  type JsonObject,
-  maxEpisodes,
-  textCaps,
-} from '../models/models';
+import { type JsonObject, maxEpisodes, textCaps } from '../models/json';
+import { Drama, Episode, HistoryEntry } from '../models/models';
 import {
   collectTypes,
   episodeNoFromTitle,

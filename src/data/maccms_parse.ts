@@ -1,24 +1,21 @@
 // How a MacCMS site's video API answers read as the app's records: pure
 // functions on decoded JSON values, so they are tested and benchmarked
 // without a site.
+import { sourceRows } from '../core/source_rows';
 import {
-  Drama,
-  type Episode,
   type JsonObject,
-  type LineTable,
-  type Paged,
   asInt,
   asPlayCount,
   asString,
   capText,
-  episodeTitle,
   isJsonObject,
   maxEpisodes,
   parseDoubleText,
   textCaps,
-} from '../models/models';
+} from '../models/json';
+import { Drama, type Episode, type LineTable, type Paged, episodeTitle } from '../models/models';
 
-export const macCmsIdPrefix = 'mc_';
+export const macCmsIdPrefix = sourceRows.maccms.idPrefix;
 const untitled = '未命名短剧';
 
 /** The digits of the first number in a text ("更新至12集" → 12); null without digits. */

@@ -4,19 +4,16 @@
 // play ticket is only a lookup in a freshly fetched detail.
 import { ApiException, type ApiClient, type Query } from '../core/api_client';
 import { Env, splitList } from '../core/env';
-import {
-  type Drama,
-  type JsonObject,
-  type Paged,
-  type PlayTicket,
-  isJsonObject,
-} from '../models/models';
+import { sourceRows } from '../core/source_rows';
+import { type JsonObject, isJsonObject } from '../models/json';
+import { type Drama, type Paged, type PlayTicket } from '../models/models';
 import {
   type DramaSource,
   type ListOptions,
   defaultPageSize,
   siteBase,
   stripPrefix,
+  ticketOf,
 } from './drama_source';
 import {
   type TypePair,
@@ -35,19 +32,19 @@ const unlistedKey = 1_073_741_824;
 // Settings-derived values
 
 /** The type ids offered as categories; falls back to the primary id alone. */
-export function configuredTypeIds(): string[] {
+function configuredTypeIds(): string[] {
   const ids = splitList(Env.settings.MACCMS_TYPE_IDS);
   if (ids.length > 0) return ids;
   const primary = Env.settings.MACCMS_TYPE_ID.trim();
   return primary === '' ? [] : [primary];
 }
 
-export function isNumeric(text: string): boolean {
+function isNumeric(text: string): boolean {
   return /^\d+$/.test(text);
 }
 
 /** The type listed for "全部" when only one type is configured. */
-export function primaryTypeId(nameToId: ReadonlyMap<string, string>): string | undefined {
+function primaryTypeId(nameToId: ReadonlyMap<string, string>): string | undefined {
   const id = Env.settings.MACCMS_TYPE_ID.trim();
   if (id !== '') return id;
   const name = Env.settings.MACCMS_TYPE_NAME.trim();
@@ -62,18 +59,13 @@ export function primaryTypeId(nameToId: ReadonlyMap<string, string>): string | u
 // ---------------------------------------------------------------------------
 
 export class MacCmsDramaSource implements DramaSource {
-  /** The build-time setting that holds the site's address. */
-  static readonly baseSetting = 'MACCMS_BASE';
-  /** Put before the site's own id in every drama id this source hands out. */
-  static readonly idPrefix = macCmsIdPrefix;
-
   private readonly apiPath: string;
   private readonly idToName = new Map<string, string>();
   private readonly nameToId = new Map<string, string>();
   private categoryLoad: Promise<string[]> | undefined;
 
   constructor(readonly client: ApiClient) {
-    this.apiPath = `${siteBase(Env.settings[MacCmsDramaSource.baseSetting])}/api.php/provide/vod/`;
+    this.apiPath = `${siteBase(Env.settings[sourceRows.maccms.base])}/api.php/provide/vod/`;
   }
 
   private fetch(query: Query): Promise<JsonObject> {
@@ -163,11 +155,7 @@ export class MacCmsDramaSource implements DramaSource {
   }
 
   async playTicket(id: string, episodeNo: number): Promise<PlayTicket> {
-    const drama = await this.detail(id);
-    const episode = drama.episodes.find((e) => e.no === episodeNo && (e.streamUrl ?? '') !== '');
-    if (episode?.streamUrl === undefined)
-      throw new ApiException(`第${episodeNo}集暂无有效播放地址`);
-    return { url: episode.streamUrl };
+    return ticketOf(await this.detail(id), episodeNo);
   }
 
   dispose(): void {}

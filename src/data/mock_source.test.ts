@@ -1,5 +1,5 @@
 import { overrideSettings } from '../core/env';
-import { maxEpisodes, textCaps } from '../models/models';
+import { maxEpisodes, textCaps } from '../models/json';
 import { MockDramaSource } from './mock_source';
 
 function drama(i: number, extra: Record<string, unknown> = {}) {

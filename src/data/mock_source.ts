@@ -1,7 +1,8 @@
 // The offline demonstration catalogue: one packaged JSON document, read once
 // and then listed, filtered, searched and paged in memory.
 import { Env } from '../core/env';
-import { Drama, Episode, type Paged, type PlayTicket, isJsonObject } from '../models/models';
+import { isJsonObject } from '../models/json';
+import { Drama, Episode, type Paged, type PlayTicket } from '../models/models';
 import { type TextAssetLoader, readMockCatalogue } from '../platform/assets';
 import { type DramaSource, type ListOptions, defaultPageSize } from './drama_source';
 

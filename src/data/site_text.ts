@@ -2,7 +2,8 @@
 // headers, the entity decoding of their page text, and the shape of their
 // list and search addresses.
 import { ApiException, type ApiClient } from '../core/api_client';
-import { type PlayHeaders, capText } from '../models/models';
+import { capText } from '../models/json';
+import { type PlayHeaders } from '../models/models';
 
 const userAgent =
   'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36';

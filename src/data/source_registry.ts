@@ -1,66 +1,38 @@
-// Every catalogue source a source id can name, one row each. The factory, the
-// controller and the profile's source switch all read this table, so adding a
-// source means one row here and the source's own files.
+// Every catalogue source a source id can name: its row (core/source_rows.ts)
+// with the builder of its source. The factory, the controller and the
+// profile's source switch read this table; the app's settings, the web app's
+// server, the web builds and the stand-in read the rows themselves.
 import type { ApiClient } from '../core/api_client';
-import { Env, type Settings } from '../core/env';
+import { Env } from '../core/env';
+import { type SourceId, rowIds, sourceRows } from '../core/source_rows';
 import type { DramaSource } from './drama_source';
 import { HttpDramaSource } from './http_source';
 import { HuangdouDramaSource } from './huangdou_source';
 import { HuangguoDramaSource } from './huangguo_source';
 import { MacCmsDramaSource } from './maccms_source';
 
-/** A build-time setting that holds a site's address. */
-export type BaseSetting = Extract<keyof Settings, `${string}_BASE`>;
+export type { SourceId } from '../core/source_rows';
 
-export type SourceLabel = {
-  /** The trailing text of the profile's settings row. */
-  short: string;
-  /** The name in the switch dialog and in the message after a switch. */
-  name: string;
+type Builder = (client: ApiClient) => DramaSource;
+
+/** How each row's source is built; a row without a builder does not type-check. */
+const builders: Record<SourceId, Builder> = {
+  maccms: (client) => new MacCmsDramaSource(client),
+  http: (client) => new HttpDramaSource(client),
+  huangguo: (client) => new HuangguoDramaSource(client),
+  huangdou: (client) => new HuangdouDramaSource(client),
 };
 
-export type SourceRow = {
-  /** Put before every drama id the source hands out; null when ids pass unchanged. */
-  idPrefix: string | null;
-  build: (client: ApiClient) => DramaSource;
-} & (
-  | { label: SourceLabel; base: BaseSetting }
-  // Without a label the switch dialog does not offer the source; without a
-  // base its client is the build's own (see `siteAddress`).
-  | { label: null; base: BaseSetting | null }
-);
+export type SourceRow = Rows[SourceId] & { build: Builder };
 
-export const sourceRegistry = {
-  maccms: {
-    label: { short: 'CMS', name: '苹果CMS' },
-    base: MacCmsDramaSource.baseSetting,
-    idPrefix: MacCmsDramaSource.idPrefix,
-    build: (client) => new MacCmsDramaSource(client),
-  },
-  http: {
-    label: null,
-    base: null,
-    idPrefix: null,
-    build: (client) => new HttpDramaSource(client),
-  },
-  huangguo: {
-    label: { short: '黄果', name: '黄果短剧' },
-    base: HuangguoDramaSource.baseSetting,
-    idPrefix: HuangguoDramaSource.idPrefix,
-    build: (client) => new HuangguoDramaSource(client),
-  },
-  huangdou: {
-    label: { short: '黄桃', name: '黄桃短剧' },
-    base: HuangdouDramaSource.baseSetting,
-    idPrefix: HuangdouDramaSource.idPrefix,
-    build: (client) => new HuangdouDramaSource(client),
-  },
-} as const satisfies Record<string, SourceRow>;
+export const sourceRegistry = Object.fromEntries(
+  rowIds().map((id) => [id, { ...sourceRows[id], build: builders[id] }]),
+) as { [K in SourceId]: Rows[K] & { build: Builder } };
 
+type Rows = typeof sourceRows;
 type Registry = typeof sourceRegistry;
-export type SourceId = keyof Registry;
 
-export const sourceIds = Object.keys(sourceRegistry) as readonly SourceId[];
+export const sourceIds: readonly SourceId[] = rowIds();
 
 /** The row of `id`, compared exactly; ids such as "constructor" are unknown, not inherited. */
 export function sourceRow(id: string): SourceRow | undefined {
@@ -69,10 +41,13 @@ export function sourceRow(id: string): SourceRow | undefined {
     : undefined;
 }
 
-/** The configured address of the site `id` reads; null for the backend and unknown ids. */
+/**
+ * The configured address of the site `id` reads; null for unknown ids and
+ * for the backend, which reads through the build's own client.
+ */
 export function siteAddress(id: string): string | null {
-  const base = sourceRow(id)?.base ?? null;
-  return base === null ? null : Env.settings[base];
+  const row = sourceRow(id);
+  return row?.ownClient ? Env.settings[row.base] : null;
 }
 
 export type SwitchableSourceId = {

@@ -27,11 +27,11 @@ export const addressesInUse = Platform.OS === 'web';
  * climbs a segment; such ids (and ids of tildes before those dots, to keep the
  * rule reversible) get one more "~" in front.
  */
-export function idToSegment(id: string): string {
+function idToSegment(id: string): string {
   return /^~*\.{1,2}$/.test(id) ? `~${id}` : id;
 }
 
-export function idFromSegment(text: string): string {
+function idFromSegment(text: string): string {
   return /^~+\.{1,2}$/.test(text) ? text.slice(1) : text;
 }
 
@@ -42,11 +42,11 @@ export function episodeFromAddress(text: string): number {
 }
 
 /** The source an address names: a source id the app knows, else none (the id's own rule applies). */
-export function sourceFromAddress(text: string): string | undefined {
+function sourceFromAddress(text: string): string | undefined {
   return sourceRow(text) ? text : undefined;
 }
 
-export const addressConfig = {
+const addressConfig = {
   // Any address opens over the tabs, so a page reloaded or shared is closed
   // into the app rather than out of it.
   initialRouteName: 'Tabs',

@@ -4,9 +4,9 @@
 import type { Drama } from '../models/models';
 import type { LibraryStore } from '../state/stores';
 
-export const favoriteAddedText = '已加入追剧';
-export const favoriteRemovedText = '已取消追剧';
-export const favoriteFailedText = '保存失败，请重试';
+const favoriteAddedText = '已加入追剧';
+const favoriteRemovedText = '已取消追剧';
+const favoriteFailedText = '保存失败，请重试';
 
 /**
  * Toggles `drama` and resolves with the message to show (`addedText` when it

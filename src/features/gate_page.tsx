@@ -15,7 +15,7 @@ import { pageBackground } from '../theme';
 
 export const gateUnlockedKey = 'gate_unlocked_v1';
 
-export const gateMessages = {
+const gateMessages = {
   empty: '请输入密码',
   wrong: '密码不正确',
 } as const;
@@ -28,10 +28,31 @@ export type GatePageProps = {
 
 export function GatePage({ children, prefs = preferences }: GatePageProps) {
   const theme = useTheme();
-  const [password, setPassword] = useState('');
-  const [obscure, setObscure] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const gate = useGate(prefs);
+  if (gate.restoring) {
+    return (
+      <View style={styles.centre} testID="gate-restoring">
+        <ActivityIndicator color={theme.colors.primary} accessibilityLabel="加载中" />
+      </View>
+    );
+  }
+  if (gate.unlocked) return <>{children}</>;
+  return (
+    <SafeAreaView style={styles.page}>
+      <KeyboardAvoidingView
+        style={styles.page}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      >
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <GateForm onUnlock={gate.unlock} />
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
 
+/** Whether this installation was unlocked before, and the unlock that remembers it. */
+function useGate(prefs: Preferences) {
   // An unreadable store cannot vouch for an earlier unlock: its failure asks for the password.
   const restore = useQuery({
     queryKey: queryKeys.gateUnlocked(),
@@ -46,7 +67,19 @@ export function GatePage({ children, prefs = preferences }: GatePageProps) {
       return true;
     },
   });
-  const unlocked = restore.data === true || unlock.data === true;
+  return {
+    restoring: restore.isPending,
+    unlocked: restore.data === true || unlock.data === true,
+    unlock: () => unlock.mutateAsync().catch(() => undefined),
+  };
+}
+
+/** The lock, the password field with its eye, the error and 进入. */
+function GateForm({ onUnlock }: { onUnlock(): Promise<unknown> }) {
+  const theme = useTheme();
+  const [password, setPassword] = useState('');
+  const [obscure, setObscure] = useState(true);
+  const [error, setError] = useState<string | null>(null);
 
   const submit = async () => {
     const typed = password.trim();
@@ -59,73 +92,55 @@ export function GatePage({ children, prefs = preferences }: GatePageProps) {
       setPassword('');
       return;
     }
-    await unlock.mutateAsync().catch(() => undefined);
+    await onUnlock();
   };
 
-  if (restore.isPending) {
-    return (
-      <View style={styles.centre} testID="gate-restoring">
-        <ActivityIndicator color={theme.colors.primary} accessibilityLabel="加载中" />
-      </View>
-    );
-  }
-  if (unlocked) return <>{children}</>;
-
   return (
-    <SafeAreaView style={styles.page}>
-      <KeyboardAvoidingView
-        style={styles.page}
-        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+    <View style={styles.form}>
+      <View style={styles.lock}>
+        <Icon source="lock" size={64} color={theme.colors.primary} />
+      </View>
+      <Text variant="titleLarge" style={styles.heading}>
+        访问受限
+      </Text>
+      <Text style={styles.hint}>请输入访问密码</Text>
+      <TextInput
+        mode="outlined"
+        label="密码"
+        accessibilityLabel="密码"
+        testID="gate-password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry={obscure}
+        autoFocus
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="done"
+        onSubmitEditing={() => void submit()}
+        error={error !== null}
+        right={
+          <TextInput.Icon
+            icon={obscure ? 'eye-off' : 'eye'}
+            onPress={() => setObscure((o) => !o)}
+            accessibilityLabel={obscure ? '显示密码' : '隐藏密码'}
+            forceTextInputFocus={false}
+          />
+        }
+      />
+      {error !== null && (
+        <HelperText type="error" visible>
+          {error}
+        </HelperText>
+      )}
+      <Button
+        mode="contained"
+        onPress={() => void submit()}
+        style={styles.enter}
+        contentStyle={styles.enterContent}
       >
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <View style={styles.form}>
-            <View style={styles.lock}>
-              <Icon source="lock" size={64} color={theme.colors.primary} />
-            </View>
-            <Text variant="titleLarge" style={styles.heading}>
-              访问受限
-            </Text>
-            <Text style={styles.hint}>请输入访问密码</Text>
-            <TextInput
-              mode="outlined"
-              label="密码"
-              accessibilityLabel="密码"
-              testID="gate-password"
-              value={password}
-              onChangeText={setPassword}
-              secureTextEntry={obscure}
-              autoFocus
-              autoCapitalize="none"
-              autoCorrect={false}
-              returnKeyType="done"
-              onSubmitEditing={() => void submit()}
-              error={error !== null}
-              right={
-                <TextInput.Icon
-                  icon={obscure ? 'eye-off' : 'eye'}
-                  onPress={() => setObscure((o) => !o)}
-                  accessibilityLabel={obscure ? '显示密码' : '隐藏密码'}
-                  forceTextInputFocus={false}
-                />
-              }
-            />
-            {error !== null && (
-              <HelperText type="error" visible>
-                {error}
-              </HelperText>
-            )}
-            <Button
-              mode="contained"
-              onPress={() => void submit()}
-              style={styles.enter}
-              contentStyle={styles.enterContent}
-            >
-              进入
-            </Button>
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+        进入
+      </Button>
+    </View>
   );
 }
 

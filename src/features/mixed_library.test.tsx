@@ -9,7 +9,7 @@ import { overrideSettings } from '../core/env';
 import { SourceController, buildOwnSource } from '../data/source_controller';
 import { buildSourceById } from '../data/source_factory';
 import { SourcePref } from '../data/source_pref';
-import { videoDouble } from '../platform/doubles/video';
+import { videoDouble } from '../platform/video/double';
 import { AppScope } from '../state/app_scope';
 import { LibraryStore, favoritesKey, historyKey } from '../state/stores';
 import { renderPage } from '../test_support/app_harness';

@@ -14,7 +14,7 @@ import type { Drama } from '../models/models';
  * The 剧场 tab may be told which category to show; `request` tells one such
  * request from the next, so asking for the same category again still selects it.
  */
-export type TheaterParams = { category: string; request: number };
+type TheaterParams = { category: string; request: number };
 
 export type TabParamList = {
   Home: undefined;

@@ -8,7 +8,7 @@ import { overrideSettings } from '../core/env';
 import { SourceController, buildOwnSource } from '../data/source_controller';
 import { buildSourceById } from '../data/source_factory';
 import { Drama } from '../models/models';
-import { videoDouble } from '../platform/doubles/video';
+import { videoDouble } from '../platform/video/double';
 import { LibraryStore } from '../state/stores';
 import { renderPage } from '../test_support/app_harness';
 import { standInForSuite } from '../test_support/stand_in';

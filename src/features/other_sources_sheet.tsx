@@ -13,10 +13,10 @@ import { useCurrentSourceId } from '../state/source_scope';
 import { MaterialCommunityIcons } from '../widgets/icons';
 import { cutLines } from '../widgets/shown_text';
 
-export const otherSourcesTitle = '换源';
+const otherSourcesTitle = '换源';
 
 /** "共48集", or the drama's own note when no count is known. */
-export function episodesText(episodes: number, drama: Drama): string {
+function episodesText(episodes: number, drama: Drama): string {
   return episodes > 0 ? `共${episodes}集` : cutLines(Drama.episodeText(drama));
 }
 

@@ -6,11 +6,11 @@ import { KivoraApp } from '../app';
 import { ApiClient } from '../core/api_client';
 import { SourceController } from '../data/source_controller';
 import { SourcePref } from '../data/source_pref';
+import { buildTheme } from '../paper_theme';
 import { AppScope } from '../state/app_scope';
 import { favoritesKey } from '../state/stores';
 import { fakeSource } from '../test_support/fake_source';
-import { buildTheme } from '../theme';
-import { tabBarUnselected } from './root_page';
+import { tabBarUnselected } from '../theme';
 import { useSilentUpdateCheck } from './update/update_dialog';
 
 // Each tab page is a stand-in that counts its taps, so a test can see whether

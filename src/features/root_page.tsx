@@ -20,8 +20,15 @@ import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Drama } from '../models/models';
+import { navigationTheme } from '../paper_theme';
 import { useFirstScreenTree } from '../state/source_scope';
-import { type AppTheme, navigationTheme, pageBackground } from '../theme';
+import {
+  type AppTheme,
+  pageBackground,
+  tabBarBackground,
+  tabBarTopLine,
+  tabBarUnselected,
+} from '../theme';
 import { Ionicons, type IoniconName } from '../widgets/icons';
 import { rootLinking } from './addresses';
 import { DramaOfRoute } from './drama_of_route';
@@ -32,9 +39,10 @@ import type { RootStackParamList } from './navigation';
 import { detailPageCode, hiddenTabsCode, searchPageCode, videoPagesCode } from './page_loaders';
 import { AppTabBar } from './tab_bar';
 import { TabGateProvider, useOpenTabBodies, useTabBodyReady } from './tab_gate';
+import { tabLabels } from './tab_labels';
 import { useSilentUpdateCheck } from './update/update_dialog';
 
-export type TabSpec = {
+type TabSpec = {
   readonly name: string;
   readonly label: string;
   readonly icon: IoniconName;
@@ -61,29 +69,37 @@ const TheaterPage = hiddenTab((code) => code.TheaterPage);
 const FollowPage = hiddenTab((code) => code.FollowPage);
 const ProfilePage = hiddenTab((code) => code.ProfilePage);
 
-export const tabs = [
-  { name: 'Home', label: '首页', icon: 'flame-outline', selectedIcon: 'flame', page: HomePage },
-  { name: 'Theater', label: '剧场', icon: 'grid', selectedIcon: 'grid', page: TheaterPage },
+const tabs = [
+  {
+    name: 'Home',
+    label: tabLabels.Home,
+    icon: 'flame-outline',
+    selectedIcon: 'flame',
+    page: HomePage,
+  },
+  {
+    name: 'Theater',
+    label: tabLabels.Theater,
+    icon: 'grid',
+    selectedIcon: 'grid',
+    page: TheaterPage,
+  },
   {
     name: 'Follow',
-    label: '追剧',
+    label: tabLabels.Follow,
     icon: 'bookmark-outline',
     selectedIcon: 'bookmark',
     page: FollowPage,
   },
   {
     name: 'Profile',
-    label: '我的',
+    label: tabLabels.Profile,
     icon: 'person-outline',
     selectedIcon: 'person',
     page: ProfilePage,
   },
 ] as const satisfies readonly TabSpec[];
 
-export const tabBarBackground = '#14141A';
-// Half-white rather than 38 %: the labels need 4.5:1 on the bar to be readable.
-export const tabBarUnselected = 'rgba(255,255,255,0.5)';
-export const tabBarTopLine = 'rgba(255,255,255,0.08)';
 const tabBarHeight = 56;
 
 /** A black page while the player's code is on its way (it is loaded when the first screen is idle). */
@@ -221,16 +237,7 @@ export function RootPage() {
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Tabs" component={MainTabs} />
         <Stack.Screen name="Detail">
-          {({ route }) => (
-            <DramaOfRoute
-              id={route.params.id}
-              source={route.params.source}
-              drama={route.params.drama}
-              background={pageBackground}
-            >
-              {(drama) => <LateDetailPage drama={drama} />}
-            </DramaOfRoute>
-          )}
+          {({ route }) => <DetailScreen params={route.params} />}
         </Stack.Screen>
         {/* Its code comes in a chunk of its own, not with the first screen. */}
         <Stack.Screen name="Search" component={LateSearchPage} />
@@ -239,28 +246,39 @@ export function RootPage() {
           back for up to 300 ms, and the first tap on play would wait for it.
         */}
         <Stack.Screen name="Player">
-          {({ route }) => (
-            // The drama is read (when only its id is known) while the code loads.
-            <DramaOfRoute
-              id={route.params.id}
-              source={route.params.source}
-              drama={route.params.drama}
-              background="#000"
-            >
-              {(drama) => (
-                <VideoPagesCode>
-                  {({ PlayerPage }) => (
-                    <PlayerPage drama={drama} startEpisode={route.params.startEpisode} />
-                  )}
-                </VideoPagesCode>
-              )}
-            </DramaOfRoute>
-          )}
+          {({ route }) => <PlayerScreen params={route.params} />}
         </Stack.Screen>
         <Stack.Screen name="Swipe">
           {() => <VideoPagesCode>{({ SwipeFeedPage }) => <SwipeFeedPage />}</VideoPagesCode>}
         </Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>
+  );
+}
+
+/** A drama's page, once the drama its address names is read (its code loads meanwhile). */
+function DetailScreen({ params }: { params: RootStackParamList['Detail'] }) {
+  return (
+    <DramaOfRoute
+      id={params.id}
+      source={params.source}
+      drama={params.drama}
+      background={pageBackground}
+    >
+      {(drama) => <LateDetailPage drama={drama} />}
+    </DramaOfRoute>
+  );
+}
+
+/** The player, once its code and the drama its address names are in (read side by side). */
+function PlayerScreen({ params }: { params: RootStackParamList['Player'] }) {
+  return (
+    <DramaOfRoute id={params.id} source={params.source} drama={params.drama} background="#000">
+      {(drama) => (
+        <VideoPagesCode>
+          {({ PlayerPage }) => <PlayerPage drama={drama} startEpisode={params.startEpisode} />}
+        </VideoPagesCode>
+      )}
+    </DramaOfRoute>
   );
 }

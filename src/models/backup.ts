@@ -4,7 +4,8 @@
 // stays readable by any build that reads those lists.
 import { type DateTimeValue, epochMicros, parseIso, toIso } from './date_time';
 import { type Favorite, favoriteJson, readFavoriteJson } from './follow';
-import { type Drama, HistoryEntry, asString, decodeJson, isJsonObject } from './models';
+import { asString, decodeJson, isJsonObject } from './json';
+import { type Drama, HistoryEntry } from './models';
 
 /** What names a file as this app's backup. */
 export const backupFormat = 'kivora-backup';

@@ -3,7 +3,7 @@
 // unfollow or a cleared history on one device then holds on the other, and a
 // follow made after it there holds too. Times are milliseconds since the epoch.
 import { parseIso } from './date_time';
-import { type JsonObject, isJsonObject } from './models';
+import { type JsonObject, isJsonObject } from './json';
 
 export type ListMarks = {
   /** When each entry (a drama id, a search text) was last added. */
@@ -20,7 +20,7 @@ export const noMarks: ListMarks = { added: new Map(), removed: new Map(), cleare
  * More removals than anyone makes between two syncs; the oldest beyond it are
  * forgotten (a device that stayed apart longer could bring such an entry back).
  */
-export const maxMarks = 1000;
+const maxMarks = 1000;
 
 export type Mark =
   | { readonly kind: 'added'; readonly key: string; readonly at: number }

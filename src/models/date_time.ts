@@ -17,10 +17,6 @@ export function fromDate(date: Date, isUtc = false): DateTimeValue {
   return { epochMs: date.getTime(), extraMicros: 0, isUtc };
 }
 
-export function toDate(value: DateTimeValue): Date {
-  return new Date(value.epochMs);
-}
-
 /** Microseconds since the epoch, as one number (exact well beyond our dates). */
 export function epochMicros(value: DateTimeValue): number {
   return value.epochMs * 1000 + value.extraMicros;

@@ -16,7 +16,8 @@ import {
   seenMark,
   updatedCount,
 } from './follow';
-import { Drama, Episode, maxEpisodes } from './models';
+import { maxEpisodes } from './json';
+import { Drama, Episode } from './models';
 import { type SyncState, mergeSync, readSyncFile, syncFileText } from './sync';
 
 const hour = 60 * 60 * 1000;

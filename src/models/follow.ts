@@ -5,7 +5,8 @@
 // always did. A drama whose site lists more episodes than the user last saw
 // shows "更新至第N集" and how many are new.
 import { parseIso } from './date_time';
-import { Drama, type JsonObject, asInt, maxEpisodes } from './models';
+import { type JsonObject, asInt, maxEpisodes } from './json';
+import { Drama } from './models';
 
 /** The same followed drama is asked again after this long at the earliest (a pull asks at once). */
 export const followCheckEveryMs = 6 * 60 * 60 * 1000;
@@ -131,7 +132,7 @@ function storedTime(value: unknown): number | null {
 }
 
 /** The mark of a favourite's stored object; none without a count seen. */
-export function readFollowMark(json: JsonObject): FollowMark | undefined {
+function readFollowMark(json: JsonObject): FollowMark | undefined {
   const seenEpisodes = storedCount(json.seenEpisodes);
   if (seenEpisodes === null) return undefined;
   return {
@@ -142,7 +143,7 @@ export function readFollowMark(json: JsonObject): FollowMark | undefined {
 }
 
 /** The keys a mark adds to its favourite's stored object. */
-export function followMarkJson(mark: FollowMark | undefined): JsonObject {
+function followMarkJson(mark: FollowMark | undefined): JsonObject {
   if (!mark) return {};
   const json: JsonObject = {
     seenEpisodes: mark.seenEpisodes,

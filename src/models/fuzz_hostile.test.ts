@@ -3,7 +3,7 @@
 // time in proportion to its size, and no 1 MB input may take a second.
 import { growthFaults, recordParsers } from '../test_support/hostile';
 import { type Rng, int, pick, prng } from '../test_support/prng';
-import { parseDoubleText } from './models';
+import { parseDoubleText } from './json';
 
 describe.each(recordParsers.map((p) => [p.name, p] as const))('%s', (_name, parser) => {
   test('takes time in proportion to hostile input', () => {

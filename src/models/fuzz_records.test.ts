@@ -2,15 +2,8 @@
 // gives a record, or a RecordFormatError exactly where a strict field has a
 // value it cannot take; never an error of another kind.
 import { type Rng, pick, prng } from '../test_support/prng';
-import {
-  Drama,
-  HistoryEntry,
-  type JsonObject,
-  Paged,
-  RecordFormatError,
-  UserProfile,
-  isJsonObject,
-} from './models';
+import { type JsonObject, RecordFormatError, isJsonObject } from './json';
+import { Drama, HistoryEntry, Paged, UserProfile } from './models';
 
 const texts = [
   '',

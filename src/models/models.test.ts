@@ -1,13 +1,7 @@
 import { parseIso, toIso } from './date_time';
 import {
-  Drama,
-  Episode,
-  HistoryEntry,
   type JsonObject,
-  Paged,
-  PlayTicket,
   RecordFormatError,
-  UserProfile,
   asBool,
   asDouble,
   asInt,
@@ -18,7 +12,8 @@ import {
   maxJsonDepth,
   maxTextDepth,
   textCaps,
-} from './models';
+} from './json';
+import { Drama, Episode, HistoryEntry, Paged, PlayTicket, UserProfile } from './models';
 
 /** `leaf` inside `depth` levels of lists. */
 function nested(depth: number, leaf: unknown): unknown {

@@ -26,21 +26,22 @@ import {
 } from './change_marks';
 import { epochMicros } from './date_time';
 import { type Favorite, favoriteJson, joinFollow, withFollow } from './follow';
-import { Drama, HistoryEntry, type JsonObject, decodeJson, isJsonObject } from './models';
+import { type JsonObject, decodeJson, isJsonObject } from './json';
+import { Drama, HistoryEntry } from './models';
 
 export const syncFileName = 'kivora-sync.json';
-export const syncVersion = 1;
+const syncVersion = 1;
 /** Far beyond any library (a favourite is under 1 KB); a larger file is not read. */
 export const maxSyncBytes = 4 * 1024 * 1024;
 
-export type SyncLists = {
+type SyncLists = {
   readonly favorites: readonly Favorite[];
   readonly history: readonly HistoryEntry[];
   /** Newest first. */
   readonly searches: readonly string[];
 };
 
-export type SyncMarks = {
+type SyncMarks = {
   readonly favorites: ListMarks;
   readonly history: ListMarks;
   readonly searches: ListMarks;
@@ -50,7 +51,7 @@ export type SyncMarks = {
 export type SyncState = SyncLists & { readonly marks: SyncMarks };
 
 /** What a file held that this build does not read, to write back unchanged. */
-export type SyncExtras = {
+type SyncExtras = {
   /** A favourite's object as the file had it, by drama id. */
   readonly favorites: ReadonlyMap<string, JsonObject>;
   /** A history entry's object as the file had it, by drama id. */

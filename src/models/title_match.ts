@@ -136,7 +136,7 @@ export function yearOf(drama: Pick<Drama, 'title' | 'tags'>): number | null {
 }
 
 /** Years agree when they are equal or either drama has none. */
-export function yearsAgree(a: number | null, b: number | null): boolean {
+function yearsAgree(a: number | null, b: number | null): boolean {
   return a === null || b === null || a === b;
 }
 
@@ -196,7 +196,7 @@ export function searchTextOf(title: string): string {
 export type SiteHits = { readonly siteId: string; readonly dramas: readonly Drama[] };
 
 /** One drama of one site. */
-export type SiteDrama = { readonly siteId: string; readonly drama: Drama };
+type SiteDrama = { readonly siteId: string; readonly drama: Drama };
 
 /** The same drama on one or more sites: one of each site at most, in the order the sites came. */
 export type DramaGroup = {

@@ -3,10 +3,10 @@
 // and the app leaving the screen as AppState reports it.
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { AppLifecyclePort } from './app_lifecycle_port';
-import type { Downloads } from './downloads_port';
+import type { AppLifecyclePort } from './app_lifecycle/types';
+import type { Downloads } from './downloads/types';
 import { TransportError } from './http';
-import type { Installer } from './installer_port';
+import type { Installer } from './installer/types';
 
 type Pending = {
   resolve(uri: string | null): void;
@@ -54,8 +54,8 @@ jest.mock('expo-intent-launcher', () => ({
   startActivityAsync: jest.fn(() => Promise.resolve({ resultCode: -1 })),
 }));
 
-const { downloads } = jest.requireActual<{ downloads: Downloads }>('./downloads.native');
-const { installer } = jest.requireActual<{ installer: Installer }>('./installer.native');
+const { downloads } = jest.requireActual<{ downloads: Downloads }>('./downloads/index.native');
+const { installer } = jest.requireActual<{ installer: Installer }>('./installer/index.native');
 
 function coded(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });
@@ -158,7 +158,7 @@ test('the installer gets a VIEW intent on the content URI with read access', asy
 });
 
 test('the app counts as hidden when AppState goes to the background or inactive, not when active', () => {
-  const { onAppHidden } = jest.requireActual<AppLifecyclePort>('./app_lifecycle.native');
+  const { onAppHidden } = jest.requireActual<AppLifecyclePort>('./app_lifecycle/index.native');
   let report: ((state: AppStateStatus) => void) | undefined;
   const remove = jest.fn();
   const add = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {

@@ -20,7 +20,7 @@ import type { SyncRunner } from './sync/sync_runner';
 import { SyncStatus } from './sync_status';
 
 /** What a sync is made of; its code comes in a chunk of its own. */
-export type SyncParts = {
+type SyncParts = {
   library: LibraryStore;
   searches: SearchHistoryStore;
   status: SyncStatus;

@@ -3,7 +3,7 @@ import {
   preferencesOn,
   queryCacheKey,
   type KeyValueStore,
-} from '../platform/preferences_common';
+} from '../platform/preferences/common';
 import { sampleDramas } from '../test_support/fake_source';
 import { LibraryStore } from './library_store';
 

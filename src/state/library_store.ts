@@ -17,7 +17,8 @@ import {
   seenMark,
   withFollow,
 } from '../models/follow';
-import { Drama, HistoryEntry, isJsonObject } from '../models/models';
+import { isJsonObject } from '../models/json';
+import { Drama, HistoryEntry } from '../models/models';
 import { sameDrama } from '../models/title_match';
 import { type Preferences, preferences } from '../platform/preferences';
 import { ChangeMarks } from './change_marks';
@@ -27,8 +28,8 @@ export const historyKey = 'history_v1';
 export const favoritesKey = 'favorites_v1';
 export const historyCap = 100;
 /** When favourites were followed and unfollowed, and history entries removed (for a sync). */
-export const favoriteMarksKey = 'favorites_marks_v1';
-export const historyMarksKey = 'history_marks_v1';
+const favoriteMarksKey = 'favorites_marks_v1';
+const historyMarksKey = 'history_marks_v1';
 
 const noop = () => undefined;
 

@@ -22,7 +22,8 @@ import {
 import { type DehydratedState, type Query, type QueryKey, hashKey } from '@tanstack/react-query';
 
 import { APP_VERSION_CODE, APP_VERSION_NAME } from '../core/env';
-import { Drama, type JsonObject, Paged, asInt, decodeJson, isJsonObject } from '../models/models';
+import { type JsonObject, asInt, decodeJson, isJsonObject } from '../models/json';
+import { Drama, Paged } from '../models/models';
 import { type Preferences, preferences, queryCacheKey } from '../platform/preferences';
 import { type AppQueryClient, keptAnswerMs, keptHomePages } from './queries/client';
 import { isHomeFeedKey, queryKeys, readSourceKey } from './queries/keys';

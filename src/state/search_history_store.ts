@@ -11,7 +11,7 @@ import { StoredListSlot, reloadAndNotify, settleWrite } from './stored_list';
 
 export const searchHistoryKey = 'search_history_v1';
 /** When each search was made and when the searches were cleared (for a sync). */
-export const searchMarksKey = 'search_history_marks_v1';
+const searchMarksKey = 'search_history_marks_v1';
 export const searchHistoryCap = 20;
 
 type Change =

@@ -11,7 +11,8 @@ import { ApiException, type ApiClient, errorText, payloadOf } from '../core/api_
 import { Env } from '../core/env';
 import { ownTextOr } from '../core/failure_text';
 import { Observable } from '../core/observable';
-import { type JsonObject, UserProfile, asInt, asString, isJsonObject } from '../models/models';
+import { type JsonObject, asInt, asString, isJsonObject } from '../models/json';
+import { UserProfile } from '../models/models';
 import { type Preferences, preferences } from '../platform/preferences';
 import { type TokenStore, tokenStoreFor } from '../platform/secure_store';
 
@@ -30,7 +31,7 @@ export const profileKey = 'auth_profile_v1';
 const refusedCodes: readonly number[] = [401, 403];
 
 /** Whether a failed request was refused because of the token, rather than lost on the way. */
-export function refusesToken(error: unknown): boolean {
+function refusesToken(error: unknown): boolean {
   return error instanceof ApiException && refusedCodes.includes(error.failure?.status ?? 0);
 }
 

@@ -76,10 +76,6 @@ export function useSourceRef(): SourceRef {
   return useCurrentSource().ref;
 }
 
-export function useApi(): ApiClient {
-  return useCurrentSource().api;
-}
-
 /** The rule for the play and cover addresses the current source hands out (see `webAddress`). */
 export function useAddressRule(): AddressRule {
   return useContext(AddressRuleContext);

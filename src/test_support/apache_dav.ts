@@ -13,8 +13,7 @@ import { dirname, join } from 'node:path';
 const apacheBinary = ['/usr/sbin/apache2', '/usr/sbin/httpd'].find((p) => existsSync(p)) ?? null;
 const moduleDir = '/usr/lib/apache2/modules';
 
-export const apacheAvailable =
-  apacheBinary !== null && existsSync(join(moduleDir, 'mod_dav_fs.so'));
+const apacheAvailable = apacheBinary !== null && existsSync(join(moduleDir, 'mod_dav_fs.so'));
 if (!apacheAvailable && process.env.E2E_REQUIRED === '1') {
   throw new Error(
     'apache2 (with mod_dav) is required for the sync tests (apt-get install apache2)',

@@ -78,26 +78,33 @@ export function renderPage(page: ReactElement, options: HarnessOptions = {}): Ha
       scope={scope}
       home={
         <SourceScope>
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="Tabs">{() => page}</Stack.Screen>
-              <Stack.Screen name="Detail">
-                {({ route }) => <Text>{`详情页:${route.params.id}`}</Text>}
-              </Stack.Screen>
-              <Stack.Screen name="Search">{() => <Text>搜索页</Text>}</Stack.Screen>
-              <Stack.Screen name="Swipe">{() => <Text>刷剧页</Text>}</Stack.Screen>
-              <Stack.Screen name="Player">
-                {({ route, navigation }) => (
-                  <Text onPress={() => navigation.goBack()}>
-                    {`播放页:${route.params.id}:${route.params.startEpisode}`}
-                  </Text>
-                )}
-              </Stack.Screen>
-            </Stack.Navigator>
-          </NavigationContainer>
+          <StubScreens page={page} />
         </SourceScope>
       }
     />,
   );
   return Object.assign(result, { scope, controller, library });
+}
+
+/** The page under test as the first screen, and a line of text for each page it opens. */
+function StubScreens({ page }: { page: ReactElement }) {
+  return (
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="Tabs">{() => page}</Stack.Screen>
+        <Stack.Screen name="Detail">
+          {({ route }) => <Text>{`详情页:${route.params.id}`}</Text>}
+        </Stack.Screen>
+        <Stack.Screen name="Search">{() => <Text>搜索页</Text>}</Stack.Screen>
+        <Stack.Screen name="Swipe">{() => <Text>刷剧页</Text>}</Stack.Screen>
+        <Stack.Screen name="Player">
+          {({ route, navigation }) => (
+            <Text onPress={() => navigation.goBack()}>
+              {`播放页:${route.params.id}:${route.params.startEpisode}`}
+            </Text>
+          )}
+        </Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
 }

@@ -21,7 +21,7 @@ function parse(color: string): Rgba {
 }
 
 /** `top` laid over the opaque colours below it, topmost first. */
-export function flatten(...layers: string[]): Rgba {
+function flatten(...layers: string[]): Rgba {
   const [top, ...below] = layers.map(parse);
   if (!top) throw new Error('no colour');
   if (top.a >= 1 || below.length === 0) return { ...top, a: 1 };

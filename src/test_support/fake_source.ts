@@ -18,7 +18,7 @@ export function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-export type ListCall = { query?: string; options: ListOptions };
+type ListCall = { query?: string; options: ListOptions };
 
 export type FakeSource = DramaSource & {
   listCalls: ListCall[];

@@ -9,7 +9,8 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { asMap, payloadOf } from '../core/api_client';
-import { AppUpdateInfo, packageFileName } from '../core/updater';
+import { AppUpdateInfo } from '../core/update_descriptor';
+import { packageFileName } from '../core/update_session';
 import { addressRule } from '../core/web_address';
 import { categoryNames } from '../data/http_source';
 import {
@@ -26,13 +27,9 @@ import {
 } from '../data/huangguo_parse';
 import { episodeNoFromTitle, mapListing, parsePlayUrl } from '../data/maccms_parse';
 import { decodeEntities } from '../data/site_text';
+import { switchableSourceIds } from '../data/source_registry';
 import { parseIso } from '../models/date_time';
 import {
-  Drama,
-  HistoryEntry,
-  Paged,
-  PlayTicket,
-  UserProfile,
   asStringList,
   type JsonObject,
   decodeJson,
@@ -41,7 +38,8 @@ import {
   maxJsonDepth,
   parseDoubleText,
   parseIntText,
-} from '../models/models';
+} from '../models/json';
+import { Drama, HistoryEntry, Paged, PlayTicket, UserProfile } from '../models/models';
 import {
   groupAcrossSites,
   knownEpisodeCount,
@@ -50,10 +48,10 @@ import {
   titleKey,
   yearOf,
 } from '../models/title_match';
-import { videoFailureOf } from '../platform/video_failure';
+import { videoFailureOf } from '../platform/video/failure';
 import { type Rng, int, pick, prng } from './prng';
 
-export type Family = {
+type Family = {
   name: string;
   /** An input of about `bytes` bytes; the same seed gives the same shape at every size. */
   make(rng: Rng, bytes: number): string;
@@ -879,7 +877,8 @@ const titleTexts: Atoms = {
   ],
 };
 
-const titleSites = ['maccms', 'huangguo', 'huangdou'] as const;
+/** The sites a search asks, as the switch offers them. */
+const titleSites = switchableSourceIds;
 
 /**
  * Every piece as a title, a remark and a tag, matched with the next piece, and

@@ -6,11 +6,9 @@
 import { StyleSheet } from 'react-native';
 
 import { appMaxWidth } from '../platform/app_column';
-import { pageBackground } from '../theme';
+import { pageBackground, surroundColor } from '../theme';
 
 export { appMaxWidth, appWidth, currentAppWidth } from '../platform/app_column';
-/** Beside the column on a wide screen: a shade darker than the pages. */
-export const surroundColor = '#050507';
 
 export const frameStyles = StyleSheet.create({
   /** The whole window, behind the column. */

@@ -15,13 +15,14 @@ import {
 
 import { LinearGradient } from '../platform/gradient';
 import { CoverPicture } from '../platform/image';
-import type { CoverFit } from '../platform/image_port';
+import type { CoverFit } from '../platform/image/types';
 import { PlainBox } from '../platform/plain_views';
 import { useAddressRule } from '../state/source_scope';
+import { placeholderColors } from '../theme';
 import { MaterialCommunityIcons } from './icons';
 import { cutLines } from './shown_text';
 
-export type AppImageFit = CoverFit;
+type AppImageFit = CoverFit;
 
 export type AppImageProps = {
   imageUrl: string;
@@ -37,9 +38,8 @@ export type AppImageProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-export const placeholderColors = ['#1E1E26', '#2A2030'] as const;
-export const fadeInMs = 200;
-export const placeholderFadeOutMs = 1000;
+const fadeInMs = 200;
+const placeholderFadeOutMs = 1000;
 
 function Fallback({ title }: { title: string }) {
   return (

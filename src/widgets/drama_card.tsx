@@ -25,10 +25,10 @@ export type DramaCardProps = {
 export type LabelsOf = (drama: Drama) => readonly string[] | undefined;
 
 /** The new episodes of each card of a list, by its drama; none for most. */
-export type UpdateOf = (drama: Drama) => EpisodeUpdate | null;
+type UpdateOf = (drama: Drama) => EpisodeUpdate | null;
 
 const radius = 10;
-export const tagSeparator = ' · ';
+const tagSeparator = ' · ';
 
 /** The texts a card shows, as it shows them; also what the page's first screen draws of it. */
 export function cardTexts(drama: Drama) {
@@ -118,7 +118,7 @@ export type DramaRowProps = {
   updateOf?: UpdateOf;
 };
 
-export const rowCardWidth = 118;
+const rowCardWidth = 118;
 
 export function DramaRow({ title, dramas, onTap, labelsOf, updateOf }: DramaRowProps) {
   if (dramas.length === 0) return null;

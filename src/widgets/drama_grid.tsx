@@ -21,12 +21,12 @@ import { currentAppWidth } from './app_frame';
 import { DramaCard, type LabelsOf } from './drama_card';
 import { PullRefresh } from './pull_refresh';
 
-export const gridColumns = 3;
-export const gridRowGap = 14;
-export const gridColumnGap = 10;
-export const gridCellRatio = 0.56;
+const gridColumns = 3;
+const gridRowGap = 14;
+const gridColumnGap = 10;
+const gridCellRatio = 0.56;
 /** How close to the end of the list a scroll asks for the next page. */
-export const loadMoreThreshold = 400;
+const loadMoreThreshold = 400;
 
 export type DramaGridProps = {
   dramas: readonly Drama[];
@@ -53,7 +53,7 @@ export type DramaGridProps = {
 type Cell = { kind: 'drama'; drama: Drama } | { kind: 'spinner'; key: string };
 
 /** Whether a scroll position lies within the threshold of the largest scroll extent. */
-export function isNearEnd(e: NativeScrollEvent, threshold = loadMoreThreshold): boolean {
+function isNearEnd(e: NativeScrollEvent, threshold = loadMoreThreshold): boolean {
   const maxExtent = e.contentSize.height - e.layoutMeasurement.height;
   return e.contentOffset.y > maxExtent - threshold;
 }
@@ -67,7 +67,7 @@ export function gridCellWidth(width: number, horizontalMargin: number): number {
 }
 
 /** How many rows of `rowHeight` it takes to fill `height`; at least one. */
-export function rowsToFill(height: number, rowHeight: number): number {
+function rowsToFill(height: number, rowHeight: number): number {
   return rowHeight > 0 ? Math.max(1, Math.ceil(height / rowHeight)) : 1;
 }
 

@@ -9,12 +9,7 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 
 import { iconFamilies, ioniconsGlyphs, materialCommunityGlyphs } from './icon_glyphs';
 
-export {
-  type IoniconName,
-  type MaterialCommunityIconName,
-  ioniconsGlyphs,
-  materialCommunityGlyphs,
-} from './icon_glyphs';
+export type { IoniconName, MaterialCommunityIconName } from './icon_glyphs';
 
 export const MaterialCommunityIcons = createIconSet(
   materialCommunityGlyphs,

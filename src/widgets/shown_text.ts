@@ -2,7 +2,7 @@
 // their place on screen can show before they reach layout: a text node lays
 // out its whole run even when one line of it is visible, so a title of a
 // million characters would hold up every screen that draws it.
-import { capText } from '../models/models';
+import { capText } from '../models/json';
 
 /** Code units one line can show at the smallest font the app uses, with room to spare. */
 export const lineLength = 200;

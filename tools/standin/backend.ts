@@ -9,6 +9,7 @@
 // token answered with status 200 and the code in the body, as some backends do).
 import type { IncomingMessage } from 'node:http';
 
+import { sourceRows } from '../../src/core/source_rows';
 import {
   type FixtureDrama,
   categoryName,
@@ -24,13 +25,14 @@ import {
   sendJson,
 } from './http_util';
 
-const root = '/backend/api/v1';
+const prefix = sourceRows.http.standIn;
+const root = `${prefix}/api/v1`;
 
 /** This drama's episodes after the fifth must be unlocked: its play tickets answer 402. */
 export const paidDramaId = 1003;
 export const paidFreeEpisodes = 5;
 export const standInCode = '123456';
-export const numericToken = 20260101;
+const numericToken = 20260101;
 
 type Answer = { status: number; body: unknown };
 
@@ -146,7 +148,7 @@ function play(ctx: StandInContext, id: string, episode: string): Answer {
   return ok(ctx, { url: clipUrl(ctx, d, no), expiresAt });
 }
 
-export type StandInUser = {
+type StandInUser = {
   id: string;
   nickname: string;
   avatar: string;
@@ -155,7 +157,7 @@ export type StandInUser = {
   coins: number;
 };
 
-export function standInUser(ctx: StandInContext, lastFour: string): StandInUser {
+function standInUser(ctx: StandInContext, lastFour: string): StandInUser {
   return {
     id: `u${lastFour}`,
     nickname: `演示用户${lastFour}`,
@@ -250,7 +252,7 @@ async function route(req: IncomingMessage, url: URL, ctx: StandInContext): Promi
 }
 
 export const handleBackend: ServiceHandler = async (req, res, url, ctx) => {
-  if (!url.pathname.startsWith('/backend/') && url.pathname !== '/backend') return false;
+  if (!url.pathname.startsWith(`${prefix}/`) && url.pathname !== prefix) return false;
   // The answer is worked out first so that a sign-in body is read before any fault answers.
   const answer = await route(req, url, ctx);
   if (await applyFault('backend', res, ctx, () => JSON.stringify(answer.body))) return true;

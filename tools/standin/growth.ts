@@ -4,10 +4,10 @@
 import { type FixtureDrama, growingDramaIds } from '../fixtures/catalogue';
 import type { StandInContext } from './http_util';
 
-export const growOption = 'grow.episodes';
+const growOption = 'grow.episodes';
 
 /** How many episodes the switch adds; 0 when it is not set or not a count. */
-export function grownBy(ctx: StandInContext): number {
+function grownBy(ctx: StandInContext): number {
   const n = Number(ctx.state.options.get(growOption) ?? '0');
   return Number.isInteger(n) && n > 0 ? n : 0;
 }

@@ -68,10 +68,6 @@ export function sendJson(res: ServerResponse, value: unknown, status = 200): voi
   send(res, status, JSON.stringify(value), 'application/json; charset=utf-8');
 }
 
-export function sendHtml(res: ServerResponse, html: string, status = 200): void {
-  send(res, status, html, 'text/html; charset=utf-8');
-}
-
 export async function readBody(req: IncomingMessage): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const chunk of req) chunks.push(chunk as Buffer);

@@ -6,6 +6,7 @@
 // Options (standIn.setOption):
 //   huangdou.brokenEpisodes = "1"  the episode list answers with cut-off JSON,
 //                                   so the app falls back to the page's grid.
+import { sourceRows } from '../../src/core/source_rows';
 import { type FixtureDrama, clipFor, siteCatalogue } from '../fixtures/catalogue';
 import {
   type Answer,
@@ -22,9 +23,9 @@ import {
 } from '../fixtures/site_pages';
 import { type ServiceHandler, type StandInContext, applyFault, send } from './http_util';
 
-const prefix = '/huangdou';
+const prefix = sourceRows.huangdou.standIn;
 const siteName = '黄桃短剧';
-export const huangdouPageSize = 12;
+const huangdouPageSize = 12;
 
 const channels = [
   { name: 'AI短剧', path: 'ai-kivora' },

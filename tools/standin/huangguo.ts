@@ -6,6 +6,7 @@
 // Options (standIn.setOption):
 //   huangguo.brokenDetail = "1"  drama pages embed a document that is not valid JSON.
 //   grow.episodes = "N"          未完待续 (3005) has N more episodes (growth.ts).
+import { sourceRows } from '../../src/core/source_rows';
 import {
   type FixtureDrama,
   categoryName,
@@ -27,9 +28,9 @@ import {
 import { grown } from './growth';
 import { type ServiceHandler, type StandInContext, applyFault, send } from './http_util';
 
-const prefix = '/huangguo';
+const prefix = sourceRows.huangguo.standIn;
 const siteName = '黄果短剧';
-export const huangguoPageSize = 10;
+const huangguoPageSize = 10;
 
 const categories = [
   { name: '最新', path: 'newest' },
@@ -125,7 +126,7 @@ function durationOf(d: FixtureDrama, n: number): number | string {
 }
 
 /** The embedded drama document of a drama page. */
-export function dramaDocument(d: FixtureDrama, origin: string): Record<string, unknown> {
+function dramaDocument(d: FixtureDrama, origin: string): Record<string, unknown> {
   const plays: Record<string, string> = {};
   const hevc: Record<string, string> = {};
   const tracking: Record<string, { drama_duration: number | string }> = {};

@@ -7,6 +7,8 @@
 // Option "maccms.episodes" = "1001:100,1006:20000" gives those dramas that
 // many episodes in every answer, for checks of very long dramas. Option
 // "grow.episodes" = "N" gives 未完待续 (2005) N more (growth.ts).
+// many episodes in every answer, for checks of very long dramas.
+import { sourceRows } from '../../src/core/source_rows';
 import {
   type FixtureDrama,
   categoryName,
@@ -17,11 +19,12 @@ import {
 import { grown } from './growth';
 import { type ServiceHandler, type StandInContext, applyFault, send, sendJson } from './http_util';
 
-const apiPath = '/maccms/api.php/provide/vod';
+const prefix = sourceRows.maccms.standIn;
+const apiPath = `${prefix}/api.php/provide/vod`;
 export const maccmsPageSize = 20;
 
 /** Type 54 is missing from the type list on purpose. */
-export const listedTypeIds: readonly string[] = fixtureCategories
+const listedTypeIds: readonly string[] = fixtureCategories
   .map((c) => c.typeId)
   .filter((id) => id !== '54');
 
@@ -87,7 +90,7 @@ type Line = readonly [from: string, kind: LineKind];
  * connection unanswered; 夜航船 has two lines and neither plays (it does on
  * Huangguo).
  */
-export const multiLineDramas: Readonly<Record<number, readonly Line[]>> = {
+const multiLineDramas: Readonly<Record<number, readonly Line[]>> = {
   1011: [
     ['lzm3u8', 'gone'],
     ['ffm3u8', 'direct'],
@@ -127,7 +130,7 @@ function playGroups(ctx: StandInContext, d: FixtureDrama): { from: string; url: 
   return { from: groups.map((g) => g.from).join('$$$'), url: groups.map((g) => g.url).join('$$$') };
 }
 
-export function vodRecord(ctx: StandInContext, d: FixtureDrama): Record<string, unknown> {
+function vodRecord(ctx: StandInContext, d: FixtureDrama): Record<string, unknown> {
   const play = playGroups(ctx, d);
   return {
     vod_id: d.id,
@@ -226,7 +229,7 @@ function answer(ctx: StandInContext, url: URL): Record<string, unknown> {
 }
 
 export const handleMaccms: ServiceHandler = async (req, res, url, ctx) => {
-  if (!url.pathname.startsWith('/maccms/') && url.pathname !== '/maccms') return false;
+  if (!url.pathname.startsWith(`${prefix}/`) && url.pathname !== prefix) return false;
   const body = () => JSON.stringify(answer(ctx, url));
   if (await applyFault('maccms', res, ctx, body)) return true;
   const path = url.pathname.replace(/\/+$/, '');

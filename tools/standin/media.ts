@@ -6,7 +6,7 @@ import { extname, join, normalize, sep } from 'node:path';
 
 import { type ServiceHandler, applyFault, send } from './http_util';
 
-export const mediaRoot = join(__dirname, '..', 'media');
+const mediaRoot = join(__dirname, '..', 'media');
 
 const types: Record<string, string> = {
   '.jpg': 'image/jpeg',
@@ -36,7 +36,7 @@ export function safeJoin(root: string, relative: string): string | null {
   return full === root || full.startsWith(root + sep) ? full : null;
 }
 
-export function serveFile(req: IncomingMessage, res: ServerResponse, file: string): void {
+function serveFile(req: IncomingMessage, res: ServerResponse, file: string): void {
   const size = statSync(file).size;
   const type = types[extname(file)] ?? 'application/octet-stream';
   const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');

@@ -28,7 +28,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { type ServiceHandler, type StandInContext, applyFault, send } from './http_util';
 
-export const packageVersion = '0.3.0';
+const packageVersion = '0.3.0';
 export const packageName = `kivora-${packageVersion}.apk`;
 export const packageSize = 1_572_864;
 const pieceSize = 64 * 1024;
@@ -37,7 +37,7 @@ let bytes: Buffer | null = null;
 let digest = '';
 
 /** The stand-in package: the same 1.5 MiB every run. */
-export function packageBytes(): Buffer {
+function packageBytes(): Buffer {
   if (bytes === null) {
     const buf = Buffer.alloc(packageSize);
     let x = 0x2545f491;
@@ -58,7 +58,7 @@ export function packageMd5(): string {
   return digest;
 }
 
-export const mirrorModes = [
+const mirrorModes = [
   'same',
   'newer',
   'forced',
@@ -72,7 +72,7 @@ export const mirrorModes = [
   'chunked',
   'custom',
 ] as const;
-export type MirrorMode = (typeof mirrorModes)[number];
+type MirrorMode = (typeof mirrorModes)[number];
 
 type Line = 'a' | 'b';
 
@@ -98,10 +98,7 @@ function newer(ctx: StandInContext): Record<string, unknown> {
 }
 
 /** The descriptor a mode stands for; null where the mode answers otherwise. */
-export function descriptorFor(
-  mode: MirrorMode,
-  ctx: StandInContext,
-): Record<string, unknown> | null {
+function descriptorFor(mode: MirrorMode, ctx: StandInContext): Record<string, unknown> | null {
   switch (mode) {
     case 'same':
       return {

@@ -13,6 +13,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 
 import { staticFiles } from '../../server/static_files';
+import { type SourceId, rowIds, sourceRows } from '../../src/core/source_rows';
 import { handleBackend } from './backend';
 import {
   type Fault,
@@ -50,14 +51,24 @@ export type StandIn = {
   close(): Promise<void>;
 };
 
-const services: readonly ServiceHandler[] = [
-  handleMaccms,
-  handleHuangdou,
-  handleHuangguo,
-  handleBackend,
-  handleMirrors,
-  handleMedia,
-];
+/** The stand-in of every source, one for each of its rows; each answers below its row's route. */
+const sourceServices: Record<SourceId, ServiceHandler> = {
+  maccms: handleMaccms,
+  http: handleBackend,
+  huangguo: handleHuangguo,
+  huangdou: handleHuangdou,
+};
+
+/** The source whose stand-in route `pathname` is below. */
+export function standInSource(pathname: string): SourceId | null {
+  for (const id of rowIds()) {
+    const route = sourceRows[id].standIn;
+    if (pathname === route || pathname.startsWith(`${route}/`)) return id;
+  }
+  return null;
+}
+
+const services: readonly ServiceHandler[] = [handleMirrors, handleMedia];
 
 function cors(res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', '*');
@@ -162,6 +173,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       if (url.pathname === '/__control' && req.method === 'POST')
         return await control(req, res, standIn);
       if (url.pathname === '/__health') return sendJson(res, { ok: true });
+      const source = standInSource(url.pathname);
+      if (source !== null && (await sourceServices[source](req, res, url, ctx))) return;
       for (const service of services) {
         if (await service(req, res, url, ctx)) return;
       }

@@ -9,8 +9,8 @@ import { pageBackground } from '../../theme';
 import { AppImage } from '../../widgets/app_image';
 import { BackButton } from '../../widgets/back_button';
 
-export const headerHeight = 320;
-export const barHeight = 56;
+const headerHeight = 320;
+const barHeight = 56;
 
 /** The web has no native animation driver; the scroll value is driven from JS there. */
 export const useNativeScrollDriver = Platform.OS !== 'web';

@@ -29,14 +29,14 @@ import { OtherSourcesSheet } from '../other_sources_sheet';
 import { CoverHeader, PinnedBar, useNativeScrollDriver } from './detail_header';
 import { EpisodeRow, initialEpisodeRows, rowCount } from './episode_grid';
 
-export const maxTagChips = 3;
-export const collapsedDescriptionLines = 6;
+const maxTagChips = 3;
+const collapsedDescriptionLines = 6;
 
 type HistorySource = { readonly history: readonly HistoryEntry[] };
 type Titled = Pick<Drama, 'id' | 'title' | 'tags'>;
 
 /** The newest history entry of this drama, on whichever site it was watched. */
-export function lastEntryOf(library: HistorySource, drama: Titled): HistoryEntry | undefined {
+function lastEntryOf(library: HistorySource, drama: Titled): HistoryEntry | undefined {
   return library.history.find((h) => sameDrama(h.drama, drama));
 }
 
@@ -72,12 +72,8 @@ function rowKey(row: number): string {
 }
 
 export function DetailPage({ drama: given }: { drama: Drama }) {
-  const theme = useTheme();
   const insets = useSafeAreaInsets();
   const navigation = useRootNavigation();
-  const openPlayer = useOpenPlayer();
-  const toast = useToast();
-  const library = useStore(useLibrary());
 
   // The drama handed in is fixed for the life of the page: one with its
   // episodes asks nothing, one without them is read once.
@@ -88,13 +84,8 @@ export function DetailPage({ drama: given }: { drama: Drama }) {
   useSeenOnOpen(drama);
   // Kept details stay on screen when asking them again fails.
   const failure = detail.data === undefined ? detail.error : null;
-  const [expanded, setExpanded] = useState(false);
   const [otherSources, setOtherSources] = useState(false);
-  const isMounted = useMounted();
-  const foreignSource = useForeignSourceName();
-
-  const dramaRef = useRef(drama);
-  dramaRef.current = drama;
+  const actions = useDetailActions(drama, () => setOtherSources(false));
 
   const scrollY = useRef(new Animated.Value(0)).current;
   const onScroll = useMemo(
@@ -104,6 +95,75 @@ export function DetailPage({ drama: given }: { drama: Drama }) {
       }),
     [scrollY],
   );
+
+  const ready = !detail.loading && failure === null;
+  const episodes = drama.episodes;
+  const rows = useMemo(
+    () => (ready ? Array.from({ length: rowCount(episodes.length) }, (_, r) => r) : []),
+    [ready, episodes],
+  );
+  const { play } = actions;
+  const renderRow = useCallback(
+    ({ item }: { item: number }) => <EpisodeRow episodes={episodes} row={item} onTap={play} />,
+    [episodes, play],
+  );
+
+  const header = (
+    <>
+      <CoverHeader drama={drama} scrollY={scrollY} />
+      <DramaSummary drama={drama} actions={actions} onOtherSources={() => setOtherSources(true)} />
+    </>
+  );
+  return (
+    <View style={styles.page}>
+      <Animated.FlatList
+        data={rows}
+        renderItem={renderRow}
+        keyExtractor={rowKey}
+        ListHeaderComponent={header}
+        ListEmptyComponent={
+          ready ? null : (
+            <EpisodeArea loading={detail.loading} failure={failure} onRetry={detail.retry} />
+          )
+        }
+        initialNumToRender={initialEpisodeRows}
+        windowSize={7}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        alwaysBounceVertical
+        overScrollMode="always"
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
+        testID="detail-scroll"
+      />
+      <PinnedBar scrollY={scrollY} topInset={insets.top} onBack={() => navigation.goBack()} />
+      {otherSources && (
+        <OtherSourcesSheet
+          visible
+          drama={drama}
+          episodes={knownEpisodeCount(drama)}
+          onPick={actions.pickSource}
+          onClose={() => setOtherSources(false)}
+        />
+      )}
+    </View>
+  );
+}
+
+type DetailActions = ReturnType<typeof useDetailActions>;
+
+/**
+ * What the page's buttons do with the drama on screen: play an episode (once
+ * the episodes are in), play on from the history, follow, and give the page
+ * to the same drama on another site.
+ */
+function useDetailActions(drama: Drama, closeSources: () => void) {
+  const navigation = useRootNavigation();
+  const openPlayer = useOpenPlayer();
+  const toast = useToast();
+  const library = useStore(useLibrary());
+  const isMounted = useMounted();
+  const dramaRef = useRef(drama);
+  dramaRef.current = drama;
 
   const play = useCallback(
     (episodeNo: number) => {
@@ -126,7 +186,7 @@ export function DetailPage({ drama: given }: { drama: Drama }) {
   // takes its history entry there, at the same episode and position.
   const pickSource = useCallback(
     (found: OtherSource) => {
-      setOtherSources(false);
+      closeSources();
       const entry = lastEntryOf(library, dramaRef.current);
       if (entry) {
         void library
@@ -135,7 +195,7 @@ export function DetailPage({ drama: given }: { drama: Drama }) {
       }
       navigation.replace('Detail', detailParams(found.drama));
     },
-    [library, navigation],
+    [library, navigation, closeSources],
   );
 
   const toggleFavorite = useCallback(() => {
@@ -145,144 +205,138 @@ export function DetailPage({ drama: given }: { drama: Drama }) {
     });
   }, [isMounted, library, toast]);
 
-  const favorite = library.isFavorite(drama.id);
+  return { library, play, playNext, pickSource, toggleFavorite };
+}
+
+/** The texts and buttons under the cover, down to the episode grid's heading. */
+function DramaSummary({
+  drama,
+  actions,
+  onOtherSources,
+}: {
+  drama: Drama;
+  actions: DetailActions;
+  onOtherSources(): void;
+}) {
+  const foreignSource = useForeignSourceName();
   const chips = chipTexts(drama);
   const plays = Drama.playCountText(drama);
   const source = foreignSource(drama);
-
-  const ready = !detail.loading && failure === null;
-  const episodes = drama.episodes;
-  const rows = useMemo(
-    () => (ready ? Array.from({ length: rowCount(episodes.length) }, (_, r) => r) : []),
-    [ready, episodes],
+  return (
+    <View style={styles.body}>
+      <Text style={styles.title} numberOfLines={3}>
+        {cutLines(drama.title)}
+      </Text>
+      <View style={styles.tagRow}>
+        {source !== null && <SourceLabel name={source} />}
+        {chips.map((text, i) => (
+          <Tag key={`${i}-${text}`} text={text} />
+        ))}
+        <Text style={styles.counters}>
+          {cutLines(Drama.episodeText(drama)) + (plays === '' ? '' : ` · ${plays}次播放`)}
+        </Text>
+      </View>
+      <ActionRow drama={drama} actions={actions} onOtherSources={onOtherSources} />
+      {drama.description !== '' && <Description text={drama.description} />}
+      <View style={styles.heading}>
+        <Text style={styles.headingText}>选集播放</Text>
+        <Text style={styles.headingCount}>{`共${drama.episodes.length}集`}</Text>
+      </View>
+    </View>
   );
-  const renderRow = useCallback(
-    ({ item }: { item: number }) => <EpisodeRow episodes={episodes} row={item} onTap={play} />,
-    [episodes, play],
-  );
+}
 
-  let episodeArea = null;
-  if (detail.loading) {
-    episodeArea = (
+/** Play (or play on), 换源 and the follow button. */
+function ActionRow({
+  drama,
+  actions,
+  onOtherSources,
+}: {
+  drama: Drama;
+  actions: DetailActions;
+  onOtherSources(): void;
+}) {
+  const theme = useTheme();
+  const favorite = actions.library.isFavorite(drama.id);
+  return (
+    <View style={styles.actions}>
+      <Button
+        mode="contained"
+        icon="play"
+        onPress={actions.playNext}
+        style={styles.play}
+        contentStyle={styles.playContent}
+      >
+        {playLabel(actions.library, drama)}
+      </Button>
+      <Button
+        mode="outlined"
+        compact
+        onPress={onOtherSources}
+        accessibilityLabel="换源"
+        style={styles.otherSources}
+        contentStyle={styles.playContent}
+      >
+        换源
+      </Button>
+      <Pressable
+        onPress={actions.toggleFavorite}
+        accessibilityRole="button"
+        accessibilityLabel="追剧"
+        accessibilityState={{ selected: favorite }}
+        hitSlop={6}
+        style={styles.favorite}
+      >
+        <MaterialCommunityIcons
+          name={favorite ? 'bookmark-check' : 'bookmark-plus-outline'}
+          size={28}
+          color={favorite ? theme.colors.primary : '#FFFFFF'}
+        />
+      </Pressable>
+    </View>
+  );
+}
+
+/** The description, six lines until it is opened. */
+function Description({ text }: { text: string }) {
+  const theme = useTheme();
+  const [expanded, setExpanded] = useState(false);
+  return (
+    <View style={styles.description}>
+      <Text
+        style={styles.descriptionText}
+        numberOfLines={expanded ? undefined : collapsedDescriptionLines}
+        ellipsizeMode="tail"
+      >
+        {cutText(text, expanded ? fullTextLength : collapsedDescriptionLength)}
+      </Text>
+      <Text
+        style={[styles.link, { color: theme.colors.primary }]}
+        onPress={() => setExpanded((e) => !e)}
+        accessibilityRole="link"
+      >
+        {expanded ? '收起' : '展开简介'}
+      </Text>
+    </View>
+  );
+}
+
+/** Where the episode grid goes while the episodes load or after they failed to. */
+function EpisodeArea(props: { loading: boolean; failure: string | null; onRetry(): unknown }) {
+  const theme = useTheme();
+  if (props.loading) {
+    return (
       <View style={styles.fill} testID="episodes-loading">
         <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="加载中" />
       </View>
     );
-  } else if (failure !== null) {
-    episodeArea = (
-      <View style={styles.fill}>
-        <Text style={styles.errorText}>{cutLines(failure, 3)}</Text>
-        <Button mode="contained-tonal" onPress={() => void detail.retry()} style={styles.retry}>
-          重试
-        </Button>
-      </View>
-    );
   }
-
-  const header = (
-    <>
-      <CoverHeader drama={drama} scrollY={scrollY} />
-      <View style={styles.body}>
-        <Text style={styles.title} numberOfLines={3}>
-          {cutLines(drama.title)}
-        </Text>
-        <View style={styles.tagRow}>
-          {source !== null && <SourceLabel name={source} />}
-          {chips.map((text, i) => (
-            <Tag key={`${i}-${text}`} text={text} />
-          ))}
-          <Text style={styles.counters}>
-            {cutLines(Drama.episodeText(drama)) + (plays === '' ? '' : ` · ${plays}次播放`)}
-          </Text>
-        </View>
-        <View style={styles.actions}>
-          <Button
-            mode="contained"
-            icon="play"
-            onPress={playNext}
-            style={styles.play}
-            contentStyle={styles.playContent}
-          >
-            {playLabel(library, drama)}
-          </Button>
-          <Button
-            mode="outlined"
-            compact
-            onPress={() => setOtherSources(true)}
-            accessibilityLabel="换源"
-            style={styles.otherSources}
-            contentStyle={styles.playContent}
-          >
-            换源
-          </Button>
-          <Pressable
-            onPress={toggleFavorite}
-            accessibilityRole="button"
-            accessibilityLabel="追剧"
-            accessibilityState={{ selected: favorite }}
-            hitSlop={6}
-            style={styles.favorite}
-          >
-            <MaterialCommunityIcons
-              name={favorite ? 'bookmark-check' : 'bookmark-plus-outline'}
-              size={28}
-              color={favorite ? theme.colors.primary : '#FFFFFF'}
-            />
-          </Pressable>
-        </View>
-        {drama.description !== '' && (
-          <View style={styles.description}>
-            <Text
-              style={styles.descriptionText}
-              numberOfLines={expanded ? undefined : collapsedDescriptionLines}
-              ellipsizeMode="tail"
-            >
-              {cutText(drama.description, expanded ? fullTextLength : collapsedDescriptionLength)}
-            </Text>
-            <Text
-              style={[styles.link, { color: theme.colors.primary }]}
-              onPress={() => setExpanded((e) => !e)}
-              accessibilityRole="link"
-            >
-              {expanded ? '收起' : '展开简介'}
-            </Text>
-          </View>
-        )}
-        <View style={styles.heading}>
-          <Text style={styles.headingText}>选集播放</Text>
-          <Text style={styles.headingCount}>{`共${drama.episodes.length}集`}</Text>
-        </View>
-      </View>
-    </>
-  );
-
   return (
-    <View style={styles.page}>
-      <Animated.FlatList
-        data={rows}
-        renderItem={renderRow}
-        keyExtractor={rowKey}
-        ListHeaderComponent={header}
-        ListEmptyComponent={episodeArea}
-        initialNumToRender={initialEpisodeRows}
-        windowSize={7}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        alwaysBounceVertical
-        overScrollMode="always"
-        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
-        testID="detail-scroll"
-      />
-      <PinnedBar scrollY={scrollY} topInset={insets.top} onBack={() => navigation.goBack()} />
-      {otherSources && (
-        <OtherSourcesSheet
-          visible
-          drama={drama}
-          episodes={knownEpisodeCount(drama)}
-          onPick={pickSource}
-          onClose={() => setOtherSources(false)}
-        />
-      )}
+    <View style={styles.fill}>
+      <Text style={styles.errorText}>{cutLines(props.failure ?? '', 3)}</Text>
+      <Button mode="contained-tonal" onPress={() => void props.onRetry()} style={styles.retry}>
+        重试
+      </Button>
     </View>
   );
 }

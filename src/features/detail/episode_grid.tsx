@@ -6,12 +6,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Episode } from '../../models/models';
 
-export const episodeColumns = 5;
-export const episodeGap = 10;
+const episodeColumns = 5;
+const episodeGap = 10;
 /** Rows drawn before the first frame: more than a tall screen shows below the header. */
 export const initialEpisodeRows = 12;
 
-export function EpisodeCell({ episode, onTap }: { episode: Episode; onTap: () => void }) {
+function EpisodeCell({ episode, onTap }: { episode: Episode; onTap: () => void }) {
   return (
     <Pressable
       onPress={onTap}

@@ -9,7 +9,7 @@ import { useAppScope } from '../../state/app_scope';
 import { useMounted } from '../../state/use_mounted';
 
 /** The start's check waits this long after the page's body first draws, behind the first screen's own requests. */
-export const startCheckDelayMs = 1000;
+const startCheckDelayMs = 1000;
 
 export function useFollowChecks(): { refreshing: boolean; refresh: () => void } {
   const scope = useAppScope();

@@ -26,8 +26,6 @@ import { TabBody } from '../tab_gate';
 import { useFollowChecks } from './follow_checks';
 import { fmt } from './relative_time';
 
-export { fmt } from './relative_time';
-
 /** true for "清空"; false for "取消" or a tap beside the dialog. */
 type Answer = boolean;
 

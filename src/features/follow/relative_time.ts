@@ -5,7 +5,7 @@ const microsPerMinute = 60_000_000;
 const microsPerHour = 3_600_000_000;
 const microsPerDay = 86_400_000_000;
 /** From this many days on the entry shows its date instead. */
-export const daysShownRelative = 30;
+const daysShownRelative = 30;
 
 /**
  * "刚刚", minutes, hours or days ago, or the entry's own calendar date from 30

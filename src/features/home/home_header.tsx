@@ -14,8 +14,9 @@ import { MaterialCommunityIcons } from '../../widgets/icons';
 import { cutLines } from '../../widgets/shown_text';
 import { SourceLabel } from '../../widgets/source_label';
 import { useOpenPlayer, useOpenSearch, useOpenSwipeFeed } from '../navigation';
+import { homeTitle } from './first_screen';
 
-export function continueText(episodeNo: number): string {
+function continueText(episodeNo: number): string {
   return `看到第${episodeNo}集 · 点击继续观看`;
 }
 
@@ -28,7 +29,7 @@ export function Header() {
       <View style={styles.brand}>
         <MaterialCommunityIcons name="movie-open" size={24} color={theme.colors.primary} />
         <PlainText style={[styles.brandText, { color: theme.colors.primary }]} testID="home-title">
-          短剧
+          {homeTitle}
         </PlainText>
       </View>
       <View style={styles.actions}>

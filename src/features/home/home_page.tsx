@@ -18,13 +18,13 @@ import { CenteredSpinner, EmptyFeed } from '../../widgets/feed_states';
 import { cutLines } from '../../widgets/shown_text';
 import { useOpenDetail } from '../navigation';
 import { useOpenTabBodiesAfterFrame } from '../tab_gate';
+import { featuredTitle, firstScreenCards } from './first_screen';
 import { ContinueWatching, Header } from './home_header';
 
 export const endOfFeedText = '— 已经展示全部精彩短剧 —';
 export const emptyFeedText = '暂无短剧推荐';
 export const offlineText = '网络不可用，显示的是上次的内容';
 /** The cells of the page's static first screen (public/index.html). */
-export const firstScreenCards = 12;
 
 export type FeedAreaForm = 'spinner' | 'grid' | 'empty';
 export type FooterForm = 'spinner' | 'end' | 'none';
@@ -48,7 +48,7 @@ export function footerForm(feed: FeedState): FooterForm {
 function TitleRow({ error }: { error: string | undefined }) {
   return (
     <View style={styles.titleRow}>
-      <PlainText style={styles.title}>精选推荐</PlainText>
+      <PlainText style={styles.title}>{featuredTitle}</PlainText>
       {error !== undefined && (
         <Text style={styles.error} numberOfLines={1} testID="feed-error">
           {cutLines(error)}

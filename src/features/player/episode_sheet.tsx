@@ -19,24 +19,24 @@ import { type AppTheme, selectedLook } from '../../theme';
 import { appWidth } from '../../widgets/app_frame';
 import { sheetStyles } from './sheet_styles';
 
-export const rangeSize = 30;
+const rangeSize = 30;
 const columns = 5;
 const cellGap = 10;
 /** The sheet asks for 65% of the screen; an ordinary modal sheet is capped at 9/16 of it. */
 const sheetShare = Math.min(0.65, 9 / 16);
 
-export function rangeCount(n: number): number {
+function rangeCount(n: number): number {
   return Math.ceil(n / rangeSize);
 }
 
 /** Positions [start, end) of range `g` in a list of `n`. */
-export function rangeBounds(g: number, n: number): { start: number; end: number } {
+function rangeBounds(g: number, n: number): { start: number; end: number } {
   const start = g * rangeSize;
   return { start, end: Math.min(start + rangeSize, n) };
 }
 
 /** Range labels count positions from 1: "31-60集". */
-export function rangeLabel(g: number, n: number): string {
+function rangeLabel(g: number, n: number): string {
   const end = Math.min(Math.max(g * rangeSize + rangeSize, 1), n);
   return `${g * rangeSize + 1}-${end}集`;
 }
@@ -45,14 +45,14 @@ function ChipGap() {
   return <View style={styles.chipGap} />;
 }
 
-export type EpisodeSheetProps = {
+type EpisodeSheetProps = {
   eps: readonly Episode[];
   currentIndex: number;
   onPick(position: number): void;
   onClose(): void;
 };
 
-export function EpisodeSheet({ eps, currentIndex, onPick, onClose }: EpisodeSheetProps) {
+function EpisodeSheet({ eps, currentIndex, onPick, onClose }: EpisodeSheetProps) {
   const look = selectedLook(useTheme<AppTheme>());
   const window = useWindowDimensions();
   const n = eps.length;

@@ -6,11 +6,11 @@ import Modal from 'react-native-paper/lib/module/components/Modal';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialCommunityIcons } from '../../widgets/icons';
-import type { LineChoice } from './player_session';
+import type { LineChoice } from './line_selector';
 import { sheetStyles } from './sheet_styles';
 
 /** "线路 2", and the site's name when it has one. */
-export function lineLabel(from: string, n: number): string {
+function lineLabel(from: string, n: number): string {
   return from === '' ? `线路 ${n}` : `线路 ${n} · ${from}`;
 }
 

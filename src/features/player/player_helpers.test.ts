@@ -1,14 +1,7 @@
 import { ApiException } from '../../core/api_client';
+import { EmptyAddressError } from '../../core/web_address';
 import { Drama } from '../../models/models';
-import {
-  EmptyAddressError,
-  fmt,
-  humanize,
-  nextSpeed,
-  resumePosition,
-  speedText,
-  stripOffset,
-} from './player_helpers';
+import { fmt, humanize, nextSpeed, resumePosition, speedText, stripOffset } from './player_helpers';
 import { episodesFor, startIndex } from './player_session';
 
 describe('humanize', () => {

@@ -1,14 +1,6 @@
 // Small pure pieces of the player: texts, the speed cycle and the strip's scroll offset.
 import { errorText } from '../../core/api_client';
 
-/** The failure of an episode whose address resolved to nothing. */
-export class EmptyAddressError extends Error {
-  constructor() {
-    super('播放地址为空');
-    this.name = 'EmptyAddressError';
-  }
-}
-
 /** Status codes a failure text may carry, checked in this order on the whole text. */
 const codeMessages = [
   ['401', '登录后即可观看'],
@@ -35,7 +27,7 @@ export function fmt(durationMs: number): string {
   return `${two(Math.floor(totalSec / 60) % 60)}:${two(totalSec % 60)}`;
 }
 
-export const speeds = [1.0, 1.25, 1.5, 2.0, 0.75] as const;
+const speeds = [1.0, 1.25, 1.5, 2.0, 0.75] as const;
 
 /** The speed after `speed` in the cycle; one outside the cycle is followed by 1.0. */
 export function nextSpeed(speed: number): number {
@@ -57,9 +49,9 @@ export function stripOffset(index: number, maxOffset: number): number {
 }
 
 /** A recorded position is resumed only this far into an episode… */
-export const resumeMinMs = 5_000;
+const resumeMinMs = 5_000;
 /** …and this far before its end. */
-export const resumeEndMarginMs = 10_000;
+const resumeEndMarginMs = 10_000;
 
 /**
  * Where to resume an episode left at `positionMs`, or null to start at 0. The

@@ -1,29 +1,19 @@
 // What the player draws over the video: the fast-forward badge, the unlock
 // button and the controls overlay (top bar, side actions, bottom panel with
 // the episode strip).
-import { forwardRef, memo, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  FlatList,
-  type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  Pressable,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { useState } from 'react';
+import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Episode } from '../../models/models';
 import { LinearGradient } from '../../platform/gradient';
 import { type VideoPlayer, VideoProgressBar, useVideoSelect } from '../../platform/video';
-import { type AppTheme, selectedLook } from '../../theme';
 import { useToastClearance } from '../../toast';
 import { MaterialCommunityIcons } from '../../widgets/icons';
 import { cutLines } from '../../widgets/shown_text';
-import { fmt, speedText, stripOffset } from './player_helpers';
+import { EpisodeStrip } from './episode_strip';
+import { fmt, speedText } from './player_helpers';
 import type { StripHandle } from './player_session';
 
 const white = '#FFFFFF';
@@ -64,7 +54,7 @@ type SideActionProps = {
   color: string;
 };
 
-export function SideAction({ icon, label, onTap, color }: SideActionProps) {
+function SideAction({ icon, label, onTap, color }: SideActionProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -130,76 +120,11 @@ export type PlayerOverlayProps = {
 };
 
 export function PlayerOverlay(props: PlayerOverlayProps) {
-  const { title, eps, index, speed, favorite, player } = props;
-  const insets = useSafeAreaInsets();
+  const { favorite } = props;
   const theme = useTheme();
-  const episode = eps[index];
-  const hasNext = index + 1 < eps.length;
-  // Messages stand above the play controls and the episode strip while they show.
-  const [controls, setControls] = useState<number | null>(null);
-  useToastClearance(controls === null ? null : controls + insets.bottom + bottomPadding);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <LinearGradient
-        colors={['rgba(0,0,0,0.7)', 'rgba(0,0,0,0)']}
-        style={[styles.top, { paddingTop: insets.top }]}
-        pointerEvents="box-none"
-      >
-        <View style={styles.topRow} pointerEvents="box-none">
-          <IconButton
-            icon="arrow-left"
-            iconColor={white}
-            accessibilityLabel="返回"
-            onPress={props.onBack}
-          />
-          <View style={styles.titleBox} pointerEvents="none">
-            <Text style={styles.title} numberOfLines={1}>
-              {cutLines(title)}
-            </Text>
-            <Text style={styles.subtitle}>{`第${episode?.no ?? 1}集 / 共${eps.length}集`}</Text>
-          </View>
-          {props.onSmallWindow && (
-            <IconButton
-              icon="picture-in-picture-bottom-right"
-              iconColor={white}
-              size={22}
-              accessibilityLabel="小窗播放"
-              onPress={props.onSmallWindow}
-              style={styles.iconButton}
-            />
-          )}
-          {props.onOtherSources && (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="换源"
-              onPress={props.onOtherSources}
-              style={[styles.speed, styles.lines]}
-            >
-              <Text style={styles.speedText}>换源</Text>
-            </Pressable>
-          )}
-          {props.onLines && (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="线路"
-              onPress={props.onLines}
-              style={[styles.speed, styles.lines]}
-            >
-              <Text style={styles.speedText}>线路</Text>
-            </Pressable>
-          )}
-          <Pressable
-            accessibilityRole="button"
-            // The name holds the speed it shows.
-            accessibilityLabel={`倍速 ${speedText(speed)}x`}
-            onPress={props.onSpeed}
-            style={styles.speed}
-          >
-            <Text style={styles.speedText}>{`${speedText(speed)}x`}</Text>
-          </Pressable>
-        </View>
-      </LinearGradient>
-
+      <TopBar {...props} />
       <View style={styles.sideColumn} pointerEvents="box-none">
         <SideAction
           icon={favorite ? 'heart' : 'heart-outline'}
@@ -215,235 +140,131 @@ export function PlayerOverlay(props: PlayerOverlayProps) {
           onTap={props.onLock}
         />
       </View>
-
-      <LinearGradient
-        colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.8)']}
-        style={[styles.bottom, { paddingBottom: insets.bottom + bottomPadding }]}
-        pointerEvents="box-none"
-      >
-        <View style={styles.infoRow} pointerEvents="none">
-          <Text style={styles.episodeTitle} numberOfLines={1}>
-            {cutLines(episode?.title ?? '')}
-          </Text>
-          <TimeText player={player} />
-        </View>
-        <View
-          onLayout={(e) => setControls(e.nativeEvent.layout.height)}
-          pointerEvents="box-none"
-          testID="player-controls"
-        >
-          <View style={styles.controlRow} pointerEvents="box-none">
-            <PlayPauseButton player={player} onPress={props.onTogglePlay} />
-            {player ? (
-              <VideoProgressBar
-                player={player}
-                color={theme.colors.primary}
-                height={progressHeight}
-              />
-            ) : (
-              <View style={styles.noProgress} />
-            )}
-            <IconButton
-              icon="skip-next"
-              iconColor={white}
-              size={28}
-              disabled={!hasNext}
-              accessibilityLabel="下一集"
-              onPress={props.onNext}
-              style={styles.iconButton}
-            />
-          </View>
-          <EpisodeStrip ref={props.stripRef} eps={eps} index={index} onPick={props.onPick} />
-        </View>
-      </LinearGradient>
+      <BottomPanel {...props} />
     </View>
   );
 }
 
-const bottomPadding = 8;
-const itemWidth = 48;
-const itemGap = 8;
-/** How much of the strip is drawn, in strip widths: the visible part and two on each side. */
-const stripWindow = 5;
-const stripScrollMs = 250;
-const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
-
-type EpisodeStripProps = {
-  eps: readonly Episode[];
-  index: number;
-  onPick(position: number): void;
-};
-
-/** Where item `i` lies in the strip (the last one has no gap after it). */
-function stripItemLayout(data: ArrayLike<Episode> | null | undefined, i: number) {
-  const last = i === (data?.length ?? 0) - 1;
-  return {
-    length: last ? itemWidth : itemWidth + itemGap,
-    offset: i * (itemWidth + itemGap),
-    index: i,
-  };
-}
-
-/**
- * The horizontal list of episode numbers; the owner scrolls it to the current
- * one. Only the items near the visible part are drawn, so a drama of
- * thousands of episodes costs no more than a short one.
- */
-const EpisodeStrip = forwardRef<StripHandle, EpisodeStripProps>(function EpisodeStrip(
-  { eps, index, onPick },
-  ref,
-) {
-  const scroll = useRef<FlatList<Episode>>(null);
-  const metrics = useRef({ offset: 0, viewport: 0, content: 0 });
-  const tween = useRef(new Animated.Value(0)).current;
-  const running = useRef<Animated.CompositeAnimation | null>(null);
-  const placed = useRef(false);
-
-  useEffect(() => {
-    const id = tween.addListener(({ value }) =>
-      scroll.current?.scrollToOffset({ offset: value, animated: false }),
-    );
-    return () => {
-      tween.removeListener(id);
-      running.current?.stop();
-    };
-  }, [tween]);
-
-  const maxOffset = () => Math.max(0, metrics.current.content - metrics.current.viewport);
-  const measured = () => metrics.current.viewport > 0 && metrics.current.content > 0;
-
-  useImperativeHandle(ref, () => ({
-    scrollToIndex(i: number) {
-      // Before its first measurement the strip cannot scroll anywhere but 0;
-      // it places itself at the current episode once measured.
-      if (!measured()) return;
-      const to = stripOffset(i, maxOffset());
-      running.current?.stop();
-      tween.setValue(metrics.current.offset);
-      const animation = Animated.timing(tween, {
-        toValue: to,
-        duration: stripScrollMs,
-        easing: easeInOut,
-        useNativeDriver: false,
-      });
-      running.current = animation;
-      animation.start();
-    },
-  }));
-
-  // A strip that appears again (the overlay was hidden) starts at the current episode.
-  const placeOnce = () => {
-    if (placed.current || !measured()) return;
-    placed.current = true;
-    running.current?.stop();
-    const to = stripOffset(index, maxOffset());
-    metrics.current.offset = to;
-    scroll.current?.scrollToOffset({ offset: to, animated: false });
-  };
-
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    metrics.current.offset = e.nativeEvent.contentOffset.x;
-  };
-
-  const renderItem: ListRenderItem<Episode> = ({ item, index: i }) => (
-    <StripItem
-      position={i}
-      no={item.no}
-      current={i === index}
-      onPick={onPick}
-      last={i === eps.length - 1}
-    />
-  );
-
+/** Back, the drama's title and episode, the small window, 换源, 线路 and the speed. */
+function TopBar(props: PlayerOverlayProps) {
+  const { eps, index, speed } = props;
+  const insets = useSafeAreaInsets();
   return (
-    <FlatList
-      ref={scroll}
-      horizontal
-      data={eps}
-      renderItem={renderItem}
-      keyExtractor={stripKey}
-      getItemLayout={stripItemLayout}
-      extraData={index}
-      initialNumToRender={16}
-      windowSize={stripWindow}
-      showsHorizontalScrollIndicator={false}
-      style={styles.strip}
-      contentContainerStyle={styles.stripContent}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      onLayout={(e) => {
-        metrics.current.viewport = e.nativeEvent.layout.width;
-        placeOnce();
-      }}
-      onContentSizeChange={(w) => {
-        metrics.current.content = w;
-        placeOnce();
-      }}
-      testID="episode-strip"
-    />
+    <LinearGradient
+      colors={['rgba(0,0,0,0.7)', 'rgba(0,0,0,0)']}
+      style={[styles.top, { paddingTop: insets.top }]}
+      pointerEvents="box-none"
+    >
+      <View style={styles.topRow} pointerEvents="box-none">
+        <IconButton
+          icon="arrow-left"
+          iconColor={white}
+          accessibilityLabel="返回"
+          onPress={props.onBack}
+        />
+        <View style={styles.titleBox} pointerEvents="none">
+          <Text style={styles.title} numberOfLines={1}>
+            {cutLines(props.title)}
+          </Text>
+          <Text style={styles.subtitle}>{`第${eps[index]?.no ?? 1}集 / 共${eps.length}集`}</Text>
+        </View>
+        {props.onSmallWindow && (
+          <IconButton
+            icon="picture-in-picture-bottom-right"
+            iconColor={white}
+            size={22}
+            accessibilityLabel="小窗播放"
+            onPress={props.onSmallWindow}
+            style={styles.iconButton}
+          />
+        )}
+        {props.onOtherSources && (
+          <TextButton label="换源" onPress={props.onOtherSources} style={styles.lines} />
+        )}
+        {props.onLines && <TextButton label="线路" onPress={props.onLines} style={styles.lines} />}
+        {/* The name holds the speed it shows. */}
+        <TextButton
+          label={`${speedText(speed)}x`}
+          accessibilityLabel={`倍速 ${speedText(speed)}x`}
+          onPress={props.onSpeed}
+        />
+      </View>
+    </LinearGradient>
   );
-});
-
-function stripKey(_episode: Episode, i: number): string {
-  return String(i);
 }
 
-const highlightMs = 200;
-
-const StripItem = memo(function StripItem({
-  position,
-  no,
-  current,
-  onPick,
-  last,
-}: {
-  position: number;
-  no: number;
-  current: boolean;
-  onPick(position: number): void;
-  last: boolean;
+function TextButton(props: {
+  label: string;
+  accessibilityLabel?: string;
+  onPress(): void;
+  style?: StyleProp<ViewStyle>;
 }) {
-  const look = selectedLook(useTheme<AppTheme>());
-  const [lit] = useState(() => new Animated.Value(current ? 1 : 0));
-  useEffect(() => {
-    const animation = Animated.timing(lit, {
-      toValue: current ? 1 : 0,
-      duration: highlightMs,
-      easing: Easing.out(Easing.ease),
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [current, lit]);
-  const backgroundColor = lit.interpolate({
-    inputRange: [0, 1],
-    outputRange: ['rgba(255,255,255,0.10)', look.background],
-  });
-  const borderColor = lit.interpolate({
-    inputRange: [0, 1],
-    outputRange: ['rgba(255,255,255,0)', look.border],
-  });
-  const color = lit.interpolate({
-    inputRange: [0, 1],
-    outputRange: ['rgba(255,255,255,0.65)', look.text],
-  });
   return (
     <Pressable
-      onPress={() => onPick(position)}
       accessibilityRole="button"
-      accessibilityLabel={`第${no}集`}
-      accessibilityState={{ selected: current }}
-      style={last ? undefined : styles.itemGap}
+      accessibilityLabel={props.accessibilityLabel ?? props.label}
+      onPress={props.onPress}
+      style={[styles.speed, props.style]}
     >
-      <Animated.View style={[styles.item, { backgroundColor, borderColor }]}>
-        <Animated.Text style={[styles.itemText, current && styles.itemTextCurrent, { color }]}>
-          {no}
-        </Animated.Text>
-      </Animated.View>
+      <Text style={styles.speedText}>{props.label}</Text>
     </Pressable>
   );
-});
+}
 
+/** The episode's title and time, play and pause, the progress bar, the next episode and the strip. */
+function BottomPanel(props: PlayerOverlayProps) {
+  const { eps, index, player } = props;
+  const insets = useSafeAreaInsets();
+  const theme = useTheme();
+  const hasNext = index + 1 < eps.length;
+  // Messages stand above the play controls and the episode strip while they show.
+  const [controls, setControls] = useState<number | null>(null);
+  useToastClearance(controls === null ? null : controls + insets.bottom + bottomPadding);
+  return (
+    <LinearGradient
+      colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.8)']}
+      style={[styles.bottom, { paddingBottom: insets.bottom + bottomPadding }]}
+      pointerEvents="box-none"
+    >
+      <View style={styles.infoRow} pointerEvents="none">
+        <Text style={styles.episodeTitle} numberOfLines={1}>
+          {cutLines(eps[index]?.title ?? '')}
+        </Text>
+        <TimeText player={player} />
+      </View>
+      <View
+        onLayout={(e) => setControls(e.nativeEvent.layout.height)}
+        pointerEvents="box-none"
+        testID="player-controls"
+      >
+        <View style={styles.controlRow} pointerEvents="box-none">
+          <PlayPauseButton player={player} onPress={props.onTogglePlay} />
+          {player ? (
+            <VideoProgressBar
+              player={player}
+              color={theme.colors.primary}
+              height={progressHeight}
+            />
+          ) : (
+            <View style={styles.noProgress} />
+          )}
+          <IconButton
+            icon="skip-next"
+            iconColor={white}
+            size={28}
+            disabled={!hasNext}
+            accessibilityLabel="下一集"
+            onPress={props.onNext}
+            style={styles.iconButton}
+          />
+        </View>
+        <EpisodeStrip ref={props.stripRef} eps={eps} index={index} onPick={props.onPick} />
+      </View>
+    </LinearGradient>
+  );
+}
+
+const bottomPadding = 8;
 const styles = StyleSheet.create({
   badgeRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   badge: {
@@ -495,17 +316,4 @@ const styles = StyleSheet.create({
   controlRow: { flexDirection: 'row', alignItems: 'center' },
   iconButton: { margin: 0 },
   noProgress: { flex: 1, height: progressHeight },
-  strip: { height: 38, flexGrow: 0, marginTop: 4 },
-  stripContent: { alignItems: 'center', paddingHorizontal: 4 },
-  itemGap: { marginRight: itemGap },
-  item: {
-    width: itemWidth,
-    height: 38,
-    borderRadius: 8,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  itemText: { fontSize: 14 },
-  itemTextCurrent: { fontWeight: '700' },
 });

@@ -1,102 +1,50 @@
 // The full-screen player: a drama's episodes stacked in a vertical page view,
 // with the controls overlay, the lock, the episode sheet and 换源 above it.
 // The episodes and play addresses come from the drama's own source.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import type { Drama } from '../../models/models';
 import { pictureInPicture, usePictureInPictureState } from '../../platform/video';
 import { useLibrary } from '../../state/app_scope';
-import type { OtherSource } from '../../state/queries/other_sources';
-import { useQueriedSource } from '../../state/queries/reads';
-import { useDramaAddressRule } from '../../state/source_scope';
-import { useToast } from '../../toast';
-import { addressesInUse } from '../addresses';
 import { useSeenWhenShown } from '../follow/follow_badges';
-import { playerParams, useRootNavigation } from '../navigation';
 import { OtherSourcesSheet } from '../other_sources_sheet';
 import { EpisodeSheetModal } from './episode_sheet';
 import { EpisodeStage } from './episode_stage';
 import { LineSheetModal } from './line_sheet';
 import { usePlayPauseKey } from './play_key';
 import { FastForwardBadge, PlayerOverlay, UnlockButton } from './player_overlay';
-import { type PagerHandle, PlayerSession, type StripHandle } from './player_session';
+import type { PlayerSession } from './player_session';
 import { EpisodesLoading, ResumeNote } from './player_states';
+import type { OverlayState } from './use_player_overlay';
+import {
+  type PlayerActions,
+  useOtherSourcePick,
+  usePlayerActions,
+  usePlayerSession,
+  useShownEpisodeAddress,
+} from './use_player_session';
 import { VerticalPager } from './vertical_pager';
 import { useWindowPage } from './window_page';
 
 const noEpisodes: readonly never[] = [];
 
 export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode: number }) {
-  // Details and play tickets (the next episode's asked ahead) through the cache.
-  const source = useQueriedSource(drama);
-  // Its addresses are judged by the site the drama is read from.
-  const addresses = useDramaAddressRule(drama);
-  const library = useLibrary();
-  const toast = useToast();
-  const navigation = useRootNavigation();
-  // The session reads these at the moment of use, so a later value is the one it sees.
-  const live = useRef({ source, addresses, library, toast });
-  live.current = { source, addresses, library, toast };
-
-  const [session] = useState(
-    () =>
-      new PlayerSession({
-        drama,
-        startEpisode,
-        source: () => live.current.source,
-        addresses: () => live.current.addresses,
-        library: () => live.current.library,
-        toast: (text) => live.current.toast(text),
-      }),
-  );
+  const { session, ui, overlay } = usePlayerSession(drama, startEpisode);
   const back = useWindowPage(session);
   const [otherSources, setOtherSources] = useState(false);
-
-  // The same drama on another site takes this page's place at the episode and
-  // position reached, and its history entry moves there with it.
-  const pickSource = useCallback(
-    (found: OtherSource) => {
-      setOtherSources(false);
-      const { episodeNo, positionMs } = session.leaveForOtherSource();
-      // A failed write keeps the entry in memory; the next save writes it again.
-      library.recordProgress(found.drama, episodeNo, positionMs).catch(() => undefined);
-      navigation.replace('Player', playerParams(found.drama, episodeNo));
-    },
-    [session, library, navigation],
-  );
-
-  const actions = useMemo(
-    () => ({
-      pagerRef: (handle: PagerHandle | null) => {
-        if (!session.isClosed) session.pager = handle;
-      },
-      stripRef: (handle: StripHandle | null) => {
-        if (!session.isClosed) session.strip = handle;
-      },
-      onPageChanged: (p: number) => session.onPageChanged(p),
-      retry: (i: number) => session.retry(i),
-      toggleUi: () => session.toggleUi(),
-      togglePlay: () => session.togglePlay(),
-      startFastForward: () => session.startFastForward(),
-      stopFastForward: () => session.stopFastForward(),
-      unlock: () => session.unlock(),
-      lock: () => session.lock(),
-      speed: () => void session.cycleSpeed(),
-      favorite: () => void session.toggleFavorite(),
-      sheet: () => session.showEpisodeSheet(),
-      closeSheet: () => session.closeEpisodeSheet(),
-      pick: (position: number) => session.pickEpisode(position),
-      lines: () => session.showLineSheet(),
-      closeLines: () => session.closeLineSheet(),
-      pickLine: (position: number) => session.pickLine(position),
-      next: () => session.jumpTo(session.index + 1),
-      jump: (i: number) => session.jumpTo(i),
-      smallWindow: () => void session.enterPictureInPicture(),
-      otherSources: () => setOtherSources(true),
-    }),
-    [session],
+  const openOtherSources = useCallback(() => setOtherSources(true), []);
+  const closeOtherSources = useCallback(() => setOtherSources(false), []);
+  const pickSource = useOtherSourcePick(session, closeOtherSources);
+  const actions = usePlayerActions(session, overlay, openOtherSources);
+  usePlayPauseKey(!ui.sheetOpen && !ui.lineSheetOpen && !otherSources, actions.togglePlay);
+  useShownEpisodeAddress(session);
+  // 追更: the episode on screen counts as seen.
+  useSeenWhenShown(
+    session.drama,
+    session.hasEpisodes ? session.index + 1 : null,
+    session.hasEpisodes ? session.eps : noEpisodes,
   );
 
   const sheet = otherSources && (
@@ -105,24 +53,12 @@ export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode
       drama={session.drama}
       episodes={session.hasEpisodes ? session.eps.length : 0}
       onPick={pickSource}
-      onClose={() => setOtherSources(false)}
+      onClose={closeOtherSources}
     />
   );
 
-  usePlayPauseKey(
-    !session.sheetOpen && !session.lineSheetOpen && !otherSources,
-    actions.togglePlay,
-  );
-  const windowShows = usePictureInPictureState(pictureInPicture).shown;
-
-  // The page's address follows the episode on screen, so a reload reopens that one.
-  const shownEpisode = session.hasEpisodes ? session.index + 1 : null;
-  useSeenWhenShown(session.drama, shownEpisode, session.hasEpisodes ? session.eps : noEpisodes);
-  useEffect(() => {
-    if (addressesInUse && shownEpisode !== null)
-      navigation.setParams({ startEpisode: shownEpisode });
-  }, [navigation, shownEpisode]);
-
+  // The gesture root sits here rather than at the app's root: only the player
+  // uses the gesture library, and so it loads with the player's code.
   if (!session.hasEpisodes) {
     return (
       <GestureHandlerRootView style={styles.page}>
@@ -136,15 +72,31 @@ export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode
       </GestureHandlerRootView>
     );
   }
+  return (
+    <GestureHandlerRootView style={styles.page}>
+      <EpisodePager
+        session={session}
+        actions={actions}
+        inputDisabled={ui.locked || ui.sheetOpen || ui.lineSheetOpen || otherSources}
+      />
+      <PlayerChrome session={session} ui={ui} actions={actions} title={drama.title} back={back} />
+      {sheet}
+    </GestureHandlerRootView>
+  );
+}
 
-  const { eps, index, windowPage } = session;
-  const lineChoice = session.lineChoice;
+type PartProps = { session: PlayerSession; actions: PlayerActions };
+
+/** The episodes, one page each; only the one on screen and its neighbours are drawn. */
+function EpisodePager({ session, actions, inputDisabled }: PartProps & { inputDisabled: boolean }) {
+  const windowShows = usePictureInPictureState(pictureInPicture).shown;
+  const { eps, index, windowPage, window } = session;
   const renderPage = (i: number) => {
     const episode = eps[i]!;
     // While the small window shows, the page it opened on draws what it shows, and no other draws.
     const controller =
       windowPage === null
-        ? session.controllers.get(i)
+        ? window.controllers.get(i)
         : i === windowPage
           ? (windowShows ?? undefined)
           : undefined;
@@ -153,8 +105,8 @@ export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode
         position={i}
         controller={controller}
         pictureInPicture={i === (windowPage ?? index)}
-        error={session.errors.get(i)}
-        loading={session.isPreparing(i) && !controller}
+        error={window.errors.get(i)}
+        loading={window.isPreparing(i) && !controller}
         title={episode.title}
         no={episode.no}
         onRetry={actions.retry}
@@ -166,30 +118,42 @@ export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode
       />
     );
   };
-
-  // The gesture root sits here rather than at the app's root: only the player
-  // uses the gesture library, and so it loads with the player's code.
   return (
-    <GestureHandlerRootView style={styles.page}>
-      <VerticalPager
-        ref={actions.pagerRef}
-        count={eps.length}
-        initialPage={index}
-        inputDisabled={session.locked || session.sheetOpen || session.lineSheetOpen || otherSources}
-        onPageChanged={actions.onPageChanged}
-        renderPage={renderPage}
-      />
-      {session.resumeNote !== null && <ResumeNote text={session.resumeNote} />}
-      {session.fastForward && <FastForwardBadge />}
-      {session.locked && <UnlockButton onPress={actions.unlock} />}
-      {session.showUi && !session.locked && (
+    <VerticalPager
+      ref={actions.pagerRef}
+      count={eps.length}
+      initialPage={index}
+      inputDisabled={inputDisabled}
+      onPageChanged={actions.onPageChanged}
+      renderPage={renderPage}
+    />
+  );
+}
+
+/** What lies over the episodes: the notes, the lock, the controls and the two sheets. */
+function PlayerChrome({
+  session,
+  ui,
+  actions,
+  title,
+  back,
+}: PartProps & { ui: OverlayState; title: string; back: () => void }) {
+  const library = useLibrary();
+  const { eps, index } = session;
+  const lineChoice = session.lineChoice;
+  return (
+    <>
+      {session.window.resumeNote !== null && <ResumeNote text={session.window.resumeNote} />}
+      {ui.fastForward && <FastForwardBadge />}
+      {ui.locked && <UnlockButton onPress={actions.unlock} />}
+      {ui.showUi && !ui.locked && (
         <PlayerOverlay
-          title={drama.title}
+          title={title}
           eps={eps}
           index={index}
-          speed={session.speed}
-          favorite={library.isFavorite(drama.id)}
-          player={session.current}
+          speed={ui.speed}
+          favorite={library.isFavorite(session.drama.id)}
+          player={session.window.current}
           onBack={back}
           {...(lineChoice ? { onLines: actions.lines } : {})}
           onOtherSources={actions.otherSources}
@@ -205,20 +169,19 @@ export function PlayerPage({ drama, startEpisode }: { drama: Drama; startEpisode
         />
       )}
       <EpisodeSheetModal
-        visible={session.sheetOpen}
+        visible={ui.sheetOpen}
         eps={eps}
         currentIndex={index}
         onPick={actions.pick}
         onClose={actions.closeSheet}
       />
       <LineSheetModal
-        visible={session.lineSheetOpen}
+        visible={ui.lineSheetOpen}
         choice={lineChoice}
         onPick={actions.pickLine}
         onClose={actions.closeLines}
       />
-      {sheet}
-    </GestureHandlerRootView>
+    </>
   );
 }
 

@@ -1,20 +1,22 @@
-// The player page's state and operations, apart from drawing: a drama's
-// episodes as the pages of the shared player window, automatic advance,
-// progress saving, resuming inside an episode and the controls. The page
-// redraws on every notification.
+// The player page's state and operations, apart from drawing and the
+// overlay: a drama's episodes as the pages of a player window, with its
+// progress recorder and line selector, automatic advance, resuming inside an
+// episode and the small window. The page redraws on every notification.
 import { errorText } from '../../core/api_client';
+import { Signal } from '../../core/observable';
 import type { AddressRule } from '../../core/web_address';
 import type { DramaSource } from '../../data/drama_source';
-import { Drama, Episode, type PlayLine, type PlayTicket } from '../../models/models';
+import { Drama, type Episode, type PlayTicket } from '../../models/models';
 import { type VideoPlayer, pictureInPicture } from '../../platform/video';
 import type { LibraryStore } from '../../state/stores';
 import { toggleFavoriteWithText } from '../favorite';
-import { fastForwardSpeed, nextSpeed, resumePosition, speedText } from './player_helpers';
-import { PlayerWindow, atEnd, linePosition, playAddress } from './player_window';
+import { type LineChoice, LineSelector } from './line_selector';
+import { resumePosition } from './player_helpers';
+import { PlayerWindow, atEnd, playAddress } from './player_window';
+import { ProgressRecorder, everyPosition } from './progress_recorder';
 
-export const hideAfterMs = 4000;
-export const jumpMs = 300;
-export const advanceMs = 320;
+const jumpMs = 300;
+const advanceMs = 320;
 
 /** The vertical page view, as the session drives it. */
 export type PagerHandle = {
@@ -36,6 +38,10 @@ export type PlayerSessionDeps = {
   addresses: () => AddressRule;
   library: () => LibraryStore | undefined;
   toast: (text: string) => void;
+  /** The speed the episodes play at now: the overlay's, or fast-forward's. */
+  speed: () => number;
+  /** The episodes began, or another one came on screen: the overlay shows again. */
+  shown: () => void;
 };
 
 const ignore = () => undefined;
@@ -52,26 +58,19 @@ export function startIndex(startEpisode: number, count: number): number {
 /** Where the history says this drama was left: an episode number and a position in it. */
 type LeftAt = { episodeNo: number; positionMs: number };
 
-/** The current episode's lines and the position of the one it plays (or is about to try). */
-export type LineChoice = { readonly lines: readonly PlayLine[]; readonly at: number };
-
-export function switchedText(n: number): string {
+function switchedText(n: number): string {
   return `已切换到线路 ${n}`;
 }
 
-export class PlayerSession extends PlayerWindow {
+export class PlayerSession {
+  /** Notified on every change the page draws. */
+  readonly changes = new Signal();
   /** What progress is recorded with: the drama the page was opened with, and its episodes once fetched. */
   drama: Drama;
   eps: readonly Episode[];
   /** While the episodes are being fetched; `episodesError` when that failed. */
   loadingEpisodes = false;
   episodesError: string | null = null;
-  showUi = true;
-  locked = false;
-  fastForward = false;
-  speed = 1.0;
-  sheetOpen = false;
-  lineSheetOpen = false;
   pager: PagerHandle | null = null;
   strip: StripHandle | null = null;
   /**
@@ -79,30 +78,58 @@ export class PlayerSession extends PlayerWindow {
    * draws, what the window shows; the episodes go on without the pages moving.
    */
   windowPage: number | null = null;
+  readonly window: PlayerWindow;
+  private readonly lines: LineSelector;
+  private readonly progress: ProgressRecorder;
   private unwatchWindow: (() => void) | null = null;
-  private hideTimer: ReturnType<typeof setTimeout> | null = null;
   private needsEpisodes: boolean;
   /** Read before this page records anything. */
   private readonly leftAt: LeftAt | undefined;
   /** The episode position to resume, until it first plays in this page. */
   private resumeFrom: { index: number; positionMs: number } | null = null;
-  /** The line (its `group`) the user picked: every episode starts on it, in this page. */
-  private pickedLine: number | undefined;
-  /** The line the last failed line fell over to: where episodes start while nothing is picked. */
-  private landedLine: number | undefined;
 
   constructor(private readonly deps: PlayerSessionDeps) {
-    super();
     this.drama = deps.drama;
     // Only a stored history entry (the home banner after a restart) comes
     // without episodes; the page asks the source for them before playing.
     this.needsEpisodes = deps.drama.episodes.length === 0;
     this.eps = episodesFor(deps.drama);
-    this.index = startIndex(deps.startEpisode, this.eps.length);
+    // A line that fails is named when the player goes on on another.
+    this.lines = new LineSelector({
+      keepsLine: true,
+      say: (n) => {
+        if (!this.isClosed) deps.toast(switchedText(n));
+      },
+    });
+    this.progress = new ProgressRecorder(
+      { onScreen: () => this.window.onScreen(), write: (i, player) => this.record(i, player) },
+      everyPosition,
+    );
+    this.window = new PlayerWindow({
+      pages: {
+        count: () => this.eps.length,
+        addressOf: (i) => this.addressOf(i),
+        speed: deps.speed,
+        resumeAt: (i, player) => this.resumeAt(i, player),
+        changed: () => this.playerChanged(),
+      },
+      lines: this.lines,
+      progress: this.progress,
+      redraw: () => this.redraw(),
+    });
+    this.window.index = startIndex(deps.startEpisode, this.eps.length);
     // The drama's entry, on whichever site it was watched (a 换源 moved it here).
     const entry = deps.library()?.entryOf(deps.drama);
     if (entry) this.leftAt = { episodeNo: entry.episodeNo, positionMs: entry.positionMs };
     this.findResume();
+  }
+
+  get index(): number {
+    return this.window.index;
+  }
+
+  get isClosed(): boolean {
+    return this.window.isClosed;
   }
 
   /** The episodes are known and the page view can be drawn. */
@@ -110,14 +137,7 @@ export class PlayerSession extends PlayerWindow {
     return !this.needsEpisodes;
   }
 
-  protected get pageCount(): number {
-    return this.eps.length;
-  }
-
-  protected get playSpeed(): number {
-    return this.fastForward ? fastForwardSpeed : this.speed;
-  }
-
+  /** After the page's first frame. */
   start(): void {
     if (this.needsEpisodes) void this.fetchEpisodes();
     else this.begin();
@@ -125,13 +145,13 @@ export class PlayerSession extends PlayerWindow {
 
   /** Asks the source for the drama's episodes; also the "重试" of a failed attempt. */
   async fetchEpisodes(): Promise<void> {
-    if (this.closed || !this.needsEpisodes || this.loadingEpisodes) return;
+    if (this.isClosed || !this.needsEpisodes || this.loadingEpisodes) return;
     this.loadingEpisodes = true;
     this.episodesError = null;
     this.redraw();
     try {
       const full = await this.deps.source().detail(this.drama.id);
-      if (this.closed) return;
+      if (this.isClosed) return;
       // Records keep the drama the page was opened with; only its episodes are
       // new, and the source they were read from (a drama kept before dramas
       // said where they came from is from then on read from there).
@@ -143,14 +163,14 @@ export class PlayerSession extends PlayerWindow {
           : { episodes: full.episodes, sourceId: full.sourceId },
       );
       this.eps = episodesFor(this.drama);
-      this.index = startIndex(this.deps.startEpisode, this.eps.length);
+      this.window.index = startIndex(this.deps.startEpisode, this.eps.length);
       this.findResume();
       this.needsEpisodes = false;
       this.loadingEpisodes = false;
       this.redraw();
       this.begin();
     } catch (error) {
-      if (this.closed) return;
+      if (this.isClosed) return;
       this.loadingEpisodes = false;
       this.episodesError = errorText(error);
       this.redraw();
@@ -159,8 +179,8 @@ export class PlayerSession extends PlayerWindow {
 
   private begin(): void {
     this.unwatchWindow ??= pictureInPicture.subscribe(() => this.windowChanged());
-    this.prepareCurrentThenNext();
-    this.resetHideTimer();
+    this.window.prepareAround();
+    this.deps.shown();
     this.strip?.scrollToIndex(this.index);
   }
 
@@ -177,7 +197,7 @@ export class PlayerSession extends PlayerWindow {
       const episodeNo = this.deps.startEpisode;
       at = { episodeNo, positionMs: left?.episodeNo === episodeNo ? left.positionMs : 0 };
     } else {
-      const player = this.current;
+      const player = this.window.current;
       const resume = this.resumeFrom?.index === this.index ? this.resumeFrom : null;
       at = {
         episodeNo: this.eps[this.index]?.no ?? 1,
@@ -188,65 +208,39 @@ export class PlayerSession extends PlayerWindow {
     return at;
   }
 
+  /** The position is saved now (the page is left, the app goes to the background). */
+  saveProgress(): void {
+    this.progress.save();
+  }
+
   /** The page is gone: timers stop, the position is saved once more, every player is released. */
   close(): void {
-    if (this.closed) return;
-    if (this.hideTimer) clearTimeout(this.hideTimer);
-    this.hideTimer = null;
+    if (this.isClosed) return;
     this.unwatchWindow?.();
     this.unwatchWindow = null;
-    this.shutdown();
+    this.window.close();
     this.pager = null;
     this.strip = null;
-    this.dispose();
+    this.changes.dispose();
   }
 
   // --- the pages of the window
 
-  protected addressOf(i: number): Promise<PlayTicket> {
+  private addressOf(i: number): Promise<PlayTicket> {
     return playAddress(
       this.deps.source(),
       this.deps.addresses(),
       this.drama.id,
-      this.onLine(i, this.eps[i]!),
+      this.lines.onLine(i, this.eps[i]!),
     );
   }
 
   // --- lines
 
-  protected override wantedLine(): number | undefined {
-    return this.pickedLine ?? this.landedLine;
-  }
-
-  protected override landedOn(_i: number, line: PlayLine): void {
-    this.landedLine = line.group;
-  }
-
-  protected override sayLine(n: number): void {
-    if (!this.closed) this.deps.toast(switchedText(n));
-  }
-
   /** The current episode's lines, when it has several; null otherwise. */
   get lineChoice(): LineChoice | null {
     const episode = this.eps[this.index];
-    const lines = episode ? Episode.lines(episode) : [];
-    if (!episode || lines.length === 0) return null;
-    return {
-      lines,
-      at: this.lineAt(this.index, episode) ?? linePosition(lines, this.wantedLine()),
-    };
-  }
-
-  showLineSheet(): void {
-    if (!this.lineChoice) return;
-    this.lineSheetOpen = true;
-    this.redraw();
-  }
-
-  closeLineSheet(): void {
-    if (!this.lineSheetOpen) return;
-    this.lineSheetOpen = false;
-    this.redraw();
+    return episode ? this.lines.choice(this.index, episode) : null;
   }
 
   /**
@@ -256,58 +250,61 @@ export class PlayerSession extends PlayerWindow {
    * another line are prepared again.
    */
   pickLine(position: number): void {
-    this.closeLineSheet();
     const choice = this.lineChoice;
     const line = choice?.lines[position];
     if (!choice || !line) return;
-    this.pickedLine = line.group;
+    this.lines.pick(line.group);
     const same = position === choice.at;
     // The line of a page whose every line failed is picked again as a retry on it.
-    if (same && !this.errors.has(this.index)) return;
-    const player = this.current;
+    if (same && !this.window.errors.has(this.index)) return;
+    const player = this.window.current;
     if (player) this.resumeFrom = { index: this.index, positionMs: player.value.positionMs };
-    this.prepareAgain(this.index);
-    this.realignNeighbours();
+    this.window.prepareAgain(this.index);
+    this.window.realignNeighbours();
     if (!same) this.deps.toast(switchedText(position + 1));
   }
 
   // --- paging
 
   onPageChanged(p: number): void {
-    if (this.closed || p === this.index || p < 0 || p >= this.eps.length) return;
-    this.leaveFor(p);
-    this.showUi = true;
+    if (this.isClosed || p === this.index || p < 0 || p >= this.eps.length) return;
+    this.window.leaveFor(p);
+    this.deps.shown();
     this.redraw();
-    this.settleOn(p);
-    this.saveProgress();
-    this.resetHideTimer();
+    this.window.settleOn(p);
+    this.progress.save();
     this.strip?.scrollToIndex(p);
   }
 
   /** A finished current episode moves on to the next, in the small window too. */
-  protected playerChanged(): void {
-    const player = this.controllers.get(this.index);
+  private playerChanged(): void {
+    const player = this.window.controllers.get(this.index);
     if (!player || !atEnd(player.value)) return;
     if (this.index + 1 >= this.eps.length) return;
     if (this.windowPage !== null) this.onPageChanged(this.index + 1);
     else this.pager?.animateTo(this.index + 1, advanceMs);
   }
 
+  jumpTo(i: number): void {
+    if (i < 0 || i >= this.eps.length) return;
+    this.pager?.animateTo(i, jumpMs);
+  }
+
   // --- the small window
 
   /** "小窗播放": the episode on screen goes on in a small window. */
   async enterPictureInPicture(): Promise<void> {
-    const player = this.current;
+    const player = this.window.current;
     if (!player) return;
     try {
       await pictureInPicture.enter(player);
     } catch {
-      if (!this.closed) this.deps.toast('无法开启小窗播放');
+      if (!this.isClosed) this.deps.toast('无法开启小窗播放');
     }
   }
 
   private windowChanged(): void {
-    if (this.closed) return;
+    if (this.isClosed) return;
     const open = pictureInPicture.state.active;
     if (open && this.windowPage === null) {
       this.windowPage = this.index;
@@ -321,14 +318,9 @@ export class PlayerSession extends PlayerWindow {
     this.redraw();
   }
 
-  jumpTo(i: number): void {
-    if (i < 0 || i >= this.eps.length) return;
-    this.pager?.animateTo(i, jumpMs);
-  }
-
   // --- progress
 
-  protected record(i: number, player: VideoPlayer): void {
+  private record(i: number, player: VideoPlayer): void {
     const library = this.deps.library();
     if (!library) return;
     const episode = this.eps[i]!;
@@ -337,7 +329,7 @@ export class PlayerSession extends PlayerWindow {
   }
 
   /** Where the history left this drama, the first time that episode plays in this page. */
-  protected resumeAt(i: number, player: VideoPlayer): number | null {
+  private resumeAt(i: number, player: VideoPlayer): number | null {
     const resume = this.resumeFrom;
     if (!resume || resume.index !== i) return null;
     this.resumeFrom = null;
@@ -354,95 +346,17 @@ export class PlayerSession extends PlayerWindow {
     this.resumeFrom = left && at >= 0 ? { index: at, positionMs: left.positionMs } : null;
   }
 
-  // --- controls
-
-  toggleUi(): void {
-    if (this.locked) return;
-    this.showUi = !this.showUi;
-    this.redraw();
-    this.resetHideTimer();
-  }
-
-  resetHideTimer(): void {
-    if (this.hideTimer) clearTimeout(this.hideTimer);
-    this.hideTimer = null;
-    if (!this.showUi || this.locked || this.closed) return;
-    this.hideTimer = setTimeout(() => {
-      this.hideTimer = null;
-      if (this.closed || this.locked) return;
-      this.showUi = false;
-      this.redraw();
-    }, hideAfterMs);
-  }
-
-  override togglePlay(): boolean {
-    const toggled = super.togglePlay();
-    if (toggled) this.resetHideTimer();
-    return toggled;
-  }
-
-  async cycleSpeed(): Promise<void> {
-    this.speed = nextSpeed(this.speed);
-    const speed = this.speed;
-    this.redraw();
-    const player = this.current;
-    if (player) await player.setSpeed(speed).catch(ignore);
-    if (!this.closed) this.deps.toast(`${speedText(speed)}x 倍速`);
-  }
-
-  startFastForward(): void {
-    if (this.locked) return;
-    const player = this.current;
-    if (!player) return;
-    this.fastForward = true;
-    void player.setSpeed(fastForwardSpeed).catch(ignore);
-    this.redraw();
-  }
-
-  stopFastForward(): void {
-    if (!this.fastForward) return;
-    this.fastForward = false;
-    const player = this.current;
-    if (player) void player.setSpeed(this.speed).catch(ignore);
-    this.redraw();
-  }
-
-  lock(): void {
-    this.locked = true;
-    this.showUi = false;
-    this.redraw();
-    this.deps.toast('屏幕已锁定，点击左侧按钮解锁');
-  }
-
-  unlock(): void {
-    this.locked = false;
-    this.showUi = true;
-    this.redraw();
-    this.resetHideTimer();
-    this.deps.toast('屏幕已解锁');
-  }
+  // --- the favourite
 
   async toggleFavorite(): Promise<void> {
     const library = this.deps.library();
     if (!library) return;
     // The player's side button says it in its own, shorter words.
     const text = await toggleFavoriteWithText(library, this.drama, '已追剧');
-    if (!this.closed) this.deps.toast(text);
+    if (!this.isClosed) this.deps.toast(text);
   }
 
-  showEpisodeSheet(): void {
-    this.sheetOpen = true;
-    this.redraw();
-  }
-
-  closeEpisodeSheet(): void {
-    if (!this.sheetOpen) return;
-    this.sheetOpen = false;
-    this.redraw();
-  }
-
-  pickEpisode(position: number): void {
-    this.closeEpisodeSheet();
-    this.jumpTo(position);
+  private redraw(): void {
+    if (!this.isClosed) this.changes.emit();
   }
 }

@@ -71,20 +71,95 @@ export const VerticalPager = forwardRef<PagerHandle, VerticalPagerProps>(functio
   ref,
 ) {
   const [height, setHeight] = useState(() => Dimensions.get('window').height);
+  const latest = useRef({ count, onPageChanged, inputDisabled, holdWhileMoving });
+  latest.current = { count, onPageChanged, inputDisabled, holdWhileMoving };
+  const motion = usePageMotion(initialPage, latest);
+  useImperativeHandle(ref, () => ({ animateTo: motion.animateTo }));
+  const pan = usePanGesture(motion, latest, inputDisabled, height, testIdPrefix);
+  useWheelAndKeys(motion, latest);
+
+  const translateY = useMemo(
+    () => Animated.multiply(motion.position, -height),
+    [motion.position, height],
+  );
+  const onLayout = (e: LayoutChangeEvent) => {
+    const h = e.nativeEvent.layout.height;
+    if (h > 0 && h !== height) setHeight(h);
+  };
+
+  const first = Math.max(0, motion.page - around);
+  const last = Math.min(count - 1, motion.page + around);
+  const pages: ReactNode[] = [];
+  for (let i = first; i <= last; i++) {
+    pages.push(
+      <View
+        key={i}
+        style={[styles.page, { top: i * height, height }]}
+        testID={`${testIdPrefix}-page-${i}`}
+      >
+        {renderPage(i)}
+      </View>,
+    );
+  }
+
+  return (
+    <GestureDetector gesture={pan}>
+      <View style={styles.frame} onLayout={onLayout} collapsable={false}>
+        <Animated.View style={[styles.strip, { transform: [{ translateY }] }]}>
+          {pages}
+        </Animated.View>
+      </View>
+    </GestureDetector>
+  );
+});
+
+/** The owner's props as they are now, for handlers installed once. */
+type Latest = {
+  readonly current: Pick<
+    VerticalPagerProps,
+    'count' | 'onPageChanged' | 'inputDisabled' | 'holdWhileMoving'
+  >;
+};
+
+/** Where the page view stands and moves to, and the page it reports. */
+type PageMotion = {
+  position: Animated.Value;
+  /** The page drawn around. */
+  page: number;
+  state: {
+    value: number;
+    reported: number;
+    dragStart: number;
+    target: number | null;
+    animation: Animated.CompositeAnimation | null;
+    /** A drag that began while the page view was moving, and is ignored. */
+    held: boolean;
+  };
+  clamp(v: number): number;
+  stop(): void;
+  animateTo(target: number, durationMs: number): void;
+  /** One page on from the page moved to, or the one on screen. */
+  step(direction: 1 | -1, durationMs: number): void;
+  /** Moving to a page while the owner holds input meanwhile. */
+  moving(): boolean;
+};
+
+/**
+ * The position as an animated value: the page whose half it crosses is
+ * reported (and drawn around), and it animates to a page with an ease-out
+ * curve until stopped.
+ */
+function usePageMotion(initialPage: number, latest: Latest): PageMotion {
   const [page, setPage] = useState(initialPage);
   const position = useRef(new Animated.Value(initialPage)).current;
-  const state = useRef({
+  const state = useRef<PageMotion['state']>({
     value: initialPage,
     reported: initialPage,
     dragStart: initialPage,
-    target: null as number | null,
-    animation: null as Animated.CompositeAnimation | null,
-    /** A drag that began while the page view was moving, and is ignored. */
+    target: null,
+    animation: null,
     held: false,
   }).current;
-  const latest = useRef({ count, onPageChanged, inputDisabled, holdWhileMoving });
-  latest.current = { count, onPageChanged, inputDisabled, holdWhileMoving };
-  const moving = () => latest.current.holdWhileMoving && state.animation !== null;
 
   useEffect(() => {
     const id = position.addListener(({ value }) => {
@@ -97,7 +172,7 @@ export const VerticalPager = forwardRef<PagerHandle, VerticalPagerProps>(functio
       latest.current.onPageChanged(rounded);
     });
     return () => position.removeListener(id);
-  }, [position, state]);
+  }, [position, state, latest]);
 
   const clamp = (v: number) => Math.min(Math.max(v, 0), Math.max(latest.current.count - 1, 0));
 
@@ -128,14 +203,30 @@ export const VerticalPager = forwardRef<PagerHandle, VerticalPagerProps>(functio
     });
   }
 
-  useImperativeHandle(ref, () => ({ animateTo }));
-
   function step(direction: 1 | -1, durationMs: number) {
     const from = state.target ?? Math.round(state.value);
     animateTo(from + direction, durationMs);
   }
 
-  const pan = useMemo(
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- stops whatever animation runs at unmount
+  useEffect(() => () => stop(), []);
+
+  const moving = () => latest.current.holdWhileMoving === true && state.animation !== null;
+  return { position, page, state, clamp, stop, animateTo, step, moving };
+}
+
+/** Dragging by touch (and the mouse in the browser): one page at most, a fling turns it. */
+function usePanGesture(
+  motion: PageMotion,
+  latest: Latest,
+  inputDisabled: boolean,
+  height: number,
+  testIdPrefix: string,
+) {
+  const { state, position } = motion;
+  const live = useRef(motion);
+  live.current = motion;
+  return useMemo(
     () =>
       Gesture.Pan()
         .runOnJS(true)
@@ -143,15 +234,15 @@ export const VerticalPager = forwardRef<PagerHandle, VerticalPagerProps>(functio
         .activeOffsetY([-12, 12])
         .failOffsetX([-40, 40])
         .onStart(() => {
-          state.held = moving();
+          state.held = live.current.moving();
           if (state.held) return;
-          stop();
+          live.current.stop();
           state.dragStart = state.value;
         })
         .onUpdate((e) => {
           if (state.held) return;
           const base = Math.round(state.dragStart);
-          const v = clamp(state.dragStart - e.translationY / height);
+          const v = live.current.clamp(state.dragStart - e.translationY / height);
           position.setValue(Math.min(Math.max(v, base - 1), base + 1));
         })
         .onEnd((e) => {
@@ -161,23 +252,30 @@ export const VerticalPager = forwardRef<PagerHandle, VerticalPagerProps>(functio
           let target = Math.round(v);
           if (e.velocityY < -flingVelocity) target = Math.ceil(v);
           else if (e.velocityY > flingVelocity) target = Math.floor(v);
-          target = clamp(Math.min(Math.max(target, base - 1), base + 1));
-          animateTo(target, settleMs * Math.max(0.4, Math.min(1, Math.abs(target - v))));
+          target = live.current.clamp(Math.min(Math.max(target, base - 1), base + 1));
+          live.current.animateTo(
+            target,
+            settleMs * Math.max(0.4, Math.min(1, Math.abs(target - v))),
+          );
         })
         .withTestId(`${testIdPrefix}-pager`),
     // The handlers read the live state through refs; only these change the gesture itself.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [inputDisabled, height, testIdPrefix],
   );
+}
 
-  // The browser's wheel and arrow keys turn one page at a time.
+/** The browser's wheel and arrow keys turn one page at a time. */
+function useWheelAndKeys(motion: PageMotion, latest: Latest): void {
+  const live = useRef(motion);
+  live.current = motion;
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof window === 'undefined') return;
     let travel = 0;
     let blocked = false;
     let quiet: ReturnType<typeof setTimeout> | null = null;
     const onWheel = (e: WheelEvent) => {
-      if (latest.current.inputDisabled || moving()) return;
+      if (latest.current.inputDisabled || live.current.moving()) return;
       if (quiet) clearTimeout(quiet);
       quiet = setTimeout(() => {
         blocked = false;
@@ -187,7 +285,7 @@ export const VerticalPager = forwardRef<PagerHandle, VerticalPagerProps>(functio
       travel += e.deltaMode === 1 ? e.deltaY * 16 : e.deltaY;
       if (Math.abs(travel) < wheelStep) return;
       blocked = true;
-      step(travel > 0 ? 1 : -1, keyMs);
+      live.current.step(travel > 0 ? 1 : -1, keyMs);
       travel = 0;
     };
     const onKey = (e: KeyboardEvent) => {
@@ -195,7 +293,7 @@ export const VerticalPager = forwardRef<PagerHandle, VerticalPagerProps>(functio
       const direction = keySteps[e.key];
       if (direction === undefined) return;
       e.preventDefault();
-      if (!moving()) step(direction, keyMs);
+      if (!live.current.moving()) live.current.step(direction, keyMs);
     };
     window.addEventListener('wheel', onWheel);
     window.addEventListener('keydown', onKey);
@@ -204,45 +302,8 @@ export const VerticalPager = forwardRef<PagerHandle, VerticalPagerProps>(functio
       window.removeEventListener('wheel', onWheel);
       window.removeEventListener('keydown', onKey);
     };
-    // Installed once: the listeners read the live state through refs.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- stops whatever animation runs at unmount
-  useEffect(() => () => stop(), []);
-
-  const translateY = useMemo(() => Animated.multiply(position, -height), [position, height]);
-
-  const onLayout = (e: LayoutChangeEvent) => {
-    const h = e.nativeEvent.layout.height;
-    if (h > 0 && h !== height) setHeight(h);
-  };
-
-  const first = Math.max(0, page - around);
-  const last = Math.min(count - 1, page + around);
-  const pages: ReactNode[] = [];
-  for (let i = first; i <= last; i++) {
-    pages.push(
-      <View
-        key={i}
-        style={[styles.page, { top: i * height, height }]}
-        testID={`${testIdPrefix}-page-${i}`}
-      >
-        {renderPage(i)}
-      </View>,
-    );
-  }
-
-  return (
-    <GestureDetector gesture={pan}>
-      <View style={styles.frame} onLayout={onLayout} collapsable={false}>
-        <Animated.View style={[styles.strip, { transform: [{ translateY }] }]}>
-          {pages}
-        </Animated.View>
-      </View>
-    </GestureDetector>
-  );
-});
+  }, [latest]);
+}
 
 const styles = StyleSheet.create({
   frame: { flex: 1, overflow: 'hidden', backgroundColor: '#000' },

@@ -7,6 +7,7 @@ import {
   ActivityIndicator,
   Animated,
   Keyboard,
+  type GestureResponderHandlers,
   Modal,
   PanResponder,
   Pressable,
@@ -23,8 +24,8 @@ import { useStore } from '../../state/use_store';
 import { ToastHost, useToast, useToastHost } from '../../toast';
 import { appMaxWidth } from '../../widgets/app_frame';
 
-export const phoneLength = 11;
-export const codeMaxLength = 6;
+const phoneLength = 11;
+const codeMaxLength = 6;
 /** How long the code button stays in its acknowledged state. */
 export const codeAckMs = 600;
 
@@ -33,7 +34,7 @@ export function digitsOnly(text: string, max: number): string {
   return text.replace(/[^0-9]/g, '').slice(0, max);
 }
 
-export const loginMessages = {
+const loginMessages = {
   phoneTooShort: '请输入 11 位手机号',
   noCode: '请输入验证码',
   codeSent: '验证码已发送',
@@ -48,7 +49,6 @@ const dragCloseDistance = 96;
 function LoginForm({ onSignedIn }: { onSignedIn: () => void }) {
   const session = useStore(useSession());
   const toast = useToast();
-  const theme = useTheme();
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [sent, setSent] = useState(false);
@@ -121,31 +121,40 @@ function LoginForm({ onSignedIn }: { onSignedIn: () => void }) {
         </Button>
       </View>
       {session.error !== undefined && <Text style={styles.error}>{session.error}</Text>}
-      {session.busy ? (
-        <View
-          style={[styles.busy, { backgroundColor: theme.colors.surfaceDisabled }]}
-          accessibilityRole="button"
-          accessibilityLabel="登录"
-          accessibilityState={{ disabled: true, busy: true }}
-          testID="login-busy"
-        >
-          <ActivityIndicator
-            size="small"
-            color={theme.colors.onSurfaceDisabled}
-            accessibilityLabel="加载中"
-          />
-        </View>
-      ) : (
-        <Button
-          mode="contained"
-          onPress={() => void submit()}
-          style={styles.submit}
-          contentStyle={styles.submitContent}
-        >
-          登录
-        </Button>
-      )}
+      <SubmitButton busy={session.busy} onSubmit={() => void submit()} />
       <Text style={styles.note}>登录后可跨设备同步收藏/进度；未登录也能看免费集数。</Text>
+    </View>
+  );
+}
+
+/** 登录, or while a sign-in runs, a disabled look of it with a spinner. */
+function SubmitButton({ busy, onSubmit }: { busy: boolean; onSubmit(): void }) {
+  const theme = useTheme();
+  if (!busy) {
+    return (
+      <Button
+        mode="contained"
+        onPress={onSubmit}
+        style={styles.submit}
+        contentStyle={styles.submitContent}
+      >
+        登录
+      </Button>
+    );
+  }
+  return (
+    <View
+      style={[styles.busy, { backgroundColor: theme.colors.surfaceDisabled }]}
+      accessibilityRole="button"
+      accessibilityLabel="登录"
+      accessibilityState={{ disabled: true, busy: true }}
+      testID="login-busy"
+    >
+      <ActivityIndicator
+        size="small"
+        color={theme.colors.onSurfaceDisabled}
+        accessibilityLabel="加载中"
+      />
     </View>
   );
 }
@@ -165,7 +174,7 @@ function useKeyboardHeight(): number {
   return height;
 }
 
-export type LoginSheetProps = {
+type LoginSheetProps = {
   /** Called once when the sheet should go: dragged down, tapped outside, back key, or signed in. */
   onClose: () => void;
 };
@@ -232,18 +241,25 @@ export function LoginSheet({ onClose }: LoginSheetProps) {
             onLayout={(e) => setSheetHeight(e.nativeEvent.layout.height)}
             testID="login-sheet"
           >
-            <View {...pan.panHandlers} style={styles.grip}>
-              <View style={styles.handle} />
-              <Text variant="titleMedium" style={styles.heading}>
-                手机号登录
-              </Text>
-              <Text style={styles.hint}>验证码由你的后端下发</Text>
-            </View>
+            <SheetGrip handlers={pan.panHandlers} />
             <LoginForm onSignedIn={signedIn} />
           </Animated.View>
         </View>
       </ToastHost>
     </Modal>
+  );
+}
+
+/** The sheet's handle and heading, which a downward drag pulls to close the sheet. */
+function SheetGrip({ handlers }: { handlers: GestureResponderHandlers }) {
+  return (
+    <View {...handlers} style={styles.grip}>
+      <View style={styles.handle} />
+      <Text variant="titleMedium" style={styles.heading}>
+        手机号登录
+      </Text>
+      <Text style={styles.hint}>验证码由你的后端下发</Text>
+    </View>
   );
 }
 

@@ -8,7 +8,7 @@ import { useToast } from '../../toast';
 import { textFormsCode } from '../text_forms_loader';
 
 /** Said when the sheet's code could not be loaded. */
-export const sheetCodeMissingText = '登录失败：无法连接服务器';
+const sheetCodeMissingText = '登录失败：无法连接服务器';
 
 /**
  * The profile page's way to open the sheet: render `sheet` somewhere in the

@@ -3,8 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { readBackup } from '../../models/backup';
 import { Drama, HistoryEntry } from '../../models/models';
-import { FileTooLargeError } from '../../platform/backup_file_port';
-import { backupFileDouble } from '../../platform/doubles/backup_file';
+import { backupFileDouble } from '../../platform/backup_file/double';
+import { FileTooLargeError } from '../../platform/backup_file/types';
 import { LibraryStore, favoritesKey, historyKey } from '../../state/stores';
 import { renderPage } from '../../test_support/app_harness';
 import { ProfilePage } from './profile_page';

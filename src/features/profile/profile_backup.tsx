@@ -16,7 +16,7 @@ import { MaterialCommunityIcons } from '../../widgets/icons';
 import { messages, restoredText } from './profile_text';
 
 /** The message to show, or null for none (the share sheet speaks for itself). */
-export async function exportBackup(library: LibraryStore, at = new Date()): Promise<string | null> {
+async function exportBackup(library: LibraryStore, at = new Date()): Promise<string | null> {
   const text = backupText(
     { history: library.history, favorites: library.favorites },
     fromDate(at, true),
@@ -33,7 +33,7 @@ export async function exportBackup(library: LibraryStore, at = new Date()): Prom
  * The message to show, or null when no file was picked. A file that cannot
  * be read, of another format or version, changes nothing.
  */
-export async function importBackup(library: LibraryStore): Promise<string | null> {
+async function importBackup(library: LibraryStore): Promise<string | null> {
   let text: string | null;
   try {
     text = await backupFile.pick(maxBackupBytes);

@@ -72,13 +72,9 @@ function ProfileBody() {
   const session = useStore(useSession());
   const library = useStore(useLibrary());
   const controller = useStore(useSourceController());
-  const toastHost = useToastHost();
-  const toast = useToast();
-  const checkUpdate = useUpdateCheck();
   const { sheet, showLoginSheet } = useLoginSheet();
-  const [picker, setPicker] = useState<Picker | null>(null);
+  const actions = useProfileActions();
   const [aboutId, setAboutId] = useState<string | null>(null);
-  const isMounted = useMounted();
 
   // A sign-in the backend could not confirm at start is checked again each time the page shows.
   useFocusEffect(
@@ -88,8 +84,73 @@ function ProfileBody() {
   );
 
   const user = session.user;
-  const historyCount = library.history.length;
   const favoriteCount = library.favorites.length;
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]}>
+      <View style={styles.titleBar}>
+        <Text variant="titleLarge" style={styles.title}>
+          个人中心
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 24 }]}>
+        <UserRow
+          user={user}
+          onSignOut={() => void actions.signOut()}
+          onSignIn={() => void showLoginSheet()}
+        />
+        {user && (
+          <View style={styles.stats}>
+            <StatCard label="金币" value={String(user.coins)} />
+            <StatCard label="会员" value={membershipText(user)} />
+            <StatCard label="追剧" value={String(favoriteCount)} />
+          </View>
+        )}
+        <Group>
+          <Item
+            icon="history"
+            title="观看记录"
+            trailing={countText(library.history.length)}
+            onPress={actions.seeFollowTab}
+          />
+          <Item
+            icon="bookmark-outline"
+            title="我的追剧"
+            trailing={countText(favoriteCount)}
+            onPress={actions.seeFollowTab}
+          />
+          <BackupItem />
+          <SyncItem />
+        </Group>
+        <View style={styles.gap} />
+        <SettingsGroup
+          sourceId={controller.id}
+          onCleanCache={() => void actions.cleanCache()}
+          onSwitchSource={actions.switchSource}
+          onAbout={() => setAboutId(controller.id)}
+        />
+      </ScrollView>
+
+      {actions.picker && (
+        <SourcePickerDialog
+          options={sourceOptions()}
+          currentId={actions.picker.currentId}
+          onAnswer={actions.picker.answer}
+        />
+      )}
+      {aboutId !== null && <AboutDialog sourceId={aboutId} onClose={() => setAboutId(null)} />}
+      {sheet}
+    </View>
+  );
+}
+
+/** What the page's rows do: sign out, clean the cache, point to 追剧, switch the source. */
+function useProfileActions() {
+  const session = useSession();
+  const controller = useStore(useSourceController());
+  const toastHost = useToastHost();
+  const toast = useToast();
+  const isMounted = useMounted();
+  const [picker, setPicker] = useState<Picker | null>(null);
 
   const signOut = async () => {
     try {
@@ -134,97 +195,66 @@ function ProfileBody() {
   }, [controller, toastHost]);
 
   const seeFollowTab = () => toast(messages.seeFollowTab);
+  return { picker, signOut, cleanCache, switchSource, seeFollowTab };
+}
 
+function UserRow(props: { user: UserProfile | undefined; onSignOut(): void; onSignIn(): void }) {
+  const { user } = props;
   return (
-    <View style={[styles.page, { paddingTop: insets.top }]}>
-      <View style={styles.titleBar}>
-        <Text variant="titleLarge" style={styles.title}>
-          个人中心
+    <View style={styles.userRow}>
+      <UserAvatar user={user} />
+      <View style={styles.userText}>
+        <Text style={styles.name} numberOfLines={1}>
+          {user ? cutLines(user.nickname) : '短剧爱好者'}
+        </Text>
+        <Text style={styles.status} numberOfLines={1}>
+          {userStatusText(user)}
         </Text>
       </View>
-      <ScrollView contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 24 }]}>
-        <View style={styles.userRow}>
-          <UserAvatar user={user} />
-          <View style={styles.userText}>
-            <Text style={styles.name} numberOfLines={1}>
-              {user ? cutLines(user.nickname) : '短剧爱好者'}
-            </Text>
-            <Text style={styles.status} numberOfLines={1}>
-              {userStatusText(user)}
-            </Text>
-          </View>
-          {user ? (
-            <Button mode="text" onPress={() => void signOut()}>
-              退出
-            </Button>
-          ) : (
-            <Button mode="contained-tonal" onPress={() => void showLoginSheet()}>
-              登录
-            </Button>
-          )}
-        </View>
-
-        {user && (
-          <View style={styles.stats}>
-            <StatCard label="金币" value={String(user.coins)} />
-            <StatCard label="会员" value={membershipText(user)} />
-            <StatCard label="追剧" value={String(favoriteCount)} />
-          </View>
-        )}
-
-        <Group>
-          <Item
-            icon="history"
-            title="观看记录"
-            trailing={countText(historyCount)}
-            onPress={seeFollowTab}
-          />
-          <Item
-            icon="bookmark-outline"
-            title="我的追剧"
-            trailing={countText(favoriteCount)}
-            onPress={seeFollowTab}
-          />
-          <BackupItem />
-          <SyncItem />
-        </Group>
-
-        <View style={styles.gap} />
-
-        <Group>
-          <Item icon="broom" title="清理缓存" onPress={() => void cleanCache()} />
-          <Item
-            icon="update"
-            title="检查更新"
-            trailing={versionText}
-            onPress={() => void checkUpdate(false)}
-          />
-          <Item
-            icon="swap-horizontal"
-            title="数据源切换"
-            trailing={sourceShortLabel(controller.id)}
-            // The new source is already in place when saving the choice fails; nothing is shown then.
-            onPress={() => void switchSource().catch(() => undefined)}
-          />
-          <Item
-            icon="information-outline"
-            title="关于短剧"
-            trailing={controller.id}
-            onPress={() => setAboutId(controller.id)}
-          />
-        </Group>
-      </ScrollView>
-
-      {picker && (
-        <SourcePickerDialog
-          options={sourceOptions()}
-          currentId={picker.currentId}
-          onAnswer={picker.answer}
-        />
+      {user ? (
+        <Button mode="text" onPress={props.onSignOut}>
+          退出
+        </Button>
+      ) : (
+        <Button mode="contained-tonal" onPress={props.onSignIn}>
+          登录
+        </Button>
       )}
-      {aboutId !== null && <AboutDialog sourceId={aboutId} onClose={() => setAboutId(null)} />}
-      {sheet}
     </View>
+  );
+}
+
+/** The cache, the update check, the source switch and the about dialog. */
+function SettingsGroup(props: {
+  sourceId: string;
+  onCleanCache(): void;
+  onSwitchSource(): Promise<void>;
+  onAbout(): void;
+}) {
+  const checkUpdate = useUpdateCheck();
+  return (
+    <Group>
+      <Item icon="broom" title="清理缓存" onPress={props.onCleanCache} />
+      <Item
+        icon="update"
+        title="检查更新"
+        trailing={versionText}
+        onPress={() => void checkUpdate(false)}
+      />
+      <Item
+        icon="swap-horizontal"
+        title="数据源切换"
+        trailing={sourceShortLabel(props.sourceId)}
+        // The new source is already in place when saving the choice fails; nothing is shown then.
+        onPress={() => void props.onSwitchSource().catch(() => undefined)}
+      />
+      <Item
+        icon="information-outline"
+        title="关于短剧"
+        trailing={props.sourceId}
+        onPress={props.onAbout}
+      />
+    </Group>
   );
 }
 

@@ -6,7 +6,7 @@
 // it as chips, and before the first search "猜你想找" offers titles of the
 // recommended feed (searched) and the current source's categories (opened on
 // the 剧场 tab).
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { type RefObject, useCallback, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -36,8 +36,7 @@ import { useOpenCategory, useOpenDetail, useRootNavigation } from '../navigation
 import { SearchStart } from './search_start';
 import { suggestionsOf } from './search_suggestions';
 
-export { maxSuggestions } from './search_suggestions';
-export const searchPageSize = 24;
+const searchPageSize = 24;
 
 // A search whose write fails is not kept; this page does not report it.
 function ignoreWriteFailure(): void {}
@@ -54,7 +53,7 @@ const focusRing = Platform.OS === 'web';
 const ringWidth = focusRing ? 2 : 0;
 
 /** "3 个片源": the same drama found on that many sites. */
-export function sourcesText(n: number): string {
+function sourcesText(n: number): string {
   return `${n} 个片源`;
 }
 
@@ -93,17 +92,48 @@ function SitePending({ site }: { site: SiteAnswer }) {
 }
 
 export function SearchPage() {
-  const theme = useTheme();
   const insets = useSafeAreaInsets();
   const navigation = useRootNavigation();
-  const openDetail = useOpenDetail();
-  const openCategory = useOpenCategory();
-  const history = useStore(useSearchHistory());
-
   const [query, setQuery] = useState('');
-  const [focused, setFocused] = useState(false);
   const input = useRef<TextInput>(null);
+  const searching = useSearch(input);
+  const pick = useCallback(
+    (suggestion: string) => {
+      setQuery(suggestion);
+      void searching.search(suggestion);
+    },
+    [searching],
+  );
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]}>
+      <View style={styles.bar}>
+        <BackButton onPress={() => navigation.goBack()} />
+        <SearchField
+          input={input}
+          query={query}
+          onChange={setQuery}
+          onSubmit={(text) => void searching.search(text)}
+        />
+        <Button mode="text" compact onPress={() => void searching.search(query)} style={styles.go}>
+          搜索
+        </Button>
+      </View>
+      <View style={styles.body}>
+        <SearchBody searching={searching} fieldEmpty={query.trim() === ''} onPick={pick} />
+      </View>
+    </View>
+  );
+}
 
+type Searching = ReturnType<typeof useSearch>;
+
+/**
+ * The search of every site: the text last asked, each site's answer, the
+ * hits grouped across sites with their labels, the history and, before the
+ * first search, the suggestions.
+ */
+function useSearch(input: RefObject<TextInput | null>) {
+  const history = useStore(useSearchHistory());
   // Without categories or a feed the page simply offers fewer suggestions; failures are not shown.
   const categories = useCategories();
   // The titles of the home tab's first page (asked for here only when it has none).
@@ -120,7 +150,6 @@ export function SearchPage() {
   const askAgain = useCallback(async () => {
     await Promise.all(sites.map((site) => site.retry()));
   }, [sites]);
-  const searched = asked !== undefined;
   const results = useMemo(() => groups.map((g) => g.best.drama), [groups]);
   const labels = useMemo(() => labelsOfGroups(groups), [groups]);
   const labelsOf = useCallback((drama: Drama) => labels.get(drama), [labels]);
@@ -136,24 +165,118 @@ export function SearchPage() {
       if (q === asked) await askAgain();
       else setAsked(q);
     },
-    [asked, askAgain, history],
+    [asked, askAgain, history, input],
   );
-
   const clearHistory = useCallback(() => void history.clear().catch(ignoreWriteFailure), [history]);
+  return {
+    searched: asked !== undefined,
+    found,
+    results,
+    labelsOf,
+    queries,
+    suggestions,
+    search,
+    clearHistory,
+  };
+}
 
-  const pick = useCallback(
-    (suggestion: string) => {
-      setQuery(suggestion);
-      void search(suggestion);
-    },
-    [search],
+/** The field, with its own focus ring in the browser. */
+function SearchField(props: {
+  input: RefObject<TextInput | null>;
+  query: string;
+  onChange(text: string): void;
+  onSubmit(text: string): void;
+}) {
+  const theme = useTheme();
+  const [focused, setFocused] = useState(false);
+  return (
+    <View
+      style={[styles.field, focusRing && focused && { borderColor: theme.colors.primary }]}
+      testID="search-field"
+    >
+      <MaterialCommunityIcons name="magnify" size={20} color="rgba(255,255,255,0.5)" />
+      <TextInput
+        ref={props.input}
+        value={props.query}
+        onChangeText={props.onChange}
+        placeholder="搜剧名、标签、剧情"
+        placeholderTextColor="rgba(255,255,255,0.38)"
+        autoFocus
+        returnKeyType="search"
+        enterKeyHint="search"
+        onSubmitEditing={(e) => props.onSubmit(e.nativeEvent.text)}
+        numberOfLines={1}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[styles.input, focusRing && styles.inputWithoutOutline]}
+        selectionColor={theme.colors.primary}
+        testID="search-input"
+      />
+    </View>
   );
+}
 
-  // The recent searches stand under the field whenever it is empty, even over
-  // results; the suggestions only until the first search.
-  const fieldEmpty = query.trim() === '';
-  const answered = sites.some((site) => site.hits !== undefined);
-  const lines = (
+/**
+ * Under the field: the wait for the first answers, the hits, or (the field
+ * empty, or before any search) the recent searches and the suggestions. The
+ * recent searches stand there whenever the field is empty, even over
+ * results; the suggestions only until the first search.
+ */
+function SearchBody({
+  searching,
+  fieldEmpty,
+  onPick,
+}: {
+  searching: Searching;
+  fieldEmpty: boolean;
+  onPick(suggestion: string): void;
+}) {
+  const theme = useTheme();
+  const openDetail = useOpenDetail();
+  const openCategory = useOpenCategory();
+  const { searched, found } = searching;
+  if (searched && found.waiting) {
+    return (
+      <View style={styles.center} testID="search-loading">
+        <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="加载中" />
+      </View>
+    );
+  }
+  if (!searched || fieldEmpty) {
+    return (
+      <SearchStart
+        history={fieldEmpty ? searching.queries : []}
+        suggestions={searched ? null : searching.suggestions}
+        onSearch={onPick}
+        onOpenCategory={openCategory}
+        onClearHistory={searching.clearHistory}
+      />
+    );
+  }
+  // Each site's hits as they come; an empty grid says why, once every site has answered.
+  const answered = found.sites.some((site) => site.hits !== undefined);
+  const empty =
+    found.settled && answered ? (
+      <View style={styles.center}>
+        <Text style={styles.dim}>没有找到相关短剧</Text>
+      </View>
+    ) : null;
+  return (
+    <DramaGrid
+      dramas={searching.results}
+      onTap={openDetail}
+      labelsOf={searching.labelsOf}
+      header={<SiteLines sites={found.sites} />}
+      empty={empty}
+      margin={gridMargin}
+      testID="search-results"
+    />
+  );
+}
+
+/** A line for each site that failed or is still being asked. */
+function SiteLines({ sites }: { sites: readonly SiteAnswer[] }) {
+  return (
     <View style={styles.lines}>
       {sites.map((site) =>
         site.error !== null ? (
@@ -162,78 +285,6 @@ export function SearchPage() {
           <SitePending key={site.id} site={site} />
         ) : null,
       )}
-    </View>
-  );
-  let body;
-  if (searched && found.waiting) {
-    body = (
-      <View style={styles.center} testID="search-loading">
-        <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="加载中" />
-      </View>
-    );
-  } else if (searched && !fieldEmpty) {
-    // Each site's hits as they come; an empty grid says why, once every site has answered.
-    const empty =
-      found.settled && answered ? (
-        <View style={styles.center}>
-          <Text style={styles.dim}>没有找到相关短剧</Text>
-        </View>
-      ) : null;
-    body = (
-      <DramaGrid
-        dramas={results}
-        onTap={openDetail}
-        labelsOf={labelsOf}
-        header={lines}
-        empty={empty}
-        margin={gridMargin}
-        testID="search-results"
-      />
-    );
-  } else {
-    body = (
-      <SearchStart
-        history={fieldEmpty ? queries : []}
-        suggestions={searched ? null : suggestions}
-        onSearch={pick}
-        onOpenCategory={openCategory}
-        onClearHistory={clearHistory}
-      />
-    );
-  }
-
-  return (
-    <View style={[styles.page, { paddingTop: insets.top }]}>
-      <View style={styles.bar}>
-        <BackButton onPress={() => navigation.goBack()} />
-        <View
-          style={[styles.field, focusRing && focused && { borderColor: theme.colors.primary }]}
-          testID="search-field"
-        >
-          <MaterialCommunityIcons name="magnify" size={20} color="rgba(255,255,255,0.5)" />
-          <TextInput
-            ref={input}
-            value={query}
-            onChangeText={setQuery}
-            placeholder="搜剧名、标签、剧情"
-            placeholderTextColor="rgba(255,255,255,0.38)"
-            autoFocus
-            returnKeyType="search"
-            enterKeyHint="search"
-            onSubmitEditing={(e) => void search(e.nativeEvent.text)}
-            numberOfLines={1}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-            style={[styles.input, focusRing && styles.inputWithoutOutline]}
-            selectionColor={theme.colors.primary}
-            testID="search-input"
-          />
-        </View>
-        <Button mode="text" compact onPress={() => void search(query)} style={styles.go}>
-          搜索
-        </Button>
-      </View>
-      <View style={styles.body}>{body}</View>
     </View>
   );
 }

@@ -2,7 +2,7 @@
 // which titles make the "猜你想找" chips.
 
 /** Categories offered, at most. */
-export const maxSuggestions = 10;
+const maxSuggestions = 10;
 /** Titles of the recommended feed offered, at most. */
 export const maxTitleSuggestions = 6;
 

@@ -6,9 +6,9 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { ApiException } from '../../core/api_client';
 import type { DramaSource } from '../../data/drama_source';
 import { Drama, type Episode } from '../../models/models';
-import { appLifecycleDouble } from '../../platform/doubles/app_lifecycle';
-import { type FakeVideoPlayer, videoDouble } from '../../platform/doubles/video';
+import { appLifecycleDouble } from '../../platform/app_lifecycle/double';
 import { preferences } from '../../platform/preferences';
+import { type FakeVideoPlayer, videoDouble } from '../../platform/video/double';
 import { LibraryStore, favoritesKey } from '../../state/stores';
 import { renderPage } from '../../test_support/app_harness';
 import { deferred, fakeSource, page } from '../../test_support/fake_source';

@@ -25,25 +25,74 @@ import { useWindowPage } from '../player/window_page';
 import { SwipePageOverlay } from './swipe_overlay';
 import { SwipeSession } from './swipe_session';
 
-export const emptySwipeText = '暂无短剧推荐';
+const emptySwipeText = '暂无短剧推荐';
 
 export function SwipeFeedPage() {
+  const { feed, session } = useSwipeSession();
+  const back = useWindowPage(session);
+  const { window } = session;
+
+  // The player page opened from here plays on its own: this page lets go of
+  // its players meanwhile and picks up from the history when it is back.
+  useFocusEffect(
+    useCallback(() => {
+      window.uncover();
+      return () => window.cover();
+    }, [window]),
+  );
+
+  const actions = useMemo(
+    () => ({
+      onPageChanged: (p: number) => session.onPageChanged(p),
+      retry: (i: number) => window.retry(i),
+      togglePlay: () => void window.togglePlay(),
+      favorite: (i: number) => void session.toggleFavorite(i),
+      full: (i: number) => session.openFull(i),
+      next: (i: number) => session.openNext(i),
+      retryFeed: () => session.retryFeed(),
+    }),
+    [session, window],
+  );
+
+  usePlayPauseKey(!window.isCovered, actions.togglePlay);
+
+  return (
+    <GestureHandlerRootView style={styles.page}>
+      {session.dramas.length === 0 ? (
+        <EmptyFeed feed={feed} onRetry={actions.retryFeed} />
+      ) : (
+        <SwipePager session={session} actions={actions} />
+      )}
+      {window.resumeNote !== null && <ResumeNote text={window.resumeNote} />}
+      <TopBar
+        feed={feed}
+        moreFailed={session.dramas.length > 0}
+        back={back}
+        onRetry={actions.retryFeed}
+      />
+    </GestureHandlerRootView>
+  );
+}
+
+/**
+ * The page's feed and session, made once. The page keeps the source it was
+ * made for: a source switch rebuilds the whole screen tree. Its feed is its
+ * own, started afresh with every visit. The session reads the source (details
+ * and play tickets through the cache), the address rule, the library, the
+ * toast and the player opener at the moment of use, so a later value is the
+ * one it sees.
+ */
+function useSwipeSession(): { feed: FeedObserver; session: SwipeSession } {
   const client = useAppQueryClient();
   const listed = useSource();
   const ref = useSourceRef();
-  // Details and play tickets through the cache.
   const source = useQueriedSource();
   const library = useLibrary();
   const toast = useToast();
   const openPlayer = useOpenPlayer();
-  const insets = useSafeAreaInsets();
-  // The session reads these at the moment of use, so a later value is the one it sees.
   const addresses = useAddressRule();
   const live = useRef({ source, addresses, library, toast, openPlayer });
   live.current = { source, addresses, library, toast, openPlayer };
-
-  // The page keeps the source it was made for: a source switch rebuilds the
-  // whole screen tree. Its feed is its own, started afresh with every visit.
   const [feed] = useState(() => new FeedObserver(client, swipeFeedQuery(client, listed, ref)));
   const [session] = useState(
     () =>
@@ -56,125 +105,114 @@ export function SwipeFeedPage() {
         openPlayer: (drama, startEpisode) => live.current.openPlayer(drama, startEpisode),
       }),
   );
-  const back = useWindowPage(session);
+  return { feed, session };
+}
 
-  // The player page opened from here plays on its own: this page lets go of
-  // its players meanwhile and picks up from the history when it is back.
-  useFocusEffect(
-    useCallback(() => {
-      session.uncover();
-      return () => session.cover();
-    }, [session]),
-  );
+type SwipeActions = {
+  onPageChanged(p: number): void;
+  retry(i: number): void;
+  togglePlay(): void;
+  favorite(i: number): void;
+  full(i: number): void;
+  next(i: number): void;
+};
 
-  const actions = useMemo(
-    () => ({
-      onPageChanged: (p: number) => session.onPageChanged(p),
-      retry: (i: number) => session.retry(i),
-      togglePlay: () => session.togglePlay(),
-      favorite: (i: number) => void session.toggleFavorite(i),
-      full: (i: number) => session.openFull(i),
-      next: (i: number) => session.openNext(i),
-      retryFeed: () => session.retryFeed(),
-    }),
-    [session],
-  );
-
-  usePlayPauseKey(!session.isCovered, actions.togglePlay);
-
-  const dramas = session.dramas;
-  let body;
-  if (dramas.length === 0) {
-    body = (
-      <View style={styles.centre}>
-        {feed.loading ? (
-          <ActivityIndicator
-            size="large"
-            color="#fff"
-            testID="swipe-loading"
-            accessibilityLabel="加载中"
-          />
-        ) : (
-          <>
-            <Text style={styles.message}>{feed.error ?? emptySwipeText}</Text>
-            {feed.error !== undefined && (
-              <Button mode="contained-tonal" onPress={actions.retryFeed} style={styles.retry}>
-                重试
-              </Button>
-            )}
-          </>
-        )}
+/** The feed's dramas, one page each, each page its video and what lies over it. */
+function SwipePager({ session, actions }: { session: SwipeSession; actions: SwipeActions }) {
+  const library = useLibrary();
+  const { window, dramas } = session;
+  const renderPage = (i: number) => {
+    const item = dramas[i]!;
+    const plan = session.planOf(i);
+    const line = session.episodeLine(i, plan);
+    const controller = window.controllers.get(i);
+    const ready = controller?.value.initialised ? controller : undefined;
+    return (
+      <View style={styles.fill}>
+        <EpisodeStage
+          position={i}
+          controller={controller}
+          error={window.errors.get(i)}
+          loading={window.isPreparing(i) && !controller}
+          title={item.title}
+          no={line.no}
+          onRetry={actions.retry}
+          retryText="重试"
+          onTap={actions.togglePlay}
+        />
+        <SwipePageOverlay
+          position={i}
+          drama={item}
+          episodeNo={line.no}
+          episodeCount={line.total}
+          favorite={library.isFavorite(item.id)}
+          player={ready}
+          hasNext={plan ? plan.at + 1 < plan.eps.length : false}
+          onFavorite={actions.favorite}
+          onFull={actions.full}
+          onNext={actions.next}
+          onTogglePlay={actions.togglePlay}
+        />
       </View>
     );
-  } else {
-    const renderPage = (i: number) => {
-      const item = dramas[i]!;
-      const plan = session.planOf(i);
-      const line = session.episodeLine(i, plan);
-      const controller = session.controllers.get(i);
-      const ready = controller?.value.initialised ? controller : undefined;
-      return (
-        <View style={styles.fill}>
-          <EpisodeStage
-            position={i}
-            controller={controller}
-            error={session.errors.get(i)}
-            loading={session.isPreparing(i) && !controller}
-            title={item.title}
-            no={line.no}
-            onRetry={actions.retry}
-            retryText="重试"
-            onTap={actions.togglePlay}
-          />
-          <SwipePageOverlay
-            position={i}
-            drama={item}
-            episodeNo={line.no}
-            episodeCount={line.total}
-            favorite={library.isFavorite(item.id)}
-            player={ready}
-            hasNext={plan ? plan.at + 1 < plan.eps.length : false}
-            onFavorite={actions.favorite}
-            onFull={actions.full}
-            onNext={actions.next}
-            onTogglePlay={actions.togglePlay}
-          />
-        </View>
-      );
-    };
-    body = (
-      <VerticalPager
-        count={dramas.length}
-        initialPage={session.index}
-        inputDisabled={session.isCovered}
-        holdWhileMoving
-        onPageChanged={actions.onPageChanged}
-        renderPage={renderPage}
-        testIdPrefix="swipe"
-      />
-    );
-  }
-
-  const moreFailed = dramas.length > 0 && feed.error !== undefined;
+  };
   return (
-    <GestureHandlerRootView style={styles.page}>
-      {body}
-      {session.resumeNote !== null && <ResumeNote text={session.resumeNote} />}
-      <View style={[styles.top, { top: insets.top }]} pointerEvents="box-none">
-        <BackButton onPress={back} />
-        <Text style={styles.heading}>刷剧</Text>
-        {moreFailed && (
-          <View style={styles.moreError}>
-            <Text style={styles.moreErrorText} numberOfLines={1}>
-              {feed.error}
-            </Text>
-            <Button compact onPress={actions.retryFeed}>
+    <VerticalPager
+      count={dramas.length}
+      initialPage={session.index}
+      inputDisabled={window.isCovered}
+      holdWhileMoving
+      onPageChanged={actions.onPageChanged}
+      renderPage={renderPage}
+      testIdPrefix="swipe"
+    />
+  );
+}
+
+/** No dramas yet: the first feed page loads, failed, or had none. */
+function EmptyFeed({ feed, onRetry }: { feed: FeedObserver; onRetry(): void }) {
+  return (
+    <View style={styles.centre}>
+      {feed.loading ? (
+        <ActivityIndicator
+          size="large"
+          color="#fff"
+          testID="swipe-loading"
+          accessibilityLabel="加载中"
+        />
+      ) : (
+        <>
+          <Text style={styles.message}>{feed.error ?? emptySwipeText}</Text>
+          {feed.error !== undefined && (
+            <Button mode="contained-tonal" onPress={onRetry} style={styles.retry}>
               重试
             </Button>
-          </View>
-        )}
-      </View>
-    </GestureHandlerRootView>
+          )}
+        </>
+      )}
+    </View>
+  );
+}
+
+/** The back button and the title, and a failed further feed page with its retry. */
+function TopBar(props: { feed: FeedObserver; moreFailed: boolean; back(): void; onRetry(): void }) {
+  const insets = useSafeAreaInsets();
+  const error = props.moreFailed ? props.feed.error : undefined;
+  return (
+    <View style={[styles.top, { top: insets.top }]} pointerEvents="box-none">
+      <BackButton onPress={props.back} />
+      <Text style={styles.heading}>刷剧</Text>
+      {error !== undefined && (
+        <View style={styles.moreError}>
+          <Text style={styles.moreErrorText} numberOfLines={1}>
+            {error}
+          </Text>
+          <Button compact onPress={props.onRetry}>
+            重试
+          </Button>
+        </View>
+      )}
+    </View>
   );
 }
 

@@ -7,7 +7,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { type Drama, capText } from '../../models/models';
+import { capText } from '../../models/json';
+import { type Drama } from '../../models/models';
 import { LinearGradient } from '../../platform/gradient';
 import { type VideoPlayer, VideoProgressBar, useVideoSelect } from '../../platform/video';
 import { MaterialCommunityIcons } from '../../widgets/icons';
@@ -45,15 +46,14 @@ export type SwipePageOverlayProps = {
 };
 
 export const SwipePageOverlay = memo(function SwipePageOverlay(props: SwipePageOverlayProps) {
-  const { position, drama, episodeNo, episodeCount, favorite, player, hasNext } = props;
+  const { position, player } = props;
   const insets = useSafeAreaInsets();
-  const theme = useTheme();
   const ended = useVideoSelect(player, atEnd);
   const paused = useVideoSelect(player, (v) => v.initialised && !v.playing);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       <View style={styles.centre} pointerEvents="box-none">
-        {ended && hasNext ? (
+        {ended && props.hasNext ? (
           <Button
             mode="contained"
             icon="skip-next"
@@ -71,83 +71,109 @@ export const SwipePageOverlay = memo(function SwipePageOverlay(props: SwipePageO
           )
         )}
       </View>
-
       <View style={styles.sideColumn} pointerEvents="box-none">
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="追剧"
-          accessibilityState={{ selected: favorite }}
-          onPress={() => props.onFavorite(position)}
-          style={styles.side}
-        >
-          <MaterialCommunityIcons
-            name={favorite ? 'heart' : 'heart-outline'}
-            size={34}
-            color={favorite ? theme.colors.primary : white}
-          />
-          <Text style={styles.sideLabel}>{favorite ? '已追' : '追剧'}</Text>
-        </Pressable>
+        <FavoriteButton favorite={props.favorite} onPress={() => props.onFavorite(position)} />
       </View>
-
       <LinearGradient
         colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.8)']}
         style={[styles.bottom, { paddingBottom: insets.bottom + 8 }]}
         pointerEvents="box-none"
       >
-        <View pointerEvents="none">
-          <Text style={styles.title} numberOfLines={1}>
-            {capText(drama.title, maxTitleLength)}
-          </Text>
-          {drama.tags.length > 0 && (
-            <View style={styles.tagRow}>
-              {shownTags(drama).map((tag, i) => (
-                <View key={`${i}-${tag}`} style={styles.tag}>
-                  <Text style={styles.tagText}>{tag}</Text>
-                </View>
-              ))}
-            </View>
-          )}
-        </View>
-        <View style={styles.episodeRow} pointerEvents="box-none">
-          <Text style={styles.episodeText}>
-            {episodeLineText({ no: episodeNo, total: episodeCount })}
-          </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="看全集"
-            onPress={() => props.onFull(position)}
-            hitSlop={8}
-            style={[styles.full, { borderColor: theme.colors.primary }]}
-          >
-            <Text style={[styles.fullText, { color: theme.colors.primary }]}>看全集 ›</Text>
-          </Pressable>
-        </View>
-        <View style={styles.controlRow} pointerEvents="box-none">
-          <IconButton
-            icon={paused || !player ? 'play' : 'pause'}
-            iconColor={white}
-            size={24}
-            accessibilityLabel={paused || !player ? '播放' : '暂停'}
-            onPress={props.onTogglePlay}
-            style={styles.iconButton}
-          />
-          {player ? (
-            <View style={styles.progress}>
-              <VideoProgressBar
-                player={player}
-                color={theme.colors.primary}
-                height={progressHeight}
-              />
-            </View>
-          ) : (
-            <View style={styles.progress} />
-          )}
-          <TimeText player={player} />
-        </View>
+        <TitleAndTags drama={props.drama} />
+        <EpisodeRow {...props} />
+        <ControlRow player={player} paused={paused} onTogglePlay={props.onTogglePlay} />
       </LinearGradient>
     </View>
   );
 });
+
+function FavoriteButton({ favorite, onPress }: { favorite: boolean; onPress(): void }) {
+  const theme = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="追剧"
+      accessibilityState={{ selected: favorite }}
+      onPress={onPress}
+      style={styles.side}
+    >
+      <MaterialCommunityIcons
+        name={favorite ? 'heart' : 'heart-outline'}
+        size={34}
+        color={favorite ? theme.colors.primary : white}
+      />
+      <Text style={styles.sideLabel}>{favorite ? '已追' : '追剧'}</Text>
+    </Pressable>
+  );
+}
+
+function TitleAndTags({ drama }: { drama: Drama }) {
+  return (
+    <View pointerEvents="none">
+      <Text style={styles.title} numberOfLines={1}>
+        {capText(drama.title, maxTitleLength)}
+      </Text>
+      {drama.tags.length > 0 && (
+        <View style={styles.tagRow}>
+          {shownTags(drama).map((tag, i) => (
+            <View key={`${i}-${tag}`} style={styles.tag}>
+              <Text style={styles.tagText}>{tag}</Text>
+            </View>
+          ))}
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** "第N集 · 共M集" and "看全集 ›". */
+function EpisodeRow(props: SwipePageOverlayProps) {
+  const theme = useTheme();
+  return (
+    <View style={styles.episodeRow} pointerEvents="box-none">
+      <Text style={styles.episodeText}>
+        {episodeLineText({ no: props.episodeNo, total: props.episodeCount })}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="看全集"
+        onPress={() => props.onFull(props.position)}
+        hitSlop={8}
+        style={[styles.full, { borderColor: theme.colors.primary }]}
+      >
+        <Text style={[styles.fullText, { color: theme.colors.primary }]}>看全集 ›</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** Play and pause, the progress bar and the time. */
+function ControlRow(props: {
+  player: VideoPlayer | undefined;
+  paused: boolean;
+  onTogglePlay(): void;
+}) {
+  const { player, paused } = props;
+  const theme = useTheme();
+  return (
+    <View style={styles.controlRow} pointerEvents="box-none">
+      <IconButton
+        icon={paused || !player ? 'play' : 'pause'}
+        iconColor={white}
+        size={24}
+        accessibilityLabel={paused || !player ? '播放' : '暂停'}
+        onPress={props.onTogglePlay}
+        style={styles.iconButton}
+      />
+      <View style={styles.progress}>
+        {player && (
+          <VideoProgressBar player={player} color={theme.colors.primary} height={progressHeight} />
+        )}
+      </View>
+      <TimeText player={player} />
+    </View>
+  );
+}
 
 function TimeText({ player }: { player: VideoPlayer | undefined }) {
   const text = useVideoSelect(player, (v) => `${fmt(v.positionMs)} / ${fmt(v.durationMs)}`);

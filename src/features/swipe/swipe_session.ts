@@ -1,7 +1,9 @@
 // The 刷剧 feed's state and operations, apart from drawing: the dramas of the
-// recommended feed as the pages of the player's window, each playing the
-// episode its history names (or the first), the favourite toggle, and the
-// hand-over to the player page. The page redraws on every notification.
+// recommended feed as the pages of a player window, with the same progress
+// recorder and line selector as the player page, each playing the episode
+// its history names (or the first), the favourite toggle, and the hand-over
+// to the player page. The page redraws on every notification.
+import { Signal } from '../../core/observable';
 import type { AddressRule } from '../../core/web_address';
 import type { DramaSource } from '../../data/drama_source';
 import { Drama, type Episode, type PlayTicket } from '../../models/models';
@@ -9,14 +11,21 @@ import type { VideoPlayer } from '../../platform/video';
 import type { FeedObserver } from '../../state/queries/feed';
 import type { LibraryStore } from '../../state/stores';
 import { toggleFavoriteWithText } from '../favorite';
+import { LineSelector } from '../player/line_selector';
 import { resumePosition } from '../player/player_helpers';
 import { episodesFor } from '../player/player_session';
 import { PlayerWindow, playAddress } from '../player/player_window';
+import { ProgressRecorder, type WatchedRule } from '../player/progress_recorder';
 
-/** A page counts as watched, and is recorded, once it has played this long in one go. */
-export const watchedAfterMs = 5000;
+/**
+ * A page glanced at while swiping past is not recorded: it counts once it
+ * has played this long from where it started (or the user opened the drama
+ * from it), and is then recorded like the player's episodes.
+ */
+const watchedAfterMs = 5000;
+const watchedRule: WatchedRule = { afterMs: watchedAfterMs };
 /** The next feed page is asked for when the page on screen is this close to the end. */
-export const loadAheadPages = 3;
+const loadAheadPages = 3;
 /** Dramas whose fetched episodes are kept, the most recently fetched. */
 const keptDramas = 30;
 
@@ -53,75 +62,97 @@ export function episodeLineText({ no, total }: EpisodeLine): string {
   return total > 0 ? `第${no}集 · 共${total}集` : `第${no}集`;
 }
 
-export class SwipeSession extends PlayerWindow {
+export class SwipeSession {
+  /** Notified on every change the page draws. */
+  readonly changes = new Signal();
+  readonly window: PlayerWindow;
+  private readonly lines: LineSelector;
+  private readonly progress: ProgressRecorder;
   private begun = false;
   private readonly plans = new Map<number, PagePlan>();
   /** Dramas of the feed with the episodes fetched for them, by id. */
   private readonly fetched = new Map<string, Drama>();
-  /** Where each player started in this visit of its page, to tell how long it has played. */
-  private readonly startedAt = new WeakMap<VideoPlayer, number>();
-  private readonly watched = new WeakSet<VideoPlayer>();
   private knownCount = 0;
   private readonly unsubscribe: () => void;
 
   constructor(private readonly deps: SwipeSessionDeps) {
-    super();
+    // A line that fails falls over to the next in silence: the feed has no line control to name it.
+    this.lines = new LineSelector({ keepsLine: false });
+    this.progress = new ProgressRecorder(
+      { onScreen: () => this.window.onScreen(), write: (i, player) => this.record(i, player) },
+      watchedRule,
+    );
+    this.window = new PlayerWindow({
+      pages: {
+        count: () => this.deps.feed.items.length,
+        addressOf: (i) => this.addressOf(i),
+        speed: () => 1.0,
+        resumeAt: (i, player) => this.resumeAt(i, player),
+        // No automatic advance: at the end the page offers "下一集" and waits.
+        // The overlay follows the player by itself.
+        changed: () => undefined,
+      },
+      lines: this.lines,
+      progress: this.progress,
+      redraw: () => this.redraw(),
+    });
     this.unsubscribe = deps.feed.subscribe(() => this.feedChanged());
+  }
+
+  get index(): number {
+    return this.window.index;
+  }
+
+  get isClosed(): boolean {
+    return this.window.isClosed;
   }
 
   get dramas(): readonly Drama[] {
     return this.deps.feed.items;
   }
 
-  protected get pageCount(): number {
-    return this.deps.feed.items.length;
-  }
-
-  protected get playSpeed(): number {
-    return 1.0;
-  }
-
   /** After the page's first frame: the first feed page is loaded, or the first drama prepared. */
   start(): void {
-    if (this.begun || this.closed) return;
+    if (this.begun || this.isClosed) return;
     this.begun = true;
     const feed = this.deps.feed;
     this.knownCount = feed.items.length;
     if (feed.items.length === 0 && !feed.loading) void feed.refresh();
-    else this.prepareAround();
+    else this.window.prepareAround();
+  }
+
+  /** The position is saved now (the page is left, the app goes to the background). */
+  saveProgress(): void {
+    this.progress.save();
   }
 
   close(): void {
-    if (this.closed) return;
+    if (this.isClosed) return;
     this.unsubscribe();
-    this.shutdown();
-    this.dispose();
+    this.window.close();
+    this.changes.dispose();
   }
 
   // --- the feed
 
   private feedChanged(): void {
-    if (this.closed) return;
+    if (this.isClosed) return;
     const count = this.deps.feed.items.length;
     if (count < this.knownCount) this.startOver();
     const grew = count > this.knownCount;
     this.knownCount = count;
     this.redraw();
     if (!this.begun || !grew) return;
-    this.prepareAround();
+    this.window.prepareAround();
     this.loadAheadIfNear();
   }
 
   /** The feed started over from its first page: every page is new. */
   private startOver(): void {
-    this.releaseAll();
-    this.errors.clear();
+    this.window.releaseAll();
+    this.window.errors.clear();
     this.plans.clear();
-    this.index = 0;
-  }
-
-  private prepareAround(): void {
-    this.prepareCurrentThenNext();
+    this.window.index = 0;
   }
 
   private loadAheadIfNear(): void {
@@ -189,7 +220,7 @@ export class SwipeSession extends PlayerWindow {
    * comes near (this runs only for the page on screen and its neighbour). A
    * drama whose source lists none plays its one placeholder episode.
    */
-  protected async addressOf(i: number): Promise<PlayTicket> {
+  private async addressOf(i: number): Promise<PlayTicket> {
     const item = this.dramas[i]!;
     let drama = this.withEpisodes(item);
     if (!drama) {
@@ -200,12 +231,11 @@ export class SwipeSession extends PlayerWindow {
     }
     const plan = this.planFor(drama);
     if (this.dramas[i]?.id === item.id) this.plans.set(i, plan);
-    // A line that fails falls over to the next in silence: the feed has no line control to name it.
     return playAddress(
       this.deps.source(),
       this.deps.addresses(),
       item.id,
-      this.onLine(i, plan.eps[plan.at]!),
+      this.lines.onLine(i, plan.eps[plan.at]!),
     );
   }
 
@@ -218,56 +248,32 @@ export class SwipeSession extends PlayerWindow {
     }
   }
 
-  protected resumeAt(i: number, player: VideoPlayer): number | null {
+  private resumeAt(i: number, player: VideoPlayer): number | null {
     const plan = this.plans.get(i);
-    const at =
-      plan && plan.leftAtMs !== null
-        ? resumePosition(
-            plan.leftAtMs,
-            player.value.durationMs,
-            (plan.eps[plan.at]?.durationSec ?? 0) * 1000,
-          )
-        : null;
-    this.startedAt.set(player, at ?? 0);
-    return at;
+    if (!plan || plan.leftAtMs === null) return null;
+    return resumePosition(
+      plan.leftAtMs,
+      player.value.durationMs,
+      (plan.eps[plan.at]?.durationSec ?? 0) * 1000,
+    );
   }
 
-  /**
-   * No automatic advance: at the end the page offers "下一集" and waits. The
-   * overlay follows the player by itself.
-   */
-  protected playerChanged(): void {}
-
   onPageChanged(p: number): void {
-    if (this.closed || p === this.index || p < 0 || p >= this.pageCount) return;
+    if (this.isClosed || p === this.index || p < 0 || p >= this.dramas.length) return;
     // The drama left is saved as it is left; the one coming has not been watched yet.
-    this.saveProgress();
-    this.leaveFor(p);
+    this.progress.save();
+    this.window.leaveFor(p);
     this.redraw();
-    this.settleOn(p);
+    this.window.settleOn(p);
     for (const k of [...this.plans.keys()]) {
-      if (Math.abs(k - p) > 1 && !this.controllers.has(k)) this.plans.delete(k);
+      if (Math.abs(k - p) > 1 && !this.window.controllers.has(k)) this.plans.delete(k);
     }
     this.loadAheadIfNear();
   }
 
   // --- progress
 
-  /**
-   * A page glanced at while swiping past is not recorded: it counts once it
-   * has played `watchedAfterMs` from where it started (or the user opened the
-   * drama from it), and is then recorded like the player's episodes.
-   */
-  protected record(i: number, player: VideoPlayer): void {
-    const position = player.value.positionMs;
-    if (!this.watched.has(player)) {
-      if (position - (this.startedAt.get(player) ?? 0) < watchedAfterMs) return;
-      this.watched.add(player);
-    }
-    this.recordNow(i, player);
-  }
-
-  private recordNow(i: number, player: VideoPlayer): void {
+  private record(i: number, player: VideoPlayer): void {
     const plan = this.plans.get(i);
     const library = this.deps.library();
     if (!plan || !library) return;
@@ -284,7 +290,7 @@ export class SwipeSession extends PlayerWindow {
     const drama = this.planOf(i)?.drama ?? this.dramas[i];
     if (!library || !drama) return;
     const text = await toggleFavoriteWithText(library, drama);
-    if (!this.closed) this.deps.toast(text);
+    if (!this.isClosed) this.deps.toast(text);
   }
 
   /** "看全集 ›": the player page, at the page's episode and position. */
@@ -298,14 +304,11 @@ export class SwipeSession extends PlayerWindow {
   }
 
   private handOver(i: number, step: 0 | 1): void {
-    if (this.closed) return;
+    if (this.isClosed) return;
     const plan = this.plans.get(i);
-    const player = this.controllers.get(i);
+    const player = this.window.controllers.get(i);
     // The player page resumes from the history, so the position goes there first.
-    if (plan && player && player.value.initialised) {
-      this.watched.add(player);
-      this.recordNow(i, player);
-    }
+    if (plan && player && player.value.initialised) this.progress.saveWatched(i, player);
     if (plan) {
       this.deps.openPlayer(plan.drama, Math.min(plan.at + 1 + step, plan.eps.length));
       return;
@@ -313,5 +316,9 @@ export class SwipeSession extends PlayerWindow {
     // Episodes not fetched yet: the player page fetches them itself.
     const drama = this.dramas[i];
     if (drama) this.deps.openPlayer(drama, this.episodeLine(i).no);
+  }
+
+  private redraw(): void {
+    if (!this.isClosed) this.changes.emit();
   }
 }

@@ -18,7 +18,7 @@ import { CategoryStrip, allCategory, chipLabels } from './category_strip';
 
 export const emptyCategoryText = '该分类下暂无短剧';
 /** Spinner cells after the last card while a further page loads. */
-export const loadingCells = 3;
+const loadingCells = 3;
 
 export function TheaterPage() {
   return (

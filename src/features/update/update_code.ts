@@ -3,5 +3,5 @@
 // download and installer adapters and the dialog's view are none of the first
 // screen's business. One chunk for both, as code shared by two chunks would be
 // put back into the start-up script.
-export { AppUpdater } from '../../core/updater';
+export { AppUpdater } from '../../core/update_check';
 export { UpdateDialog } from './update_dialog_view';

@@ -5,12 +5,12 @@ import { PaperProvider } from 'react-native-paper';
 
 import { packageName } from '../../../tools/standin/mirrors';
 import { overrideSettings } from '../../core/env';
-import { browserDouble } from '../../platform/doubles/browser';
-import { downloadsDouble } from '../../platform/doubles/downloads';
-import { installerDouble } from '../../platform/doubles/installer';
+import { buildTheme } from '../../paper_theme';
+import { browserDouble } from '../../platform/browser/double';
+import { downloadsDouble } from '../../platform/downloads/double';
+import { installerDouble } from '../../platform/installer/double';
 import { closedPort } from '../../test_support/servers';
 import { standInForSuite } from '../../test_support/stand_in';
-import { buildTheme } from '../../theme';
 import { ToastHost } from '../../toast';
 import { UpdateDialogHost, useSilentUpdateCheck, useUpdateCheck } from './update_dialog';
 import { updateCode } from './update_loader';

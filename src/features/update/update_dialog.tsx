@@ -16,7 +16,8 @@ import {
 } from 'react';
 import { Portal } from 'react-native-paper';
 
-import type { AppUpdateInfo, UpdateContext } from '../../core/updater';
+import type { UpdateContext } from '../../core/update_check';
+import type { AppUpdateInfo } from '../../core/update_descriptor';
 import { useMounted } from '../../state/use_mounted';
 import { useToast } from '../../toast';
 import { updateCode } from './update_loader';

@@ -7,12 +7,9 @@ import { ActivityIndicator, Button, Dialog, Icon, Text, useTheme } from 'react-n
 import ProgressBar from 'react-native-paper/lib/module/components/ProgressBar';
 
 import { APP_VERSION_NAME } from '../../core/env';
-import {
-  type AppUpdateInfo,
-  UpdateSession,
-  type UpdateSessionDeps,
-  lineLabel,
-} from '../../core/updater';
+import type { AppUpdateInfo } from '../../core/update_descriptor';
+import { UpdateSession, type UpdateSessionDeps } from '../../core/update_session';
+import { lineLabel } from '../../core/update_texts';
 import { LinearGradient } from '../../platform/gradient';
 import { useStore } from '../../state/use_store';
 import { withAlpha } from '../../theme';
@@ -36,59 +33,7 @@ export function UpdateDialog({ info, onClose, toast, deps }: UpdateDialogProps) 
     session.attach();
     return () => session.close();
   }, [session]);
-
-  const { phase } = session;
   const primary = theme.colors.primary;
-  const cancelDownload = () => {
-    session.cancel();
-    onClose();
-  };
-
-  // Dialog.Actions passes props to each of its children, so they are listed flat.
-  const actions: ReactNode[] = [];
-  if (phase === 'idle') {
-    if (!info.force) {
-      actions.push(
-        <Button key="later" onPress={onClose}>
-          稍后提示
-        </Button>,
-      );
-    }
-    actions.push(
-      session.savedPath !== null ? (
-        <Button key="install" mode="contained" onPress={() => void session.install()}>
-          安装
-        </Button>
-      ) : (
-        <Button key="download" mode="contained" onPress={() => void session.download()}>
-          立即更新
-        </Button>
-      ),
-    );
-  } else if (phase === 'downloading') {
-    actions.push(
-      <Button key="cancel" onPress={cancelDownload}>
-        取消下载
-      </Button>,
-    );
-  } else if (phase === 'installing') {
-    actions.push(
-      <View key="installing" style={styles.installing}>
-        <ActivityIndicator size={16} accessibilityLabel="加载中" />
-        <Text variant="bodyMedium">正在调起系统安装…</Text>
-      </View>,
-    );
-  } else {
-    actions.push(
-      <Button key="browser" onPress={() => void session.openInBrowser()}>
-        浏览器下载
-      </Button>,
-      <Button key="retry" mode="contained" onPress={() => void session.download()}>
-        重试
-      </Button>,
-    );
-  }
-
   return (
     <Dialog
       visible
@@ -99,49 +44,122 @@ export function UpdateDialog({ info, onClose, toast, deps }: UpdateDialogProps) 
       testID="update-dialog"
     >
       <View style={[styles.clip, { borderRadius: 7 * theme.roundness }]}>
-        {/* The deep tone of the brand colour, on which white text reads well. */}
-        <LinearGradient
-          colors={[theme.colors.primaryContainer, withAlpha(theme.colors.primaryContainer, 0.55)]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={styles.header}
-        >
-          <Icon source="cellphone-arrow-down" size={36} color="#FFFFFF" />
-          <Text variant="titleLarge" style={styles.title} numberOfLines={2}>
-            {cutLines(info.title, 2)}
-          </Text>
-          <View style={styles.badge}>
-            <Text variant="labelSmall" style={styles.badgeText}>
-              {`v${cutText(info.version, 40)}（当前 v${APP_VERSION_NAME}）`}
-            </Text>
-          </View>
-        </LinearGradient>
-
-        <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
-          <Text variant="titleSmall" style={styles.heading}>
-            更新内容：
-          </Text>
-          <Text variant="bodyMedium" style={styles.changelog}>
-            {cutText(info.changelog, fullTextLength)}
-          </Text>
-          {phase === 'failed' && session.errorText !== null && (
-            <Text variant="bodySmall" style={styles.error}>
-              {cutLines(session.errorText, 3)}
-            </Text>
-          )}
-          {info.publishTime !== '' && (
-            <Text variant="bodySmall" style={styles.dim}>
-              {cutLines(`发布时间：${info.publishTime}`)}
-            </Text>
-          )}
-        </ScrollView>
-
-        {phase === 'downloading' && <ProgressArea session={session} color={primary} />}
+        <DialogHeader info={info} />
+        <DialogBody info={info} session={session} />
+        {session.phase === 'downloading' && <ProgressArea session={session} color={primary} />}
         {session.showsLines && <LineChips session={session} color={primary} />}
-
-        <Dialog.Actions style={styles.actions}>{actions}</Dialog.Actions>
+        <Dialog.Actions style={styles.actions}>
+          {dialogActions(session, info, onClose)}
+        </Dialog.Actions>
       </View>
     </Dialog>
+  );
+}
+
+/**
+ * The buttons of each phase. Dialog.Actions passes props to each of its
+ * children, so they are listed flat.
+ */
+function dialogActions(session: UpdateSession, info: AppUpdateInfo, onClose: () => void) {
+  const actions: ReactNode[] = [];
+  switch (session.phase) {
+    case 'idle':
+      if (!info.force) {
+        actions.push(
+          <Button key="later" onPress={onClose}>
+            稍后提示
+          </Button>,
+        );
+      }
+      actions.push(
+        session.savedPath !== null ? (
+          <Button key="install" mode="contained" onPress={() => void session.install()}>
+            安装
+          </Button>
+        ) : (
+          <Button key="download" mode="contained" onPress={() => void session.download()}>
+            立即更新
+          </Button>
+        ),
+      );
+      break;
+    case 'downloading': {
+      const cancelDownload = () => {
+        session.cancel();
+        onClose();
+      };
+      actions.push(
+        <Button key="cancel" onPress={cancelDownload}>
+          取消下载
+        </Button>,
+      );
+      break;
+    }
+    case 'installing':
+      actions.push(
+        <View key="installing" style={styles.installing}>
+          <ActivityIndicator size={16} accessibilityLabel="加载中" />
+          <Text variant="bodyMedium">正在调起系统安装…</Text>
+        </View>,
+      );
+      break;
+    default:
+      actions.push(
+        <Button key="browser" onPress={() => void session.openInBrowser()}>
+          浏览器下载
+        </Button>,
+        <Button key="retry" mode="contained" onPress={() => void session.download()}>
+          重试
+        </Button>,
+      );
+  }
+  return actions;
+}
+
+/** The title and versions on the deep tone of the brand colour, on which white text reads well. */
+function DialogHeader({ info }: { info: AppUpdateInfo }) {
+  const theme = useTheme();
+  return (
+    <LinearGradient
+      colors={[theme.colors.primaryContainer, withAlpha(theme.colors.primaryContainer, 0.55)]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.header}
+    >
+      <Icon source="cellphone-arrow-down" size={36} color="#FFFFFF" />
+      <Text variant="titleLarge" style={styles.title} numberOfLines={2}>
+        {cutLines(info.title, 2)}
+      </Text>
+      <View style={styles.badge}>
+        <Text variant="labelSmall" style={styles.badgeText}>
+          {`v${cutText(info.version, 40)}（当前 v${APP_VERSION_NAME}）`}
+        </Text>
+      </View>
+    </LinearGradient>
+  );
+}
+
+/** The changelog, a failure, and when the version was published. */
+function DialogBody({ info, session }: { info: AppUpdateInfo; session: UpdateSession }) {
+  return (
+    <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+      <Text variant="titleSmall" style={styles.heading}>
+        更新内容：
+      </Text>
+      <Text variant="bodyMedium" style={styles.changelog}>
+        {cutText(info.changelog, fullTextLength)}
+      </Text>
+      {session.phase === 'failed' && session.errorText !== null && (
+        <Text variant="bodySmall" style={styles.error}>
+          {cutLines(session.errorText, 3)}
+        </Text>
+      )}
+      {info.publishTime !== '' && (
+        <Text variant="bodySmall" style={styles.dim}>
+          {cutLines(`发布时间：${info.publishTime}`)}
+        </Text>
+      )}
+    </ScrollView>
   );
 }
 

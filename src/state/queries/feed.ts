@@ -69,7 +69,7 @@ function itemsOf(data: FeedPages | undefined): readonly Drama[] {
 
 type FeedResult = InfiniteQueryObserverResult<FeedPages>;
 
-export function feedView(result: FeedResult, client: AppQueryClient): FeedView {
+function feedView(result: FeedResult, client: AppQueryClient): FeedView {
   const items = itemsOf(result.data);
   const fetching = result.isFetching;
   const failure = fetching ? null : result.error;

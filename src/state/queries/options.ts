@@ -19,10 +19,10 @@ export type FeedKey = ReturnType<typeof queryKeys.feed>;
 export const homeFeedFreshMs = 5 * 60 * 1000;
 
 /** A drama's details just read are not read again for this long (the player opened from them). */
-export const detailFreshMs = 60 * 1000;
+const detailFreshMs = 60 * 1000;
 
 /** Categories change rarely; the theater and the search page share them. */
-export const categoriesFreshMs = 30 * 60 * 1000;
+const categoriesFreshMs = 30 * 60 * 1000;
 
 /** A ticket is used until this long before it expires; one without an expiry is asked anew. */
 export const ticketMarginMs = 60 * 1000;
@@ -32,7 +32,7 @@ export const ticketMarginMs = 60 * 1000;
  * from, so it is read from there again when it is kept (a favourite, the
  * history) and another source is current by then.
  */
-export function pageFrom(ref: SourceRef, page: Paged<Drama>): Paged<Drama> {
+function pageFrom(ref: SourceRef, page: Paged<Drama>): Paged<Drama> {
   const items = page.items.map((d) => Drama.fromSource(d, ref.id));
   return items.every((d, i) => d === page.items[i]) ? page : { ...page, items };
 }
@@ -141,7 +141,7 @@ export function searchQuery(source: DramaSource, ref: SourceRef, text: string, p
 }
 
 /** How long a ticket may still be used, from now. */
-export function ticketFreshMs(ticket: PlayTicket | undefined, now = Date.now()): number {
+function ticketFreshMs(ticket: PlayTicket | undefined, now = Date.now()): number {
   if (!ticket?.expiresAt) return 0;
   return Math.max(0, ticket.expiresAt.epochMs - ticketMarginMs - now);
 }

@@ -24,7 +24,7 @@ import { type Result, readOf } from './reads';
 import { type SearchSite, searchSites } from './site_search';
 
 /** Hits read from another site's search for one title: more than one drama of a title is rare. */
-export const otherSourcePageSize = 24;
+const otherSourcePageSize = 24;
 
 /** The same drama on another site, and how many episodes it has there. */
 export type OtherSource = {
@@ -47,7 +47,7 @@ export type OtherSite = {
 };
 
 /** The sites other than the drama's own that 换源 asks, in the switch's order. */
-export function otherSiteIds(ownId: string): string[] {
+function otherSiteIds(ownId: string): string[] {
   return switchableSourceIds.filter((id) => id !== ownId);
 }
 
@@ -56,7 +56,7 @@ export function otherSiteIds(ownId: string): string[] {
  * that are the same drama, the one of them with the most episodes, and its
  * details for the count; null when the site has none.
  */
-export function sameDramaQuery(client: AppQueryClient, site: SearchSite, drama: Drama) {
+function sameDramaQuery(client: AppQueryClient, site: SearchSite, drama: Drama) {
   return queryOptions({
     queryKey: queryKeys.sameDrama(site.ref, titleKey(drama.title), yearOf(drama)),
     queryFn: async (): Promise<OtherSource | null> => {
@@ -89,7 +89,7 @@ export function sameDramaQuery(client: AppQueryClient, site: SearchSite, drama: 
 }
 
 /** What the 换源 list draws: the drama's other sites, each as far as it has answered. */
-export function otherSitesOf(
+function otherSitesOf(
   sites: readonly SearchSite[],
   results: readonly Result<OtherSource | null>[],
 ): OtherSite[] {

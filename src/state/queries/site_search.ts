@@ -21,7 +21,7 @@ import { type Result, readOf } from './reads';
 export type SearchSite = ReadSource & { readonly id: string; readonly name: string };
 
 /** The sources a search asks, in order: the current one, then the switch's others. */
-export function searchSiteIds(currentId: string): string[] {
+function searchSiteIds(currentId: string): string[] {
   return [currentId, ...switchableSourceIds.filter((id) => id !== currentId)];
 }
 
@@ -58,7 +58,7 @@ export type SiteSearch = {
 };
 
 /** What the search page draws of the sites' results, in the sites' order. */
-export function siteSearchOf(
+function siteSearchOf(
   sites: readonly SearchSite[],
   results: readonly Result<Paged<Drama>>[],
 ): SiteSearch {

@@ -26,10 +26,10 @@ import { searchHistoryCap } from '../search_history_store';
 import type { SearchHistoryStore } from '../search_history_store';
 import type { SyncProblem } from '../sync_status';
 
-export const syncCaps = { history: historyCap, searches: searchHistoryCap } as const;
+const syncCaps = { history: historyCap, searches: searchHistoryCap } as const;
 
 /** Writes tried again after another device's write, as the first one lost. */
-export const syncRetries = 3;
+const syncRetries = 3;
 
 export type SyncSides = {
   readonly library: LibraryStore;

@@ -1,7 +1,7 @@
 // The sync's account as the device keeps it in its preferences: the WebDAV
 // address, the folder, the user and when the last sync succeeded. Never the
 // password: that is in protected storage (platform/dav_access).
-import { asString, decodeJson, isJsonObject } from '../../models/models';
+import { asString, decodeJson, isJsonObject } from '../../models/json';
 import type { Preferences } from '../../platform/preferences';
 
 export const syncSettingsKey = 'webdav_sync_v1';

@@ -1,4 +1,0 @@
-// The platform's fetch, looked up at call time (tests put Node's in its place).
-import type { FetchLike } from './http';
-
-export const platformFetch: FetchLike = (input, init) => fetch(input, init);

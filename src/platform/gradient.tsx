@@ -1,6 +1,0 @@
-// Linear gradients (expo-linear-gradient), for placeholders and overlays.
-import { LinearGradient as ExpoLinearGradient } from 'expo-linear-gradient';
-
-import type { GradientPort } from './gradient_port';
-
-export const LinearGradient: GradientPort['LinearGradient'] = ExpoLinearGradient;

@@ -54,13 +54,18 @@ export function SyncDialog({ runner, status, onClose, onStopped }: SyncDialogPro
 
 type FormProps = Omit<SyncDialogProps, 'runner'> & { runner: SyncRunner };
 
-function SyncForm({ runner, status, onClose, onStopped }: FormProps) {
+type Fields = { address: string; folder: string; user: string; password: string };
+
+/** The form's fields, its note and what its two buttons do. */
+function useSyncForm(runner: SyncRunner, status: SyncStatus, onStopped: () => void) {
   const view = useStore(status).view;
   const account = runner.account;
-  const [address, setAddress] = useState(account.address);
-  const [folder, setFolder] = useState(account.folder);
-  const [user, setUser] = useState(account.user);
-  const [password, setPassword] = useState('');
+  const [fields, setFields] = useState<Fields>({
+    address: account.address,
+    folder: account.folder,
+    user: account.user,
+    password: '',
+  });
   const [note, setNote] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const alive = useRef(true);
@@ -71,24 +76,24 @@ function SyncForm({ runner, status, onClose, onStopped }: FormProps) {
     };
   }, []);
 
+  const set = (key: keyof Fields) => (text: string) =>
+    setFields((now) => ({ ...now, [key]: text }));
   const edited =
     view.setUp !== true ||
-    password !== '' ||
-    folder !== account.folder ||
-    user !== account.user ||
-    (account.where === 'device' && address !== account.address);
+    fields.password !== '' ||
+    fields.folder !== account.folder ||
+    fields.user !== account.user ||
+    (account.where === 'device' && fields.address !== account.address);
 
   const syncNow = async () => {
     setNote(null);
     setBusy(true);
     try {
-      const result = edited
-        ? await runner.configure({ address, folder, user, password })
-        : await runner.syncNow();
+      const result = edited ? await runner.configure(fields) : await runner.syncNow();
       if (!alive.current) return;
       if (result.kind === 'fault') setNote(faultTexts[result.fault]);
       else if (result.kind === 'skipped' && result.why === 'offline') setNote(syncMessages.offline);
-      else if (result.kind === 'synced') setPassword('');
+      else if (result.kind === 'synced') setFields((now) => ({ ...now, password: '' }));
     } catch {
       // Saving the account itself failed (the device's storage, the page's server).
       if (alive.current) setNote(syncMessages.notSaved);
@@ -106,7 +111,12 @@ function SyncForm({ runner, status, onClose, onStopped }: FormProps) {
     }
     onStopped();
   };
+  return { view, account, fields, set, note, busy, syncNow, stop };
+}
 
+function SyncForm({ runner, status, onClose, onStopped }: FormProps) {
+  const form = useSyncForm(runner, status, onStopped);
+  const { view, busy } = form;
   const line = syncStateText(view, Date.now());
   return (
     <>
@@ -120,74 +130,84 @@ function SyncForm({ runner, status, onClose, onStopped }: FormProps) {
               {line}
             </Text>
           )}
-          {account.where === 'device' ? (
-            <TextInput
-              mode="outlined"
-              label="服务器地址"
-              accessibilityLabel="服务器地址"
-              placeholder="https://dav.jianguoyun.com/dav/"
-              autoCapitalize="none"
-              autoCorrect={false}
-              keyboardType="url"
-              value={address}
-              onChangeText={setAddress}
-              style={styles.field}
-            />
-          ) : (
-            <Text style={styles.server}>{`服务器：${account.address || '未设置'}`}</Text>
-          )}
-          <TextInput
-            mode="outlined"
-            label="文件夹"
-            accessibilityLabel="文件夹"
-            autoCapitalize="none"
-            autoCorrect={false}
-            value={folder}
-            onChangeText={setFolder}
-            style={styles.field}
-          />
-          <TextInput
-            mode="outlined"
-            label="用户名"
-            accessibilityLabel="用户名"
-            autoCapitalize="none"
-            autoCorrect={false}
-            value={user}
-            onChangeText={setUser}
-            style={styles.field}
-          />
-          <TextInput
-            mode="outlined"
-            label="应用密码"
-            accessibilityLabel="应用密码"
-            placeholder={account.passwordSaved ? '已保存，不修改请留空' : undefined}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            value={password}
-            onChangeText={setPassword}
-            style={styles.field}
-          />
-          {note !== null && <Text style={[styles.note, styles.failure]}>{note}</Text>}
+          <SyncFields form={form} />
+          {form.note !== null && <Text style={[styles.note, styles.failure]}>{form.note}</Text>}
           <Text style={styles.note}>{syncScopeText}</Text>
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
         {view.setUp === true && (
-          <Button onPress={() => void stop()} disabled={busy}>
+          <Button onPress={() => void form.stop()} disabled={busy}>
             停用
           </Button>
         )}
         <Button onPress={onClose}>关闭</Button>
         <Button
           mode="contained"
-          onPress={() => void syncNow()}
+          onPress={() => void form.syncNow()}
           loading={busy}
           disabled={busy || view.running}
         >
           立即同步
         </Button>
       </Dialog.Actions>
+    </>
+  );
+}
+
+/** The account's fields; in the browser the server's address is only shown. */
+function SyncFields({ form }: { form: ReturnType<typeof useSyncForm> }) {
+  const { account, fields, set } = form;
+  return (
+    <>
+      {account.where === 'device' ? (
+        <TextInput
+          mode="outlined"
+          label="服务器地址"
+          accessibilityLabel="服务器地址"
+          placeholder="https://dav.jianguoyun.com/dav/"
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType="url"
+          value={fields.address}
+          onChangeText={set('address')}
+          style={styles.field}
+        />
+      ) : (
+        <Text style={styles.server}>{`服务器：${account.address || '未设置'}`}</Text>
+      )}
+      <TextInput
+        mode="outlined"
+        label="文件夹"
+        accessibilityLabel="文件夹"
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={fields.folder}
+        onChangeText={set('folder')}
+        style={styles.field}
+      />
+      <TextInput
+        mode="outlined"
+        label="用户名"
+        accessibilityLabel="用户名"
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={fields.user}
+        onChangeText={set('user')}
+        style={styles.field}
+      />
+      <TextInput
+        mode="outlined"
+        label="应用密码"
+        accessibilityLabel="应用密码"
+        placeholder={account.passwordSaved ? '已保存，不修改请留空' : undefined}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={fields.password}
+        onChangeText={set('password')}
+        style={styles.field}
+      />
     </>
   );
 }

@@ -3,9 +3,10 @@
 // is installed; CI (E2E_REQUIRED=1) requires it.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { describeWhenInstalled, freePort } from '../src/test_support/installed_server';
 
 function findRedisServer(): string | null {
   try {
@@ -17,28 +18,11 @@ function findRedisServer(): string | null {
 
 const redisServer = findRedisServer();
 export const redisAvailable = redisServer !== null;
-if (!redisAvailable && process.env.E2E_REQUIRED === '1') {
-  throw new Error(
-    'redis-server is required for the Redis session store tests (apt-get install redis-server)',
-  );
-}
-if (!redisAvailable) {
-  console.warn('redis-server is not installed: the Redis session store tests are skipped');
-}
-export const describeRedis = redisAvailable ? describe : describe.skip;
-
-/** A port that was free a moment ago (Redis cannot pick one itself). */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+export const describeRedis = describeWhenInstalled(
+  redisAvailable,
+  'redis-server is required for the Redis session store tests (apt-get install redis-server)',
+  'redis-server is not installed: the Redis session store tests are skipped',
+);
 
 export type TestRedis = { url: string; stop(): Promise<void> };
 

@@ -6,23 +6,21 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+
+import { describeWhenInstalled, freePort } from './installed_server';
 
 const apacheBinary = ['/usr/sbin/apache2', '/usr/sbin/httpd'].find((p) => existsSync(p)) ?? null;
 const moduleDir = '/usr/lib/apache2/modules';
 
 const apacheAvailable = apacheBinary !== null && existsSync(join(moduleDir, 'mod_dav_fs.so'));
-if (!apacheAvailable && process.env.E2E_REQUIRED === '1') {
-  throw new Error(
-    'apache2 (with mod_dav) is required for the sync tests (apt-get install apache2)',
-  );
-}
-if (!apacheAvailable) {
-  console.warn('apache2 is not installed: the WebDAV sync tests are skipped');
-}
-export const describeDav = apacheAvailable ? describe : describe.skip;
+export const describeDav = describeWhenInstalled(
+  apacheAvailable,
+  'apache2 (with mod_dav) is required for the sync tests (apt-get install apache2)',
+  'apache2 is not installed: the WebDAV sync tests are skipped',
+);
 
 export type TestDav = {
   /** The WebDAV root, ending in "/": `http://127.0.0.1:<port>/dav/`. */
@@ -36,19 +34,6 @@ export type TestDav = {
   put(path: string, text: string): void;
   stop(): Promise<void>;
 };
-
-/** A port that was free a moment ago (httpd cannot pick one itself). */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 function accepts(port: number): Promise<boolean> {
   return new Promise((resolve) => {

@@ -20,7 +20,7 @@ const untitled = '未命名短剧';
 
 // ---------------------------------------------------------------------------
 // Patterns, compiled once and shared by every source. The global ones are
-// only read through `matchesOf`, which starts them at 0 and leaves them at 0.
+// only read through `matchesOf`, which reads a copy and never moves them.
 
 const cardRe = /href="(\/video\/(\d+)\/)"><img([^>]*)>/g;
 const dataSrcRe = /data-src="([^"]*)"/;
@@ -37,14 +37,28 @@ const scriptClose = '</script>';
 /** Where the last card's region ends: past the end of any page. */
 const lastRegionEnd = 1_073_741_824;
 
-type Found = { start: number; groups: readonly (string | undefined)[] };
+/**
+ * The matches of a global pattern in a text, in order, read one at a time:
+ * `current` is the match reached (null past the last), `next` moves on. A page
+ * can hold hundreds of thousands of matches; kept all at once, they are
+ * copied by every collection of the young generation while the page is read,
+ * and a page twice as long takes four or five times as long.
+ */
+type Matches = { current: RegExpExecArray | null; next(): void };
 
-function matchesOf(re: RegExp, text: string): Found[] {
-  const found: Found[] = [];
-  re.lastIndex = 0;
-  for (const m of text.matchAll(re)) found.push({ start: m.index, groups: m });
-  re.lastIndex = 0;
-  return found;
+function matchesOf(pattern: RegExp, text: string): Matches {
+  const re = new RegExp(pattern);
+  const matches: Matches = {
+    current: null,
+    next() {
+      const m = re.exec(text);
+      // An empty match would be found again at the same place.
+      if (m !== null && m[0] === '') re.lastIndex++;
+      matches.current = m;
+    },
+  };
+  matches.next();
+  return matches;
 }
 
 // ---------------------------------------------------------------------------
@@ -60,29 +74,28 @@ export function parseCards(html: string): Drama[] {
   const notes = matchesOf(epBaseRe, html);
   const scores = matchesOf(scoreRe, html);
   const dramas: Drama[] = [];
-  let note = 0;
-  let score = 0;
-  cards.forEach((card, i) => {
-    const start = card.start;
-    const end = cards[i + 1]?.start ?? lastRegionEnd;
-    while (note < notes.length && notes[note]!.start <= start) note++;
-    while (score < scores.length && scores[score]!.start <= start) score++;
+  for (let card = cards.current; card !== null; card = cards.current) {
+    cards.next();
+    const start = card.index;
+    const end = cards.current?.index ?? lastRegionEnd;
+    while (notes.current !== null && notes.current.index <= start) notes.next();
+    while (scores.current !== null && scores.current.index <= start) scores.next();
 
-    const attrs = card.groups[3] ?? '';
+    const attrs = card[3] ?? '';
     const title = siteText(altRe.exec(attrs)?.[1] ?? '', textCaps.title);
-    if (title === '') return;
+    if (title === '') continue;
     // "src" is the lazy-load placeholder whenever "data-src" is there at all.
     const lazy = dataSrcRe.exec(attrs);
     const raw = lazy !== null ? lazy[1]! : (imgSrcRe.exec(attrs)?.[1] ?? '');
     const cover = attributeUrl(raw.trim());
-    if (!cover.startsWith('http')) return;
+    if (!cover.startsWith('http')) continue;
 
-    const ownNote = notes[note];
-    const ownScore = scores[score];
+    const ownNote = notes.current;
+    const ownScore = scores.current;
     dramas.push(
       Drama.bounded(
         Drama.create({
-          id: huangguoIdPrefix + (card.groups[2] ?? ''),
+          id: huangguoIdPrefix + (card[2] ?? ''),
           title,
           cover,
           category: '',
@@ -92,20 +105,16 @@ export function parseCards(html: string): Drama[] {
           // The site shows no play counts.
           playCount: null,
           score:
-            ownScore !== undefined && ownScore.start < end
-              ? (parseDoubleText(ownScore.groups[1]!) ?? 0)
-              : 0,
+            ownScore !== null && ownScore.index < end ? (parseDoubleText(ownScore[1]!) ?? 0) : 0,
           description: '',
           updatedAt: '',
           remark:
-            ownNote !== undefined && ownNote.start < end
-              ? siteText(ownNote.groups[1]!, textCaps.label)
-              : '',
+            ownNote !== null && ownNote.index < end ? siteText(ownNote[1]!, textCaps.label) : '',
           episodes: [],
         }),
       ),
     );
-  });
+  }
   return dramas;
 }
 

@@ -94,8 +94,17 @@ function titleYear(title: string): { year: number; end: number } | null {
 
 /** `text[0, end)` without what a match passes over, folded; one pass. */
 function keyOf(text: string, end: number): string {
+  // Most titles have nothing to leave out or fold: their key is the text itself.
+  let plain = 0;
+  while (plain < end) {
+    const c = text.charCodeAt(plain);
+    if (ignored(c) || folded(c) !== c) break;
+    plain++;
+  }
+  if (plain === end) return text.slice(0, end);
   const units: number[] = [];
-  for (let i = 0; i < end; i++) {
+  for (let i = 0; i < plain; i++) units.push(text.charCodeAt(i));
+  for (let i = plain; i < end; i++) {
     const c = text.charCodeAt(i);
     if (!ignored(c)) units.push(folded(c));
   }

@@ -42,6 +42,9 @@ jest.mock('./src/platform/app_lifecycle', () => require('./src/platform/app_life
 // expo-video cannot load under Jest: pages get players that tests drive.
 jest.mock('./src/platform/video', () => require('./src/platform/video/double'));
 
+// Probes of play lines answer as a test plans, on Jest's clock.
+jest.mock('./src/platform/line_probe', () => require('./src/platform/line_probe/double'));
+
 // A test can end while a list or the tab bar still has a batching timer
 // running (VirtualizedList's cell updates, BottomTabView's transition end).
 // Testing Library's own cleanup first waits one turn of the event loop, and on

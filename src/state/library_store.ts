@@ -7,7 +7,7 @@ import { Observable } from '../core/observable';
 import { type BackupLists, mergeFavorites, mergeHistory } from '../models/backup';
 import { nowLocal } from '../models/date_time';
 import { isJsonObject } from '../models/json';
-import { Drama, HistoryEntry } from '../models/models';
+import { Drama, HistoryEntry, type PickedLine } from '../models/models';
 import { sameDrama } from '../models/title_match';
 import { type Preferences, preferences } from '../platform/preferences';
 import { StoredListSlot, reloadAndNotify, settleWrite } from './stored_list';
@@ -29,7 +29,7 @@ function decode<T>(text: string, read: (json: Record<string, unknown>) => T): T 
 }
 
 type HistoryChange =
-  | { kind: 'record'; entry: HistoryEntry }
+  | { kind: 'record'; entry: HistoryEntry; line: PickedLine | null | undefined }
   | { kind: 'remove'; id: string }
   | { kind: 'clear' }
   | { kind: 'import'; entries: readonly HistoryEntry[] };
@@ -112,7 +112,17 @@ export class LibraryStore extends Observable {
     this.notify();
   }
 
-  recordProgress(drama: Drama, episodeNo: number, positionMs: number): Promise<void> {
+  /**
+   * `line` is the line picked by hand for the drama: null when there is none
+   * (any kept one is dropped), left out to keep what the entry of the same
+   * drama holds (a page that offers no line control records without one).
+   */
+  recordProgress(
+    drama: Drama,
+    episodeNo: number,
+    positionMs: number,
+    line?: PickedLine | null,
+  ): Promise<void> {
     this.remember(drama);
     const entry: HistoryEntry = {
       drama: Drama.copyWith(drama),
@@ -120,7 +130,7 @@ export class LibraryStore extends Observable {
       positionMs: Math.trunc(positionMs),
       updatedAt: nowLocal(),
     };
-    return this.changeHistory({ kind: 'record', entry });
+    return this.changeHistory({ kind: 'record', entry, line });
   }
 
   /** Adds or removes as memory shows it now; a write that fails rejects and memory goes back to what is stored. */
@@ -221,7 +231,12 @@ function applyHistory(items: readonly HistoryEntry[], change: HistoryChange): Hi
   switch (change.kind) {
     case 'record': {
       const replaced = replacedBy(items, change.entry.drama);
-      return [change.entry, ...items.filter((h) => !replaced.has(h))].slice(0, historyCap);
+      const line =
+        change.line === undefined
+          ? items.find((h) => h.drama.id === change.entry.drama.id)?.pickedLine
+          : change.line;
+      const entry = line ? { ...change.entry, pickedLine: line } : change.entry;
+      return [entry, ...items.filter((h) => !replaced.has(h))].slice(0, historyCap);
     }
     case 'remove':
       return items.filter((h) => h.drama.id !== change.id);

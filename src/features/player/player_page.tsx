@@ -169,6 +169,7 @@ function PlayerChrome({
       <LineSheetModal
         visible={ui.lineSheetOpen}
         choice={lineChoice}
+        player={session.window.current}
         onPick={actions.pickLine}
         onClose={actions.closeLines}
       />

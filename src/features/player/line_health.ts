@@ -7,7 +7,7 @@
 import { probeLine as platformProbe, type LineProbe } from '../../platform/line_probe';
 
 export const probesAtOnce = 2;
-export const probeTimeoutMs = 5000;
+const probeTimeoutMs = 5000;
 
 /**
  * What is known of one line's address: being checked, answering (its probe

@@ -18,7 +18,7 @@ function lineLabel(from: string, n: number): string {
 }
 
 /** "可用 · 180 ms", "可用", "不可用", "检测中". */
-export function healthText(health: Health | undefined): string {
+function healthText(health: Health | undefined): string {
   if (health?.kind === 'dead') return '不可用';
   if (health?.kind === 'ok') return health.ms === null ? '可用' : `可用 · ${health.ms} ms`;
   return '检测中';

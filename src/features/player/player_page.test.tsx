@@ -1133,7 +1133,7 @@ describe('play lines', () => {
     dead?: readonly string[];
     /** Addresses whose player loads only when the test says. */
     slow?: readonly string[];
-    /** The line position picked from the sheet, 20 s into episode 1. */
+    /** The line position picked from the sheet, 3 s into episode 1. */
     pick?: number;
     /** Swipes to the next episode after the pick. */
     swipes?: number;
@@ -1204,7 +1204,8 @@ describe('play lines', () => {
     log.note();
     if (c.pick !== undefined) {
       const before = videoDouble.live().find((p) => p.value.playing)!;
-      await act(async () => before.advanceTo(20_000));
+      // 3 s in: less than a history entry is resumed from, and still carried over.
+      await act(async () => before.advanceTo(3_000));
       await openLines();
       fireEvent.press(screen.getByTestId(`line-row-${c.pick}`));
       await wait();
@@ -1217,7 +1218,7 @@ describe('play lines', () => {
         log.note();
       }
       // The episode goes on from where it was, on whichever line plays it now.
-      expect(videoDouble.live().find((p) => p.value.playing)?.calls).toContain('seek:20000');
+      expect(videoDouble.live().find((p) => p.value.playing)?.calls).toContain('seek:3000');
     }
     for (let k = 0; k < (c.swipes ?? 0); k++) {
       await wait(2100);

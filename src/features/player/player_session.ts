@@ -60,7 +60,7 @@ export function startIndex(startEpisode: number, count: number): number {
 type LeftAt = { episodeNo: number; positionMs: number };
 
 /** What the player says of its lines: only what happened, once the line named plays. */
-export function lineNewsText(news: LineNews): string {
+function lineNewsText(news: LineNews): string {
   return news.kind === 'switched'
     ? `已切换到线路 ${news.to}`
     : `线路 ${news.from} 无法播放，已回到线路 ${news.to}`;
@@ -97,7 +97,8 @@ export class PlayerSession {
   /** Read before this page records anything. */
   private readonly leftAt: LeftAt | undefined;
   /** The episode position to resume, until it first plays in this page. */
-  private resumeFrom: { index: number; positionMs: number } | null = null;
+  /** `exact` for a change of line: the position carries over as it was, whatever the resume rules say. */
+  private resumeFrom: { index: number; positionMs: number; exact?: boolean } | null = null;
 
   constructor(private readonly deps: PlayerSessionDeps) {
     this.drama = deps.drama;
@@ -292,7 +293,9 @@ export class PlayerSession {
     this.lines.pick(line, same ? undefined : this.index);
     if (same) this.lines.startOver(this.index);
     const player = this.window.current;
-    if (player) this.resumeFrom = { index: this.index, positionMs: player.value.positionMs };
+    if (player) {
+      this.resumeFrom = { index: this.index, positionMs: player.value.positionMs, exact: true };
+    }
     this.window.prepareAgain(this.index);
     this.window.realignNeighbours();
   }
@@ -391,6 +394,7 @@ export class PlayerSession {
     const resume = this.resumeFrom;
     if (!resume || resume.index !== i) return null;
     this.resumeFrom = null;
+    if (resume.exact) return resume.positionMs > 0 ? resume.positionMs : null;
     return resumePosition(
       resume.positionMs,
       player.value.durationMs,

@@ -4,7 +4,7 @@ import { platformFetch } from '../http/fetch';
 import { fetchProbe } from './common';
 import type { LineProbePort } from './types';
 
-export type { LineProbe, ProbeAnswer } from './types';
+export type { LineProbe } from './types';
 
 export const probeLine: LineProbePort['probeLine'] = fetchProbe(platformFetch, {
   sendsHeaders: true,

@@ -80,6 +80,8 @@ jest.mock('./src/state/follow_check_code', () => ({
 jest.mock('./src/features/profile/sync_dialog_code', () => ({
   loadSyncDialog: async () => jest.requireActual('./src/features/profile/profile_sync_dialog'),
 }));
+// Probes of play lines answer as a test plans, on Jest's clock.
+jest.mock('./src/platform/line_probe', () => require('./src/platform/line_probe/double'));
 
 // A test can end while a list or the tab bar still has a batching timer
 // running (VirtualizedList's cell updates, BottomTabView's transition end).

@@ -216,7 +216,7 @@ describe('detail and play tickets', () => {
 
   test.each([
     ['mc_1011', ['lzm3u8', 'ffm3u8'], [404, 200]],
-    ['mc_1012', ['bfm3u8', 'lzm3u8', 'snm3u8'], [200, 'dropped', 200]],
+    ['mc_1012', ['bfm3u8', 'lzm3u8', 'snm3u8', 'slowm3u8'], [200, 'dropped', 200, 200]],
   ])(
     '%s: every episode has its lines in the site order, one of them dead',
     async (id, names, answers) => {
@@ -234,6 +234,23 @@ describe('detail and play tickets', () => {
       expect((await source().playTicket(id, last.no)).url).toBe(last.streamUrl);
     },
   );
+
+  test('the slow line of 合租屋里的秘密 answers with the same clip, a few hundred ms late', async () => {
+    const [direct, , , slow] = Episode.lines((await source().detail('mc_1012')).episodes[0]!);
+    const timed = async (url: string) => {
+      const started = Date.now();
+      const res = await fetch(url, { headers: { Range: 'bytes=0-1023' } });
+      const body = Buffer.from(await res.arrayBuffer());
+      return { status: res.status, body, ms: Date.now() - started };
+    };
+    const fast = await timed(direct!.url);
+    const late = await timed(slow!.url);
+    expect(late.status).toBe(206);
+    expect(late.body.equals(fast.body)).toBe(true);
+    expect(late.ms).toBeGreaterThanOrEqual(380);
+    standIn.setOption('media.slowMs', '0');
+    expect((await timed(slow!.url)).ms).toBeLessThan(late.ms);
+  });
 
   test.each([
     ['mc_1001', 'ac=detail&ids=1001'],

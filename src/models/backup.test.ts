@@ -70,6 +70,24 @@ describe('the file', () => {
     expect(read.favorites.map((d) => Drama.toJson(d))).toEqual(json.favorites);
   });
 
+  test('a picked line travels in the file and survives the merge; an older file has none', () => {
+    const picked = {
+      ...entry('p', '2025-07-04T08:30:05.123'),
+      pickedLine: { group: 1, from: 'ffm3u8' },
+    };
+    const text = backupText({ history: [picked], favorites: [] }, at('2025-07-05T00:00:00.000Z'));
+    const read = backupOf(text).history;
+    expect(read[0]?.pickedLine).toEqual({ group: 1, from: 'ffm3u8' });
+    expect(
+      mergeHistory([entry('p', '2025-07-01T00:00:00.000')], read, 100).items[0]?.pickedLine,
+    ).toEqual({
+      group: 1,
+      from: 'ffm3u8',
+    });
+    const older = file({ history: [entryJson('p', '2025-07-04T08:30:05.123')] });
+    expect(backupOf(older).history[0]?.pickedLine).toBeUndefined();
+  });
+
   test("each drama's source travels in the file; an older file's dramas read without one", () => {
     const backend = Drama.fromSource(Drama.create({ id: '1001', title: '暗河' }), 'http');
     const text = backupText(

@@ -360,6 +360,24 @@ describe('HistoryEntry', () => {
     }
   });
 
+  test.each([
+    [
+      'a picked line is read and written back',
+      { group: 2, from: 'bfm3u8' },
+      { group: 2, from: 'bfm3u8' },
+    ],
+    ['an entry of the older form has none', undefined, undefined],
+    ['a wrongly shaped pick is dropped, the entry kept', { group: '2', from: 'x' }, undefined],
+    ['a negative line is no line', { group: -1, from: 'x' }, undefined],
+  ])('%s', (_name, pickedLine, read) => {
+    const h = HistoryEntry.fromJson({ ...base, pickedLine });
+    expect(h.pickedLine).toEqual(read);
+    expect(h.episodeNo).toBe(3);
+    const json = HistoryEntry.toJson(h);
+    expect('pickedLine' in json).toBe(read !== undefined);
+    expect(HistoryEntry.fromJson(json).pickedLine).toEqual(read);
+  });
+
   test('defaults: an absent drama is a drama of defaults, episode 1 at 0', () => {
     const h = HistoryEntry.fromJson({});
     expect(h.drama.title).toBe('未命名');

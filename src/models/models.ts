@@ -360,12 +360,36 @@ export const Drama = {
   },
 };
 
+/**
+ * A play line the user chose by hand for a drama: its place among the
+ * drama's lines and the site's name of it, so that a site that reorders its
+ * lines does not move the choice onto another one.
+ */
+export type PickedLine = { readonly group: number; readonly from: string };
+
 export type HistoryEntry = {
   readonly drama: Drama;
   readonly episodeNo: number;
   readonly positionMs: number;
   readonly updatedAt: DateTimeValue;
+  /**
+   * The line picked by hand for this drama, until it failed. Absent in
+   * entries written before lines could be picked, and in the form read by
+   * builds that know nothing of it (they pass over the key).
+   */
+  readonly pickedLine?: PickedLine;
 };
+
+/** A stored picked line, or nothing when it is not one: a wrong shape loses only the pick. */
+function readPickedLine(value: unknown): PickedLine | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const { group, from } = value;
+  if (typeof group !== 'number' || !Number.isInteger(group) || group < 0 || group > 999) {
+    return undefined;
+  }
+  if (typeof from !== 'string') return undefined;
+  return { group, from: capText(from, textCaps.label) };
+}
 
 export const HistoryEntry = {
   fromJson(json: JsonObject): HistoryEntry {
@@ -373,21 +397,25 @@ export const HistoryEntry = {
     if (dramaJson !== undefined && dramaJson !== null && !isJsonObject(dramaJson)) {
       throw new RecordFormatError('"drama" 不是对象');
     }
-    return {
+    const entry: HistoryEntry = {
       drama: Drama.fromJson(dramaJson ?? {}),
       episodeNo: strictInt(json, 'episodeNo', 1),
       positionMs: strictInt(json, 'positionMs', 0),
       updatedAt: parseOptionalDate(json.updatedAt) ?? nowLocal(),
     };
+    const pickedLine = readPickedLine(json.pickedLine);
+    return pickedLine ? { ...entry, pickedLine } : entry;
   },
 
   toJson(h: HistoryEntry): JsonObject {
-    return {
+    const json: JsonObject = {
       drama: Drama.toJson(h.drama),
       episodeNo: h.episodeNo,
       positionMs: h.positionMs,
       updatedAt: toIso(h.updatedAt),
     };
+    if (h.pickedLine) json.pickedLine = { group: h.pickedLine.group, from: h.pickedLine.from };
+    return json;
   },
 };
 

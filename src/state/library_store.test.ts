@@ -60,6 +60,23 @@ describe('history', () => {
     expect(await storedIds(historyKey)).toEqual(['d1', 'd2']);
   });
 
+  test('a picked line stays with the drama until the player drops it; another site’s copy starts without', async () => {
+    const store = new LibraryStore();
+    const line = { group: 1, from: 'ffm3u8' };
+    await store.recordProgress(drama(1), 1, 1000, line);
+    // A page without a line control (刷剧) records without touching it.
+    await store.recordProgress(drama(1), 2, 0);
+    expect(store.lastWatched?.pickedLine).toEqual(line);
+    const reloaded = new LibraryStore();
+    await reloaded.load();
+    expect(reloaded.lastWatched?.pickedLine).toEqual(line);
+    const elsewhere = Drama.create({ id: 'hg_1', title: '剧1' });
+    await reloaded.recordProgress(elsewhere, 2, 0);
+    expect(reloaded.history.map((h) => [h.drama.id, h.pickedLine])).toEqual([['hg_1', undefined]]);
+    await store.recordProgress(drama(1), 2, 500, null);
+    expect(store.history.find((h) => h.drama.id === 'd1')?.pickedLine).toBeUndefined();
+  });
+
   test('the 101st drama drops the oldest; 100 strings are stored', async () => {
     const store = new LibraryStore();
     for (let n = 1; n <= 101; n++) await store.recordProgress(drama(n), 1, 0);

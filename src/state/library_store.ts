@@ -18,7 +18,7 @@ import {
   withFollow,
 } from '../models/follow';
 import { isJsonObject } from '../models/json';
-import { Drama, HistoryEntry } from '../models/models';
+import { Drama, HistoryEntry, type PickedLine } from '../models/models';
 import { sameDrama } from '../models/title_match';
 import { type Preferences, preferences } from '../platform/preferences';
 import { ChangeMarks } from './change_marks';
@@ -44,7 +44,7 @@ function decode<T>(text: string, read: (json: Record<string, unknown>) => T): T 
 }
 
 type HistoryChange =
-  | { kind: 'record'; entry: HistoryEntry }
+  | { kind: 'record'; entry: HistoryEntry; line: PickedLine | null | undefined }
   | { kind: 'remove'; id: string }
   | { kind: 'clear' }
   | { kind: 'import'; entries: readonly HistoryEntry[] }
@@ -152,7 +152,17 @@ export class LibraryStore extends Observable {
     this.notify();
   }
 
-  recordProgress(drama: Drama, episodeNo: number, positionMs: number): Promise<void> {
+  /**
+   * `line` is the line picked by hand for the drama: null when there is none
+   * (any kept one is dropped), left out to keep what the entry of the same
+   * drama holds (a page that offers no line control records without one).
+   */
+  recordProgress(
+    drama: Drama,
+    episodeNo: number,
+    positionMs: number,
+    line?: PickedLine | null,
+  ): Promise<void> {
     this.remember(drama);
     // Watched on another site now (换源): its entry from the old site goes, on every device.
     const moved = this.history.find((h) => h.drama.id !== drama.id && sameDrama(h.drama, drama));
@@ -163,7 +173,7 @@ export class LibraryStore extends Observable {
       positionMs: Math.trunc(positionMs),
       updatedAt: nowLocal(),
     };
-    return this.changeHistory({ kind: 'record', entry });
+    return this.changeHistory({ kind: 'record', entry, line });
   }
 
   /** Adds or removes as memory shows it now; a write that fails rejects and memory goes back to what is stored. */
@@ -335,7 +345,12 @@ function applyHistory(items: readonly HistoryEntry[], change: HistoryChange): Hi
   switch (change.kind) {
     case 'record': {
       const replaced = replacedBy(items, change.entry.drama);
-      return [change.entry, ...items.filter((h) => !replaced.has(h))].slice(0, historyCap);
+      const line =
+        change.line === undefined
+          ? items.find((h) => h.drama.id === change.entry.drama.id)?.pickedLine
+          : change.line;
+      const entry = line ? { ...change.entry, pickedLine: line } : change.entry;
+      return [entry, ...items.filter((h) => !replaced.has(h))].slice(0, historyCap);
     }
     case 'remove':
       return items.filter((h) => h.drama.id !== change.id);

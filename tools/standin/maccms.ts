@@ -61,7 +61,7 @@ function streamOf(ctx: StandInContext, d: FixtureDrama, n: number): string {
 }
 
 /** The play groups the stand-in writes: what each line's addresses are. */
-type LineKind = 'web' | 'direct' | 'mirror' | 'gone' | 'dropped';
+type LineKind = 'web' | 'direct' | 'mirror' | 'gone' | 'dropped' | 'slow';
 
 function addressOn(ctx: StandInContext, d: FixtureDrama, kind: LineKind, n: number): string {
   switch (kind) {
@@ -78,6 +78,9 @@ function addressOn(ctx: StandInContext, d: FixtureDrama, kind: LineKind, n: numb
       return `${ctx.origin}/media/gone/${d.id}-${n}.m3u8`;
     case 'dropped':
       return `${ctx.origin}/media/dropped/${d.id}-${n}.mp4`;
+    // The same clips again, each answer held back (`slowMediaMs`), as a far server gives them.
+    case 'slow':
+      return streamOf(ctx, d, n).replace('/media/', '/media/slow/');
   }
 }
 
@@ -86,9 +89,10 @@ type Line = readonly [from: string, kind: LineKind];
 /**
  * Dramas with lines beyond the usual pair, some of them dead: 机械心脏 plays
  * from two direct lines, the first answering 404 for every episode, and
- * 合租屋里的秘密 from three, the second on a server that drops every
- * connection unanswered; 夜航船 has two lines and neither plays (it does on
- * Huangguo).
+ * 合租屋里的秘密 from four, the second on a server that drops every
+ * connection unanswered, the fourth on one that answers every request a few
+ * hundred milliseconds late; 夜航船 has two lines and neither plays (it does
+ * on Huangguo).
  */
 const multiLineDramas: Readonly<Record<number, readonly Line[]>> = {
   1011: [
@@ -99,6 +103,7 @@ const multiLineDramas: Readonly<Record<number, readonly Line[]>> = {
     ['bfm3u8', 'direct'],
     ['lzm3u8', 'dropped'],
     ['snm3u8', 'mirror'],
+    ['slowm3u8', 'slow'],
   ],
   2002: [
     ['lzm3u8', 'gone'],

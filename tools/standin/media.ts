@@ -69,15 +69,32 @@ function serveFile(req: IncomingMessage, res: ServerResponse, file: string): voi
 }
 
 /**
+ * How long a slow line holds back each answer: option "media.slowMs", else
+ * a few hundred milliseconds, enough to stand out in a line's time.
+ */
+function slowMediaMs(options: ReadonlyMap<string, string>): number {
+  const text = options.get('media.slowMs')?.trim() ?? '';
+  const ms = Number(text);
+  return text !== '' && Number.isFinite(ms) && ms >= 0 ? ms : 400;
+}
+
+/**
  * "/covers/3.jpg", "/media/clip-1.mp4", "/media/hls/index.m3u8"; anything
  * under "/media/dropped/" is a dead line's address, whose connection is
- * closed without an answer.
+ * closed without an answer, and "/media/slow/…" is the same media as
+ * "/media/…", every answer held back (a playlist's segments too, as they
+ * are relative to it).
  */
 export const handleMedia: ServiceHandler = async (req, res, url, ctx) => {
   let file: string | null;
   if (url.pathname.startsWith('/media/dropped/')) {
     req.socket.destroy();
     return true;
+  }
+  if (url.pathname.startsWith('/media/slow/')) {
+    await new Promise((resolve) => setTimeout(resolve, slowMediaMs(ctx.state.options)));
+    if (res.destroyed) return true;
+    url.pathname = url.pathname.replace('/media/slow/', '/media/');
   }
   if (url.pathname.startsWith('/covers/')) {
     file = safeJoin(join(mediaRoot, 'covers'), url.pathname.slice('/covers/'.length));

@@ -1,12 +1,16 @@
 // The player's line picker: a small bottom sheet listing the current
-// episode's play lines by the site's names for them, the one playing marked.
+// episode's play lines by the site's names for them, with how each answers
+// ("可用 · 180 ms", "不可用", "检测中"), the one playing marked with the
+// height of its picture once decoded.
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Portal, Text, useTheme } from 'react-native-paper';
 import Modal from 'react-native-paper/lib/module/components/Modal';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { type VideoPlayer, useVideoSelect } from '../../platform/video';
 import { MaterialCommunityIcons } from '../../widgets/icons';
-import type { LineChoice } from './line_selector';
+import type { Health } from './line_health';
+import type { LineRows } from './player_session';
 import { sheetStyles } from './sheet_styles';
 
 /** "线路 2", and the site's name when it has one. */
@@ -14,14 +18,30 @@ function lineLabel(from: string, n: number): string {
   return from === '' ? `线路 ${n}` : `线路 ${n} · ${from}`;
 }
 
+/** "可用 · 180 ms", "可用", "不可用", "检测中". */
+function healthText(health: Health | undefined): string {
+  if (health?.kind === 'dead') return '不可用';
+  if (health?.kind === 'ok') return health.ms === null ? '可用' : `可用 · ${health.ms} ms`;
+  return '检测中';
+}
+
+/** "720P": the height of the picture the line plays, once it is known. */
+function PictureHeight({ player, color }: { player: VideoPlayer; color: string }) {
+  const height = useVideoSelect(player, (v) => v.height);
+  if (height <= 0) return null;
+  return <Text style={[styles.state, { color }]}>{`${height}P`}</Text>;
+}
+
 export type LineSheetModalProps = {
   visible: boolean;
-  choice: LineChoice | null;
+  choice: LineRows | null;
+  /** The episode's player while it is ready: the line it plays shows its picture's height. */
+  player: VideoPlayer | undefined;
   onPick(position: number): void;
   onClose(): void;
 };
 
-export function LineSheetModal({ visible, choice, onPick, onClose }: LineSheetModalProps) {
+export function LineSheetModal({ visible, choice, player, onPick, onClose }: LineSheetModalProps) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   return (
@@ -59,6 +79,10 @@ export function LineSheetModal({ visible, choice, onPick, onClose }: LineSheetMo
                 <Text style={[styles.name, { color }]} numberOfLines={1}>
                   {line.from}
                 </Text>
+                <Text testID={`line-state-${k}`} style={[styles.state, { color }]}>
+                  {healthText(choice.health[k])}
+                </Text>
+                {current && player && <PictureHeight player={player} color={color} />}
                 {current && <MaterialCommunityIcons name="check" size={20} color={color} />}
               </Pressable>
             );
@@ -85,4 +109,5 @@ const styles = StyleSheet.create({
   rowCurrent: { backgroundColor: 'rgba(255,255,255,0.12)' },
   number: { fontSize: 15, fontWeight: '700' },
   name: { flex: 1, fontSize: 14 },
+  state: { fontSize: 13 },
 });

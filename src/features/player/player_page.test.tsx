@@ -6,13 +6,21 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import { ApiClient, ApiException } from '../../core/api_client';
 import type { DramaSource } from '../../data/drama_source';
-import { Drama, type Episode, type LineTable, type PlayTicket } from '../../models/models';
+import {
+  Drama,
+  type Episode,
+  type LineTable,
+  type PickedLine,
+  type PlayTicket,
+} from '../../models/models';
 import { appLifecycleDouble } from '../../platform/app_lifecycle/double';
+import { probeDouble } from '../../platform/line_probe/double';
 import { preferences } from '../../platform/preferences';
 import { type FakeVideoPlayer, pictureInPicture, videoDouble } from '../../platform/video/double';
 import { LibraryStore, favoritesKey } from '../../state/stores';
 import { renderPage } from '../../test_support/app_harness';
 import { deferred, fakeSource } from '../../test_support/fake_source';
+import { otherSourcesText } from './episode_stage';
 import { PlayerPage } from './player_page';
 import { resetDecoderLimit } from './player_window';
 
@@ -140,6 +148,7 @@ const overlayShown = () => screen.queryByLabelText('返回') !== null;
 beforeEach(async () => {
   await AsyncStorage.clear();
   videoDouble.reset();
+  probeDouble.reset();
   jest.useFakeTimers();
 });
 
@@ -1096,19 +1105,139 @@ describe('play lines', () => {
     expect(screen.queryByLabelText('线路')).toBeNull();
   });
 
-  test('a picked line holds for the rest of the drama, across a failure of it', async () => {
+  /** The message showing now, if any. */
+  const toastText = (): string | null => {
+    const layer = screen.queryByTestId('toast-layer');
+    const texts = layer?.findAll((n) => typeof n.props.children === 'string') ?? [];
+    return texts.length > 0 ? (texts[0]!.props.children as string) : null;
+  };
+
+  /** Every message shown, in order, read after each step of a case. */
+  function messages() {
+    const said: string[] = [];
+    return {
+      said,
+      note() {
+        const text = toastText();
+        if (text !== null && said[said.length - 1] !== text) said.push(text);
+      },
+    };
+  }
+
+  const pickOf = (group: number): PickedLine => ({ group, from: lineNames[group]! });
+
+  type PickCase = {
+    /** The history's pick from an earlier visit. */
+    stored?: PickedLine;
+    /** Addresses the player cannot play. */
+    dead?: readonly string[];
+    /** Addresses whose player loads only when the test says. */
+    slow?: readonly string[];
+    /** The line position picked from the sheet, 3 s into episode 1. */
+    pick?: number;
+    /** Swipes to the next episode after the pick. */
+    swipes?: number;
+    /** What plays at the end. */
+    playing: string;
+    /** The messages, in order. */
+    said: readonly string[];
+    /** The pick the history keeps at the end. */
+    kept: PickedLine | undefined;
+  };
+
+  test.each<[string, PickCase]>([
+    [
+      'a dead pick: said so, and episode 1 goes on on the line it played, from where it was',
+      {
+        dead: [lineUrl(1, 1)],
+        pick: 1,
+        playing: lineUrl(0, 1),
+        said: ['线路 2 无法播放，已回到线路 1'],
+        kept: undefined,
+      },
+    ],
+    [
+      'a slow pick: nothing is said until it plays, then the switch, and it is kept',
+      {
+        slow: [lineUrl(2, 1)],
+        pick: 2,
+        playing: lineUrl(2, 1),
+        said: ['已切换到线路 3'],
+        kept: pickOf(2),
+      },
+    ],
+    [
+      'a pick that fails later: the episode it fails on says so, and the next ones follow the line that plays',
+      {
+        dead: [lineUrl(2, 2)],
+        pick: 2,
+        swipes: 2,
+        playing: lineUrl(0, 3),
+        said: ['已切换到线路 3', '线路 3 无法播放，已回到线路 1'],
+        kept: undefined,
+      },
+    ],
+    [
+      'a reload keeps the pick: the drama opens on it without a word',
+      { stored: pickOf(2), swipes: 1, playing: lineUrl(2, 2), said: [], kept: pickOf(2) },
+    ],
+    [
+      'a kept pick that no longer plays: said so, on the first line, and forgotten',
+      {
+        stored: pickOf(1),
+        dead: [lineUrl(1, 1)],
+        playing: lineUrl(0, 1),
+        said: ['线路 2 无法播放，已回到线路 1'],
+        kept: undefined,
+      },
+    ],
+  ])('%s', async (_name, c) => {
+    videoDouble.setPlan((url) =>
+      c.dead?.includes(url) ? notFound : c.slow?.includes(url) ? 'manual' : 'ready',
+    );
+    const drama = dramaOnLines(4, 3);
+    const library = new LibraryStore();
+    if (c.stored) await library.recordProgress(drama, 1, 0, c.stored);
+    const view = open(drama, 1, fakeSource(), library);
+    const log = messages();
+    await wait();
+    log.note();
+    if (c.pick !== undefined) {
+      const before = videoDouble.live().find((p) => p.value.playing)!;
+      // 3 s in: less than a history entry is resumed from, and still carried over.
+      await act(async () => before.advanceTo(3_000));
+      await openLines();
+      fireEvent.press(screen.getByTestId(`line-row-${c.pick}`));
+      await wait();
+      log.note();
+      const slow = c.slow?.map(player).find((p) => !p.value.initialised);
+      if (slow) {
+        expect(log.said).toEqual([]);
+        await act(async () => slow.finishInit());
+        await wait();
+        log.note();
+      }
+      // The episode goes on from where it was, on whichever line plays it now.
+      expect(videoDouble.live().find((p) => p.value.playing)?.calls).toContain('seek:3000');
+    }
+    for (let k = 0; k < (c.swipes ?? 0); k++) {
+      await wait(2100);
+      await swipeAndSettle('up');
+      log.note();
+    }
+    expect(playing()).toEqual([c.playing]);
+    expect(log.said).toEqual(c.said);
+    view.unmount();
+    expect(view.library.lastWatched?.pickedLine).toEqual(c.kept);
+  });
+
+  test('a picked line holds for the rest of the drama, and its neighbours move to it', async () => {
     open(dramaOnLines(5, 3), 1);
     await wait();
-    expect(playing()).toEqual([lineUrl(0, 1)]);
-    await act(async () => player(lineUrl(0, 1)).advanceTo(20_000));
-
     await openLines();
     fireEvent.press(screen.getByLabelText('线路 3 · bfm3u8'));
     await wait();
-    expect(screen.getByText('已切换到线路 3')).toBeTruthy();
     expect(playing()).toEqual([lineUrl(2, 1)]);
-    // It goes on from where the other line was.
-    expect(player(lineUrl(2, 1)).calls).toContain('seek:20000');
     expect(player(lineUrl(0, 1)).disposed).toBe(true);
     // The next episode, prepared on the first line, is prepared again on the third.
     expect(player(lineUrl(0, 2)).disposed).toBe(true);
@@ -1117,18 +1246,124 @@ describe('play lines', () => {
     expect(screen.getByLabelText('线路 3 · bfm3u8')).toBeSelected();
     fireEvent.press(screen.getByLabelText('关闭'));
     await wait(3000);
-
-    // Episode 3 has no third line that plays: it falls over to the next, the first.
-    dead(lineUrl(2, 3));
     await swipeAndSettle('up');
-    expect(playing()).toEqual([lineUrl(2, 2)]);
+    await swipeAndSettle('up');
+    expect(playing()).toEqual([lineUrl(2, 3)]);
     expect(screen.queryByText(/已切换到线路/)).toBeNull();
-    await swipeAndSettle('up');
-    expect(playing()).toEqual([lineUrl(0, 3)]);
-    expect(screen.getByText('已切换到线路 1')).toBeTruthy();
-    // The episode after it starts on the picked line again.
-    await swipeAndSettle('up');
-    expect(playing()).toEqual([lineUrl(2, 4)]);
+  });
+});
+
+describe('line health', () => {
+  const lineUrl = (line: number, no: number) => `http://127.0.0.1:9/line${line}/${no}.mp4`;
+  const names = ['lzm3u8', 'ffm3u8', 'bfm3u8', 'snm3u8'];
+
+  /** One episode on four lines. */
+  function fourLines(): Drama {
+    const episode = (line: number): Episode => ({
+      no: 1,
+      title: '第1集',
+      durationSec: 60,
+      free: true,
+      streamUrl: lineUrl(line, 1),
+    });
+    const lineTable: LineTable = {
+      own: { from: names[0]!, group: 0 },
+      others: [1, 2, 3].map((g) => ({ from: names[g]!, group: g, episodes: [episode(g)] })),
+    };
+    return Drama.create({
+      id: 'mc_8',
+      title: '四条线路',
+      episodes: [{ ...episode(0), lineTable }],
+    });
+  }
+
+  const stateOf = (k: number) => screen.getByTestId(`line-state-${k}`);
+  const notFound = { fail: 'MEDIA_ERR_SRC_NOT_SUPPORTED（HTTP 404）' };
+  const playing = () =>
+    videoDouble
+      .live()
+      .filter((p) => p.value.playing)
+      .map((p) => p.url);
+
+  test('the other lines are probed after the line that plays, two at once, each for 5 s at most', async () => {
+    videoDouble.setPlan(() => 'manual');
+    probeDouble.setPlan((url) =>
+      url === lineUrl(1, 1)
+        ? { answer: 'ok', ms: 180 }
+        : url === lineUrl(2, 1)
+          ? 'hang'
+          : { answer: 'dead', ms: 50 },
+    );
+    const source = fakeSource();
+    open(fourLines(), 1, { ...source, playHeaders: { Referer: 'http://127.0.0.1:9/' } });
+    await wait(1000);
+    // Nothing goes out while the episode's own line loads.
+    expect(probeDouble.asked).toEqual([]);
+    await act(async () => videoDouble.latest(lineUrl(0, 1))!.finishInit());
+    await wait();
+    expect(probeDouble.asked.map((a) => a.url)).toEqual([lineUrl(1, 1), lineUrl(2, 1)]);
+    expect(probeDouble.asked[0]!.headers).toEqual({ Referer: 'http://127.0.0.1:9/' });
+    fireEvent.press(screen.getByLabelText('线路'));
+    await wait();
+    expect(stateOf(1)).toHaveTextContent('检测中');
+    await wait(180);
+    // Line 2 answered: line 4 takes its place, never a third at once.
+    expect(stateOf(1)).toHaveTextContent('可用 · 180 ms');
+    expect(probeDouble.asked).toHaveLength(3);
+    await wait(50);
+    expect(stateOf(3)).toHaveTextContent('不可用');
+    expect(stateOf(2)).toHaveTextContent('检测中');
+    await wait(5000);
+    expect(stateOf(2)).toHaveTextContent('不可用');
+    expect(probeDouble.mostAtOnce).toBe(2);
+    expect(probeDouble.running).toBe(0);
+    // The line that plays: the height of its picture.
+    expect(stateOf(0)).toHaveTextContent('可用');
+    expect(screen.getByTestId('line-row-0')).toHaveTextContent(/320P/);
+    await act(async () => videoDouble.latest(lineUrl(0, 1))!.setNaturalSize(1280, 720));
+    expect(screen.getByTestId('line-row-0')).toHaveTextContent(/720P/);
+  });
+
+  test('a failure falls over to the fastest line that answers, passing over the dead, each once', async () => {
+    const drama = fourLines();
+    probeDouble.setPlan((url) =>
+      url === lineUrl(3, 1)
+        ? { answer: 'ok', ms: 40 }
+        : url === lineUrl(2, 1)
+          ? { answer: 'ok', ms: 300 }
+          : { answer: 'dead', ms: 10 },
+    );
+    open(drama, 1);
+    await wait(400);
+    // Line 1 played; probes: line 2 dead, line 3 slow, line 4 fast. Picking line 2 by hand
+    // tries it (the user asked), and its failure goes on on the best line, line 1, which played.
+    videoDouble.setPlan((url) =>
+      url === lineUrl(0, 1) || url === lineUrl(1, 1) ? notFound : 'ready',
+    );
+    fireEvent.press(screen.getByLabelText('线路'));
+    await wait();
+    fireEvent.press(screen.getByTestId('line-row-1'));
+    await wait();
+    // Line 1 failed this time too: line 4 (40 ms) before line 3 (300 ms); line 2 not twice.
+    expect(playing()).toEqual([lineUrl(3, 1)]);
+    expect(videoDouble.players.map((p) => p.url)).toEqual([
+      lineUrl(0, 1),
+      lineUrl(1, 1),
+      lineUrl(0, 1),
+      lineUrl(3, 1),
+    ]);
+    expect(screen.getByText('线路 2 无法播放，已回到线路 4')).toBeTruthy();
+  });
+
+  test('every line failing shows the failure with 重试加载 and 换源, and tries nothing more', async () => {
+    videoDouble.setPlan(() => notFound);
+    open(fourLines(), 1);
+    await wait(10_000);
+    expect(videoDouble.players).toHaveLength(4);
+    expect(screen.getByText('视频资源已失效或不存在')).toBeTruthy();
+    expect(screen.getAllByText('重试加载').length).toBeGreaterThan(0);
+    expect(screen.getAllByText(otherSourcesText).length).toBeGreaterThan(0);
+    expect(probeDouble.asked).toEqual([]);
   });
 });
 

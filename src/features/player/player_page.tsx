@@ -178,6 +178,7 @@ function PlayerChrome({
       <LineSheetModal
         visible={ui.lineSheetOpen}
         choice={lineChoice}
+        player={session.window.current}
         onPick={actions.pickLine}
         onClose={actions.closeLines}
       />

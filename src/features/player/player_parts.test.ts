@@ -1,7 +1,8 @@
 // The player's parts on their own: the line selector and the progress recorder.
 import type { Episode, LineTable } from '../../models/models';
 import { type FakeVideoPlayer, createVideoPlayer } from '../../platform/video/double';
-import { LineSelector } from './line_selector';
+import type { Health } from './line_health';
+import { type LineVerdicts, LineSelector } from './line_selector';
 import {
   ProgressRecorder,
   type WatchedRule,
@@ -44,7 +45,12 @@ describe('the line selector', () => {
   });
 
   test.each([
-    ['the player page keeps the line it fell over to and names it', true, [2], 1],
+    [
+      'the player page keeps the line it fell over to and names it',
+      true,
+      [{ kind: 'switched', to: 2, picked: false }],
+      1,
+    ],
     ['刷剧 starts every drama on its first line and says nothing', false, [], 0],
   ])('%s', (_name, keepsLine, said, nextStartsAt) => {
     const say = jest.fn();
@@ -62,11 +68,35 @@ describe('the line selector', () => {
     expect(lines.choice(2, episode)?.at).toBe(nextStartsAt);
   });
 
+  test('a fall-over passes over lines known dead and takes the fastest known line first', () => {
+    const health = new Map<string, Health>([
+      [lineUrl(2), { kind: 'dead' }],
+      [lineUrl(3), { kind: 'ok', ms: 180, played: false }],
+    ]);
+    const verdicts: LineVerdicts = {
+      of: (url) => health.get(url),
+      failed: (url) => health.set(url, { kind: 'dead' }),
+      plays: (url) => health.set(url, { kind: 'ok', ms: null, played: true }),
+      forget: (urls) => urls.forEach((url) => health.delete(url)),
+    };
+    const lines = new LineSelector({ keepsLine: true, health: verdicts });
+    const episode = threeLines();
+    lines.onLine(0, episode);
+    expect(lines.fallOver(0, new Error('down'))).toBe(true);
+    expect(lines.onLine(0, episode).streamUrl).toBe(lineUrl(3));
+    // Line 1 failed and line 2 is dead: nothing is left, and nothing is tried twice.
+    expect(lines.fallOver(0, new Error('down too'))).toBe(false);
+    expect(health.get(lineUrl(1))).toEqual({ kind: 'dead' });
+    // The user asks again: every line may be tried once more.
+    lines.startOver(0);
+    expect(health.size).toBe(0);
+  });
+
   test('a pick moves the pages that started elsewhere, not the ones kept', () => {
     const lines = new LineSelector({ keepsLine: true });
     const episode = threeLines();
     for (const page of [0, 1, 2]) lines.onLine(page, episode);
-    lines.pick(3);
+    lines.pick({ group: 3, from: 'a' });
     expect(lines.misaligned((page) => page === 1)).toEqual([0, 2]);
     expect(lines.choice(3, episode)?.at).toBe(2);
   });

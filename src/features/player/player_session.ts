@@ -6,11 +6,12 @@ import { errorText } from '../../core/api_client';
 import { Signal } from '../../core/observable';
 import type { AddressRule } from '../../core/web_address';
 import type { DramaSource } from '../../data/drama_source';
-import { Drama, type Episode, type PlayTicket } from '../../models/models';
+import { Drama, type Episode, type PickedLine, type PlayTicket } from '../../models/models';
 import { type VideoPlayer, pictureInPicture } from '../../platform/video';
 import type { LibraryStore } from '../../state/stores';
 import { toggleFavoriteWithText } from '../favorite';
-import { type LineChoice, LineSelector } from './line_selector';
+import { type Health, LineHealth, type ProbeTarget } from './line_health';
+import { type LineChoice, type LineNews, LineSelector } from './line_selector';
 import { resumePosition } from './player_helpers';
 import { PlayerWindow, atEnd, playAddress } from './player_window';
 import { ProgressRecorder, everyPosition } from './progress_recorder';
@@ -58,9 +59,18 @@ export function startIndex(startEpisode: number, count: number): number {
 /** Where the history says this drama was left: an episode number and a position in it. */
 type LeftAt = { episodeNo: number; positionMs: number };
 
-function switchedText(n: number): string {
-  return `已切换到线路 ${n}`;
+/** What the player says of its lines: only what happened, once the line named plays. */
+function lineNewsText(news: LineNews): string {
+  return news.kind === 'switched'
+    ? `已切换到线路 ${news.to}`
+    : `线路 ${news.from} 无法播放，已回到线路 ${news.to}`;
 }
+
+/** The current episode's lines as the 线路 sheet shows them: what is known of each. */
+export type LineRows = LineChoice & {
+  /** By position in `lines`; nothing known yet reads as being checked. */
+  readonly health: readonly (Health | undefined)[];
+};
 
 export class PlayerSession {
   /** Notified on every change the page draws. */
@@ -80,13 +90,15 @@ export class PlayerSession {
   windowPage: number | null = null;
   readonly window: PlayerWindow;
   private readonly lines: LineSelector;
+  private readonly health: LineHealth;
   private readonly progress: ProgressRecorder;
   private unwatchWindow: (() => void) | null = null;
   private needsEpisodes: boolean;
   /** Read before this page records anything. */
   private readonly leftAt: LeftAt | undefined;
   /** The episode position to resume, until it first plays in this page. */
-  private resumeFrom: { index: number; positionMs: number } | null = null;
+  /** `exact` for a change of line: the position carries over as it was, whatever the resume rules say. */
+  private resumeFrom: { index: number; positionMs: number; exact?: boolean } | null = null;
 
   constructor(private readonly deps: PlayerSessionDeps) {
     this.drama = deps.drama;
@@ -94,12 +106,19 @@ export class PlayerSession {
     // without episodes; the page asks the source for them before playing.
     this.needsEpisodes = deps.drama.episodes.length === 0;
     this.eps = episodesFor(deps.drama);
+    // How the other lines answer, asked in the background; a change redraws the sheet.
+    this.health = new LineHealth({
+      changed: () => {
+        if (!this.isClosed) this.changes.emit();
+      },
+    });
     // A line that fails is named when the player goes on on another.
     this.lines = new LineSelector({
       keepsLine: true,
-      say: (n) => {
-        if (!this.isClosed) deps.toast(switchedText(n));
+      say: (news) => {
+        if (!this.isClosed) deps.toast(lineNewsText(news));
       },
+      health: this.health,
     });
     this.progress = new ProgressRecorder(
       { onScreen: () => this.window.onScreen(), write: (i, player) => this.record(i, player) },
@@ -121,6 +140,8 @@ export class PlayerSession {
     // The drama's entry, on whichever site it was watched (a 换源 moved it here).
     const entry = deps.library()?.entryOf(deps.drama);
     if (entry) this.leftAt = { episodeNo: entry.episodeNo, positionMs: entry.positionMs };
+    // A line picked on another day holds again; one picked on another site names nothing here.
+    if (entry?.pickedLine && entry.drama.id === deps.drama.id) this.lines.pick(entry.pickedLine);
     this.findResume();
   }
 
@@ -219,6 +240,7 @@ export class PlayerSession {
     this.unwatchWindow?.();
     this.unwatchWindow = null;
     this.window.close();
+    this.health.dispose();
     this.pager = null;
     this.strip = null;
     this.changes.dispose();
@@ -237,31 +259,68 @@ export class PlayerSession {
 
   // --- lines
 
-  /** The current episode's lines, when it has several; null otherwise. */
-  get lineChoice(): LineChoice | null {
+  /** The current episode's lines, when it has several, with what is known of each; null otherwise. */
+  get lineChoice(): LineRows | null {
     const episode = this.eps[this.index];
-    return episode ? this.lines.choice(this.index, episode) : null;
+    const choice = episode ? this.lines.choice(this.index, episode) : null;
+    if (!choice) return null;
+    return { ...choice, health: choice.lines.map((l) => this.health.of(l.url)) };
+  }
+
+  /** The line picked by hand, while it holds: what the history keeps with the drama. */
+  get pickedLine(): PickedLine | undefined {
+    return this.lines.pickedLine;
   }
 
   /**
    * The user's line, from the sheet: it holds for every episode of this page
-   * from now on. The current episode moves to it (from the position it had
-   * reached) unless it already plays there, and the neighbours prepared on
-   * another line are prepared again.
+   * from now on, until it fails. The current episode moves to it (from the
+   * position it had reached) unless it already plays there, and the
+   * neighbours prepared on another line are prepared again. Nothing is said
+   * until the line plays: then that it does, or that it could not and which
+   * line plays instead.
    */
   pickLine(position: number): void {
     const choice = this.lineChoice;
     const line = choice?.lines[position];
     if (!choice || !line) return;
-    this.lines.pick(line.group);
     const same = position === choice.at;
     // The line of a page whose every line failed is picked again as a retry on it.
-    if (same && !this.window.errors.has(this.index)) return;
+    if (same && !this.window.errors.has(this.index)) {
+      this.lines.pick(line);
+      return;
+    }
+    this.lines.pick(line, same ? undefined : this.index);
+    if (same) this.lines.startOver(this.index);
     const player = this.window.current;
-    if (player) this.resumeFrom = { index: this.index, positionMs: player.value.positionMs };
+    if (player) {
+      this.resumeFrom = { index: this.index, positionMs: player.value.positionMs, exact: true };
+    }
     this.window.prepareAgain(this.index);
     this.window.realignNeighbours();
-    if (!same) this.deps.toast(switchedText(position + 1));
+  }
+
+  /**
+   * The other lines of the episode on screen are probed once its own player
+   * is ready (or every line failed), so that no probe delays it.
+   */
+  private probeLines(): void {
+    const i = this.index;
+    const settled = this.window.controllers.has(i) || this.window.errors.has(i);
+    this.health.hold(!settled);
+    const choice = settled ? this.lineChoice : null;
+    if (!choice) return;
+    const addresses = this.deps.addresses();
+    const headers = this.deps.source().playHeaders;
+    const targets: ProbeTarget[] = [];
+    choice.lines.forEach((line, k) => {
+      if (k === choice.at || line.url === '') return;
+      const address = addresses(line.url);
+      // An address the player would refuse is no line to play.
+      if (address === null) this.health.failed(line.url);
+      else targets.push(headers ? { url: line.url, address, headers } : { url: line.url, address });
+    });
+    this.health.check(targets);
   }
 
   // --- paging
@@ -325,7 +384,9 @@ export class PlayerSession {
     if (!library) return;
     const episode = this.eps[i]!;
     // A failed write leaves the history as stored; the next save records the entry again.
-    library.recordProgress(this.drama, episode.no, player.value.positionMs).catch(ignore);
+    library
+      .recordProgress(this.drama, episode.no, player.value.positionMs, this.pickedLine ?? null)
+      .catch(ignore);
   }
 
   /** Where the history left this drama, the first time that episode plays in this page. */
@@ -333,6 +394,7 @@ export class PlayerSession {
     const resume = this.resumeFrom;
     if (!resume || resume.index !== i) return null;
     this.resumeFrom = null;
+    if (resume.exact) return resume.positionMs > 0 ? resume.positionMs : null;
     return resumePosition(
       resume.positionMs,
       player.value.durationMs,
@@ -357,6 +419,8 @@ export class PlayerSession {
   }
 
   private redraw(): void {
-    if (!this.isClosed) this.changes.emit();
+    if (this.isClosed) return;
+    this.probeLines();
+    this.changes.emit();
   }
 }

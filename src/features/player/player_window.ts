@@ -187,7 +187,8 @@ export class PlayerWindow {
       this.controllers.set(i, player);
       this.madeRoom.delete(i);
       player.addListener(this.onTick);
-      this.lines.ready(i);
+      // A pick that failed here: the pages prepared on it go to the line this one landed on.
+      if (this.lines.ready(i)) this.realignNeighbours(i);
       this.redraw();
       if (i === this.index) {
         await this.becomeCurrent(i, player);
@@ -276,7 +277,7 @@ export class PlayerWindow {
   /** Prepares a failed page again, from the line it would start on. */
   retry(i: number): void {
     if (!this.errors.delete(i)) return;
-    this.lines.forget(i);
+    this.lines.startOver(i);
     this.redraw();
     void this.ensure(i);
   }
@@ -295,10 +296,13 @@ export class PlayerWindow {
   /**
    * Live neighbours that started on another line than they would start on
    * now are released and the page after the current one prepared again; one
-   * whose wanted line already failed stays where it landed.
+   * whose wanted line already failed stays where it landed, and so does
+   * `keep` (a page that just landed where the others go).
    */
-  realignNeighbours(): void {
-    const misaligned = this.lines.misaligned((k) => k === this.index || this.errors.has(k));
+  realignNeighbours(keep?: number): void {
+    const misaligned = this.lines.misaligned(
+      (k) => k === this.index || k === keep || this.errors.has(k),
+    );
     for (const k of misaligned) this.dropPage(k);
     void this.ensure(this.index + 1);
   }

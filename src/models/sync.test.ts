@@ -175,6 +175,16 @@ describe('joining a device with the file', () => {
     expect(lists(mergeSync(there, fileOf(here), caps))).toMatchObject(want);
   });
 
+  test('a line picked on one device is picked on the other; the newer entry brings its own', () => {
+    const picked = { ...watched('p', 2_000, 4), pickedLine: { group: 0, from: 'lzm3u8' } };
+    const there = fileOf(side({ history: [picked] }));
+    const joined = mergeSync(side({ history: [watched('p', 1_000, 2)] }), there, caps);
+    expect(joined.history[0]).toMatchObject({ episodeNo: 4, pickedLine: picked.pickedLine });
+    // Watched since here without a pick: the newer entry wins, and it has none.
+    const later = mergeSync(side({ history: [watched('p', 3_000, 5)] }), there, caps);
+    expect(later.history[0]!.pickedLine).toBeUndefined();
+  });
+
   test('the favourites take the file’s order, then those only here', () => {
     const here = side({ favorites: [drama('c'), drama('a')] });
     const there = fileOf(side({ favorites: [drama('a'), drama('b')] }));

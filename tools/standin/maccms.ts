@@ -49,15 +49,20 @@ function lines(d: FixtureDrama, address: (n: number) => string): string {
 /**
  * Every fifth episode streams HLS; the others are the short MP4 clips. With
  * the "maccms.distinctStreams" option each episode's address is its own, as
- * on a real site (the same clip, asked with the episode's name), so a browser
- * holds nothing of an episode it has not played.
+ * on a real site (the same clip, asked with the episode's name; a playlist
+ * names its segments the same way), so a browser holds nothing of an episode
+ * it has not played. With "maccms.streamPort" = "N" the streams are on that
+ * port of 127.0.0.1 (one of the stand-in's own), as a site's streams come
+ * from a host other than its API.
  */
 function streamOf(ctx: StandInContext, d: FixtureDrama, n: number): string {
   const own =
     ctx.state.options.get('maccms.distinctStreams') === '1' ? `?episode=${d.id}-${n}` : '';
+  const port = ctx.state.options.get('maccms.streamPort');
+  const origin = port ? `http://127.0.0.1:${port}` : ctx.origin;
   return (d.id + n) % 5 === 0
-    ? `${ctx.origin}/media/hls/index.m3u8${own}`
-    : `${ctx.origin}/media/${clipFor(d.id, n)}.mp4${own}`;
+    ? `${origin}/media/hls/index.m3u8${own}`
+    : `${origin}/media/${clipFor(d.id, n)}.mp4${own}`;
 }
 
 /** The play groups the stand-in writes: what each line's addresses are. */

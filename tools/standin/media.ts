@@ -1,6 +1,6 @@
 // Cover pictures, clips and the HLS stream, with byte ranges as video
 // players ask for them.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 
@@ -110,6 +110,25 @@ export const handleMedia: ServiceHandler = async (req, res, url, ctx) => {
     send(res, 404, 'not found');
     return true;
   }
+  if (url.search !== '' && extname(file) === '.m3u8') {
+    servePlaylist(req, res, file, url.search);
+    return true;
+  }
   serveFile(req, res, file);
   return true;
 };
+
+/**
+ * A playlist asked with a query (an episode's own address) names its
+ * segments with the same query, so that no two episodes share a segment's
+ * address and a browser holds no segment of an episode it has not played.
+ */
+function servePlaylist(req: IncomingMessage, res: ServerResponse, file: string, query: string) {
+  const text = readFileSync(file, 'utf8')
+    .split('\n')
+    .map((line) => (line === '' || line.startsWith('#') ? line : `${line}${query}`))
+    .join('\n');
+  const body = Buffer.from(text);
+  res.writeHead(200, { 'Content-Type': types['.m3u8']!, 'Content-Length': String(body.length) });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}

@@ -71,3 +71,38 @@ describe('history fallback', () => {
     expect((await get('/covers/none-such.jpg')).status).toBe(404);
   });
 });
+
+describe('distinct streams', () => {
+  afterEach(() => {
+    standIn.setOption('maccms.distinctStreams', null);
+    standIn.setOption('maccms.streamPort', null);
+  });
+
+  /** The direct stream addresses of drama 1008, from its MacCMS record. */
+  async function streams(): Promise<string[]> {
+    const res = await get('/maccms/api.php/provide/vod/?ac=detail&ids=1008');
+    const record = (JSON.parse(res.body) as { list: { vod_play_url: string }[] }).list[0]!;
+    return record.vod_play_url
+      .split(/\$\$\$|#/)
+      .map((item) => item.slice(item.indexOf('$') + 1))
+      .filter((a) => /\/media\/(hls\/|clip)/.test(a) && !a.includes('line=mirror'));
+  }
+
+  test('every episode has an address of its own, on the port asked for', async () => {
+    standIn.setOption('maccms.distinctStreams', '1');
+    standIn.setOption('maccms.streamPort', '4321');
+    const addresses = await streams();
+    expect(addresses.length).toBeGreaterThan(1);
+    expect(new Set(addresses).size).toBe(addresses.length);
+    for (const a of addresses)
+      expect(a).toMatch(/^http:\/\/127\.0\.0\.1:4321\/media\/.*\?episode=1008-\d+$/);
+  });
+
+  test("a playlist asked with an episode's query names its segments with it", async () => {
+    const own = await get('/media/hls/index.m3u8?episode=1008-7');
+    expect(own.body).toContain('\nseg-0.ts?episode=1008-7\n');
+    expect(own.body).toContain('#EXT-X-ENDLIST');
+    expect((await get('/media/hls/index.m3u8')).body).toContain('\nseg-0.ts\n');
+    expect((await get('/media/hls/seg-0.ts?episode=1008-7')).status).toBe(200);
+  });
+});

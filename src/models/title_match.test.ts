@@ -130,6 +130,20 @@ describe('hits of several sites shown once', () => {
       ['hd_2', ['huangdou']],
     ]);
   });
+
+  test('a title every site repeats many times still groups one of each site, in order', () => {
+    const sites = ['maccms', 'huangguo', 'huangdou'].map((siteId) => ({
+      siteId,
+      dramas: Array.from({ length: 40 }, (_, i) => drama(`${siteId}_${i}`, '夜航船')),
+    }));
+    const groups = groupAcrossSites(sites);
+    expect(groups).toHaveLength(40);
+    expect(groups[39]!.members.map((m) => m.drama.id)).toEqual([
+      'maccms_39',
+      'huangguo_39',
+      'huangdou_39',
+    ]);
+  });
 });
 
 describe('the source a drama says it came from', () => {

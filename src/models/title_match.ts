@@ -215,26 +215,12 @@ export type DramaGroup = {
 };
 
 /**
- * The groups of one title a hit is compared with, at most: far more than
- * the sites a drama is ever on, and what keeps a page of one title repeated
- * thousands of times from costing the square of its length.
+ * The groups of one title a hit is compared with, at most, past those that
+ * have a hit of its site already: far more than the sites a drama is ever
+ * on, and what keeps a page of one title repeated thousands of times from
+ * costing the square of its length.
  */
 const maxCandidates = 8;
-
-/** The first of at most `maxCandidates` groups that `hit` may join. */
-function joinable(
-  candidates: readonly OpenGroup[] | undefined,
-  siteId: string,
-  year: number | null,
-): OpenGroup | undefined {
-  if (!candidates) return undefined;
-  const end = Math.min(candidates.length, maxCandidates);
-  for (let i = 0; i < end; i++) {
-    const g = candidates[i]!;
-    if (yearsAgree(g.year, year) && !g.members.some((m) => m.siteId === siteId)) return g;
-  }
-  return undefined;
-}
 
 type OpenGroup = {
   members: SiteDrama[];
@@ -244,6 +230,34 @@ type OpenGroup = {
 };
 
 /**
+ * The groups of one title in the order they opened, and for each site where
+ * its search starts: every group before it has a hit of that site (a group
+ * never loses one, so that stays true).
+ */
+type TitleGroups = { groups: OpenGroup[]; from: Map<string, number> };
+
+const hasSite = (g: OpenGroup, siteId: string) => g.members.some((m) => m.siteId === siteId);
+
+/** The first of at most `maxCandidates` groups without a hit of `siteId` that it may join. */
+function joinable(
+  title: TitleGroups | undefined,
+  siteId: string,
+  year: number | null,
+): OpenGroup | undefined {
+  if (!title) return undefined;
+  const { groups } = title;
+  let start = title.from.get(siteId) ?? 0;
+  while (start < groups.length && hasSite(groups[start]!, siteId)) start++;
+  title.from.set(siteId, start);
+  const end = Math.min(groups.length, start + maxCandidates);
+  for (let i = start; i < end; i++) {
+    const g = groups[i]!;
+    if (yearsAgree(g.year, year) && !hasSite(g, siteId)) return g;
+  }
+  return undefined;
+}
+
+/**
  * The hits of several sites with the same drama shown once: a hit joins the
  * first group of its title whose year agrees and that has no hit of its site
  * yet (a site's own two dramas of one title stay two). Groups keep the order
@@ -251,15 +265,15 @@ type OpenGroup = {
  */
 export function groupAcrossSites(sites: readonly SiteHits[]): DramaGroup[] {
   const groups: OpenGroup[] = [];
-  const byKey = new Map<string, OpenGroup[]>();
+  const byKey = new Map<string, TitleGroups>();
   for (const { siteId, dramas } of sites) {
     for (const drama of dramas) {
       const hit: SiteDrama = { siteId, drama };
       const count = knownEpisodeCount(drama);
       const key = titleKey(drama.title);
       const year = yearOf(drama);
-      const candidates = key === '' ? undefined : byKey.get(key);
-      const group = joinable(candidates, siteId, year);
+      const title = key === '' ? undefined : byKey.get(key);
+      const group = joinable(title, siteId, year);
       if (group) {
         group.members.push(hit);
         if (group.year === null) group.year = year;
@@ -272,8 +286,8 @@ export function groupAcrossSites(sites: readonly SiteHits[]): DramaGroup[] {
       const opened: OpenGroup = { members: [hit], best: hit, bestCount: count, year };
       groups.push(opened);
       if (key === '') continue;
-      if (candidates) candidates.push(opened);
-      else byKey.set(key, [opened]);
+      if (title) title.groups.push(opened);
+      else byKey.set(key, { groups: [opened], from: new Map() });
     }
   }
   return groups.map(({ members, best }) => ({ members, best }));

@@ -20,6 +20,7 @@ describe('the same drama on two sites', () => {
     ['full-width letters', 'ＡＩ恋人养成记', 'AI恋人养成记'],
     ['letters of another case', 'ai恋人养成记', 'AI恋人养成记'],
     ['an ideographic space and a tab', '\u3000暗河\t', '暗河'],
+    ['control characters, a NUL among them', '暗\u0000河\u0007', '暗河'],
     ['a year on one of them', '夜航船（2024）', '夜航船'],
     ['the same year written in other brackets', '夜航船（2024）', '夜航船 (2024) '],
     ['an emoji', '造梦师🌙', '造梦师'],

@@ -92,26 +92,48 @@ function titleYear(title: string): { year: number; end: number } | null {
   return plausibleYear(year) ? { year, end: end - 6 } : null;
 }
 
+/**
+ * For every UTF-16 code unit, the unit a match reads it as (folded), or 0
+ * where a match passes over it; made on the first match, as 65,536 calls of
+ * the two rules cost more than one title does.
+ */
+let matchTable: Uint16Array | null = null;
+
+function matchedAs(): Uint16Array {
+  if (matchTable === null) {
+    const table = new Uint16Array(0x10000);
+    for (let c = 0; c < 0x10000; c++) table[c] = ignored(c) ? 0 : folded(c);
+    matchTable = table;
+  }
+  return matchTable;
+}
+
+/** The units of a key being made, kept between calls (a title is made into a key at a time). */
+let keyUnits = new Uint16Array(256);
+
 /** `text[0, end)` without what a match passes over, folded; one pass. */
 function keyOf(text: string, end: number): string {
+  const table = matchedAs();
   // Most titles have nothing to leave out or fold: their key is the text itself.
   let plain = 0;
   while (plain < end) {
     const c = text.charCodeAt(plain);
-    if (ignored(c) || folded(c) !== c) break;
+    if (c === 0 || table[c] !== c) break;
     plain++;
   }
-  if (plain === end) return text.slice(0, end);
-  const units: number[] = [];
-  for (let i = 0; i < plain; i++) units.push(text.charCodeAt(i));
-  for (let i = plain; i < end; i++) {
-    const c = text.charCodeAt(i);
-    if (!ignored(c)) units.push(folded(c));
+  if (plain === end) return end === text.length ? text : text.slice(0, end);
+  if (keyUnits.length < end) keyUnits = new Uint16Array(Math.max(end, keyUnits.length * 2));
+  const units = keyUnits;
+  let n = 0;
+  for (let i = 0; i < end; i++) {
+    const k = table[text.charCodeAt(i)]!;
+    if (k !== 0) units[n++] = k;
   }
-  // In slices: a spread of a long title's units would overflow the call stack.
+  // In slices: one call with a long title's units would overflow the call stack.
   let key = '';
-  for (let i = 0; i < units.length; i += 4096) {
-    key += String.fromCharCode(...units.slice(i, i + 4096));
+  for (let i = 0; i < n; i += 4096) {
+    const slice = units.subarray(i, Math.min(n, i + 4096));
+    key += String.fromCharCode.apply(null, slice as unknown as number[]);
   }
   return key;
 }
@@ -193,8 +215,9 @@ export function searchTextOf(title: string): string {
   const end = titleYear(title)?.end ?? title.length;
   let best = '';
   let start = 0;
+  const table = matchedAs();
   for (let i = 0; i <= end; i++) {
-    if (i < end && !ignored(title.charCodeAt(i))) continue;
+    if (i < end && table[title.charCodeAt(i)] !== 0) continue;
     if (i - start > best.length) best = title.slice(start, i);
     start = i + 1;
   }

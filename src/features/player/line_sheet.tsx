@@ -1,8 +1,9 @@
 // The player's line picker: a small bottom sheet listing the current
 // episode's play lines by the site's names for them, the one playing marked.
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Portal, Text, useTheme } from 'react-native-paper';
+import { IconButton, Text, useTheme } from 'react-native-paper';
 import Modal from 'react-native-paper/lib/module/components/Modal';
+import Portal from 'react-native-paper/lib/module/components/Portal/Portal';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialCommunityIcons } from '../../widgets/icons';

@@ -80,6 +80,9 @@ jest.mock('./src/state/follow_check_code', () => ({
 jest.mock('./src/features/profile/sync_dialog_code', () => ({
   loadSyncDialog: async () => jest.requireActual('./src/features/profile/profile_sync_dialog'),
 }));
+jest.mock('./src/data/late_sources_code', () => ({
+  loadLateSources: async () => jest.requireActual('./src/data/late_sources'),
+}));
 
 // A test can end while a list or the tab bar still has a batching timer
 // running (VirtualizedList's cell updates, BottomTabView's transition end).

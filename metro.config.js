@@ -31,7 +31,16 @@ const production = process.env.NODE_ENV === 'production';
 // TanStack Query's index brings every hook it has; the app gets the ones it
 // uses (src/state/queries/query_entry.js).
 const queryEntry = path.join(__dirname, 'src', 'state', 'queries', 'query_entry.js');
+// React Navigation's indexes bring parts nothing uses; the app and the
+// navigators get the ones they use (src/widgets/navigation_entry.js,
+// navigation_elements_entry.js).
+const navigationEntry = path.join(__dirname, 'src', 'widgets', 'navigation_entry.js');
+const elementsEntry = path.join(__dirname, 'src', 'widgets', 'navigation_elements_entry.js');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === '@react-navigation/native')
+    return { type: 'sourceFile', filePath: navigationEntry };
+  if (moduleName === '@react-navigation/elements')
+    return { type: 'sourceFile', filePath: elementsEntry };
   if (moduleName === '@tanstack/react-query') return { type: 'sourceFile', filePath: queryEntry };
   if (fullIconSets.has(moduleName)) return { type: 'sourceFile', filePath: paperIcons };
   if (

@@ -45,6 +45,13 @@ module.exports = {
       transformIgnorePatterns: [expoIgnore, '/node_modules/@react-native/babel-preset/'],
       setupFiles: ['<rootDir>/node_modules/react-native-gesture-handler/jestSetup.js'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      // The parts of Paper the app imports from their own modules come from
+      // the build that the package's entry is here, so that they share its
+      // contexts (the theme, the portal's host) as they do in the bundle.
+      moduleNameMapper: {
+        '^react-native-paper/lib/module/(.*)$':
+          '<rootDir>/node_modules/react-native-paper/lib/commonjs/$1',
+      },
     },
     {
       displayName: 'node',

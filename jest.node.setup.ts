@@ -13,3 +13,8 @@ jest.mock('expo-secure-store', () => {
     deleteItemAsync: async (key: string) => void items.delete(key),
   };
 });
+
+// The sources that come in a chunk of their own are there at once: Jest runs no dynamic import.
+jest.mock('./src/data/late_sources_code', () => ({
+  loadLateSources: async () => jest.requireActual('./src/data/late_sources'),
+}));

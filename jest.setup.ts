@@ -82,6 +82,9 @@ jest.mock('./src/features/profile/sync_dialog_code', () => ({
 }));
 // Probes of play lines answer as a test plans, on Jest's clock.
 jest.mock('./src/platform/line_probe', () => require('./src/platform/line_probe/double'));
+jest.mock('./src/data/late_sources_code', () => ({
+  loadLateSources: async () => jest.requireActual('./src/data/late_sources'),
+}));
 
 // A test can end while a list or the tab bar still has a batching timer
 // running (VirtualizedList's cell updates, BottomTabView's transition end).

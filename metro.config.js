@@ -23,8 +23,32 @@ const fullIconSets = new Set([
 // Paper's own index loads all of its components at once; the app gets the
 // ones it uses (src/widgets/paper_entry.js).
 const paperEntry = path.join(__dirname, 'src', 'widgets', 'paper_entry.js');
+// react-native-web checks every style sheet's values outside production only;
+// an exported build gets an empty check (src/widgets/no_style_checks.js).
+const noStyleChecks = path.join(__dirname, 'src', 'widgets', 'no_style_checks.js');
+const styleSheetIndex = path.join('react-native-web', 'dist', 'exports', 'StyleSheet', 'index.js');
+const production = process.env.NODE_ENV === 'production';
+// TanStack Query's index brings every hook it has; the app gets the ones it
+// uses (src/state/queries/query_entry.js).
+const queryEntry = path.join(__dirname, 'src', 'state', 'queries', 'query_entry.js');
+// React Navigation's indexes bring parts nothing uses; the app and the
+// navigators get the ones they use (src/widgets/navigation_entry.js,
+// navigation_elements_entry.js).
+const navigationEntry = path.join(__dirname, 'src', 'widgets', 'navigation_entry.js');
+const elementsEntry = path.join(__dirname, 'src', 'widgets', 'navigation_elements_entry.js');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === '@react-navigation/native')
+    return { type: 'sourceFile', filePath: navigationEntry };
+  if (moduleName === '@react-navigation/elements')
+    return { type: 'sourceFile', filePath: elementsEntry };
+  if (moduleName === '@tanstack/react-query') return { type: 'sourceFile', filePath: queryEntry };
   if (fullIconSets.has(moduleName)) return { type: 'sourceFile', filePath: paperIcons };
+  if (
+    production &&
+    moduleName === './validate' &&
+    context.originModulePath.endsWith(styleSheetIndex)
+  )
+    return { type: 'sourceFile', filePath: noStyleChecks };
   if (moduleName === 'react-native-paper') return { type: 'sourceFile', filePath: paperEntry };
   return context.resolveRequest(context, moduleName, platform);
 };

@@ -128,6 +128,15 @@
 // later on loopback, 90 ms under the phone network) and their requests took
 // two of the six connections the scripts' parts came on; the app asks for
 // them as its script starts instead, and they are in by its first frame.
+// Then: the export's shared chunk (the modules two late chunks have in
+// common, 16 KB gzipped, loaded by the page at start) folded into the late
+// chunks that use it (tools/fold_shared_chunk.ts); Paper's dialogs and portal,
+// TanStack Query's unused hooks, React Navigation's unused parts, the `expo`
+// index and react-native-web's style checks left out; the other sources in a
+// chunk loaded on their first read: 315 to 279 KB gzipped. The loopback first
+// card did not move (312 ms both, in one run of 11 loads a side: the parse is
+// off the page's thread and the module code left out never ran); under the
+// phone network it came 28 ms sooner.
 //
 // Nothing of the benchmark runs in a page until its paints are in: a page
 // reports them on the console. A condition polled in the page, or a wait for

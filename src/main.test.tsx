@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { KivoraApp } from './app';
@@ -12,6 +13,7 @@ import { preferencesOn, queryCacheKey } from './platform/preferences';
 import { AppScope } from './state/app_scope';
 import * as queryCache from './state/query_cache';
 import { SourceScope, useSource } from './state/source_scope';
+import { builtSource } from './test_support/built_source';
 import { useToast } from './toast';
 
 let restore: () => void;
@@ -33,7 +35,7 @@ describe('startup', () => {
     if (stored !== null) await AsyncStorage.setItem(sourceOverrideKey, stored);
     const controller = await startup({ lockPortrait: noLock, pref: new SourcePref() });
     expect(controller.id).toBe(id);
-    expect(controller.source).toBeInstanceOf(type);
+    expect(await builtSource(controller.source)).toBeInstanceOf(type);
     expect(controller.switching).toBe(false);
   });
 
@@ -80,7 +82,11 @@ describe('the start with a kept cache', () => {
 
 function SourceName() {
   const source = useSource();
-  return <Text>{source.constructor.name}</Text>;
+  const [name, setName] = useState('');
+  useEffect(() => {
+    void builtSource(source).then((s) => setName(s.constructor.name));
+  }, [source]);
+  return <Text>{name}</Text>;
 }
 
 function ToastButtons() {
@@ -110,9 +116,9 @@ describe('root', () => {
         }
       />,
     );
-    expect(screen.getByText('MacCmsDramaSource')).toBeTruthy();
+    expect(await screen.findByText('MacCmsDramaSource')).toBeTruthy();
     await act(() => controller.switchTo('huangdou'));
-    expect(screen.getByText('HuangdouDramaSource')).toBeTruthy();
+    expect(await screen.findByText('HuangdouDramaSource')).toBeTruthy();
   });
 
   test('two quick messages show only the second', async () => {

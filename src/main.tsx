@@ -1,5 +1,4 @@
 // Entry point: prepare the platform, choose the starting source, start the UI.
-import { registerRootComponent } from 'expo';
 import { type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
 import { View } from 'react-native';
 
@@ -16,6 +15,7 @@ import { hideAppShell, loadFontsEarly } from './platform/app_shell';
 import { preloadPictures } from './platform/image';
 import { lockPortrait } from './platform/orientation';
 import { preferences, queryCacheKey } from './platform/preferences';
+import registerRootComponent from './register_root';
 import { AppScope } from './state/app_scope';
 import { AppQueryClient } from './state/queries/client';
 import { pageBackground } from './theme';

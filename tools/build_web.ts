@@ -2,8 +2,9 @@
 // page, so one build serves from any port of the stand-in server, after
 // writing the page's static first screen, with the icon fonts cut to the
 // glyphs in use (make_icon_fonts.ts) and declared in the page
-// (declare_icon_fonts.ts), and cuts its start-up script into parts the
-// browser parses side by side.
+// (declare_icon_fonts.ts), and with the code that only late chunks share
+// carried by those chunks rather than loaded at start (fold_shared_chunk.ts),
+// and cuts its start-up script into parts the browser parses side by side.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import { join } from 'node:path';
 import { baseEnv } from '../src/core/source_rows';
 import { declareIconFonts } from './declare_icon_fonts';
 import { writeFirstScreen } from './first_screen';
+import { foldSharedChunk } from './fold_shared_chunk';
 import { splitStartScript } from './split_start_script';
 
 export const repoRoot = join(__dirname, '..');
@@ -64,6 +66,7 @@ export function buildWeb(
     },
   });
   declareIconFonts(outDir);
+  foldSharedChunk(outDir);
   if (options.sourceMapsTo !== undefined)
     moveSourceMaps(join(outDir, ...scriptDir), options.sourceMapsTo);
   splitStartScript(outDir);

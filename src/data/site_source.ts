@@ -15,13 +15,8 @@ import {
   stripPrefix,
   ticketOf,
 } from './drama_source';
-import {
-  browserHeaders,
-  fetchSitePage,
-  hasMorePages,
-  sitePagePath,
-  sitePlayHeaders,
-} from './site_text';
+import { browserHeaders, sitePlayHeaders } from './site_headers';
+import { fetchSitePage, hasMorePages, sitePagePath } from './site_text';
 
 export const notFoundText = '未找到该短剧';
 

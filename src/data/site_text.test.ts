@@ -1,11 +1,5 @@
-import {
-  decodeEntities,
-  encodeSearchText,
-  pageCount,
-  sitePagePath,
-  sitePlayHeaders,
-  siteText,
-} from './site_text';
+import { sitePlayHeaders } from './site_headers';
+import { decodeEntities, encodeSearchText, pageCount, sitePagePath, siteText } from './site_text';
 
 describe("a site's play headers", () => {
   test.each([

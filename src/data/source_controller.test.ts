@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ApiClient } from '../core/api_client';
 import { overrideSettings } from '../core/env';
 import { preferencesOn } from '../platform/preferences';
+import { builtSource } from '../test_support/built_source';
 import type { DramaSource } from './drama_source';
 import { HttpDramaSource } from './http_source';
 import { HuangdouDramaSource } from './huangdou_source';
@@ -41,9 +42,9 @@ describe('factory', () => {
     ['huangdou', 'stale-id', HuangdouDramaSource],
     ['mock', 'mock', MockDramaSource],
     ['anything', '', MockDramaSource],
-  ])('mode %p, id %p builds %p', (mode, id, type) => {
+  ])('mode %p, id %p builds %p', async (mode, id, type) => {
     build(mode);
-    expect(buildSourceById(id, new ApiClient())).toBeInstanceOf(type);
+    expect(await builtSource(buildSourceById(id, new ApiClient()))).toBeInstanceOf(type);
   });
 
   test.each([
@@ -106,7 +107,7 @@ describe('switchTo', () => {
       ['huangdou', false],
     ]);
     expect(seen[0]!.source).toBe(old);
-    expect(controller.source).toBeInstanceOf(HuangdouDramaSource);
+    expect(await builtSource(controller.source)).toBeInstanceOf(HuangdouDramaSource);
     expect(controller.api.baseUrl).toBe('http://hd.test');
     expect(old.disposed).toBe(1);
     expect(await AsyncStorage.getItem(sourceOverrideKey)).toBe('huangdou');
@@ -150,13 +151,13 @@ describe('SourcePref', () => {
 });
 
 describe('the sources of kept dramas', () => {
-  test('are built on first use, one of each kind, and the current id gives the current source', () => {
+  test('are built on first use, one of each kind, and the current id gives the current source', async () => {
     build('maccms');
     const current = new CountingSource();
     const { controller, seen } = controllerWith(current);
     expect(controller.sourceFor('maccms').source).toBe(current);
     const huangguo = controller.sourceFor('huangguo');
-    expect(huangguo.source).toBeInstanceOf(HuangguoDramaSource);
+    expect(await builtSource(huangguo.source)).toBeInstanceOf(HuangguoDramaSource);
     expect(huangguo.api.baseUrl).toBe('http://hg.test');
     expect(controller.sourceFor('huangguo').source).toBe(huangguo.source);
     // The backend reads from its own address, whatever the build's mode.

@@ -2,12 +2,12 @@
 import { ApiClient } from '../core/api_client';
 import { Env } from '../core/env';
 import type { DramaSource } from './drama_source';
-import { MockDramaSource } from './mock_source';
+import { LateSource } from './late_source';
 import { siteAddress, sourceRow } from './source_registry';
 
 /** The source for the build's mode; the demo catalogue for any other mode. */
 export function buildSource(client: ApiClient): DramaSource {
-  return sourceRow(Env.mode)?.build(client) ?? new MockDramaSource();
+  return sourceRow(Env.mode)?.build(client) ?? new LateSource((code) => code.lateBuilders.mock());
 }
 
 /** Ids are compared exactly; an unknown id falls back to the build's mode. */

@@ -6,6 +6,7 @@ import {
   sourceOptions,
   sourceShortLabel,
 } from '../features/profile/profile_text';
+import { builtSource } from '../test_support/built_source';
 import { HttpDramaSource } from './http_source';
 import { HuangdouDramaSource } from './huangdou_source';
 import { HuangguoDramaSource } from './huangguo_source';
@@ -65,12 +66,12 @@ describe('every consumer reads the same row', () => {
     expect([...sourceIds].sort()).toEqual(Object.keys(expected).sort());
   });
 
-  test.each(sourceIds)('source %p', (id) => {
+  test.each(sourceIds)('source %p', async (id) => {
     build('http');
     const row = sourceRegistry[id];
     const { source, address } = expected[id];
     expect(SourceController.apiFor(id).baseUrl).toBe(address);
-    expect(buildSourceById(id, new ApiClient())).toBeInstanceOf(source);
+    expect(await builtSource(buildSourceById(id, new ApiClient()))).toBeInstanceOf(source);
     expect(sourceShortLabel(id)).toBe(row.label?.short ?? id);
     expect(sourceName(id)).toBe(row.label?.name ?? id);
     const option = sourceOptions().find((o) => o.id === id);
@@ -79,28 +80,32 @@ describe('every consumer reads the same row', () => {
     );
   });
 
-  test.each(sourceIds)('a build in mode %p starts on its own site', (mode) => {
+  test.each(sourceIds)('a build in mode %p starts on its own site', async (mode) => {
     build(mode);
     expect(buildApiClient().baseUrl).toBe(expected[mode].address);
-    expect(buildSource(new ApiClient())).toBeInstanceOf(expected[mode].source);
+    expect(await builtSource(buildSource(new ApiClient()))).toBeInstanceOf(expected[mode].source);
   });
 });
 
 describe('unknown ids', () => {
   const unknown = ['constructor', 'toString', '__proto__', 'hasOwnProperty', 'Maccms', ''];
 
-  test.each(unknown)('id %p gets the build mode’s source and client', (id) => {
+  test.each(unknown)('id %p gets the build mode’s source and client', async (id) => {
     build('huangdou');
     expect(sourceRow(id)).toBeUndefined();
-    expect(buildSourceById(id, new ApiClient())).toBeInstanceOf(HuangdouDramaSource);
+    expect(await builtSource(buildSourceById(id, new ApiClient()))).toBeInstanceOf(
+      HuangdouDramaSource,
+    );
     expect(SourceController.apiFor(id).baseUrl).toBe(sites.HUANGDOU_BASE);
     expect(sourceShortLabel(id)).toBe(id);
     expect(sourceName(id)).toBe(id);
   });
 
-  test.each(unknown)('mode %p builds the demo catalogue on the backend client', (mode) => {
+  test.each(unknown)('mode %p builds the demo catalogue on the backend client', async (mode) => {
     build(mode);
-    expect(buildSourceById(mode, new ApiClient())).toBeInstanceOf(MockDramaSource);
+    expect(await builtSource(buildSourceById(mode, new ApiClient()))).toBeInstanceOf(
+      MockDramaSource,
+    );
     expect(buildApiClient().baseUrl).toBe(sites.API_BASE);
     expect(SourceController.apiFor(mode).baseUrl).toBe(sites.API_BASE);
   });

@@ -5,22 +5,31 @@
 import type { ApiClient } from '../core/api_client';
 import { Env } from '../core/env';
 import { type SourceId, rowIds, sourceRows } from '../core/source_rows';
-import type { DramaSource } from './drama_source';
-import { HttpDramaSource } from './http_source';
-import { HuangdouDramaSource } from './huangdou_source';
-import { HuangguoDramaSource } from './huangguo_source';
+import { type DramaSource, siteBase } from './drama_source';
+import { LateSource } from './late_source';
 import { MacCmsDramaSource } from './maccms_source';
+import { sitePlayHeaders } from './site_headers';
 
 export type { SourceId } from '../core/source_rows';
 
 type Builder = (client: ApiClient) => DramaSource;
 
-/** How each row's source is built; a row without a builder does not type-check. */
+/** What a website's video hosts expect, from the row's address setting. */
+const siteHeaders = (id: 'huangguo' | 'huangdou') =>
+  sitePlayHeaders(siteBase(Env.settings[sourceRows[id].base]));
+
+/**
+ * How each row's source is built; a row without a builder does not
+ * type-check. The MacCMS site's code is in the start-up script, the other
+ * sources' in a chunk that loads on their first read (late_sources_code.ts).
+ */
 const builders: Record<SourceId, Builder> = {
   maccms: (client) => new MacCmsDramaSource(client),
-  http: (client) => new HttpDramaSource(client),
-  huangguo: (client) => new HuangguoDramaSource(client),
-  huangdou: (client) => new HuangdouDramaSource(client),
+  http: (client) => new LateSource((code) => code.lateBuilders.http(client)),
+  huangguo: (client) =>
+    new LateSource((code) => code.lateBuilders.huangguo(client), siteHeaders('huangguo')),
+  huangdou: (client) =>
+    new LateSource((code) => code.lateBuilders.huangdou(client), siteHeaders('huangdou')),
 };
 
 export type SourceRow = Rows[SourceId] & { build: Builder };

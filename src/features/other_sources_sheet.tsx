@@ -2,8 +2,9 @@
 // its episode count, asked when the sheet opens. The detail page and the
 // player open it; choosing a site is theirs to carry out.
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Portal, Text, useTheme } from 'react-native-paper';
+import { Button, IconButton, Text, useTheme } from 'react-native-paper';
 import Modal from 'react-native-paper/lib/module/components/Modal';
+import Portal from 'react-native-paper/lib/module/components/Portal/Portal';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sourceIdOf, sourceName } from '../data/source_registry';

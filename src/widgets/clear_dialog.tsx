@@ -1,7 +1,9 @@
 // The question asked before a list is cleared (the watch history, the search
 // history): "取消" and "清空", and a tap beside it counts as "取消".
 import { StyleSheet, Text } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button } from 'react-native-paper';
+import Dialog from 'react-native-paper/lib/module/components/Dialog/Dialog';
+import Portal from 'react-native-paper/lib/module/components/Portal/Portal';
 
 export type ClearDialogProps = {
   title: string;

@@ -8,7 +8,7 @@
 //
 // Each part is a getter with its own require, so a part's module, and the
 // styles it adds to the page, loads when the app first uses that part: the
-// theme and the provider at start, a dialog only when one opens. Re-exports
+// theme and the provider at start, the snack-bar only when a message shows. Re-exports
 // (`export { default as … } from`) would load every part with the entry.
 // Every part named here is in the start-up script, though; the parts only
 // code loaded later uses are imported from their own modules there
@@ -17,14 +17,12 @@ const parts = {
   ActivityIndicator: () =>
     require('react-native-paper/lib/module/components/ActivityIndicator').default,
   Button: () => require('react-native-paper/lib/module/components/Button/Button').default,
-  Dialog: () => require('react-native-paper/lib/module/components/Dialog/Dialog').default,
   Icon: () => require('react-native-paper/lib/module/components/Icon').default,
   IconButton: () =>
     require('react-native-paper/lib/module/components/IconButton/IconButton').default,
   MD3DarkTheme: () =>
     require('react-native-paper/lib/module/styles/themes/v3/DarkTheme').MD3DarkTheme,
   PaperProvider: () => require('react-native-paper/lib/module/core/PaperProvider').default,
-  Portal: () => require('react-native-paper/lib/module/components/Portal/Portal').default,
   Snackbar: () => require('react-native-paper/lib/module/components/Snackbar').default,
   Text: () => require('react-native-paper/lib/module/components/Typography/Text').default,
   TouchableRipple: () =>

@@ -39,15 +39,15 @@ test('the bundle entry for react-native-paper has every part the sources import'
 test("a part's module loads when the part is first used, not with the entry", () => {
   const loaded: string[] = [];
   jest.isolateModules(() => {
-    jest.doMock('react-native-paper/lib/module/components/Dialog/Dialog', () => {
-      loaded.push('Dialog');
-      return { __esModule: true, default: 'the dialog' };
+    jest.doMock('react-native-paper/lib/module/components/Snackbar', () => {
+      loaded.push('Snackbar');
+      return { __esModule: true, default: 'the snack-bar' };
     });
     const isolated = require('./paper_entry') as Record<string, unknown>;
     expect(isolated.MD3DarkTheme).toBeDefined();
     expect(loaded).toEqual([]);
-    expect(isolated.Dialog).toBe('the dialog');
-    expect(loaded).toEqual(['Dialog']);
+    expect(isolated.Snackbar).toBe('the snack-bar');
+    expect(loaded).toEqual(['Snackbar']);
   });
 });
 

@@ -1,6 +1,7 @@
 // Paper's parts that only code loaded later uses (the text fields of the gate
 // and the login sheet, the update dialog's progress bar, the player's sheets,
-// the profile's avatar and source picker),
+// the profile's avatar and source picker, the dialogs and the portal they and
+// the sheets draw in),
 // imported from their own modules rather than through the bundle's entry
 // (paper_entry.js): a part the entry names is in the start-up script, one
 // imported here sits in the chunk of the code that uses it. Their types are
@@ -53,4 +54,18 @@ declare module 'react-native-paper/lib/module/components/Avatar/Avatar' {
   export const Icon: typeof Avatar.Icon;
   export const Image: typeof Avatar.Image;
   export const Text: typeof Avatar.Text;
+}
+
+declare module 'react-native-paper/lib/module/components/Dialog/Dialog' {
+  import type { Dialog } from 'react-native-paper';
+
+  const part: typeof Dialog;
+  export default part;
+}
+
+declare module 'react-native-paper/lib/module/components/Portal/Portal' {
+  import type { Portal } from 'react-native-paper';
+
+  const part: typeof Portal;
+  export default part;
 }

@@ -9,9 +9,10 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { IconButton, Portal, Text, useTheme } from 'react-native-paper';
+import { IconButton, Text, useTheme } from 'react-native-paper';
 import Chip from 'react-native-paper/lib/module/components/Chip/Chip';
 import Modal from 'react-native-paper/lib/module/components/Modal';
+import Portal from 'react-native-paper/lib/module/components/Portal/Portal';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Episode } from '../../models/models';

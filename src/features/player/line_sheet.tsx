@@ -3,8 +3,9 @@
 // ("可用 · 180 ms", "不可用", "检测中"), the one playing marked with the
 // height of its picture once decoded.
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Portal, Text, useTheme } from 'react-native-paper';
+import { IconButton, Text, useTheme } from 'react-native-paper';
 import Modal from 'react-native-paper/lib/module/components/Modal';
+import Portal from 'react-native-paper/lib/module/components/Portal/Portal';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type VideoPlayer, useVideoSelect } from '../../platform/video';

@@ -1,7 +1,9 @@
 // The profile page's two dialogs. They are drawn in Paper's portal, outside the
 // app's own providers, so everything they show comes in through their props.
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
+import Dialog from 'react-native-paper/lib/module/components/Dialog/Dialog';
+import Portal from 'react-native-paper/lib/module/components/Portal/Portal';
 import RadioButton from 'react-native-paper/lib/module/components/RadioButton';
 
 import { Env } from '../../core/env';

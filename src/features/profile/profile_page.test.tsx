@@ -10,6 +10,7 @@ import { type TokenStore, memoryTokenStore } from '../../platform/secure_store';
 import { profileKey } from '../../state/session_store';
 import { LibraryStore, SessionStore } from '../../state/stores';
 import { type Harness, type HarnessOptions, renderPage } from '../../test_support/app_harness';
+import { builtSource } from '../../test_support/built_source';
 import { sampleDramas } from '../../test_support/fake_source';
 import { type TestServer, startServer } from '../../test_support/servers';
 import { ProfilePage } from './profile_page';
@@ -262,7 +263,7 @@ describe('switching the source', () => {
     fireEvent.press(screen.getByLabelText(rows[2]!));
     expect(await screen.findByText('已切换到黄桃短剧，追剧和历史不受影响')).toBeTruthy();
     expect(h.controller.id).toBe('huangdou');
-    expect(h.controller.source).toBeInstanceOf(HuangdouDramaSource);
+    expect(await builtSource(h.controller.source)).toBeInstanceOf(HuangdouDramaSource);
     expect(await AsyncStorage.getItem(sourceOverrideKey)).toBe('huangdou');
     expect(screen.getByText('黄桃')).toBeTruthy();
     expect(screen.queryByText('切换数据源')).toBeNull();

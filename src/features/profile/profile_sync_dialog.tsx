@@ -4,7 +4,9 @@
 // outside the app's providers, so the sync comes in through the props.
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import Dialog from 'react-native-paper/lib/module/components/Dialog/Dialog';
+import Portal from 'react-native-paper/lib/module/components/Portal/Portal';
 import TextInput from 'react-native-paper/lib/module/components/TextInput/TextInput';
 
 import type { SyncRunner } from '../../state/sync/sync_runner';

@@ -4,4 +4,4 @@
 // screen's business. One chunk for both, as code shared by two chunks would be
 // put back into the start-up script.
 export { AppUpdater } from '../../core/update_check';
-export { UpdateDialog } from './update_dialog_view';
+export { UpdateDialogInPortal } from './update_dialog_view';

@@ -14,7 +14,6 @@ import {
   useRef,
   useState,
 } from 'react';
-import { Portal } from 'react-native-paper';
 
 import type { UpdateContext } from '../../core/update_check';
 import type { AppUpdateInfo } from '../../core/update_descriptor';
@@ -49,9 +48,7 @@ export function UpdateDialogHost({ children }: { children: ReactNode }) {
     <HostContext.Provider value={handle}>
       {children}
       {shown && code && (
-        <Portal>
-          <code.UpdateDialog key={shown.id} info={shown.info} onClose={close} toast={toast} />
-        </Portal>
+        <code.UpdateDialogInPortal key={shown.id} info={shown.info} onClose={close} toast={toast} />
       )}
     </HostContext.Provider>
   );

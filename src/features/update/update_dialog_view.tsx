@@ -3,7 +3,9 @@
 // forwards to the session. Its host is in update_dialog.tsx.
 import { type ReactNode, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Icon, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
+import Dialog from 'react-native-paper/lib/module/components/Dialog/Dialog';
+import Portal from 'react-native-paper/lib/module/components/Portal/Portal';
 import ProgressBar from 'react-native-paper/lib/module/components/ProgressBar';
 
 import { APP_VERSION_NAME } from '../../core/env';
@@ -25,7 +27,16 @@ export type UpdateDialogProps = {
   deps?: Omit<UpdateSessionDeps, 'toast'>;
 };
 
-export function UpdateDialog({ info, onClose, toast, deps }: UpdateDialogProps) {
+/** The dialog as its host draws it: above the screens, in Paper's portal. */
+export function UpdateDialogInPortal(props: UpdateDialogProps) {
+  return (
+    <Portal>
+      <UpdateDialog {...props} />
+    </Portal>
+  );
+}
+
+function UpdateDialog({ info, onClose, toast, deps }: UpdateDialogProps) {
   const theme = useTheme();
   const [session] = useState(() => new UpdateSession(info, { ...deps, toast }));
   useStore(session);

@@ -31,6 +31,10 @@ const production = process.env.NODE_ENV === 'production';
 // TanStack Query's index brings every hook it has; the app gets the ones it
 // uses (src/state/queries/query_entry.js).
 const queryEntry = path.join(__dirname, 'src', 'state', 'queries', 'query_entry.js');
+// The entry's hooks come from the package's own build files, which its
+// "exports" map does not name: they are resolved as the files they are.
+const queryBuild = '@tanstack/react-query/build/modern/';
+const queryBuildDir = path.dirname(require.resolve('@tanstack/react-query/package.json'));
 // React Navigation's indexes bring parts nothing uses; the app and the
 // navigators get the ones they use (src/widgets/navigation_entry.js,
 // navigation_elements_entry.js).
@@ -42,6 +46,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === '@react-navigation/elements')
     return { type: 'sourceFile', filePath: elementsEntry };
   if (moduleName === '@tanstack/react-query') return { type: 'sourceFile', filePath: queryEntry };
+  if (moduleName.startsWith(queryBuild) && !moduleName.includes('..'))
+    return {
+      type: 'sourceFile',
+      filePath: path.join(queryBuildDir, 'build', 'modern', moduleName.slice(queryBuild.length)),
+    };
   if (fullIconSets.has(moduleName)) return { type: 'sourceFile', filePath: paperIcons };
   if (
     production &&

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createContext, runInContext } from 'node:vm';
 
-import { splitBundle, splitStartScript } from './split_start_script';
+import { compileHint, splitBundle, splitStartScript } from './split_start_script';
 
 // The shape of an exported bundle: a prelude that sets up the module table,
 // one module definition per line, and the lines that start the app.
@@ -96,9 +96,11 @@ describe('the exported page', () => {
         files.map((f) => `<script src="/_expo/static/js/web/${f}" defer></script>`).join('') +
         '</body>',
     );
-    expect(files.map((f) => readFileSync(join(js, f), 'utf8').replace(/\n$/, '')).join('\n')).toBe(
-      code,
-    );
+    const parts = files.map((f) => readFileSync(join(js, f), 'utf8').replace(/\n$/, ''));
+    // The first part is headed by the compile hint, and nothing else is added.
+    expect(parts[0]!.startsWith(`${compileHint}\n`)).toBe(true);
+    parts[0] = parts[0]!.slice(compileHint.length + 1);
+    expect(parts.join('\n')).toBe(code);
   });
 
   test('refuses a page that does not name exactly one start-up script', () => {

@@ -16,6 +16,16 @@ import { Script } from 'node:vm';
 /** How many parts the start-up script is cut into: the benchmark's best of 2, 3, 4, 6 and 8. */
 export const startScriptParts = 4;
 
+/**
+ * V8's hint that every function of a script runs as it loads: they are then
+ * compiled on the thread that parses the script, not on the page's when each
+ * is first called. It heads the first part (the module system and the
+ * libraries every start runs): on the start-up benchmark the first card came
+ * about 8 ms sooner on loopback and the first paint no later; on more parts the
+ * cards came a little sooner still, but the page's first paint up to 50 ms later.
+ */
+export const compileHint = '//# allFunctionsCalledOnLoad';
+
 const scriptDir = '_expo/static/js/web';
 const startTag = /<script src="\/_expo\/static\/js\/web\/(index-[0-9a-f]+)\.js" defer><\/script>/g;
 // A bundle's module definitions each stand on a line of their own and end
@@ -85,7 +95,12 @@ export function splitStartScript(outDir: string, count = startScriptParts): stri
     return [`${name}.js`];
   }
   const files = parts.map((_, i) => `${name}.${i + 1}.js`);
-  parts.forEach((part, i) => writeFileSync(join(outDir, scriptDir, files[i]!), `${part}\n`));
+  parts.forEach((part, i) =>
+    writeFileSync(
+      join(outDir, scriptDir, files[i]!),
+      i === 0 ? `${compileHint}\n${part}\n` : `${part}\n`,
+    ),
+  );
   rmSync(file);
   const tags = files.map((f) => `<script src="/${scriptDir}/${f}" defer></script>`).join('');
   writeFileSync(

@@ -1,12 +1,5 @@
-import {
-  type Backup,
-  backupFileName,
-  backupText,
-  maxBackupBytes,
-  mergeFavorites,
-  mergeHistory,
-  readBackup,
-} from './backup';
+import { type Backup, backupFileName, backupText, maxBackupBytes, readBackup } from './backup';
+import { mergeFavorites, mergeHistory } from './backup_merge';
 import { parseIso } from './date_time';
 import { Drama, HistoryEntry } from './models';
 

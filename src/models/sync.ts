@@ -9,13 +9,8 @@
 //
 // A file written by a newer build may hold fields and entries this one does
 // not read: they are written back as they came.
-import {
-  backupFormat,
-  backupVersion,
-  mergeFavorites,
-  readFavorite,
-  readHistoryEntry,
-} from './backup';
+import { backupFormat, backupVersion, readFavorite, readHistoryEntry } from './backup';
+import { mergeFavorites } from './backup_merge';
 import {
   type ListMarks,
   marksJson,

@@ -4,7 +4,8 @@
 // change made meanwhile in another window of the app (a second browser tab)
 // is kept, and that window's changes reach this one when it reports them.
 import { Observable } from '../core/observable';
-import { type BackupLists, mergeFavorites, mergeHistory } from '../models/backup';
+import type { BackupLists } from '../models/backup';
+import { mergeFavorites, mergeHistory } from '../models/backup_merge';
 import { nowLocal } from '../models/date_time';
 import {
   type Favorite,

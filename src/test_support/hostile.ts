@@ -768,12 +768,18 @@ const descriptorFamilies: Family[] = [
 function descriptor({ text, value }: HostileInput): unknown {
   if (jsonTooDeep(text)) return null;
   const all: unknown[] = Array.isArray(value) ? value : [value];
-  return all.map((d) => {
-    if (!isJsonObject(d)) return null;
+  // One descriptor at a time, as the app reads one per mirror line: what each
+  // gives is summed, not kept, so the collector does not copy thousands of
+  // them that the app never holds at once.
+  let seen = 0;
+  for (const d of all) {
+    if (!isJsonObject(d)) continue;
     const info = AppUpdateInfo.fromJson(isJsonObject(d.data) ? d.data : d);
     // The file each line would be saved under, as a download names it.
-    return { info, files: info.lines.map((line) => packageFileName(line, info.version)) };
-  });
+    for (const line of info.lines) seen += packageFileName(line, info.version).length;
+    seen += info.changelog.length + info.apkMd5.length + info.versionCode;
+  }
+  return seen;
 }
 
 export const siteParsers: readonly HostileParser[] = [

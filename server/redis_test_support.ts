@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { describeWhenInstalled, freePort } from '../src/test_support/installed_server';
+import { describeWhenInstalled, freePort, stopServer } from '../src/test_support/installed_server';
 
 function findRedisServer(): string | null {
   try {
@@ -80,16 +80,7 @@ export async function startRedis(): Promise<TestRedis> {
     }
     return {
       url: `redis://127.0.0.1:${port}`,
-      stop: () =>
-        new Promise<void>((resolve) => {
-          const gone = () => {
-            rmSync(dir, { recursive: true, force: true });
-            resolve();
-          };
-          if (child.exitCode !== null || child.signalCode !== null) return gone();
-          child.once('exit', gone);
-          child.kill('SIGTERM');
-        }),
+      stop: () => stopServer(child, dir),
     };
   }
 }

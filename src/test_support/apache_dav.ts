@@ -10,7 +10,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import { describeWhenInstalled, freePort } from './installed_server';
+import { describeWhenInstalled, freePort, stopServer } from './installed_server';
 
 const apacheBinary = ['/usr/sbin/apache2', '/usr/sbin/httpd'].find((p) => existsSync(p)) ?? null;
 const moduleDir = '/usr/lib/apache2/modules';
@@ -138,17 +138,8 @@ export async function startDav(user = 'alice', password = 'app-password-1'): Pro
         mkdirSync(dirname(full), { recursive: true });
         writeFileSync(full, text);
       },
-      stop: () =>
-        new Promise<void>((resolve) => {
-          const gone = () => {
-            rmSync(dir, { recursive: true, force: true });
-            resolve();
-          };
-          if (child.exitCode !== null || child.signalCode !== null) return gone();
-          child.once('exit', gone);
-          // httpd stops its children and itself on SIGTERM.
-          child.kill('SIGTERM');
-        }),
+      // httpd stops its children and itself on SIGTERM.
+      stop: () => stopServer(child, dir),
     };
   }
 }

@@ -1,6 +1,8 @@
 // What the tests of a real server from the machine's packages (Redis, Apache's
 // WebDAV) share: skipped where the program is not installed, required where
 // CI says so (E2E_REQUIRED=1), and a loopback port to start it on.
+import type { ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 
 /**
@@ -27,5 +29,18 @@ export function freePort(): Promise<number> {
       const port = typeof address === 'object' && address !== null ? address.port : 0;
       probe.close(() => resolve(port));
     });
+  });
+}
+
+/** Stops the server `child` (SIGTERM) and then removes its folder `dir`. */
+export function stopServer(child: ChildProcess, dir: string): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const gone = () => {
+      rmSync(dir, { recursive: true, force: true });
+      resolve();
+    };
+    if (child.exitCode !== null || child.signalCode !== null) return gone();
+    child.once('exit', gone);
+    child.kill('SIGTERM');
   });
 }

@@ -157,6 +157,12 @@ function SyncForm({ runner, status, onClose, onStopped }: FormProps) {
   );
 }
 
+/** The fields typed as they are, with their labels. */
+const plainFields = [
+  ['文件夹', 'folder'],
+  ['用户名', 'user'],
+] as const satisfies readonly (readonly [string, keyof Fields])[];
+
 /** The account's fields; in the browser the server's address is only shown. */
 function SyncFields({ form }: { form: ReturnType<typeof useSyncForm> }) {
   const { account, fields, set } = form;
@@ -178,26 +184,19 @@ function SyncFields({ form }: { form: ReturnType<typeof useSyncForm> }) {
       ) : (
         <Text style={styles.server}>{`服务器：${account.address || '未设置'}`}</Text>
       )}
-      <TextInput
-        mode="outlined"
-        label="文件夹"
-        accessibilityLabel="文件夹"
-        autoCapitalize="none"
-        autoCorrect={false}
-        value={fields.folder}
-        onChangeText={set('folder')}
-        style={styles.field}
-      />
-      <TextInput
-        mode="outlined"
-        label="用户名"
-        accessibilityLabel="用户名"
-        autoCapitalize="none"
-        autoCorrect={false}
-        value={fields.user}
-        onChangeText={set('user')}
-        style={styles.field}
-      />
+      {plainFields.map(([label, key]) => (
+        <TextInput
+          key={key}
+          mode="outlined"
+          label={label}
+          accessibilityLabel={label}
+          autoCapitalize="none"
+          autoCorrect={false}
+          value={fields[key]}
+          onChangeText={set(key)}
+          style={styles.field}
+        />
+      ))}
       <TextInput
         mode="outlined"
         label="应用密码"

@@ -48,8 +48,8 @@ export const DramaCard = memo(function DramaCard({
   labels,
   update,
 }: DramaCardProps) {
-  const { title, plays, tags } = cardTexts(drama);
-  const episodes = update ? `更新至第${update.latest}集` : cardTexts(drama).episodes;
+  const { title, plays, tags, episodes: listed } = cardTexts(drama);
+  const episodes = update ? `更新至第${update.latest}集` : listed;
   return (
     <Pressable
       onPress={onTap}

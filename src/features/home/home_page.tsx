@@ -24,7 +24,6 @@ import { ContinueWatching, Header } from './home_header';
 export const endOfFeedText = '— 已经展示全部精彩短剧 —';
 export const emptyFeedText = '暂无短剧推荐';
 export const offlineText = '网络不可用，显示的是上次的内容';
-/** The cells of the page's static first screen (public/index.html). */
 
 export type FeedAreaForm = 'spinner' | 'grid' | 'empty';
 export type FooterForm = 'spinner' | 'end' | 'none';

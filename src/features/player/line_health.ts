@@ -6,7 +6,7 @@
 // played, one that failed) outweighs any probe.
 import { probeLine as platformProbe, type LineProbe } from '../../platform/line_probe';
 
-export const probesAtOnce = 2;
+const probesAtOnce = 2;
 const probeTimeoutMs = 5000;
 
 /**
@@ -54,10 +54,6 @@ export class LineHealth {
 
   of(url: string): Health | undefined {
     return this.known.get(url);
-  }
-
-  isDead(url: string): boolean {
-    return this.known.get(url)?.kind === 'dead';
   }
 
   /**

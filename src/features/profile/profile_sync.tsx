@@ -2,7 +2,7 @@
 // its settings dialog on a tap. The row reads the sync's status only; the
 // dialog and the sync's own code load when the dialog first opens (or when
 // start-up starts the sync after the first screen).
-import { Suspense, lazy, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
@@ -10,11 +10,19 @@ import { useAppScope } from '../../state/app_scope';
 import { useStore } from '../../state/use_store';
 import { useToast } from '../../toast';
 import { MaterialCommunityIcons } from '../../widgets/icons';
+import { lateCode, useLateCode } from '../late_code';
 import { dimmed, faint } from './profile_parts';
+import type { SyncDialogProps } from './profile_sync_dialog';
 import { loadSyncDialog } from './sync_dialog_code';
 import { syncMessages, syncStateText, syncTitle } from './sync_text';
 
-const SyncDialog = lazy(() => loadSyncDialog().then((m) => ({ default: m.SyncDialog })));
+const syncDialogCode = lateCode(loadSyncDialog);
+
+/** The dialog once its code is in (nothing until then; a failed load is tried again). */
+function LateSyncDialog(props: SyncDialogProps) {
+  const code = useLateCode(syncDialogCode);
+  return code ? <code.SyncDialog {...props} /> : null;
+}
 
 const failureColour = '#FFB74D';
 
@@ -71,17 +79,15 @@ export function SyncItem() {
         </View>
       </TouchableRipple>
       {open && (
-        <Suspense fallback={null}>
-          <SyncDialog
-            runner={scope.sync()}
-            status={scope.syncStatus}
-            onClose={() => setOpen(false)}
-            onStopped={() => {
-              setOpen(false);
-              toast(syncMessages.stopped);
-            }}
-          />
-        </Suspense>
+        <LateSyncDialog
+          runner={scope.sync()}
+          status={scope.syncStatus}
+          onClose={() => setOpen(false)}
+          onStopped={() => {
+            setOpen(false);
+            toast(syncMessages.stopped);
+          }}
+        />
       )}
     </>
   );

@@ -2,7 +2,7 @@
 // page's server has its own), the folder, the user and the app password, and
 // "立即同步", which saves what was changed and syncs. Drawn in Paper's portal,
 // outside the app's providers, so the sync comes in through the props.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import Dialog from 'react-native-paper/lib/module/components/Dialog/Dialog';
@@ -11,6 +11,7 @@ import TextInput from 'react-native-paper/lib/module/components/TextInput/TextIn
 
 import type { SyncRunner } from '../../state/sync/sync_runner';
 import type { SyncStatus } from '../../state/sync_status';
+import { useMounted } from '../../state/use_mounted';
 import { useStore } from '../../state/use_store';
 import { dimmed } from './profile_parts';
 import { faultTexts, syncMessages, syncStateText, syncTitle } from './sync_text';
@@ -70,13 +71,7 @@ function useSyncForm(runner: SyncRunner, status: SyncStatus, onStopped: () => vo
   });
   const [note, setNote] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const isMounted = useMounted();
 
   const set = (key: keyof Fields) => (text: string) =>
     setFields((now) => ({ ...now, [key]: text }));
@@ -92,15 +87,15 @@ function useSyncForm(runner: SyncRunner, status: SyncStatus, onStopped: () => vo
     setBusy(true);
     try {
       const result = edited ? await runner.configure(fields) : await runner.syncNow();
-      if (!alive.current) return;
+      if (!isMounted()) return;
       if (result.kind === 'fault') setNote(faultTexts[result.fault]);
       else if (result.kind === 'skipped' && result.why === 'offline') setNote(syncMessages.offline);
       else if (result.kind === 'synced') setFields((now) => ({ ...now, password: '' }));
     } catch {
       // Saving the account itself failed (the device's storage, the page's server).
-      if (alive.current) setNote(syncMessages.notSaved);
+      if (isMounted()) setNote(syncMessages.notSaved);
     } finally {
-      if (alive.current) setBusy(false);
+      if (isMounted()) setBusy(false);
     }
   };
 
@@ -108,7 +103,7 @@ function useSyncForm(runner: SyncRunner, status: SyncStatus, onStopped: () => vo
     try {
       await runner.forget();
     } catch {
-      if (alive.current) setNote(syncMessages.notSaved);
+      if (isMounted()) setNote(syncMessages.notSaved);
       return;
     }
     onStopped();

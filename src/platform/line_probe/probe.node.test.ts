@@ -3,7 +3,7 @@
 // it lets go of a host that never answers or sends a whole file.
 import type { ServerResponse } from 'node:http';
 
-import { LineHealth, probesAtOnce } from '../../features/player/line_health';
+import { LineHealth } from '../../features/player/line_health';
 import { type TestServer, startServer } from '../../test_support/servers';
 import { fetchProbe, probeRange } from './common';
 
@@ -14,12 +14,20 @@ let server: TestServer;
 const hanging: ServerResponse[] = [];
 /** Bytes the endless path managed to send before the probe let go. */
 let endlessSent = 0;
+/** Slow requests being answered now, and the most at once. */
+let slowNow = 0;
+let slowMost = 0;
 
 beforeAll(async () => {
   server = await startServer((req, res) => {
     const path = req.url ?? '';
     if (path.startsWith('/slow/')) {
-      setTimeout(() => res.writeHead(206, { 'Content-Type': 'video/mp4' }).end('x'), 300);
+      slowNow += 1;
+      slowMost = Math.max(slowMost, slowNow);
+      setTimeout(() => {
+        slowNow -= 1;
+        res.writeHead(206, { 'Content-Type': 'video/mp4' }).end('x');
+      }, 300);
     } else if (path === '/clip.mp4') {
       res.writeHead(206, { 'Content-Type': 'video/mp4', 'Content-Range': 'bytes 0-3/4' });
       res.end('\0\0\0\x18');
@@ -115,7 +123,7 @@ test('the health of lines on a real server: the time each took, at most two at o
   const started = Date.now();
   while (!settled()) await new Promise((r) => setTimeout(r, 20));
   // Two at once: the third slow line waited for one of the first two.
-  expect(probesAtOnce).toBe(2);
+  expect(slowMost).toBe(2);
   expect(Date.now() - started).toBeGreaterThanOrEqual(550);
   const first = health.of('/slow/1.mp4');
   expect(first).toMatchObject({ kind: 'ok', played: false });

@@ -2,7 +2,7 @@
 // changed one list apart can tell, entry by entry, which change came last: an
 // unfollow or a cleared history on one device then holds on the other, and a
 // follow made after it there holds too. Times are milliseconds since the epoch.
-import { parseIso } from './date_time';
+import { epochMicros, parseIso } from './date_time';
 import { type JsonObject, isJsonObject } from './json';
 
 export type ListMarks = {
@@ -96,7 +96,7 @@ function isoOf(at: number): string {
 function timeOf(value: unknown): number | null {
   if (typeof value !== 'string') return null;
   const parsed = parseIso(value);
-  return parsed === null ? null : parsed.epochMs + parsed.extraMicros / 1000;
+  return parsed === null ? null : epochMicros(parsed) / 1000;
 }
 
 /** One text per mark, as the device keeps them. */

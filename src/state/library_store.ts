@@ -166,7 +166,7 @@ export class LibraryStore extends Observable {
   ): Promise<void> {
     this.remember(drama);
     // Watched on another site now (换源): its entry from the old site goes, on every device.
-    const moved = this.history.find((h) => h.drama.id !== drama.id && sameDrama(h.drama, drama));
+    const moved = movedEntry(this.historySlot.value, drama);
     if (moved) this.marks.history.note({ kind: 'removed', key: moved.drama.id, at: Date.now() });
     const entry: HistoryEntry = {
       drama: Drama.copyWith(drama),
@@ -336,9 +336,14 @@ export class LibraryStore extends Observable {
  */
 function replacedBy(items: readonly HistoryEntry[], drama: Drama): Set<HistoryEntry> {
   const replaced = new Set(items.filter((h) => h.drama.id === drama.id));
-  const moved = items.find((h) => h.drama.id !== drama.id && sameDrama(h.drama, drama));
+  const moved = movedEntry(items, drama);
   if (moved) replaced.add(moved);
   return replaced;
+}
+
+/** The entry of the same drama read from another site, which watching `drama` replaces. */
+function movedEntry(items: readonly HistoryEntry[], drama: Drama): HistoryEntry | undefined {
+  return items.find((h) => h.drama.id !== drama.id && sameDrama(h.drama, drama));
 }
 
 /** One entry per drama, not one per site (see `replacedBy`). */

@@ -1,6 +1,6 @@
 // The request headers of the two short-drama websites: what their pages are
 // asked with, and what their video hosts expect of a player. Apart from the
-// sites' code (other_sources.ts), which loads on a site's first read, since a
+// sites' code (late_sources.ts), which loads on a site's first read, since a
 // source's play headers are known when it is built.
 import { type PlayHeaders } from '../models/models';
 

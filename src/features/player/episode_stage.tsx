@@ -88,16 +88,11 @@ export const EpisodeStage = memo(function EpisodeStage({
           <MaterialCommunityIcons name="wifi-off" size={44} color="rgba(255,255,255,0.6)" />
           <Text style={styles.errorText}>{error}</Text>
         </View>
-        <View style={styles.actions}>
-          <Button mode="contained-tonal" onPress={() => onRetry(position)}>
-            {retryText}
-          </Button>
-          {onOtherSources && (
-            <Button mode="outlined" onPress={onOtherSources} textColor="#FFFFFF">
-              {otherSourcesText}
-            </Button>
-          )}
-        </View>
+        <RetryActions
+          retryText={retryText}
+          onRetry={() => onRetry(position)}
+          {...(onOtherSources ? { onOtherSources } : {})}
+        />
       </View>
     );
   } else if (!controller || !ready) {
@@ -129,6 +124,30 @@ export const EpisodeStage = memo(function EpisodeStage({
     </View>
   );
 });
+
+/** A failure's two ways on: try again, or the same drama on another site (where offered). */
+export function RetryActions({
+  retryText,
+  onRetry,
+  onOtherSources,
+}: {
+  retryText: string;
+  onRetry(): void;
+  onOtherSources?(): void;
+}) {
+  return (
+    <View style={styles.actions}>
+      <Button mode="contained-tonal" onPress={onRetry}>
+        {retryText}
+      </Button>
+      {onOtherSources && (
+        <Button mode="outlined" onPress={onOtherSources} textColor="#FFFFFF">
+          {otherSourcesText}
+        </Button>
+      )}
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000' },

@@ -2,10 +2,10 @@
 // failed to), and the short note that playback resumed inside an episode.
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { otherSourcesText } from './episode_stage';
+import { RetryActions } from './episode_stage';
 import { resumeNoteMs } from './player_window';
 
 const fadeMs = 300;
@@ -37,16 +37,11 @@ export function EpisodesLoading({
         ) : (
           <>
             <Text style={styles.error}>{error}</Text>
-            <View style={styles.actions}>
-              <Button mode="contained-tonal" onPress={onRetry}>
-                重试
-              </Button>
-              {onOtherSources && (
-                <Button mode="outlined" onPress={onOtherSources} textColor="#fff">
-                  {otherSourcesText}
-                </Button>
-              )}
-            </View>
+            <RetryActions
+              retryText="重试"
+              onRetry={onRetry}
+              {...(onOtherSources ? { onOtherSources } : {})}
+            />
           </>
         )}
       </View>
@@ -82,13 +77,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#000' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   error: { color: 'rgba(255,255,255,0.85)', textAlign: 'center', fontSize: 14 },
-  actions: {
-    marginTop: 16,
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'center',
-    gap: 12,
-  },
   back: { position: 'absolute', left: 0 },
   noteRow: { position: 'absolute', left: 0, right: 0, bottom: 200, alignItems: 'center' },
   note: {

@@ -51,7 +51,12 @@ describe('the line selector', () => {
       [{ kind: 'switched', to: 2, picked: false }],
       1,
     ],
-    ['刷剧 starts every drama on its first line (its silence is checked on the 刷剧 page)', false, [], 0],
+    [
+      '刷剧 starts every drama on its first line (its silence is checked on the 刷剧 page)',
+      false,
+      [],
+      0,
+    ],
   ])('%s', (_name, keepsLine, said, nextStartsAt) => {
     const say = jest.fn();
     const lines = new LineSelector({ keepsLine, say: keepsLine ? say : undefined });

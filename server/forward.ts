@@ -259,7 +259,7 @@ function requestHeaders(
 }
 
 /** Why no answer head came. */
-export class OpenFailure extends Error {
+class OpenFailure extends Error {
   constructor(
     readonly reason: 'timeout' | 'busy' | 'connection',
     /** The request went out on a kept-open connection. */
@@ -776,10 +776,7 @@ async function openFollowingRedirects(
       answer = await open(url, method, headers, body, ctx, signal);
     } catch (error) {
       if (signal.aborted) return null;
-      const reason = error instanceof OpenFailure ? error.reason : 'connection';
-      if (reason === 'busy') refuse(res, 503, '上游站点繁忙，请稍后重试');
-      else if (reason === 'timeout') refuse(res, 504, '上游站点应答超时');
-      else refuse(res, 502, '无法连接上游站点');
+      refuseOpenFailure(res, error);
       return null;
     }
     const status = answer.statusCode ?? 0;
@@ -876,4 +873,12 @@ function sendStreamed(
   delete unsized['content-length'];
   res.writeHead(status, unsized);
   pump(answer.pipe(new TokenScrubber(tokenSpellings(token))), answer, res, limits);
+}
+
+/** The answer to a request the upstream could not be opened for: busy, timed out, or not reached. */
+export function refuseOpenFailure(res: ServerResponse, error: unknown): void {
+  const reason = error instanceof OpenFailure ? error.reason : 'connection';
+  if (reason === 'busy') refuse(res, 503, '上游站点繁忙，请稍后重试');
+  else if (reason === 'timeout') refuse(res, 504, '上游站点应答超时');
+  else refuse(res, 502, '无法连接上游站点');
 }

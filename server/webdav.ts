@@ -13,7 +13,6 @@ import { isJsonObject } from '../src/models/json';
 import { maxDavCredential } from '../src/platform/dav_access/types';
 import {
   type ForwardContext,
-  OpenFailure,
   decodedBody,
   fromOwnPage,
   mayCarryToken,
@@ -22,6 +21,7 @@ import {
   readAnswer,
   readRequestBody,
   refuse,
+  refuseOpenFailure,
   safeType,
   sendBody,
 } from './forward';
@@ -260,11 +260,7 @@ export async function forwardDav(
     answer = await open(url, method, headers, body, dav.forward, abort.signal);
   } catch (error) {
     if (abort.signal.aborted) return;
-    const reason = error instanceof OpenFailure ? error.reason : 'connection';
-    if (reason === 'busy') return refuse(res, 503, '上游站点繁忙，请稍后重试');
-    return reason === 'timeout'
-      ? refuse(res, 504, '上游站点应答超时')
-      : refuse(res, 502, '无法连接上游站点');
+    return refuseOpenFailure(res, error);
   }
   const status = answer.statusCode ?? 502;
   const out: OutgoingHttpHeaders = {};

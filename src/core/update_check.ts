@@ -15,6 +15,7 @@ const checkTimeouts: Timeouts = { connectMs: 8_000, receiveMs: 10_000 };
 /** What the view that started a check lends it. */
 export type UpdateContext = {
   toast(text: string): void;
+  /** Opens the update dialog; a forced one cannot be dismissed (the host draws it so). */
   showDialog(info: AppUpdateInfo): void;
   /** False once the view has gone. */
   readonly mounted: boolean;
@@ -33,11 +34,6 @@ function checkFailureText(error: unknown): string {
   if (error instanceof TransportError) return transferText(error);
   if (error instanceof SyntaxError) return updateTexts.badFormat;
   return ownTextOr(errorText(error), '未知错误');
-}
-
-/** Opens the update dialog; a forced one cannot be dismissed (the host draws it so). */
-function showUpdateDialog(context: UpdateContext, info: AppUpdateInfo): void {
-  context.showDialog(info);
 }
 
 export class AppUpdater {
@@ -109,7 +105,7 @@ export class AppUpdater {
       }
       const info = AppUpdateInfo.fromJson(isJsonObject(decoded.data) ? decoded.data : decoded);
       if (info.versionCode > APP_VERSION_CODE && info.downloadUrl !== '') {
-        if (context.mounted) showUpdateDialog(context, info);
+        if (context.mounted) context.showDialog(info);
       } else {
         say(updateTexts.upToDate);
       }

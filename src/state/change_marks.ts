@@ -53,10 +53,9 @@ export class ChangeMarks {
 
   /** Takes in another device's marks (the later time of each) and writes them; none new, nothing is written. */
   merge(marks: ListMarks): Promise<void> {
-    const now = markTexts(this.value);
-    const next = markTexts(mergeMarks(this.value, marks));
-    if (next.length === now.length && next.every((t, i) => t === now[i])) return Promise.resolve();
-    return this.slot.change({ kind: 'merge', marks });
+    const change: Change = { kind: 'merge', marks };
+    if (!this.slot.changes(change)) return Promise.resolve();
+    return this.slot.change(change);
   }
 
   /** Reads the stored marks; unreadable ones leave memory as it is. */

@@ -235,17 +235,12 @@ export class LibraryStore extends Observable {
    * is not written.
    */
   async mergeLists(merge: ListsMerge): Promise<void> {
-    const same = <T>(a: readonly T[], b: readonly T[], text: (x: T) => string) =>
-      a.length === b.length && a.every((x, i) => text(x) === text(b[i]!));
     const writes: Promise<void>[] = [];
-    const history = this.historySlot.value;
-    if (!same(history, merge.history(history), historyText)) {
-      writes.push(this.changeHistory({ kind: 'merge', merge: merge.history }));
-    }
-    const favorites = this.favoriteSlot.value;
-    if (!same(favorites, merge.favorites(favorites), favoriteText)) {
-      const change: FavoriteChange = { kind: 'merge', merge: merge.favorites };
-      writes.push(this.written(this.favoriteSlot, this.favoriteSlot.change(change)));
+    const history: HistoryChange = { kind: 'merge', merge: merge.history };
+    if (this.historySlot.changes(history)) writes.push(this.changeHistory(history));
+    const favorites: FavoriteChange = { kind: 'merge', merge: merge.favorites };
+    if (this.favoriteSlot.changes(favorites)) {
+      writes.push(this.written(this.favoriteSlot, this.favoriteSlot.change(favorites)));
     }
     const outcomes = await Promise.allSettled(writes);
     const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
@@ -368,9 +363,6 @@ function applyHistory(items: readonly HistoryEntry[], change: HistoryChange): Hi
       return change.merge(items);
   }
 }
-
-const historyText = (h: HistoryEntry) => JSON.stringify(HistoryEntry.toJson(h));
-const favoriteText = (d: Favorite) => JSON.stringify(favoriteJson(d));
 
 /** An add of a drama already there (another window added it) keeps the one there. */
 function applyFavorite(items: readonly Favorite[], change: FavoriteChange): Favorite[] {

@@ -86,10 +86,9 @@ export class SearchHistoryStore extends Observable {
 
   /** Joins another device's searches (a sync) into the list as stored at the write; unchanged, nothing is written. */
   async mergeQueries(merge: (items: readonly string[]) => string[]): Promise<void> {
-    const now = this.slot.value;
-    const next = normalise(merge(now));
-    if (next.length === now.length && next.every((q, i) => q === now[i])) return;
-    await this.change({ kind: 'merge', merge });
+    const change: Change = { kind: 'merge', merge };
+    if (!this.slot.changes(change)) return;
+    await this.change(change);
   }
 
   override dispose(): void {

@@ -126,6 +126,11 @@ export class StoredListSlot<T, C> {
     return this.codec.encode(this.value);
   }
 
+  /** Whether `change` would change what is written (a change that would not need no write). */
+  changes(change: C): boolean {
+    return !sameText(this.text, this.codec.encode(this.codec.apply(this.value, change)));
+  }
+
   private adopt(base: T[]): void {
     this.base = base;
     this.value = this.pending.reduce(this.codec.apply, base);

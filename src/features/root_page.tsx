@@ -34,7 +34,7 @@ import { rootLinking } from './addresses';
 import { DramaOfRoute } from './drama_of_route';
 import { useUpdatedCount } from './follow/follow_badges';
 import { HomePage } from './home/home_page';
-import { useLateCode, useLateCodeWhenIdle } from './late_code';
+import { type LateCode, useLateCode, useLateCodeWhenIdle } from './late_code';
 import type { RootStackParamList } from './navigation';
 import { detailPageCode, hiddenTabsCode, searchPageCode, videoPagesCode } from './page_loaders';
 import { AppTabBar } from './tab_bar';
@@ -59,9 +59,14 @@ type HiddenTabs = NonNullable<ReturnType<typeof hiddenTabsCode.loaded>>;
  */
 function hiddenTab(pick: (code: HiddenTabs) => ComponentType): ComponentType {
   return function HiddenTab() {
-    const code = useLateCode(hiddenTabsCode);
-    const Page = code && pick(code);
-    return Page ? <Page /> : <View style={{ flex: 1, backgroundColor: pageBackground }} />;
+    return (
+      <LateView code={hiddenTabsCode}>
+        {(code) => {
+          const Page = pick(code);
+          return <Page />;
+        }}
+      </LateView>
+    );
   };
 }
 
@@ -102,26 +107,40 @@ const tabs = [
 
 const tabBarHeight = 56;
 
-/** A black page while the player's code is on its way (it is loaded when the first screen is idle). */
+/**
+ * A page from late code (`late_code.ts`): drawn at once when its chunk is in,
+ * else a page of `background` until it is (the player's and 刷剧's are black).
+ */
+function LateView<T>({
+  code,
+  background = pageBackground,
+  children,
+}: {
+  code: LateCode<T>;
+  background?: string;
+  children: (code: T) => ReactNode;
+}) {
+  const loaded = useLateCode(code);
+  return loaded ? children(loaded) : <View style={{ flex: 1, backgroundColor: background }} />;
+}
+
+/** The player and 刷剧, whose code is loaded when the first screen is idle. */
 function VideoPagesCode({ children }: { children: (code: VideoPages) => ReactNode }) {
-  const code = useLateCode(videoPagesCode);
-  return code ? children(code) : <View style={{ flex: 1, backgroundColor: '#000' }} />;
+  return (
+    <LateView code={videoPagesCode} background="#000">
+      {children}
+    </LateView>
+  );
 }
 
 type VideoPages = NonNullable<ReturnType<typeof videoPagesCode.loaded>>;
 
 function LateDetailPage({ drama }: { drama: Drama }) {
-  const code = useLateCode(detailPageCode);
-  return code ? (
-    <code.DetailPage drama={drama} />
-  ) : (
-    <View style={{ flex: 1, backgroundColor: pageBackground }} />
-  );
+  return <LateView code={detailPageCode}>{(code) => <code.DetailPage drama={drama} />}</LateView>;
 }
 
 function LateSearchPage() {
-  const code = useLateCode(searchPageCode);
-  return code ? <code.SearchPage /> : <View style={{ flex: 1, backgroundColor: pageBackground }} />;
+  return <LateView code={searchPageCode}>{(code) => <code.SearchPage />}</LateView>;
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

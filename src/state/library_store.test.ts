@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { stays } from '../models/change_marks';
 import { Drama, HistoryEntry } from '../models/models';
 import { type Preferences, preferencesOn } from '../platform/preferences';
 import { LibraryStore, favoritesKey, historyKey } from './library_store';
@@ -330,6 +331,32 @@ describe('a write that fails', () => {
     await store.load();
     await expect(act(store)).rejects.toThrow('disk full');
     expect(store.favorites.map((d) => d.id)).toEqual(after);
+  });
+
+  test('of a removal leaves the sync no mark that would remove what the list kept', async () => {
+    // The lists cannot be written, their marks can: each removal is taken back in the marks too.
+    const lists = new Set<string>();
+    const prefs = preferencesOn({
+      getItem: (key) => AsyncStorage.getItem(key),
+      setItem: (key, value) =>
+        lists.has(key) ? Promise.reject(new Error('disk full')) : AsyncStorage.setItem(key, value),
+      removeItem: (key) => AsyncStorage.removeItem(key),
+    });
+    const store = new LibraryStore(prefs);
+    await store.load();
+    await store.toggleFavorite(drama(1));
+    await store.recordProgress(drama(2), 1, 0);
+    await store.recordProgress(drama(3), 1, 0);
+    lists.add(favoritesKey);
+    lists.add(historyKey);
+
+    await expect(store.toggleFavorite(drama(1))).rejects.toThrow('disk full');
+    await expect(store.removeHistory('d2')).rejects.toThrow('disk full');
+    await expect(store.clearHistory()).rejects.toThrow('disk full');
+    expect(store.isFavorite('d1')).toBe(true);
+    expect(store.history.map((h) => h.drama.id)).toEqual(['d3', 'd2']);
+    expect(stays(store.marks.favorites.value, 'd1')).toBe(true);
+    expect(['d2', 'd3'].map((id) => stays(store.marks.history.value, id))).toEqual([true, true]);
   });
 
   test('of the history leaves it as stored and does not block later writes', async () => {

@@ -6,6 +6,7 @@
 import { Observable } from '../core/observable';
 import type { BackupLists } from '../models/backup';
 import { mergeFavorites, mergeHistory } from '../models/backup_merge';
+import type { Mark } from '../models/change_marks';
 import { nowLocal } from '../models/date_time';
 import {
   type Favorite,
@@ -167,14 +168,16 @@ export class LibraryStore extends Observable {
     this.remember(drama);
     // Watched on another site now (换源): its entry from the old site goes, on every device.
     const moved = movedEntry(this.historySlot.value, drama);
-    if (moved) this.marks.history.note({ kind: 'removed', key: moved.drama.id, at: Date.now() });
     const entry: HistoryEntry = {
       drama: Drama.copyWith(drama),
       episodeNo,
       positionMs: Math.trunc(positionMs),
       updatedAt: nowLocal(),
     };
-    return this.changeHistory({ kind: 'record', entry, line });
+    const write = this.changeHistory({ kind: 'record', entry, line });
+    if (!moved) return write;
+    const key = moved.drama.id;
+    return noted(this.marks.history, { kind: 'removed', key, at: Date.now() }, [key], write);
   }
 
   /** Adds or removes as memory shows it now; a write that fails rejects and memory goes back to what is stored. */
@@ -184,12 +187,14 @@ export class LibraryStore extends Observable {
       ? { kind: 'remove', id: drama.id }
       : { kind: 'add', drama: withFollow(Drama.copyWith(drama), followedMark(drama)) };
     const at = Date.now();
-    this.marks.favorites.note(
-      change.kind === 'add'
-        ? { kind: 'added', key: drama.id, at }
-        : { kind: 'removed', key: drama.id, at },
-    );
-    return this.written(this.favoriteSlot, this.favoriteSlot.change(change));
+    const write = (): Promise<void> =>
+      this.written(this.favoriteSlot, this.favoriteSlot.change(change));
+    if (change.kind === 'add') {
+      // A follow whose write fails leaves its mark: it brings back nothing no list holds.
+      this.marks.favorites.note({ kind: 'added', key: drama.id, at });
+      return write();
+    }
+    return noted(this.marks.favorites, { kind: 'removed', key: drama.id, at }, [drama.id], write());
   }
 
   /**
@@ -219,13 +224,14 @@ export class LibraryStore extends Observable {
   }
 
   removeHistory(id: string): Promise<void> {
-    this.marks.history.note({ kind: 'removed', key: id, at: Date.now() });
-    return this.changeHistory({ kind: 'remove', id });
+    const mark: Mark = { kind: 'removed', key: id, at: Date.now() };
+    return noted(this.marks.history, mark, [id], this.changeHistory({ kind: 'remove', id }));
   }
 
   clearHistory(): Promise<void> {
-    this.marks.history.note({ kind: 'cleared', at: Date.now() });
-    return this.changeHistory({ kind: 'clear' });
+    const kept = this.historySlot.value.map((h) => h.drama.id);
+    const mark: Mark = { kind: 'cleared', at: Date.now() };
+    return noted(this.marks.history, mark, kept, this.changeHistory({ kind: 'clear' }));
   }
 
   /**
@@ -320,6 +326,26 @@ export class LibraryStore extends Observable {
     if (!known || known.json !== JSON.stringify(Drama.toJson(stored))) return stored;
     return { ...stored, episodes: known.drama.episodes };
   }
+}
+
+/**
+ * Notes a removal for the sync as its change is made, so a sync meanwhile
+ * already knows it. When the list's write fails the list keeps what it had,
+ * and its entries `kept` are marked as added after the removal, so no sync
+ * removes what the app took back.
+ */
+function noted(
+  marks: ChangeMarks,
+  removal: Mark,
+  kept: readonly string[],
+  write: Promise<void>,
+): Promise<void> {
+  marks.note(removal);
+  return write.catch((error: unknown) => {
+    const at = Math.max(Date.now(), removal.at + 1);
+    for (const key of kept) marks.note({ kind: 'added', key, at });
+    throw error;
+  });
 }
 
 /**
